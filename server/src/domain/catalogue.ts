@@ -1,0 +1,227 @@
+import { type Checked, accept, checkName, optionalText, refuse, toInt } from './checks.js';
+import { SCALE, parseDecimal } from './decimal.js';
+import { nameInitials } from './initials.js';
+
+/** Refusal codes of catalogue writes (HTTP 200, `status` false). */
+export const CATALOGUE_REFUSAL = {
+  badInput: 2001,
+  nameTaken: 2002,
+  itemNotFound: 2003,
+  specNotFound: 2004,
+  groupNotFound: 2005,
+} as const;
+
+export const ITEM_NAME_MAX = 30;
+export const SPEC_NAME_MAX = 30;
+export const REMARK_MAX = 200;
+export const WARRANTY_MAX_DAYS = 36500;
+
+/** A page large enough for any stall's whole catalogue, for callers that send no page size. */
+export const DEFAULT_PAGE_SIZE = 1000;
+export const MAX_PAGE_SIZE = 1000;
+
+/** Sale flag as stored: 0 off sale, 1 on sale; the screens treat every value other than 0 as on sale. */
+export type Flag = 0 | 1;
+
+export function toFlag(input: unknown): Flag | null {
+  const n = toInt(input);
+  if (n === null) return null;
+  return n === 0 ? 0 : 1;
+}
+
+export interface ItemWrite {
+  name: string;
+  /** undefined: the body named no group. */
+  groupId: number | undefined;
+  flag: Flag | undefined;
+  /** undefined: not sent; null: erased. */
+  warranty: number | null | undefined;
+  remark: string | undefined;
+}
+
+export interface ItemBody {
+  name?: unknown;
+  categoryName?: unknown;
+  categoryType?: unknown;
+  categoryTypeId?: unknown;
+  flag?: unknown;
+  warranty?: unknown;
+  remark?: unknown;
+}
+
+/**
+ * An item as the maintenance form sends it. A new item carries its name in `name`; an edited one
+ * carries `name` beside the record's own `categoryName`, and `name` (what the form shows) wins.
+ * The chosen group is `categoryType`; an edit that never touched the picker has only `categoryTypeId`.
+ */
+export function checkItem(body: ItemBody): Checked<ItemWrite> {
+  const name = checkName(body.name ?? body.categoryName, '单品名称', ITEM_NAME_MAX);
+  if (!name.ok) return name;
+
+  let groupId: number | undefined;
+  const groupRaw = isGiven(body.categoryType) ? body.categoryType : body.categoryTypeId;
+  if (isGiven(groupRaw)) {
+    const g = toInt(groupRaw);
+    if (g === null || g <= 0) return refuse('单品分类不存在');
+    groupId = g;
+  }
+
+  let flag: Flag | undefined;
+  if (body.flag !== undefined && body.flag !== null) {
+    const f = toFlag(body.flag);
+    if (f === null) return refuse('在卖状态有误');
+    flag = f;
+  }
+
+  let warranty: number | null | undefined;
+  if (body.warranty === null || body.warranty === '') warranty = null;
+  else if (body.warranty !== undefined) {
+    const w = toInt(typeof body.warranty === 'string' ? body.warranty.trim() : body.warranty);
+    if (w === null || w < 0 || w > WARRANTY_MAX_DAYS) return refuse('质保期请输入天数');
+    warranty = w;
+  }
+
+  const remark = body.remark === undefined ? undefined : optionalText(body.remark);
+  if (remark !== undefined && [...remark].length > REMARK_MAX) return refuse(`备注不能超过${REMARK_MAX}个字`);
+
+  return accept({ name: name.value, groupId, flag, warranty, remark });
+}
+
+export interface SpecWrite {
+  name: string;
+  /** Stock in hundredths of a box; undefined when the body sent none. */
+  stock: number | undefined;
+  /** Price in 10^-4 yuan; null when erased, undefined when not sent. */
+  price: number | null | undefined;
+  flag: Flag | undefined;
+  remark: string | undefined;
+}
+
+export interface SpecBody {
+  name?: unknown;
+  stock?: unknown;
+  price?: unknown;
+  flag?: unknown;
+  remark?: unknown;
+}
+
+/** A spec as the spec form sends it; stock and price arrive as typed and must be numbers. */
+export function checkSpec(body: SpecBody): Checked<SpecWrite> {
+  const name = checkName(body.name, '规格名称', SPEC_NAME_MAX);
+  if (!name.ok) return name;
+
+  let stock: number | undefined;
+  if (body.stock !== undefined && body.stock !== null) {
+    // The stock field's placeholder is 0: left empty, it means no stock.
+    const s = isBlank(body.stock) ? 0 : numeric(body.stock, SCALE.count);
+    if (s === null) return refuse('库存请输入数字，最多2位小数');
+    if (s < 0) return refuse('库存不能为负数');
+    stock = s;
+  }
+
+  let price: number | null | undefined;
+  if (body.price === null || isBlank(body.price)) price = null;
+  else if (body.price !== undefined) {
+    const p = numeric(body.price, SCALE.price);
+    if (p === null) return refuse('价格请输入数字，最多4位小数');
+    if (p < 0) return refuse('价格不能为负数');
+    price = p;
+  }
+
+  let flag: Flag | undefined;
+  if (body.flag !== undefined && body.flag !== null) {
+    const f = toFlag(body.flag);
+    if (f === null) return refuse('在卖状态有误');
+    flag = f;
+  }
+
+  const remark = body.remark === undefined ? undefined : optionalText(body.remark);
+  if (remark !== undefined && [...remark].length > REMARK_MAX) return refuse(`备注不能超过${REMARK_MAX}个字`);
+
+  return accept({ name: name.value, stock, price, flag, remark });
+}
+
+function numeric(input: unknown, scale: number): number | null {
+  return parseDecimal(input, scale) ?? null;
+}
+
+function isBlank(v: unknown): boolean {
+  return typeof v === 'string' && v.trim() === '';
+}
+
+function isGiven(v: unknown): boolean {
+  return v !== undefined && v !== null && !isBlank(v);
+}
+
+export interface CatalogueQuery {
+  /** null: every group. */
+  groupId: number | null;
+  /** Trimmed search text; empty: no search. */
+  search: string;
+  /** Upper-case initials to look for, when the search could be initials (Latin letters only). */
+  searchInitials: string | null;
+  flag: Flag | null;
+  stockOrder: 0 | 1 | 2;
+  pageSize: number;
+  currentPage: number;
+}
+
+export interface CatalogueQueryBody {
+  categoryType?: unknown;
+  categoryName?: unknown;
+  flag?: unknown;
+  stockOrder?: unknown;
+  pageSize?: unknown;
+  currentPage?: unknown;
+}
+
+/** The list query in every caller's form; a value out of range is a bad request. */
+export function readCatalogueQuery(body: CatalogueQueryBody): Checked<CatalogueQuery> {
+  let groupId: number | null = null;
+  if (isGiven(body.categoryType)) {
+    const g = toInt(body.categoryType);
+    if (g === null || g < -1 || g === 0) return refuse('categoryType 有误');
+    groupId = g === -1 ? null : g;
+  }
+
+  const search = typeof body.categoryName === 'string' ? body.categoryName.trim() : '';
+  const searchInitials = /^[A-Za-z]+$/.test(search) ? search.toUpperCase() : null;
+
+  let flag: Flag | null = null;
+  if (isGiven(body.flag)) {
+    const f = toInt(body.flag);
+    if (f !== 0 && f !== 1) return refuse('flag 只能是 0 或 1');
+    flag = f;
+  }
+
+  let stockOrder: 0 | 1 | 2 = 0;
+  if (isGiven(body.stockOrder)) {
+    const o = toInt(body.stockOrder);
+    if (o !== 0 && o !== 1 && o !== 2) return refuse('stockOrder 只能是 0、1 或 2');
+    stockOrder = o;
+  }
+
+  let pageSize = DEFAULT_PAGE_SIZE;
+  if (isGiven(body.pageSize)) {
+    const s = toInt(body.pageSize);
+    if (s === null || s < 1 || s > MAX_PAGE_SIZE) return refuse(`pageSize 应在 1 到 ${MAX_PAGE_SIZE} 之间`);
+    pageSize = s;
+  }
+
+  let currentPage = 1;
+  if (isGiven(body.currentPage)) {
+    const p = toInt(body.currentPage);
+    if (p === null || p < 1 || p > 1_000_000) return refuse('currentPage 应从 1 开始');
+    currentPage = p;
+  }
+
+  return accept({ groupId, search, searchInitials, flag, stockOrder, pageSize, currentPage });
+}
+
+/** Number of pages for `total` entries; an empty catalogue still has its one empty page. */
+export function pageCount(total: number, pageSize: number): number {
+  return Math.max(1, Math.ceil(total / pageSize));
+}
+
+/** The text matched by the pinyin-initials search: kept beside the name when it is written. */
+export const itemInitials = nameInitials;

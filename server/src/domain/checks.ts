@@ -1,0 +1,33 @@
+/** Outcome of checking one piece of outside input: the clean value, or the message that refuses it. */
+export type Checked<T> = { ok: true; value: T } | { ok: false; message: string };
+
+export const accept = <T>(value: T): Checked<T> => ({ ok: true, value });
+export const refuse = <T = never>(message: string): Checked<T> => ({ ok: false, message });
+
+/** A whole number sent as a JSON number or as digit text; null for anything else. */
+export function toInt(input: unknown): number | null {
+  if (typeof input === 'number') return Number.isSafeInteger(input) ? input : null;
+  if (typeof input === 'string' && /^\s*-?\d{1,15}\s*$/.test(input)) return Number(input.trim());
+  return null;
+}
+
+/**
+ * A required name: surrounding blanks are dropped so that "苹果 " and "苹果" are one name; a name
+ * that is empty after that, or longer than `max` characters, is refused with `label` in the message.
+ */
+export function checkName(raw: unknown, label: string, max: number): Checked<string> {
+  const name = typeof raw === 'string' ? raw.trim() : '';
+  if (name === '') return refuse(`${label}不能为空`);
+  if ([...name].length > max) return refuse(`${label}不能超过${max}个字`);
+  return accept(name);
+}
+
+/** Optional free text (remarks, addresses): absent or null reads as empty, blanks at the ends dropped. */
+export function optionalText(raw: unknown): string {
+  return typeof raw === 'string' ? raw.trim() : '';
+}
+
+/** `%text%` for a LIKE written with `escape '\'`, so that % and _ typed by the user match themselves. */
+export function likeContains(text: string): string {
+  return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+}
