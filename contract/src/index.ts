@@ -1,12 +1,21 @@
 import { sessionEndpoints } from './session.js';
+import { catalogueEndpoints } from './catalogue.js';
+import { storeEndpoints } from './stores.js';
+import { statisticsEndpoints } from './statistics.js';
 
 export * from './define.js';
 export * from './common.js';
 export * from './session.js';
+export * from './catalogue.js';
+export * from './stores.js';
+export * from './statistics.js';
 
 /** Every endpoint of the purchasing server, by the name the application posts to. */
 export const endpoints = {
   ...sessionEndpoints,
+  ...catalogueEndpoints,
+  ...storeEndpoints,
+  ...statisticsEndpoints,
 };
 
 export type Endpoints = typeof endpoints;

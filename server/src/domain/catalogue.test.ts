@@ -13,9 +13,11 @@ describe('item form', () => {
   });
 
   test('an edit names the group by categoryType, else keeps categoryTypeId', () => {
-    expect(checkItem({ name: '梨', categoryName: '旧梨', categoryType: 3, categoryTypeId: 2 })).toMatchObject({
-      value: { name: '梨', groupId: 3 },
-    });
+    expect(checkItem({ name: '梨', categoryName: '旧梨', categoryType: 3, categoryTypeId: 2 })).toMatchObject(
+      {
+        value: { name: '梨', groupId: 3 },
+      },
+    );
     expect(checkItem({ name: '梨', categoryTypeId: '2' })).toMatchObject({ value: { groupId: 2 } });
     expect(checkItem({ categoryName: '梨' })).toMatchObject({ value: { name: '梨', groupId: undefined } });
   });
@@ -57,7 +59,9 @@ describe('spec form', () => {
   });
 
   test('an empty stock field means none; an empty price erases it', () => {
-    expect(checkSpec({ name: '大果', stock: '', price: '' })).toMatchObject({ value: { stock: 0, price: null } });
+    expect(checkSpec({ name: '大果', stock: '', price: '' })).toMatchObject({
+      value: { stock: 0, price: null },
+    });
     expect(checkSpec({ name: '大果' })).toMatchObject({ value: { stock: undefined, price: undefined } });
   });
 
@@ -77,7 +81,15 @@ describe('list query', () => {
   test('defaults: every group and flag, item code order, one page for the whole catalogue', () => {
     expect(readCatalogueQuery({})).toEqual({
       ok: true,
-      value: { groupId: null, search: '', searchInitials: null, flag: null, stockOrder: 0, pageSize: 1000, currentPage: 1 },
+      value: {
+        groupId: null,
+        search: '',
+        searchInitials: null,
+        flag: null,
+        stockOrder: 0,
+        pageSize: 1000,
+        currentPage: 1,
+      },
     });
   });
 
@@ -86,12 +98,23 @@ describe('list query', () => {
   });
 
   test('the maintenance form', () => {
-    const q = readCatalogueQuery({ stockCheck: 1, flag: 0, categoryName: ' pg ', currentPage: 2, pageSize: 20, stockOrder: 1 } as never);
-    expect(q).toMatchObject({ value: { flag: 0, search: 'pg', searchInitials: 'PG', currentPage: 2, pageSize: 20, stockOrder: 1 } });
+    const q = readCatalogueQuery({
+      stockCheck: 1,
+      flag: 0,
+      categoryName: ' pg ',
+      currentPage: 2,
+      pageSize: 20,
+      stockOrder: 1,
+    } as never);
+    expect(q).toMatchObject({
+      value: { flag: 0, search: 'pg', searchInitials: 'PG', currentPage: 2, pageSize: 20, stockOrder: 1 },
+    });
   });
 
   test('a Chinese search is not taken for initials', () => {
-    expect(readCatalogueQuery({ categoryName: '苹果' })).toMatchObject({ value: { search: '苹果', searchInitials: null } });
+    expect(readCatalogueQuery({ categoryName: '苹果' })).toMatchObject({
+      value: { search: '苹果', searchInitials: null },
+    });
   });
 
   test.each([

@@ -3,10 +3,20 @@ import { checkStore, cityName, provinceName, readStoreQuery, storeNoun } from '.
 
 describe('store entry', () => {
   test('a store with its region, named and grouped', () => {
-    const r = checkStore({ name: '山东寿光', provinces: '370000000000', city: '370700000000', address: ' 寿光市 ' }, 0);
+    const r = checkStore(
+      { name: '山东寿光', provinces: '370000000000', city: '370700000000', address: ' 寿光市 ' },
+      0,
+    );
     expect(r).toEqual({
       ok: true,
-      value: { name: '山东寿光', initials: 'S', provinces: '370000000000', city: '370700000000', address: '寿光市', remark: '' },
+      value: {
+        name: '山东寿光',
+        initials: 'S',
+        provinces: '370000000000',
+        city: '370700000000',
+        address: '寿光市',
+        remark: '',
+      },
     });
   });
 
@@ -52,8 +62,14 @@ describe('store entry', () => {
 describe('store list query', () => {
   test.each([
     [{}, { initials: null, cityCode: null, search: '' }],
-    [{ initials: '', cityCode: '', customerNameSearch: '' }, { initials: null, cityCode: null, search: '' }],
-    [{ initials: 's', cityCode: '370700000000', customerNameSearch: ' 寿光 ' }, { initials: 'S', cityCode: '370700000000', search: '寿光' }],
+    [
+      { initials: '', cityCode: '', customerNameSearch: '' },
+      { initials: null, cityCode: null, search: '' },
+    ],
+    [
+      { initials: 's', cityCode: '370700000000', customerNameSearch: ' 寿光 ' },
+      { initials: 'S', cityCode: '370700000000', search: '寿光' },
+    ],
   ])('%j reads as %j', (body, query) => {
     expect(readStoreQuery(body)).toEqual(query);
   });
