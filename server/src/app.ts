@@ -1,0 +1,130 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { Config } from './config.js';
+import { createDb, type DbHandle } from './db/index.js';
+import { HttpError, messages, registerEnvelopeHandlers } from './http/envelope.js';
+import type { AppContext } from './http/route.js';
+import { routeModules } from './http/routes/index.js';
+
+export interface BuildOptions {
+  /** An open database; without it the app opens the configured one and closes it with itself. */
+  db?: DbHandle;
+  now?: () => Date;
+}
+
+// Never logged, wherever they might appear.
+const REDACT = [
+  'req.headers.authorization',
+  'headers.authorization',
+  '*.passWord',
+  '*.password',
+  '*.newPassword1',
+  '*.newPassword2',
+  '*.token',
+];
+
+const CSP = {
+  defaultSrc: ["'self'"],
+  scriptSrc: ["'self'"],
+  scriptSrcAttr: ["'none'"],
+  // Vant sets inline styles on its controls.
+  styleSrc: ["'self'", "'unsafe-inline'"],
+  imgSrc: ["'self'", 'data:', 'blob:'],
+  fontSrc: ["'self'", 'data:'],
+  connectSrc: ["'self'"],
+  workerSrc: ["'self'"],
+  manifestSrc: ["'self'"],
+  objectSrc: ["'none'"],
+  baseUri: ["'self'"],
+  formAction: ["'self'"],
+  frameAncestors: ["'none'"],
+};
+
+/** Builds the server: endpoints under the prefix and the built app at /. Never listens. */
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const handle = options.db ?? createDb(config.database);
+  const app = Fastify({
+    logger: { level: config.logLevel, redact: { paths: REDACT, censor: '[hidden]' } },
+    // Fastify's own two lines a request are replaced by the one below.
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: config.bodyLimit,
+    trustProxy: config.trustProxy,
+  });
+  if (!options.db) app.addHook('onClose', async () => handle.close());
+
+  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  app.decorateRequest('staffSession', null);
+  app.decorateRequest('staffSessionLastUse', null);
+
+  // The app's sign-in posts JSON with the platform's default content type, which may be text/plain.
+  const json = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('text/plain');
+  app.addContentTypeParser(['text/plain', '*'], { parseAs: 'string' }, json);
+
+  // One line a request: endpoint, status, duration, stall. No headers, no bodies.
+  app.addHook('onResponse', async (req, reply) => {
+    req.log.info(
+      {
+        method: req.method,
+        endpoint: req.url.split('?')[0],
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+        supplierId: req.staffSession?.supplierId,
+        staffId: req.staffSession?.staffId,
+      },
+      'request',
+    );
+  });
+
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: CSP },
+    referrerPolicy: { policy: 'no-referrer' },
+  });
+  if (config.corsOrigins.length)
+    await app.register(cors, {
+      origin: config.corsOrigins,
+      methods: ['POST'],
+      allowedHeaders: ['content-type', 'authorization', 'idempotency-key'],
+    });
+  if (config.rateLimitMax > 0)
+    await app.register(rateLimit, {
+      max: config.rateLimitMax,
+      timeWindow: '1 minute',
+      errorResponseBuilder: () => new HttpError(429, messages.tooMany),
+    });
+
+  const ctx: AppContext = { config, db: handle.db, dialect: handle.dialect, now: options.now ?? (() => new Date()) };
+  for (const register of routeModules) register(app, ctx);
+
+  const hasApp = existsSync(join(config.staticDir, 'index.html'));
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root: config.staticDir,
+      cacheControl: false,
+      setHeaders: (res, path) => {
+        // Hashed bundles never change; the page, manifest and service worker must be revalidated.
+        res.header('cache-control', path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  } else {
+    app.log.warn({ staticDir: config.staticDir }, 'no built app found; serving the endpoints only');
+  }
+
+  const prefix = config.apiPrefix;
+  registerEnvelopeHandlers(app, (req: FastifyRequest, reply: FastifyReply) => {
+    // Screens are routes of the single-page app: any other page GET gets its index.html.
+    const path = req.url.split('?')[0];
+    const isPage = (req.method === 'GET' || req.method === 'HEAD') && !path.split('/').pop()!.includes('.');
+    const isApi = path === prefix || path.startsWith(`${prefix}/`);
+    if (hasApp && isPage && !isApi) return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    return undefined;
+  });
+
+  return app;
+}

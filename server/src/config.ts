@@ -1,0 +1,132 @@
+import { dirname, isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The repository root: relative database paths and the app build are found from here, whatever the cwd. */
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export type DatabaseTarget = { kind: 'sqlite'; path: string } | { kind: 'postgres'; url: string };
+
+export interface Config {
+  host: string;
+  port: number;
+  database: DatabaseTarget;
+  apiPrefix: string;
+  tzBusiness: string;
+  demoPassword: string | null;
+  siteUrl: string | null;
+  latestVersion: string | null;
+  latestVersionDes: string;
+  logLevel: string;
+  /** log2 of scrypt's N for new password hashes; 17 in production, lower only in tests. */
+  scryptCost: number;
+  sessionLifetimeDays: number;
+  corsOrigins: string[];
+  /** Requests a minute per address over every route; 0 turns the global limit off. */
+  rateLimitMax: number;
+  loginMaxFailures: number;
+  loginMaxFailuresPerAddress: number;
+  loginFailureWindowMinutes: number;
+  bodyLimit: number;
+  staticDir: string;
+  trustProxy: boolean;
+}
+
+export class ConfigError extends Error {}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+type Env = Record<string, string | undefined>;
+
+export function parseDatabaseUrl(value: string | undefined): DatabaseTarget {
+  if (!value) return { kind: 'sqlite', path: resolve(repoRoot, 'data', 'purchasing.sqlite') };
+  if (value.startsWith('postgres://') || value.startsWith('postgresql://')) return { kind: 'postgres', url: value };
+  if (value.startsWith('sqlite:')) {
+    const path = value.slice('sqlite:'.length);
+    if (!path) throw new ConfigError('DATABASE_URL: sqlite: needs a file path');
+    if (path === ':memory:') return { kind: 'sqlite', path };
+    return { kind: 'sqlite', path: isAbsolute(path) ? path : resolve(repoRoot, path) };
+  }
+  throw new ConfigError('DATABASE_URL must be sqlite:<path> or postgres://…');
+}
+
+/** Reads the settings from the environment, with defaults; every problem is reported at once. */
+export function loadConfig(env: Env = process.env): Config {
+  const problems: string[] = [];
+  const int = (name: string, fallback: number, min: number, max: number): number => {
+    const raw = env[name];
+    if (raw === undefined || raw === '') return fallback;
+    const n = Number(raw);
+    if (!Number.isInteger(n) || n < min || n > max) {
+      problems.push(`${name} must be a whole number from ${min} to ${max}`);
+      return fallback;
+    }
+    return n;
+  };
+  const text = (name: string): string | null => {
+    const raw = env[name]?.trim();
+    return raw ? raw : null;
+  };
+
+  let database: DatabaseTarget = { kind: 'sqlite', path: ':memory:' };
+  try {
+    database = parseDatabaseUrl(text('DATABASE_URL') ?? undefined);
+  } catch (e) {
+    problems.push((e as Error).message);
+  }
+
+  let apiPrefix = text('API_PREFIX') ?? '/api';
+  if (apiPrefix.endsWith('/')) apiPrefix = apiPrefix.replace(/\/+$/, '');
+  if (!/^\/[A-Za-z0-9._~\-/]*$/.test(apiPrefix)) problems.push('API_PREFIX must be a path starting with /');
+
+  const tzBusiness = text('TZ_BUSINESS') ?? 'Asia/Shanghai';
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: tzBusiness });
+  } catch {
+    problems.push(`TZ_BUSINESS: unknown time zone ${tzBusiness}`);
+  }
+
+  const logLevel = text('LOG_LEVEL') ?? 'info';
+  if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+
+  const siteUrl = text('SITE_URL');
+  if (siteUrl && !/^https?:\/\/[^\s]+$/.test(siteUrl)) problems.push('SITE_URL must be an http(s) address');
+
+  const demoPassword = env.DEMO_PASSWORD ? env.DEMO_PASSWORD : null;
+  if (demoPassword !== null && demoPassword.length < 6) problems.push('DEMO_PASSWORD must have at least 6 characters');
+
+  const latestVersion = text('LATEST_VERSION');
+  if (latestVersion && !/^[0-9]+(\.[0-9]+)*$/.test(latestVersion))
+    problems.push('LATEST_VERSION must be numbers joined by dots, such as 1.2.20216');
+
+  const corsOrigins = (text('CORS_ORIGINS') ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean);
+  for (const origin of corsOrigins)
+    if (!/^https?:\/\/[^\s/]+$/.test(origin)) problems.push(`CORS_ORIGINS: ${origin} is not an origin`);
+
+  const config: Config = {
+    host: text('HOST') ?? '127.0.0.1',
+    port: int('PORT', 8080, 0, 65535),
+    database,
+    apiPrefix,
+    tzBusiness,
+    demoPassword,
+    siteUrl: siteUrl?.replace(/\/+$/, '') ?? null,
+    latestVersion,
+    latestVersionDes: text('LATEST_VERSION_DES') ?? '',
+    logLevel,
+    scryptCost: int('SCRYPT_COST', 17, 10, 20),
+    sessionLifetimeDays: int('SESSION_LIFETIME_DAYS', 30, 1, 3650),
+    corsOrigins,
+    rateLimitMax: int('RATE_LIMIT_MAX', 600, 0, 10_000_000),
+    loginMaxFailures: int('LOGIN_MAX_FAILURES', 5, 1, 1000),
+    loginMaxFailuresPerAddress: int('LOGIN_MAX_FAILURES_PER_ADDRESS', 30, 1, 100000),
+    loginFailureWindowMinutes: int('LOGIN_FAILURE_WINDOW_MINUTES', 15, 1, 1440),
+    bodyLimit: int('BODY_LIMIT', 1024 * 1024, 1024, 50 * 1024 * 1024),
+    staticDir: text('STATIC_DIR') ? resolve(repoRoot, text('STATIC_DIR')!) : resolve(repoRoot, 'app', 'dist'),
+    trustProxy: ['1', 'true', 'yes'].includes((text('TRUST_PROXY') ?? '').toLowerCase()),
+  };
+  if (problems.length) throw new ConfigError(`Invalid settings:\n- ${problems.join('\n- ')}`);
+  return config;
+}

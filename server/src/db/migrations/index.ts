@@ -1,0 +1,7 @@
+import type { Migration } from 'kysely';
+import * as core from './001_core.js';
+
+/** Every migration in the order it runs; append new ones at the end, never rename one that shipped. */
+export const migrations: Record<string, Migration> = {
+  '001_core': core,
+};

@@ -1,0 +1,39 @@
+import type { Db } from '../index.js';
+
+export interface AuditEntry {
+  supplierId: number;
+  /** Null for changes made with the administration command. */
+  staffId: number | null;
+  at: Date;
+  entity: string;
+  entityId: number;
+  action: string;
+  oldValue?: unknown;
+  newValue?: unknown;
+}
+
+const json = (v: unknown) => (v === undefined ? null : JSON.stringify(v));
+
+/** Writes one audit row; call it inside the transaction of the change it records. */
+export async function writeAudit(db: Db, e: AuditEntry): Promise<void> {
+  await db
+    .insertInto('audit_log')
+    .values({
+      supplier_id: e.supplierId,
+      staff_id: e.staffId,
+      created_at: e.at.toISOString(),
+      entity: e.entity,
+      entity_id: e.entityId,
+      action: e.action,
+      old_value: json(e.oldValue),
+      new_value: json(e.newValue),
+    })
+    .execute();
+}
+
+export function listAudit(db: Db, supplierId: number, entity?: string, entityId?: number) {
+  let q = db.selectFrom('audit_log').selectAll().where('supplier_id', '=', supplierId);
+  if (entity) q = q.where('entity', '=', entity);
+  if (entityId !== undefined) q = q.where('entity_id', '=', entityId);
+  return q.orderBy('id').execute();
+}

@@ -1,0 +1,68 @@
+import type { Db } from '../index.js';
+
+/** A session joined with its staff member and stall: everything a request's authorization needs. */
+export interface SessionRecord {
+  sessionId: number;
+  lastUsedAt: string;
+  staffId: number;
+  phone: string;
+  realName: string;
+  type: number;
+  enabled: number;
+  saleStatAuth: number;
+  supplierId: number;
+  supplierName: string;
+  simpleName: string;
+  purchaseType: number;
+  saleBatchType: number;
+  orderSupplementAuth: number;
+}
+
+export async function createSession(db: Db, staffId: number, tokenHash: string, at: string): Promise<number> {
+  const row = await db
+    .insertInto('session')
+    .values({ token_hash: tokenHash, staff_id: staffId, created_at: at, last_used_at: at, revoked_at: null })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** The session of a token hash that is not revoked, with its staff member and stall. */
+export function findLiveSession(db: Db, tokenHash: string): Promise<SessionRecord | undefined> {
+  return db
+    .selectFrom('session')
+    .innerJoin('staff', 'staff.id', 'session.staff_id')
+    .innerJoin('supplier', 'supplier.id', 'staff.supplier_id')
+    .where('session.token_hash', '=', tokenHash)
+    .where('session.revoked_at', 'is', null)
+    .select([
+      'session.id as sessionId',
+      'session.last_used_at as lastUsedAt',
+      'staff.id as staffId',
+      'staff.phone as phone',
+      'staff.real_name as realName',
+      'staff.type as type',
+      'staff.enabled as enabled',
+      'staff.sale_stat_auth as saleStatAuth',
+      'supplier.id as supplierId',
+      'supplier.name as supplierName',
+      'supplier.simple_name as simpleName',
+      'supplier.purchase_type as purchaseType',
+      'supplier.sale_batch_type as saleBatchType',
+      'supplier.order_supplement_auth as orderSupplementAuth',
+    ])
+    .executeTakeFirst();
+}
+
+export async function touchSession(db: Db, sessionId: number, at: string): Promise<void> {
+  await db.updateTable('session').set({ last_used_at: at }).where('id', '=', sessionId).execute();
+}
+
+export async function revokeSessionsOfStaff(db: Db, staffId: number, at: string): Promise<void> {
+  await db
+    .updateTable('session')
+    .set({ revoked_at: at })
+    .where('staff_id', '=', staffId)
+    .where('revoked_at', 'is', null)
+    .execute();
+}

@@ -1,0 +1,43 @@
+import type { Config } from '../../config.js';
+import { randomPassword } from '../../domain/password.js';
+import type { Db } from '../index.js';
+import { countSuppliers } from '../repos/supplier.js';
+import { seedCore } from './core.js';
+import type { DemoIds, SeedModule } from './types.js';
+
+export type { DemoIds, DemoStall, DemoStaff, SeedContext, SeedModule } from './types.js';
+
+/** Other modules' demo data, run in this order after the stalls and staff exist. */
+export const seedModules: SeedModule[] = [];
+
+export interface SeedResult {
+  demo: DemoIds;
+  accounts: { phone: string; label: string }[];
+  /** Set when no DEMO_PASSWORD was configured: the random password, to be shown once. */
+  generatedPassword: string | null;
+}
+
+type SeedSettings = Pick<Config, 'demoPassword' | 'scryptCost' | 'tzBusiness'>;
+
+/** Creates the demo in one transaction, so a failed seed leaves an empty database to try again. */
+export async function seedDemo(db: Db, settings: SeedSettings, now = new Date()): Promise<SeedResult> {
+  const generatedPassword = settings.demoPassword ? null : randomPassword();
+  const password = settings.demoPassword ?? generatedPassword!;
+  const ctx = { now, tzBusiness: settings.tzBusiness };
+  const demo = await db.transaction().execute(async (trx) => {
+    const ids = await seedCore(trx, password, settings.scryptCost, ctx);
+    for (const seed of seedModules) await seed(trx, ids, ctx);
+    return ids;
+  });
+  const accounts = [
+    ...demo.byWeight.staff.map((s) => ({ phone: s.phone, label: `${s.realName}（按重量采购）` })),
+    ...demo.byPrice.staff.map((s) => ({ phone: s.phone, label: `${s.realName}（按价格采购）` })),
+  ];
+  return { demo, accounts, generatedPassword };
+}
+
+/** Seeds the demo on a database without any stall; null when there was something already. */
+export async function seedIfEmpty(db: Db, settings: SeedSettings, now = new Date()): Promise<SeedResult | null> {
+  if ((await countSuppliers(db)) > 0) return null;
+  return seedDemo(db, settings, now);
+}

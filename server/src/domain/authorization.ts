@@ -1,0 +1,34 @@
+import { createHash, randomBytes } from 'node:crypto';
+
+export interface AuthorizationValue {
+  phone: string;
+  millis: number;
+  token: string;
+}
+
+/** A new session token: 32 random bytes as hex. */
+export function newToken(): string {
+  return randomBytes(32).toString('hex');
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** Builds the header value the app sends: Base64 of "1.<phone>.<milliseconds>.<token>". */
+export function encodeAuthorization(phone: string, token: string, millis = Date.now()): string {
+  return Buffer.from(`1.${phone}.${millis}.${token}`, 'utf8').toString('base64');
+}
+
+/** Decodes the `authorization` header; null for anything not of the expected shape. */
+export function parseAuthorization(header: string | undefined): AuthorizationValue | null {
+  if (!header || header.length > 512) return null;
+  const value = header.trim();
+  if (!/^[A-Za-z0-9+/]+={0,2}$/.test(value)) return null;
+  const text = Buffer.from(value, 'base64').toString('utf8');
+  const parts = text.split('.');
+  if (parts.length !== 4 || parts[0] !== '1') return null;
+  const [, phone, millis, token] = parts;
+  if (!/^[0-9]{1,20}$/.test(phone) || !/^[0-9]{1,16}$/.test(millis) || !/^[0-9a-f]{64}$/.test(token)) return null;
+  return { phone, millis: Number(millis), token };
+}

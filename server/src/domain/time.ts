@@ -1,0 +1,77 @@
+/** Dates of the business day: one calendar day in the configured zone. Days are "YYYY-MM-DD" texts. */
+
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatterFor(tz: string): Intl.DateTimeFormat {
+  let f = formatters.get(tz);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', {
+      timeZone: tz,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    });
+    formatters.set(tz, f);
+  }
+  return f;
+}
+
+interface Parts {
+  year: string;
+  month: string;
+  day: string;
+  hour: string;
+  minute: string;
+  second: string;
+}
+
+function partsIn(date: Date, tz: string): Parts {
+  const out: Record<string, string> = {};
+  for (const p of formatterFor(tz).formatToParts(date)) out[p.type] = p.value;
+  return out as unknown as Parts;
+}
+
+/** The business day that `now` falls on in zone `tz`, as "YYYY-MM-DD". */
+export function businessDay(now: Date, tz: string): string {
+  const p = partsIn(now, tz);
+  return `${p.year}-${p.month}-${p.day}`;
+}
+
+/** "YYYY-MM-DD HH:mm:ss" in zone `tz`: how order and detail times are written. */
+export function formatDateTime(date: Date, tz: string): string {
+  const p = partsIn(date, tz);
+  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
+}
+
+/** "YYYY-MM-DDTHH:mm:ss" in UTC: how return times are written (the app shifts them itself). */
+export function formatUtcDateTime(date: Date): string {
+  return date.toISOString().slice(0, 19);
+}
+
+/** Accepts "YYYY/MM/DD" or "YYYY-MM-DD" (one-digit month and day too); gives "YYYY-MM-DD", or null if not a real day. */
+export function parseDay(text: string): string | null {
+  const m = /^(\d{4})[/-](\d{1,2})[/-](\d{1,2})$/.exec(text.trim());
+  if (!m) return null;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(Date.UTC(y, mo - 1, d));
+  if (date.getUTCFullYear() !== y || date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d) return null;
+  return date.toISOString().slice(0, 10);
+}
+
+/** The day `n` days after `day` (negative: before). */
+export function addDays(day: string, n: number): string {
+  const [y, m, d] = day.split('-').map(Number);
+  return new Date(Date.UTC(y, m - 1, d + n)).toISOString().slice(0, 10);
+}
+
+/**
+ * The texts bounding one day for comparisons against "YYYY-MM-DD HH:mm:ss" columns:
+ * `from <= t < to`.
+ */
+export function dayBounds(day: string): { from: string; to: string } {
+  return { from: `${day} 00:00:00`, to: `${addDays(day, 1)} 00:00:00` };
+}

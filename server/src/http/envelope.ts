@@ -1,0 +1,90 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Envelope } from '@purchasing/contract';
+
+export function ok<P>(data: P): Envelope<P> {
+  return { status: true, code: 200, data };
+}
+
+export function failure(code: number, message: string): Envelope<never> {
+  return { status: false, code, data: message };
+}
+
+/** A business refusal: HTTP 200 with `status` false, a specific code and a short message for the screen. */
+export class Refusal extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'Refusal';
+  }
+}
+
+/** A request the server will not serve: bad input (400), not signed in (401), not allowed (403), 404, 413. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+export const messages = {
+  badJson: '请求内容不是有效的JSON',
+  badRequest: '请求参数有误',
+  unauthorized: '登录已失效，请重新登录',
+  forbidden: '无权访问该记录',
+  notFound: '接口不存在',
+  tooLarge: '请求内容过大',
+  tooMany: '请求过于频繁，请稍后再试',
+  server: '系统错误，请稍后重试',
+} as const;
+
+const CLIENT_STATUS_MESSAGES: Record<number, string> = {
+  400: messages.badRequest,
+  401: messages.unauthorized,
+  403: messages.forbidden,
+  404: messages.notFound,
+  405: messages.notFound,
+  413: messages.tooLarge,
+  429: messages.tooMany,
+};
+
+function validationMessage(err: FastifyError): string {
+  const first = err.validation?.[0];
+  if (!first) return messages.badRequest;
+  const where = first.instancePath ? first.instancePath.replace(/^\//, '').replace(/\//g, '.') : '请求体';
+  return `${messages.badRequest}：${where} ${first.message ?? ''}`.trim();
+}
+
+/** Turns every thrown error into the envelope; server faults keep their details in the log only. */
+export function errorHandler(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
+  if (err instanceof Refusal) return reply.code(200).send(failure(err.code, err.message));
+  if (err instanceof HttpError) return reply.code(err.statusCode).send(failure(err.statusCode, err.message));
+  if (err.validation) return reply.code(400).send(failure(400, validationMessage(err)));
+  const status = err.statusCode ?? 500;
+  if (status >= 400 && status < 500) {
+    // A JSON syntax error, an empty body, an unsupported media type: all bad requests to the app.
+    const code = status === 415 ? 400 : status;
+    const message =
+      err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err instanceof SyntaxError || err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY'
+        ? messages.badJson
+        : (CLIENT_STATUS_MESSAGES[code] ?? messages.badRequest);
+    return reply.code(code).send(failure(code, message));
+  }
+  req.log.error({ err }, 'request failed');
+  return reply.code(500).send(failure(500, messages.server));
+}
+
+export function registerEnvelopeHandlers(app: FastifyInstance, fallback?: (req: FastifyRequest, reply: FastifyReply) => unknown) {
+  app.setErrorHandler(errorHandler);
+  app.setNotFoundHandler((req, reply) => {
+    if (fallback) {
+      const handled = fallback(req, reply);
+      if (handled !== undefined) return handled;
+    }
+    return reply.code(404).send(failure(404, messages.notFound));
+  });
+}

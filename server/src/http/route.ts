@@ -1,0 +1,84 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { endpoints, type BodyOf, type EndpointName, type Endpoints, type PayloadOf } from '@purchasing/contract';
+import { HttpError, messages, ok } from './envelope.js';
+import { authenticate, touchIfStale, type AppContext, type Session } from './session.js';
+
+export type { AppContext, Session } from './session.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The caller's session on endpoints that need one; null before authorization. */
+    staffSession: Session | null;
+    staffSessionLastUse: string | null;
+  }
+}
+
+export type Handler<N extends EndpointName> = (
+  body: BodyOf<Endpoints[N]>,
+  session: Session,
+  req: FastifyRequest,
+  reply: FastifyReply,
+) => Promise<PayloadOf<Endpoints[N]>>;
+
+export type PublicHandler<N extends EndpointName> = (
+  body: BodyOf<Endpoints[N]>,
+  req: FastifyRequest,
+  reply: FastifyReply,
+) => Promise<PayloadOf<Endpoints[N]>>;
+
+export type Handlers = { [N in EndpointName]?: Handler<N> };
+export type PublicHandlers = { [N in EndpointName]?: PublicHandler<N> };
+
+const sameId = (sent: unknown, own: number) => Number(sent) === own;
+
+/**
+ * A body naming a stall or staff member must name the caller's own; an explicit null `staffId`
+ * stands for the whole stall and is left to the handler.
+ */
+export function checkOwnership(body: unknown, session: Session): void {
+  if (!body || typeof body !== 'object') return;
+  const { supplierId, staffId } = body as { supplierId?: unknown; staffId?: unknown };
+  if (supplierId !== undefined && !sameId(supplierId, session.supplierId)) throw new HttpError(403, messages.forbidden);
+  if (staffId !== undefined && staffId !== null && !sameId(staffId, session.staffId))
+    throw new HttpError(403, messages.forbidden);
+}
+
+export function endpointPath(ctx: AppContext, name: string): string {
+  return `${ctx.config.apiPrefix}/${name}`;
+}
+
+/**
+ * Registers `POST <prefix>/<name>` for each handler: the body is validated against the contract's schema,
+ * the caller must hold a live session (401), may name only their own stall and staff id (403), and the
+ * handler's payload is wrapped in the envelope.
+ */
+export function defineRoutes(app: FastifyInstance, ctx: AppContext, handlers: Handlers): void {
+  for (const [name, handler] of Object.entries(handlers) as [EndpointName, Handler<EndpointName>][]) {
+    app.post(
+      endpointPath(ctx, name),
+      {
+        schema: { body: endpoints[name].body },
+        onRequest: async (req) => {
+          const { session, lastUsedAt } = await authenticate(ctx, req);
+          req.staffSession = session;
+          req.staffSessionLastUse = lastUsedAt;
+        },
+        preHandler: async (req) => {
+          const session = req.staffSession!;
+          checkOwnership(req.body, session);
+          await touchIfStale(ctx, session.sessionId, req.staffSessionLastUse!);
+        },
+      },
+      async (req, reply) => ok(await handler(req.body as never, req.staffSession!, req, reply)),
+    );
+  }
+}
+
+/** Endpoints open without a session (only sign-in). */
+export function definePublicRoutes(app: FastifyInstance, ctx: AppContext, handlers: PublicHandlers): void {
+  for (const [name, handler] of Object.entries(handlers) as [EndpointName, PublicHandler<EndpointName>][]) {
+    app.post(endpointPath(ctx, name), { schema: { body: endpoints[name].body } }, async (req, reply) =>
+      ok(await handler(req.body as never, req, reply)),
+    );
+  }
+}

@@ -1,0 +1,8 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../route.js';
+import { sessionRoutes } from './session.js';
+
+export type RoutesModule = (app: FastifyInstance, ctx: AppContext) => void;
+
+/** One module per endpoint group; each registers its endpoints with defineRoutes. */
+export const routeModules: RoutesModule[] = [sessionRoutes];

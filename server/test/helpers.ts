@@ -1,0 +1,144 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import type { EndpointName, Envelope, LoginPayload } from '@purchasing/contract';
+import { buildApp } from '../src/app.js';
+import { loadConfig, type Config } from '../src/config.js';
+import { createDb, type DbHandle } from '../src/db/index.js';
+import { migrateToLatest } from '../src/db/migrate.js';
+import { seedDemo, type DemoIds } from '../src/db/seed/index.js';
+import { encodeAuthorization } from '../src/domain/authorization.js';
+
+export const DEMO_PASSWORD = 'demo-pass-1';
+
+/** Demo sign-in numbers: stall A by weight, stall B by price (sales analysis allowed for the first). */
+export const PHONES = { byWeight: '13800000001', byPrice: '13800000002', byPriceLimited: '13800000003' } as const;
+
+/** The database the tests use: SQLite in a temp file, or a fresh PostgreSQL database when TEST_DATABASE_URL is set. */
+export const testDialect = process.env.TEST_DATABASE_URL ? 'postgres' : 'sqlite';
+
+interface TestDatabase {
+  url: string;
+  drop(): Promise<void>;
+}
+
+async function createTestDatabase(): Promise<TestDatabase> {
+  const adminUrl = process.env.TEST_DATABASE_URL;
+  if (!adminUrl) {
+    const dir = mkdtempSync(join(tmpdir(), 'purchasing-test-'));
+    return { url: `sqlite:${join(dir, 'test.sqlite')}`, drop: async () => rmSync(dir, { recursive: true, force: true }) };
+  }
+  // One database per test file, so files run in parallel without seeing each other's rows.
+  const name = `t_${Date.now().toString(36)}_${randomBytes(4).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: async () => {
+      const c = new pg.Client({ connectionString: adminUrl });
+      await c.connect();
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await c.end();
+    },
+  };
+}
+
+export interface Reply<P = unknown> {
+  statusCode: number;
+  body: Envelope<P>;
+  headers: Record<string, unknown>;
+}
+
+/** A signed-in demo staff member: the login payload plus a ready authorization header. */
+export interface SignedIn extends LoginPayload {
+  authorization: string;
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  handle: DbHandle;
+  db: DbHandle['db'];
+  config: Config;
+  demo: DemoIds;
+  /** POSTs to `<prefix>/<endpoint>`; `as` is a signed-in staff member, a raw header value, or nothing. */
+  post<P = unknown>(endpoint: EndpointName | string, body: unknown, as?: SignedIn | string): Promise<Reply<P>>;
+  login(phone: string, password?: string): Promise<Reply<LoginPayload>>;
+  /** Signs in and fails the test unless it succeeds. */
+  signIn(phone: string, password?: string): Promise<SignedIn>;
+  close(): Promise<void>;
+}
+
+export interface TestServerOptions {
+  /** Extra settings, as environment variables (e.g. { LOGIN_MAX_FAILURES: '3' }). */
+  env?: Record<string, string>;
+  now?: () => Date;
+}
+
+/**
+ * A fresh app on a fresh, migrated database with the whole demo seeded (stalls, staff and every module's
+ * demo data). Cheap password hashing and no global rate limit. Call close() in afterAll.
+ */
+export async function createTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const database = await createTestDatabase();
+  const config = loadConfig({
+    DATABASE_URL: database.url,
+    LOG_LEVEL: 'silent',
+    SCRYPT_COST: '10',
+    RATE_LIMIT_MAX: '0',
+    DEMO_PASSWORD,
+    STATIC_DIR: join(tmpdir(), 'purchasing-no-app'),
+    ...options.env,
+  });
+  const handle = createDb(config.database);
+  await migrateToLatest(handle.db);
+  const { demo } = await seedDemo(handle.db, config, options.now?.());
+  const app = await buildApp(config, { db: handle, now: options.now });
+
+  const post = async <P>(endpoint: string, body: unknown, as?: SignedIn | string): Promise<Reply<P>> => {
+    const headers: Record<string, string> = {};
+    if (typeof as === 'string') headers.authorization = as;
+    else if (as) headers.authorization = as.authorization;
+    const isText = typeof body === 'string';
+    const res = await app.inject({
+      method: 'POST',
+      url: `${config.apiPrefix}/${endpoint.replace(/^\//, '')}`,
+      headers: { ...headers, 'content-type': 'application/json' },
+      payload: isText ? body : JSON.stringify(body),
+    });
+    return { statusCode: res.statusCode, body: res.json() as Envelope<P>, headers: res.headers };
+  };
+
+  const login = (phone: string, password = DEMO_PASSWORD) =>
+    post<LoginPayload>('login', { type: 1, loginAccount: phone, passWord: password, unixTimestamp: Date.now() });
+
+  const signIn = async (phone: string, password = DEMO_PASSWORD): Promise<SignedIn> => {
+    const res = await login(phone, password);
+    if (res.statusCode !== 200 || res.body.code !== 200)
+      throw new Error(`sign-in of ${phone} failed: ${JSON.stringify(res.body)}`);
+    const payload = res.body.data as LoginPayload;
+    return { ...payload, authorization: encodeAuthorization(payload.staff.phone, payload.token) };
+  };
+
+  return {
+    app,
+    handle,
+    db: handle.db,
+    config,
+    demo,
+    post,
+    login,
+    signIn,
+    close: async () => {
+      await app.close();
+      await handle.close();
+      await database.drop();
+    },
+  };
+}
