@@ -1,6 +1,5 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -16,6 +15,8 @@ export interface BuildOptions {
   /** An open database; without it the app opens the configured one and closes it with itself. */
   db?: DbHandle;
   now?: () => Date;
+  /** Where the log lines go (default standard output); tests read them. */
+  logStream?: { write(line: string): void };
 }
 
 // Never logged, wherever they might appear.
@@ -50,7 +51,7 @@ const CSP = {
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const handle = options.db ?? createDb(config.database);
   const app = Fastify({
-    logger: { level: config.logLevel, redact: { paths: REDACT, censor: '[hidden]' } },
+    logger: { level: config.logLevel, redact: { paths: REDACT, censor: '[hidden]' }, stream: options.logStream },
     // Fastify's own two lines a request are replaced by the one below.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: config.bodyLimit,
@@ -86,12 +87,15 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     contentSecurityPolicy: { useDefaults: false, directives: CSP },
     referrerPolicy: { policy: 'no-referrer' },
   });
-  if (config.corsOrigins.length)
+  if (config.corsOrigins.length) {
+    // Loaded only when origins are configured: most installs serve the app from the same origin.
+    const { default: cors } = await import('@fastify/cors');
     await app.register(cors, {
       origin: config.corsOrigins,
       methods: ['POST'],
       allowedHeaders: ['content-type', 'authorization', 'idempotency-key'],
     });
+  }
   if (config.rateLimitMax > 0)
     await app.register(rateLimit, {
       max: config.rateLimitMax,

@@ -61,15 +61,30 @@ export interface SignedIn extends LoginPayload {
   authorization: string;
 }
 
+export interface RequestExtras {
+  /** More headers (e.g. 'idempotency-key'); 'content-type' replaces the JSON default. */
+  headers?: Record<string, string>;
+  /** The caller's address, for the per-address limits (default 127.0.0.1). */
+  remoteAddress?: string;
+}
+
 export interface TestServer {
   app: FastifyInstance;
   handle: DbHandle;
   db: DbHandle['db'];
   config: Config;
   demo: DemoIds;
-  /** POSTs to `<prefix>/<endpoint>`; `as` is a signed-in staff member, a raw header value, or nothing. */
-  post<P = unknown>(endpoint: EndpointName | string, body: unknown, as?: SignedIn | string): Promise<Reply<P>>;
-  login(phone: string, password?: string): Promise<Reply<LoginPayload>>;
+  /**
+   * POSTs to `<prefix>/<endpoint>`; `as` is a signed-in staff member, a raw authorization value, or nothing.
+   * A string body is sent as it is (to send text that is not JSON).
+   */
+  post<P = unknown>(
+    endpoint: EndpointName | string,
+    body: unknown,
+    as?: SignedIn | string | null,
+    extra?: RequestExtras,
+  ): Promise<Reply<P>>;
+  login(phone: string, password?: string, extra?: RequestExtras): Promise<Reply<LoginPayload>>;
   /** Signs in and fails the test unless it succeeds. */
   signIn(phone: string, password?: string): Promise<SignedIn>;
   close(): Promise<void>;
@@ -79,6 +94,10 @@ export interface TestServerOptions {
   /** Extra settings, as environment variables (e.g. { LOGIN_MAX_FAILURES: '3' }). */
   env?: Record<string, string>;
   now?: () => Date;
+  /** false: migrate only, leave the database empty (demo ids are then unset). */
+  seed?: boolean;
+  /** Receives the app's log lines (set LOG_LEVEL in env to see them). */
+  logStream?: { write(line: string): void };
 }
 
 /**
@@ -92,31 +111,38 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     LOG_LEVEL: 'silent',
     SCRYPT_COST: '10',
     RATE_LIMIT_MAX: '0',
+    LOGIN_MAX_FAILURES_PER_ADDRESS: '1000',
     DEMO_PASSWORD,
     STATIC_DIR: join(tmpdir(), 'purchasing-no-app'),
     ...options.env,
   });
   const handle = createDb(config.database);
   await migrateToLatest(handle.db);
-  const { demo } = await seedDemo(handle.db, config, options.now?.());
-  const app = await buildApp(config, { db: handle, now: options.now });
+  const demo =
+    options.seed === false ? (undefined as unknown as DemoIds) : (await seedDemo(handle.db, config, options.now?.())).demo;
+  const app = await buildApp(config, { db: handle, now: options.now, logStream: options.logStream });
 
-  const post = async <P>(endpoint: string, body: unknown, as?: SignedIn | string): Promise<Reply<P>> => {
-    const headers: Record<string, string> = {};
+  const post = async <P>(
+    endpoint: string,
+    body: unknown,
+    as?: SignedIn | string | null,
+    extra: RequestExtras = {},
+  ): Promise<Reply<P>> => {
+    const headers: Record<string, string> = { 'content-type': 'application/json' };
     if (typeof as === 'string') headers.authorization = as;
     else if (as) headers.authorization = as.authorization;
-    const isText = typeof body === 'string';
     const res = await app.inject({
       method: 'POST',
       url: `${config.apiPrefix}/${endpoint.replace(/^\//, '')}`,
-      headers: { ...headers, 'content-type': 'application/json' },
-      payload: isText ? body : JSON.stringify(body),
+      headers: { ...headers, ...extra.headers },
+      payload: typeof body === 'string' ? body : JSON.stringify(body),
+      remoteAddress: extra.remoteAddress,
     });
     return { statusCode: res.statusCode, body: res.json() as Envelope<P>, headers: res.headers };
   };
 
-  const login = (phone: string, password = DEMO_PASSWORD) =>
-    post<LoginPayload>('login', { type: 1, loginAccount: phone, passWord: password, unixTimestamp: Date.now() });
+  const login = (phone: string, password = DEMO_PASSWORD, extra?: RequestExtras) =>
+    post<LoginPayload>('login', { type: 1, loginAccount: phone, passWord: password, unixTimestamp: Date.now() }, null, extra);
 
   const signIn = async (phone: string, password = DEMO_PASSWORD): Promise<SignedIn> => {
     const res = await login(phone, password);

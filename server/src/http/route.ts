@@ -58,10 +58,12 @@ export function defineRoutes(app: FastifyInstance, ctx: AppContext, handlers: Ha
       endpointPath(ctx, name),
       {
         schema: { body: endpoints[name].body },
-        onRequest: async (req) => {
+        // Before the body is read, and after the global rate limit (an onRequest hook).
+        preParsing: async (req, _reply, payload) => {
           const { session, lastUsedAt } = await authenticate(ctx, req);
           req.staffSession = session;
           req.staffSessionLastUse = lastUsedAt;
+          return payload;
         },
         preHandler: async (req) => {
           const session = req.staffSession!;

@@ -1,0 +1,43 @@
+import { createInterface } from 'node:readline';
+import { ConfigError, loadConfig } from '../config.js';
+import { createDb } from '../db/index.js';
+import { migrateToLatest } from '../db/migrate.js';
+import { runAdmin } from './run.js';
+
+async function readLine(): Promise<string> {
+  const rl = createInterface({ input: process.stdin, terminal: false });
+  for await (const line of rl) {
+    rl.close();
+    return line;
+  }
+  return '';
+}
+
+async function main(): Promise<number> {
+  const config = loadConfig();
+  const handle = createDb(config.database);
+  try {
+    await migrateToLatest(handle.db);
+    return await runAdmin(
+      process.argv.slice(2),
+      {
+        db: handle.db,
+        config,
+        out: (line) => process.stdout.write(`${line}\n`),
+        readLine,
+        now: () => new Date(),
+      },
+      (line) => process.stderr.write(`${line}\n`),
+    );
+  } finally {
+    await handle.close();
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (err) => {
+    process.stderr.write(`${err instanceof ConfigError ? err.message : err instanceof Error ? err.stack : String(err)}\n`);
+    process.exit(1);
+  },
+);

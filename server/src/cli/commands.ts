@@ -1,0 +1,7 @@
+import { coreCommands } from './coreCommands.js';
+import type { AdminCommand } from './types.js';
+
+/** Every administration command by name; modules add theirs here. */
+export const commands: Record<string, AdminCommand> = {
+  ...coreCommands,
+};

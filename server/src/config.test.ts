@@ -1,0 +1,46 @@
+import { join } from 'node:path';
+import { describe, expect, test } from 'vitest';
+import { ConfigError, loadConfig, repoRoot } from './config.js';
+
+describe('settings', () => {
+  test('defaults without any variable', () => {
+    const c = loadConfig({});
+    expect(c).toMatchObject({
+      host: '127.0.0.1',
+      port: 8080,
+      apiPrefix: '/api',
+      tzBusiness: 'Asia/Shanghai',
+      database: { kind: 'sqlite', path: join(repoRoot, 'data', 'purchasing.sqlite') },
+      demoPassword: null,
+      latestVersion: null,
+      scryptCost: 17,
+      sessionLifetimeDays: 30,
+      corsOrigins: [],
+    });
+  });
+
+  test.each([
+    ['sqlite:data/x.sqlite', { kind: 'sqlite', path: join(repoRoot, 'data', 'x.sqlite') }],
+    ['sqlite:/tmp/y.sqlite', { kind: 'sqlite', path: '/tmp/y.sqlite' }],
+    ['postgres://u@h:5432/db', { kind: 'postgres', url: 'postgres://u@h:5432/db' }],
+  ])('DATABASE_URL %s', (url, database) => {
+    expect(loadConfig({ DATABASE_URL: url }).database).toEqual(database);
+  });
+
+  test('every problem is reported at once', () => {
+    const env = { PORT: 'eighty', TZ_BUSINESS: 'Mars/Base', DATABASE_URL: 'mysql://x', LOG_LEVEL: 'loud', DEMO_PASSWORD: '123' };
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    try {
+      loadConfig(env);
+    } catch (e) {
+      for (const name of ['PORT', 'TZ_BUSINESS', 'DATABASE_URL', 'LOG_LEVEL', 'DEMO_PASSWORD'])
+        expect((e as Error).message).toContain(name);
+    }
+  });
+
+  test('a trailing slash of the prefix is dropped and origins are split', () => {
+    const c = loadConfig({ API_PREFIX: '/purchase/api/', CORS_ORIGINS: 'https://a.example, http://b.example:8080' });
+    expect(c.apiPrefix).toBe('/purchase/api');
+    expect(c.corsOrigins).toEqual(['https://a.example', 'http://b.example:8080']);
+  });
+});

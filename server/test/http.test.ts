@@ -1,0 +1,118 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { createTestServer, DEMO_PASSWORD, PHONES, type TestServer } from './helpers.js';
+
+describe('envelope, headers and logs', () => {
+  let t: TestServer;
+  const lines: string[] = [];
+  beforeAll(async () => {
+    t = await createTestServer({ env: { LOG_LEVEL: 'info' }, logStream: { write: (l) => void lines.push(l) } });
+    t.app.post('/api/explode', async () => {
+      throw new Error('connection to db-host:5432 lost');
+    });
+  });
+  afterAll(async () => {
+    await t.close();
+  });
+
+  test('a server fault answers 500 with a generic message; the details go to the log', async () => {
+    const res = await t.post('explode', {});
+    expect(res.statusCode).toBe(500);
+    expect(res.body).toEqual({ status: false, code: 500, data: '系统错误，请稍后重试' });
+    expect(lines.some((l) => l.includes('connection to db-host:5432 lost'))).toBe(true);
+  });
+
+  test('every reply carries the security headers', async () => {
+    const res = await t.post('login', { type: 1, loginAccount: PHONES.byWeight, passWord: 'x' });
+    const csp = String(res.headers['content-security-policy']);
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).toContain("style-src 'self' 'unsafe-inline'");
+    expect(csp).not.toContain('upgrade-insecure-requests');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['referrer-policy']).toBe('no-referrer');
+    expect(res.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  test('one log line a request with endpoint, status, duration and stall, never a secret', async () => {
+    const me = await t.signIn(PHONES.byPrice);
+    await t.post('checkVersion', { name: 'android_purchase', version: '1.0.0' }, me);
+    await t.post('updatePassword', { password: 'wrong-pw-1', newPassword1: 'abcdefg', newPassword2: 'abcdefg', phone: me.staff.phone }, me);
+    const log = lines.join('\n');
+    for (const secret of [me.token, me.authorization, DEMO_PASSWORD, 'wrong-pw-1', 'abcdefg']) expect(log).not.toContain(secret);
+    const entry = lines.map((l) => JSON.parse(l)).find((l) => l.endpoint === '/api/checkVersion');
+    expect(entry).toMatchObject({ msg: 'request', status: 200, supplierId: me.supplierId, staffId: me.staff.id });
+    expect(typeof entry.ms).toBe('number');
+  });
+});
+
+describe('the built app', () => {
+  let t: TestServer;
+  let dir: string;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'purchasing-dist-'));
+    mkdirSync(join(dir, 'assets'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(join(dir, 'assets', 'index-abc123.js'), 'console.log(1)');
+    t = await createTestServer({ env: { STATIC_DIR: dir } });
+  });
+  afterAll(async () => {
+    await t.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  test.each(['/', '/pages/index/index', '/pages/detail/detail?orderId=3'])('GET %s serves the page', async (url) => {
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('<title>app</title>');
+    expect(res.headers['cache-control']).toBe('no-cache');
+  });
+
+  test('bundles are served with a long cache life', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/assets/index-abc123.js' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toContain('immutable');
+  });
+
+  test.each([
+    ['GET', '/assets/missing.js'],
+    ['GET', '/api/login'],
+    ['GET', '/api/nothing'],
+  ])('%s %s answers the 404 envelope', async (method, url) => {
+    const res = await t.app.inject({ method: method as 'GET', url });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toMatchObject({ status: false, code: 404 });
+  });
+});
+
+describe('settings', () => {
+  test('named origins get cross-origin access; others do not', async () => {
+    const t = await createTestServer({ env: { CORS_ORIGINS: 'https://shop.example' } });
+    try {
+      const preflight = (origin: string) =>
+        t.app.inject({
+          method: 'OPTIONS',
+          url: '/api/login',
+          headers: { origin, 'access-control-request-method': 'POST' },
+        });
+      expect((await preflight('https://shop.example')).headers['access-control-allow-origin']).toBe('https://shop.example');
+      expect((await preflight('https://evil.example')).headers['access-control-allow-origin']).toBeUndefined();
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('the global rate limit answers 429 with the envelope', async () => {
+    const t = await createTestServer({ env: { RATE_LIMIT_MAX: '3' } });
+    try {
+      const codes = [];
+      for (let i = 0; i < 4; i++) codes.push((await t.post('checkVersion', { name: 'a', version: '1' })).statusCode);
+      expect(codes).toEqual([401, 401, 401, 429]);
+      const res = await t.post('checkVersion', { name: 'a', version: '1' });
+      expect(res.body).toMatchObject({ status: false, code: 429 });
+    } finally {
+      await t.close();
+    }
+  });
+});
