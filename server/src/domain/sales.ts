@@ -1,0 +1,127 @@
+import { CsvError, parse } from 'csv-parse/sync';
+import { SCALE, parseDecimal } from './decimal.js';
+import { parseDay } from './time.js';
+
+/**
+ * Sales records arrive as CSV, one sale line a row, with a header naming these columns (any order;
+ * the optional ones may be left out or left empty):
+ *
+ *   date          the business day of the sale, YYYY-MM-DD or YYYY/MM/DD
+ *   categoryCode  the item code in the stall's catalogue
+ *   specsName     the name of one of that item's specs
+ *   number        pieces sold
+ *   unpackNumber  further pieces sold unpacked (optional, 0)
+ *   weight        weight sold in 市斤 (optional, 0)
+ *   price         the unit price in yuan
+ *   money         the amount in yuan
+ */
+export const SALE_COLUMNS = [
+  'date',
+  'categoryCode',
+  'specsName',
+  'number',
+  'unpackNumber',
+  'weight',
+  'price',
+  'money',
+] as const;
+const REQUIRED: readonly string[] = ['date', 'categoryCode', 'specsName', 'number', 'price', 'money'];
+
+export interface SaleRow {
+  /** Line of the file the row was read from (the header is line 1). */
+  line: number;
+  saleDay: string;
+  categoryCode: number;
+  specsName: string;
+  /** Scaled by SCALE.count. */
+  number: number;
+  unpackNumber: number;
+  /** Scaled by SCALE.weight. */
+  weight: number;
+  /** Scaled by SCALE.price. */
+  price: number;
+  /** Scaled by SCALE.money. */
+  money: number;
+}
+
+export class SaleFileError extends Error {
+  constructor(
+    readonly line: number,
+    reason: string,
+  ) {
+    super(`第${line}行：${reason}`);
+    this.name = 'SaleFileError';
+  }
+}
+
+const FIGURES = [
+  ['number', SCALE.count, '件数'],
+  ['unpackNumber', SCALE.count, '拆包件数'],
+  ['weight', SCALE.weight, '重量'],
+  ['price', SCALE.price, '价格'],
+  ['money', SCALE.money, '金额'],
+] as const;
+
+/** Reads and checks every row; the first fault stops the reading, naming its line. */
+export function parseSalesCsv(text: string): SaleRow[] {
+  let records: { record: Record<string, string>; info: { lines: number } }[];
+  let header: string[] = [];
+  try {
+    records = parse(text, {
+      bom: true,
+      columns: (h: string[]) => {
+        header = h.map((c) => c.trim());
+        return header;
+      },
+      skip_empty_lines: true,
+      trim: true,
+      info: true,
+    });
+  } catch (e) {
+    if (e instanceof CsvError) {
+      const line = (e as CsvError & { lines?: number }).lines ?? 1;
+      throw new SaleFileError(line, `不是有效的CSV（${e.message}）`);
+    }
+    throw e;
+  }
+  const unknown = header.filter((c) => !(SALE_COLUMNS as readonly string[]).includes(c));
+  if (unknown.length) throw new SaleFileError(1, `未知的列 ${unknown.join(', ')}`);
+  const missing = REQUIRED.filter((c) => !header.includes(c));
+  if (missing.length) throw new SaleFileError(1, `缺少列 ${missing.join(', ')}`);
+  if (records.length === 0) throw new SaleFileError(1, '没有销售记录');
+
+  return records.map(({ record, info }) => readRow(record, info.lines));
+}
+
+function readRow(r: Record<string, string>, line: number): SaleRow {
+  const saleDay = parseDay(r.date ?? '');
+  if (!saleDay) throw new SaleFileError(line, `日期“${r.date ?? ''}”有误`);
+  const code = r.categoryCode ?? '';
+  if (!/^\d{1,9}$/.test(code) || Number(code) < 1) throw new SaleFileError(line, `单品编号“${code}”有误`);
+  const specsName = r.specsName ?? '';
+  if (specsName === '') throw new SaleFileError(line, '规格名称为空');
+
+  const figures: Record<string, number> = {};
+  for (const [column, scale, label] of FIGURES) {
+    const raw = r[column] ?? '';
+    if (raw === '' && !REQUIRED.includes(column)) {
+      figures[column] = 0;
+      continue;
+    }
+    const value = parseDecimal(raw, scale);
+    if (value === undefined) throw new SaleFileError(line, `${label}“${raw}”不是数字或小数位过多`);
+    if (value < 0) throw new SaleFileError(line, `${label}不能为负数`);
+    figures[column] = value;
+  }
+  return {
+    line,
+    saleDay,
+    categoryCode: Number(code),
+    specsName,
+    number: figures.number,
+    unpackNumber: figures.unpackNumber,
+    weight: figures.weight,
+    price: figures.price,
+    money: figures.money,
+  };
+}
