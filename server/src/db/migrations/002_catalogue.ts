@@ -40,7 +40,12 @@ export async function up(db: MigrationDb): Promise<void> {
     .addColumn('updated_at', 'varchar(30)', (c) => c.notNull())
     .addColumn('deleted_at', 'varchar(30)')
     .execute();
-  await db.schema.createIndex('category_code_uq').on('category').columns(['supplier_id', 'code']).unique().execute();
+  await db.schema
+    .createIndex('category_code_uq')
+    .on('category')
+    .columns(['supplier_id', 'code'])
+    .unique()
+    .execute();
   // Names are unique among the items still listed; a deleted item's name may be used again.
   await db.schema
     .createIndex('category_name_uq')
@@ -49,8 +54,16 @@ export async function up(db: MigrationDb): Promise<void> {
     .unique()
     .where(sql.ref('deleted_at'), 'is', null)
     .execute();
-  await db.schema.createIndex('category_flag_code_idx').on('category').columns(['supplier_id', 'flag', 'code']).execute();
-  await db.schema.createIndex('category_type_idx').on('category').columns(['supplier_id', 'type_id']).execute();
+  await db.schema
+    .createIndex('category_flag_code_idx')
+    .on('category')
+    .columns(['supplier_id', 'flag', 'code'])
+    .execute();
+  await db.schema
+    .createIndex('category_type_idx')
+    .on('category')
+    .columns(['supplier_id', 'type_id'])
+    .execute();
 
   await db.schema
     .createTable('category_spec')
@@ -66,7 +79,11 @@ export async function up(db: MigrationDb): Promise<void> {
     .addColumn('updated_at', 'varchar(30)', (c) => c.notNull())
     .addColumn('deleted_at', 'varchar(30)')
     .execute();
-  await db.schema.createIndex('category_spec_category_idx').on('category_spec').column('category_id').execute();
+  await db.schema
+    .createIndex('category_spec_category_idx')
+    .on('category_spec')
+    .column('category_id')
+    .execute();
   await db.schema
     .createIndex('category_spec_name_uq')
     .on('category_spec')
@@ -88,8 +105,17 @@ export async function up(db: MigrationDb): Promise<void> {
     .addColumn('created_by', 'integer', (c) => c.references('staff.id'))
     .addColumn('created_at', 'varchar(30)', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('store_name_uq').on('store').columns(['supplier_id', 'name']).unique().execute();
-  await db.schema.createIndex('store_initials_idx').on('store').columns(['supplier_id', 'initials']).execute();
+  await db.schema
+    .createIndex('store_name_uq')
+    .on('store')
+    .columns(['supplier_id', 'name'])
+    .unique()
+    .execute();
+  await db.schema
+    .createIndex('store_initials_idx')
+    .on('store')
+    .columns(['supplier_id', 'initials'])
+    .execute();
   await db.schema.createIndex('store_city_idx').on('store').columns(['supplier_id', 'city']).execute();
 }
 

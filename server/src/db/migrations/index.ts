@@ -1,7 +1,9 @@
 import type { Migration } from 'kysely';
 import * as core from './001_core.js';
+import * as catalogue from './002_catalogue.js';
 
 /** Every migration in the order it runs; append new ones at the end, never rename one that shipped. */
 export const migrations: Record<string, Migration> = {
   '001_core': core,
+  '002_catalogue': catalogue,
 };

@@ -16,17 +16,14 @@ export interface ItemFilter {
   flag: 0 | 1 | null;
 }
 
-/** The sum of an item's listed specs' stock, as a column of the item query. */
-function stockOf(db: Db) {
-  return db
-    .selectFrom('category_spec as s')
-    .select(sql<number>`coalesce(sum(s.stock_e2), 0)`.as('total'))
-    .whereRef('s.category_id', '=', 'c.id')
-    .where('s.deleted_at', 'is', null);
-}
+/** The sum of an item's listed specs' stock, as a column of the item query (items aliased `c`). */
+const stockOfItem = sql<number>`(select coalesce(sum(s.stock_e2), 0) from category_spec s where s.category_id = c.id and s.deleted_at is null)`;
 
 function listedItems(db: Db, supplierId: number, f: ItemFilter) {
-  let q = db.selectFrom('category as c').where('c.supplier_id', '=', supplierId).where('c.deleted_at', 'is', null);
+  let q = db
+    .selectFrom('category as c')
+    .where('c.supplier_id', '=', supplierId)
+    .where('c.deleted_at', 'is', null);
   if (f.flag !== null) q = q.where('c.flag', '=', f.flag);
   if (f.groupId !== null) q = q.where('c.type_id', '=', f.groupId);
   if (f.nameLike !== null) {
@@ -35,7 +32,9 @@ function listedItems(db: Db, supplierId: number, f: ItemFilter) {
     q = q.where((eb) =>
       eb.or([
         eb(sql`lower(c.name)`, 'like', sql`lower(${nameLike}) escape '\\'`),
-        ...(initialsLike === null ? [] : [eb('c.name_initials', 'like', sql<string>`${initialsLike} escape '\\'`)]),
+        ...(initialsLike === null
+          ? []
+          : [eb('c.name_initials', 'like', sql<string>`${initialsLike} escape '\\'`)]),
       ]),
     );
   }
@@ -58,9 +57,7 @@ export async function listItems(
   offset: number,
   limit: number,
 ): Promise<ItemRow[]> {
-  let q = listedItems(db, supplierId, f)
-    .selectAll('c')
-    .select(stockOf(db).as('stock_e2'));
+  let q = listedItems(db, supplierId, f).selectAll('c').select(stockOfItem.as('stock_e2'));
   if (stockOrder === 1) q = q.orderBy('stock_e2', 'desc');
   if (stockOrder === 2) q = q.orderBy('stock_e2', 'asc');
   const rows = await q.orderBy('c.code').offset(offset).limit(limit).execute();
@@ -76,7 +73,7 @@ export async function findItem(db: Db, supplierId: number, id: number): Promise<
   const r = await db
     .selectFrom('category as c')
     .selectAll('c')
-    .select(stockOf(db).as('stock_e2'))
+    .select(stockOfItem.as('stock_e2'))
     .where('c.id', '=', id)
     .where('c.supplier_id', '=', supplierId)
     .where('c.deleted_at', 'is', null)
@@ -84,7 +81,12 @@ export async function findItem(db: Db, supplierId: number, id: number): Promise<
   return r && itemRow(r);
 }
 
-export async function itemNameTaken(db: Db, supplierId: number, name: string, exceptId?: number): Promise<boolean> {
+export async function itemNameTaken(
+  db: Db,
+  supplierId: number,
+  name: string,
+  exceptId?: number,
+): Promise<boolean> {
   let q = db
     .selectFrom('category')
     .select('id')
@@ -100,7 +102,9 @@ export async function nextItemCode(db: Db, supplierId: number): Promise<number> 
   const r = await db
     .insertInto('category_code_seq')
     .values({ supplier_id: supplierId, last_code: 1 })
-    .onConflict((oc) => oc.column('supplier_id').doUpdateSet({ last_code: sql`category_code_seq.last_code + 1` }))
+    .onConflict((oc) =>
+      oc.column('supplier_id').doUpdateSet({ last_code: sql`category_code_seq.last_code + 1` }),
+    )
     .returning('last_code')
     .executeTakeFirstOrThrow();
   return toNumber(r.last_code);
@@ -176,7 +180,12 @@ export function listSpecs(db: Db, itemIds: number[]): Promise<SpecRow[]> {
  * A listed spec of a listed item of the stall. `lock` takes a row lock on PostgreSQL so that a
  * stocktaking reads the stock it replaces; SQLite writers are serialised already.
  */
-export async function findSpec(db: Db, supplierId: number, id: number, lock = false): Promise<SpecRow | undefined> {
+export async function findSpec(
+  db: Db,
+  supplierId: number,
+  id: number,
+  lock = false,
+): Promise<SpecRow | undefined> {
   let q = db
     .selectFrom('category_spec as s')
     .innerJoin('category as c', 'c.id', 's.category_id')
@@ -189,7 +198,12 @@ export async function findSpec(db: Db, supplierId: number, id: number, lock = fa
   return q.executeTakeFirst();
 }
 
-export async function specNameTaken(db: Db, itemId: number, name: string, exceptId?: number): Promise<boolean> {
+export async function specNameTaken(
+  db: Db,
+  itemId: number,
+  name: string,
+  exceptId?: number,
+): Promise<boolean> {
   let q = db
     .selectFrom('category_spec')
     .select('id')
@@ -217,7 +231,14 @@ export async function insertSpec(
 ): Promise<number> {
   const r = await db
     .insertInto('category_spec')
-    .values({ supplier_id: supplierId, category_id: itemId, ...v, created_at: at, updated_at: at, deleted_at: null })
+    .values({
+      supplier_id: supplierId,
+      category_id: itemId,
+      ...v,
+      created_at: at,
+      updated_at: at,
+      deleted_at: null,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return r.id;
@@ -244,7 +265,12 @@ export async function deleteSpec(db: Db, supplierId: number, id: number, at: str
 }
 
 export function listGroups(db: Db, supplierId: number): Promise<GroupRow[]> {
-  return db.selectFrom('category_type').selectAll().where('supplier_id', '=', supplierId).orderBy('id').execute();
+  return db
+    .selectFrom('category_type')
+    .selectAll()
+    .where('supplier_id', '=', supplierId)
+    .orderBy('id')
+    .execute();
 }
 
 export async function insertGroup(db: Db, supplierId: number, typeName: string, at: string): Promise<number> {
@@ -254,10 +280,4 @@ export async function insertGroup(db: Db, supplierId: number, typeName: string, 
     .returning('id')
     .executeTakeFirstOrThrow();
   return r.id;
-}
-
-/** True when the database refused a write for breaking a unique index (both dialects). */
-export function isUniqueViolation(e: unknown): boolean {
-  const code = (e as { code?: unknown } | null)?.code;
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 }

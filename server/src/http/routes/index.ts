@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../route.js';
 import { sessionRoutes } from './session.js';
+import { catalogueRoutes } from './catalogue.js';
+import { storeRoutes } from './stores.js';
 
 export type RoutesModule = (app: FastifyInstance, ctx: AppContext) => void;
 
 /** One module per endpoint group; each registers its endpoints with defineRoutes. */
-export const routeModules: RoutesModule[] = [sessionRoutes];
+export const routeModules: RoutesModule[] = [sessionRoutes, catalogueRoutes, storeRoutes];
