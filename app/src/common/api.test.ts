@@ -1,0 +1,124 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { createTestApp, reply, settle, signedInStorage } from '../test/harness';
+import { authorizationValue, base64Utf8, isBothOk, isQueryOk, isSaveOk } from './api';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(1_700_000_000_000);
+});
+afterEach(() => vi.useRealTimers());
+
+describe('authorization header', () => {
+  test('is Base64 of 1.<phone>.<ms>.<token>', () => {
+    expect(authorizationValue('13800138000', 'tok', 1700000000000)).toBe(
+      btoa('1.13800138000.1700000000000.tok'),
+    );
+    expect(base64Utf8('令牌')).toBe('5Luk54mM');
+  });
+
+  test('post sends it with the JSON content type, built from the stored session', async () => {
+    const { ctx, platform, server } = createTestApp({
+      signedIn: true,
+      handlers: { purchaseTotal: reply.ok({}) },
+    });
+    await ctx.$api.post('purchaseTotal', { staffId: 7, supplierId: 3 });
+    const [req] = platform.requests;
+    expect(req.url).toBe('http://127.0.0.1:9/api/purchaseTotal');
+    expect(req.timeout).toBe(60_000);
+    expect(req.headers['Content-Type']).toBe('application/json;charset=UTF-8');
+    expect(atob(req.headers.authorization)).toBe('1.13800138000.1700000000000.tok-123');
+    expect(server.bodies('purchaseTotal')).toEqual([{ staffId: 7, supplierId: 3 }]);
+  });
+
+  test('two posts in one millisecond carry the same value, a millisecond apart they differ', async () => {
+    const { ctx, platform } = createTestApp({ signedIn: true, handlers: { purchaseTotal: reply.ok({}) } });
+    await Promise.all([ctx.$api.post('purchaseTotal', {}), ctx.$api.post('purchaseTotal', {})]);
+    vi.advanceTimersByTime(1);
+    await ctx.$api.post('purchaseTotal', {});
+    const values = platform.requests.map((r) => r.headers.authorization);
+    expect(values[0]).toBe(values[1]);
+    expect(values[2]).not.toBe(values[1]);
+  });
+
+  test('extra headers are added, the session headers win', async () => {
+    const { ctx, platform } = createTestApp({ signedIn: true, handlers: { purchaseTotal: reply.ok({}) } });
+    await ctx.$api.post('purchaseTotal', {}, { headers: { 'Idempotency-Key': 'k1', authorization: 'x' } });
+    expect(platform.requests[0].headers['Idempotency-Key']).toBe('k1');
+    expect(platform.requests[0].headers.authorization).not.toBe('x');
+  });
+});
+
+describe('without a session', () => {
+  test.each([
+    ['no staff', { staff: null }],
+    ['no token', { token: '' }],
+    ['nothing stored', null],
+  ])('%s: nothing is sent, sign-in replaces the screen, neither branch runs', async (_name, storage) => {
+    const { ctx, platform } = createTestApp({
+      route: 'pages/record/record',
+      storage: storage === null ? {} : { ...signedInStorage(), ...storage },
+    });
+    const branch = vi.fn();
+    ctx.$api.post('purchaseTotal', {}).then(branch, branch);
+    await settle();
+    expect(platform.requests).toHaveLength(0);
+    expect(branch).not.toHaveBeenCalled();
+    expect(platform.navigations).toEqual([
+      expect.objectContaining({ kind: 'replace', route: 'pages/login/login' }),
+    ]);
+  });
+});
+
+describe('replies are not altered', () => {
+  test('HTTP 500 with a JSON body reaches the success branch as it came', async () => {
+    const body = { status: false, code: 500, data: '服务器错误' };
+    const { ctx } = createTestApp({ signedIn: true, handlers: { purchaseTotal: reply.raw(500, body) } });
+    const res = await ctx.$api.post('purchaseTotal', {});
+    expect(res).toEqual({ statusCode: 500, data: body });
+    expect(isQueryOk(res)).toBe(false);
+  });
+
+  test('no reply fails, with a "request fail" console line that carries no session data', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { ctx } = createTestApp({ signedIn: true });
+    await expect(ctx.$api.post('purchaseTotal', {})).rejects.toThrow();
+    expect(log).toHaveBeenCalledTimes(1);
+    const line = log.mock.calls[0].map(String).join(' ');
+    expect(line).toContain('request fail');
+    expect(line).not.toMatch(/tok-123|13800138000/);
+    log.mockRestore();
+  });
+});
+
+describe('login', () => {
+  test('posts to /login without authorization or content type of its own, even with a session', async () => {
+    const { ctx, platform } = createTestApp({
+      signedIn: true,
+      handlers: { login: reply.refuse(400, '密码错误') },
+    });
+    const res = await ctx.$api.login({
+      type: 1,
+      loginAccount: '13800138000',
+      passWord: 'x',
+      unixTimestamp: 1,
+    });
+    expect(res.data.code).toBe(400);
+    expect(platform.requests[0].url).toBe('http://127.0.0.1:9/api/login');
+    expect(platform.requests[0].headers).toEqual({});
+  });
+});
+
+describe('reply forms', () => {
+  test.each([
+    [reply.ok(1), true, true, true],
+    [reply.raw(201, { status: true, code: 200 }), true, false, true],
+    [reply.raw(200, { status: false, code: 200 }), false, true, false],
+    [reply.raw(200, { status: true, code: 400 }), true, false, false],
+    [reply.raw(0, { status: true, code: 200 }), false, false, false],
+    [reply.raw(200, 'not json'), false, false, false],
+  ])('%o: query %o, save %o, both %o', (res, query, save, both) => {
+    expect(isQueryOk(res as never)).toBe(query);
+    expect(isSaveOk(res as never)).toBe(save);
+    expect(isBothOk(res as never)).toBe(both);
+  });
+});

@@ -1,0 +1,33 @@
+/**
+ * The services every screen is given: the platform, the server client, the common module and the two
+ * idle-timer operations. One context per running application, shared by all screens.
+ */
+import type { Platform } from '../platform/types';
+import { createApi, type Api } from './api';
+import { $comm, type Comm } from './comm';
+import { createSession, type Session } from './session';
+import { getSettings, type Settings } from './settings';
+
+export interface ScreenContext {
+  platform: Platform;
+  $api: Api;
+  $comm: Comm;
+  $lockScreenStart: () => void;
+  $lockScreenReset: () => void;
+  /** The session module (the sign-in and home screens run its check). */
+  session: Session;
+  settings: Settings;
+}
+
+export function createAppContext(platform: Platform, settings: Settings = getSettings()): ScreenContext {
+  const session = createSession(platform);
+  return {
+    platform,
+    $api: createApi(platform, settings),
+    $comm,
+    $lockScreenStart: session.lockScreenStart,
+    $lockScreenReset: session.lockScreenReset,
+    session,
+    settings,
+  };
+}

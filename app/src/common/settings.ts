@@ -1,0 +1,47 @@
+/**
+ * The application's settings. The server and web site addresses come from the build environment
+ * (`VITE_API_BASE`, `VITE_SITE_URL`); without them the server is the same origin's `/api` and the web
+ * site is the same origin.
+ */
+export interface Settings {
+  /** Base address of the purchasing server; endpoint names are appended as one path segment. */
+  apiBase: string;
+  /** Address of the company web site (agreement page, home page, update packages). */
+  siteUrl: string;
+  /** Time-out of every request, in milliseconds. */
+  requestTimeout: number;
+}
+
+export const APP_NAME = '采购·澜穗集';
+export const APP_VERSION = '1.2.20216';
+export const APP_VERSION_CODE = 1220216;
+export const DEFAULT_TITLE = '果蔬采购';
+export const ENTRY_ROUTE = 'pages/loading/loading';
+export const THEME_COLOR = '#049db1';
+export const REQUEST_TIMEOUT_MS = 60_000;
+
+const trimSlash = (s: string) => s.replace(/\/+$/, '');
+
+function fromEnv(): Settings {
+  const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
+  const origin = typeof location === 'undefined' ? '' : location.origin;
+  return {
+    apiBase: trimSlash(env.VITE_API_BASE || '/api'),
+    siteUrl: trimSlash(env.VITE_SITE_URL || origin),
+    requestTimeout: REQUEST_TIMEOUT_MS,
+  };
+}
+
+let current: Settings | null = null;
+
+export function getSettings(): Settings {
+  return (current ??= fromEnv());
+}
+
+/** Overrides settings at run time (tests, or a wrapper that knows its server). */
+export function configureSettings(overrides: Partial<Settings>): Settings {
+  current = { ...getSettings(), ...overrides };
+  if (overrides.apiBase !== undefined) current.apiBase = trimSlash(overrides.apiBase);
+  if (overrides.siteUrl !== undefined) current.siteUrl = trimSlash(overrides.siteUrl);
+  return current;
+}

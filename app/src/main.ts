@@ -1,0 +1,9 @@
+import './styles/base.css';
+import { createWebPlatform } from './platform/web';
+import { isKnownRoute } from './pages/registry';
+import { APP_VERSION } from './common/settings';
+import { startApp } from './start';
+import { registerServiceWorker } from './pwa';
+
+startApp(createWebPlatform({ isKnownRoute, version: APP_VERSION }), '#app');
+registerServiceWorker();

@@ -1,0 +1,130 @@
+/** The home screen: today's purchase totals, the hidden or shown spend, and the menu. */
+import { reactive } from 'vue';
+import type { Auth, PurchaseTotalPayload, Staff, Supplier } from '@purchasing/contract';
+import type { ScreenContext } from '../../../common/context';
+import { isQueryOk } from '../../../common/api';
+import type { Query } from '../../../platform/types';
+
+export const HIDDEN_MONEY = '****';
+
+/** One cell of the menu: a picture over a label, or an empty cell. */
+export interface MenuCell {
+  key: 'add' | 'record' | 'customer' | 'stat' | 'stock' | 'sale' | 'empty';
+  label: string;
+  open: (() => void) | null;
+}
+
+export function createIndexModel(ctx: ScreenContext) {
+  const { storage, nav, ui, page } = ctx.platform;
+  const supplier = storage.get<Supplier | null>('supplier') || null;
+  const auth = storage.get<Auth | null>('auth') || null;
+
+  const state = reactive({
+    userName: '先生',
+    supplier: (supplier ?? {}) as Partial<Supplier>,
+    eyeFlag: storage.get('eyeFlag') === true,
+    SaleTotal: {} as Partial<PurchaseTotalPayload>,
+    showTotalMoney: 0 as number | string | undefined,
+    purchaseType: supplier?.purchaseType as number | undefined,
+    saleStatAuth: auth?.saleStatAuth as number | undefined,
+    lockFlag: false,
+  });
+
+  function fetchPurchaseTotal() {
+    const staff = storage.get<Staff | null>('staff') || null;
+    ctx.$api
+      .post('purchaseTotal', {
+        staffId: staff?.id,
+        supplierId: storage.get<number>('supplierId') || undefined,
+      })
+      .then(
+        (res) => {
+          page.stopPullDownRefresh();
+          if (!isQueryOk(res)) return;
+          state.SaleTotal = (res.data.data ?? {}) as PurchaseTotalPayload;
+          state.showTotalMoney = state.eyeFlag ? state.SaleTotal.totalMoney : HIDDEN_MONEY;
+        },
+        () => {
+          ui.toast({ title: '系统错误，请联系管理员', icon: 'none', position: 'top', duration: 2000 });
+          page.stopPullDownRefresh();
+        },
+      );
+  }
+
+  /** The eye icon: shows or hides today's spend, and remembers the choice. */
+  function toggleEye() {
+    if (state.eyeFlag) {
+      state.eyeFlag = false;
+      state.showTotalMoney = HIDDEN_MONEY;
+    } else {
+      state.eyeFlag = true;
+      state.showTotalMoney = state.SaleTotal.totalMoney;
+    }
+    storage.set('eyeFlag', state.eyeFlag);
+  }
+
+  const toCenter = () => nav.open('../center/center');
+  /** The entry screen of the stall's purchase mode, as stored at the moment of the tap. */
+  function toAdd() {
+    const current = storage.get<Supplier | null>('supplier') || null;
+    nav.open(Number(current?.purchaseType) === 1 ? '../add/addPrice' : '../add/add');
+  }
+  const toRecord = () => nav.open('../record/record');
+  const toCustomer = () => void setTimeout(() => nav.open('../customer/add'), 50);
+  const toStat = () => nav.open('../stat/category');
+  const toStock = () => nav.open('../stock/stock');
+  const toSaleStat = () => nav.open('../stat/categorySale');
+
+  /** The three rows of three cells, as they are labelled for this staff member. */
+  function menu(): MenuCell[][] {
+    const type = state.purchaseType;
+    const customerLabel = type === 0 ? '添加产地' : type === 1 ? '添加供应商' : '';
+    const auth = state.saleStatAuth;
+    const empty: MenuCell = { key: 'empty', label: '', open: null };
+    return [
+      [
+        { key: 'add', label: '添加采购', open: toAdd },
+        { key: 'record', label: '采购记录', open: toRecord },
+        { key: 'customer', label: customerLabel, open: toCustomer },
+      ],
+      [
+        { key: 'stat', label: '采购统计', open: toStat },
+        {
+          key: 'stock',
+          label: '单品维护' + (auth === undefined || auth === null ? '' : String(auth)),
+          open: toStock,
+        },
+        Number(auth) === 2 ? { key: 'sale', label: '销售分析', open: toSaleStat } : empty,
+      ],
+      [empty, empty, empty],
+    ];
+  }
+
+  return {
+    state,
+    menu,
+    fetchPurchaseTotal,
+    toggleEye,
+    toCenter,
+    toAdd,
+    toRecord,
+    toCustomer,
+    toStat,
+    toStock,
+    toSaleStat,
+
+    onLoad(query: Query) {
+      ctx.session.checkLoginStatus('show');
+      fetchPurchaseTotal();
+      const staff = storage.get<Staff | null>('staff') || null;
+      if (staff?.realName) state.userName = staff.realName;
+      if (query.lockFlag !== undefined) state.lockFlag = true;
+    },
+
+    onPullDownRefresh() {
+      fetchPurchaseTotal();
+    },
+  };
+}
+
+export type IndexModel = ReturnType<typeof createIndexModel>;

@@ -1,0 +1,74 @@
+/**
+ * Every screen of the application, by route. A screen developer replaces the placeholder `load` of
+ * their route with `() => import('./<group>/<screen>/<screen>.vue')`; see app/README.md.
+ */
+import type { Component } from 'vue';
+import LoadingView from './loading/loading/loading.vue';
+import LoginView from './login/login/login.vue';
+import IndexView from './index/index/index.vue';
+
+export interface ScreenDefinition {
+  /** The title bar text; null for the screens that draw their whole surface (no title bar). */
+  title: string | null;
+  /** The screen can be pulled down to refresh (its `onPullDownRefresh` runs). */
+  pullDownRefresh: boolean;
+  /** A tap anywhere on the screen sets the idle counter back to zero. */
+  resetsIdle: boolean;
+  load: () => Promise<{ default: Component }>;
+}
+
+const now = (view: Component) => () => Promise.resolve({ default: view });
+/** Shown until the screen of a route is built. */
+const comingSoon = () => import('./ComingSoon.vue');
+
+export const screens: Record<string, ScreenDefinition> = {
+  'pages/loading/loading': { title: null, pullDownRefresh: false, resetsIdle: false, load: now(LoadingView) },
+  'pages/login/login': { title: null, pullDownRefresh: false, resetsIdle: false, load: now(LoginView) },
+  'pages/index/index': { title: null, pullDownRefresh: true, resetsIdle: true, load: now(IndexView) },
+  'pages/add/add': { title: '添加采购', pullDownRefresh: false, resetsIdle: true, load: comingSoon },
+  'pages/add/cashier': { title: '果蔬采购', pullDownRefresh: false, resetsIdle: false, load: comingSoon },
+  'pages/add/addPrice': { title: '添加采购', pullDownRefresh: false, resetsIdle: true, load: comingSoon },
+  'pages/add/cashierPrice': {
+    title: '采购确认',
+    pullDownRefresh: false,
+    resetsIdle: false,
+    load: comingSoon,
+  },
+  'pages/record/record': { title: '采购记录', pullDownRefresh: false, resetsIdle: true, load: comingSoon },
+  'pages/detail/detail': { title: '果蔬采购', pullDownRefresh: false, resetsIdle: true, load: comingSoon },
+  'pages/detail/detailPrice': {
+    title: '采购详情',
+    pullDownRefresh: false,
+    resetsIdle: false,
+    load: comingSoon,
+  },
+  'pages/customer/add': { title: '添加产地', pullDownRefresh: false, resetsIdle: true, load: comingSoon },
+  'pages/stock/stock': { title: '单品维护', pullDownRefresh: false, resetsIdle: false, load: comingSoon },
+  'pages/stat/category': { title: '采购统计', pullDownRefresh: false, resetsIdle: false, load: comingSoon },
+  'pages/stat/categorySale': {
+    title: '当日销售分析',
+    pullDownRefresh: false,
+    resetsIdle: false,
+    load: comingSoon,
+  },
+  'pages/stat/categorySaleDetail': {
+    title: '当日销售分析-单品',
+    pullDownRefresh: true,
+    resetsIdle: false,
+    load: comingSoon,
+  },
+  'pages/center/center': {
+    title: '个人中心',
+    pullDownRefresh: false,
+    resetsIdle: false,
+    load: () => import('./center/center/center.vue'),
+  },
+  'pages/center/updatePassword': {
+    title: '果蔬采购',
+    pullDownRefresh: false,
+    resetsIdle: true,
+    load: () => import('./center/updatePassword/updatePassword.vue'),
+  },
+};
+
+export const isKnownRoute = (route: string): boolean => Object.prototype.hasOwnProperty.call(screens, route);

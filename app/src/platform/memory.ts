@@ -1,0 +1,191 @@
+/**
+ * The in-memory platform for tests: storage in a Map, the real screen stack, and a record of every
+ * toast, dialog, navigation, request, opened address and call. Dialog answers and server replies are
+ * scripted by the test.
+ */
+import { reactive, ref } from 'vue';
+import { createScreenStack } from './stack';
+import type {
+  ActionSheetOptions,
+  ConfirmOptions,
+  HttpReply,
+  HttpRequest,
+  KeyValueStorage,
+  Platform,
+  PromptOptions,
+  PromptResult,
+  ScreenNavigator,
+  ToastOptions,
+  UpdateDialogOptions,
+} from './types';
+
+/** What the scripted server answers: a reply, 'fail' for no reply, or a promise of either. */
+export type ScriptedReply = HttpReply | 'fail';
+export type HttpResponder = (
+  url: string,
+  body: unknown,
+  headers: Record<string, string>,
+) => ScriptedReply | Promise<ScriptedReply>;
+
+export type Navigation =
+  | { kind: 'open' | 'replace' | 'relaunch'; url: string; route: string; query: Record<string, string> }
+  | { kind: 'back'; delta: number };
+
+export type DialogRecord =
+  | ({ kind: 'confirm' } & ConfirmOptions)
+  | ({ kind: 'prompt' } & PromptOptions)
+  | ({ kind: 'actionSheet' } & ActionSheetOptions)
+  | ({ kind: 'update' } & UpdateDialogOptions);
+
+export interface MemoryPlatformOptions {
+  /** The screen the stack starts with (default the home screen). */
+  route?: string;
+  platformName?: string;
+  /** The installed version the platform reports (null: it cannot tell). */
+  version?: string | null;
+  /** Initial storage contents. */
+  storage?: Record<string, unknown>;
+}
+
+export interface MemoryPlatform extends Platform {
+  /** Every toast shown, in order. */
+  toasts: ToastOptions[];
+  /** How often `hideToast` was called. */
+  toastHides: number;
+  /** True while the loading indicator shows. */
+  loading: boolean;
+  dialogs: DialogRecord[];
+  /** Answers for the next confirm/prompt/action sheet dialogs, taken in order; confirm true when empty. */
+  dialogAnswers: (boolean | PromptResult | number)[];
+  navigations: Navigation[];
+  requests: HttpRequest[];
+  openedUrls: string[];
+  calls: string[];
+  scrolls: { top: number; duration?: number }[];
+  pullDownStops: number;
+  /** The raw storage, for assertions. */
+  stored: Map<string, unknown>;
+  /** Replaces the scripted server. */
+  respond(responder: HttpResponder): void;
+  /** The title of the last toast, or undefined. */
+  lastToast(): string | undefined;
+}
+
+export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
+  const stored = new Map<string, unknown>();
+  const copy = (v: unknown): unknown => (v === undefined ? undefined : JSON.parse(JSON.stringify(v)));
+  for (const [k, v] of Object.entries(options.storage ?? {})) stored.set(k, copy(v));
+
+  const storage: KeyValueStorage = {
+    get: <T>(key: string) => (stored.has(key) ? (copy(stored.get(key)) as T) : ''),
+    set(key, value) {
+      if (value === undefined) stored.delete(key);
+      else stored.set(key, copy(value));
+    },
+    remove: (key) => void stored.delete(key),
+    clear: () => stored.clear(),
+  };
+
+  let responder: HttpResponder = () => 'fail';
+  const refreshing = ref(false);
+  const titles = reactive<Record<number, string>>({});
+  const stack = createScreenStack();
+  stack.relaunch(options.route ?? 'pages/index/index');
+
+  const p: MemoryPlatform = {
+    storage,
+    stored,
+    toasts: [],
+    toastHides: 0,
+    loading: false,
+    dialogs: [],
+    dialogAnswers: [],
+    navigations: [],
+    requests: [],
+    openedUrls: [],
+    calls: [],
+    scrolls: [],
+    pullDownStops: 0,
+    nav: recordingNavigator(stack, () => p.navigations),
+    ui: {
+      toast: (o) => void p.toasts.push({ icon: 'none', ...o }),
+      hideToast: () => void p.toastHides++,
+      showLoading: () => void (p.loading = true),
+      hideLoading: () => void (p.loading = false),
+      confirm(o: ConfirmOptions) {
+        p.dialogs.push({ kind: 'confirm', title: '提示', ...o });
+        const a = p.dialogAnswers.shift();
+        return Promise.resolve(a === undefined ? true : Boolean(a));
+      },
+      prompt(o: PromptOptions) {
+        p.dialogs.push({ kind: 'prompt', ...o });
+        const a = p.dialogAnswers.shift();
+        const answer: PromptResult =
+          typeof a === 'object' ? a : { confirm: a !== false, content: o.value ?? '' };
+        return Promise.resolve(answer);
+      },
+      actionSheet(o: ActionSheetOptions) {
+        p.dialogs.push({ kind: 'actionSheet', ...o });
+        const a = p.dialogAnswers.shift();
+        return Promise.resolve(typeof a === 'number' ? a : -1);
+      },
+      showUpdateDialog: (o) => void p.dialogs.push({ kind: 'update', ...o }),
+    },
+    http: {
+      async post(request) {
+        p.requests.push(request);
+        const reply = await responder(request.url, copy(request.body), { ...request.headers });
+        if (reply === 'fail') throw new Error('request failed');
+        return { statusCode: reply.statusCode, data: copy(reply.data) };
+      },
+    },
+    system: {
+      platformName: () => options.platformName ?? 'android',
+      installedVersion: () => Promise.resolve(options.version === undefined ? '1.2.20216' : options.version),
+    },
+    device: {
+      openUrl: (url) => void p.openedUrls.push(url),
+      call: (n) => void p.calls.push(n),
+    },
+    page: {
+      refreshing,
+      titles,
+      setTitle(title) {
+        const id = stack.current()?.id;
+        if (id !== undefined) titles[id] = title;
+      },
+      scrollTo: (top, duration) => void p.scrolls.push({ top, duration }),
+      startPullDownRefresh() {
+        refreshing.value = true;
+        stack.current()?.hooks?.onPullDownRefresh?.();
+      },
+      stopPullDownRefresh() {
+        refreshing.value = false;
+        p.pullDownStops++;
+      },
+    },
+    respond(r) {
+      responder = r;
+    },
+    lastToast: () => p.toasts[p.toasts.length - 1]?.title,
+  };
+  return p;
+}
+
+/** Wraps a stack so that every navigation is also written down. */
+function recordingNavigator(stack: ScreenNavigator, log: () => Navigation[]): ScreenNavigator {
+  const record = (kind: 'open' | 'replace' | 'relaunch', url: string) => {
+    log().push({ kind, url, ...stack.resolve(url) });
+  };
+  return {
+    ...stack,
+    entries: stack.entries,
+    open: (url) => (record('open', url), stack.open(url)),
+    replace: (url) => (record('replace', url), stack.replace(url)),
+    relaunch: (url) => (record('relaunch', url), stack.relaunch(url)),
+    back(delta = 1) {
+      log().push({ kind: 'back', delta });
+      return stack.back(delta);
+    },
+  };
+}

@@ -1,0 +1,158 @@
+/**
+ * The platform in the browser: localStorage, the screen stack tied to the browser history, fetch with
+ * a time-out, and Vant's toasts and dialogs.
+ */
+import { reactive, ref } from 'vue';
+import { closeToast, showLoadingToast, showToast } from 'vant';
+import 'vant/es/toast/style/index';
+import { createScreenStack } from './stack';
+import { createWebDialogs } from './web-dialogs';
+import type { HttpReply, KeyValueStorage, Platform, ScreenNavigator } from './types';
+import { DEFAULT_TOAST_MS } from './types';
+
+export interface WebPlatformOptions {
+  /** Tells whether a route has a screen (the screen registry). */
+  isKnownRoute?: (route: string) => boolean;
+  /** The installed version text (from the build). */
+  version?: string | null;
+}
+
+export function createWebStorage(store: Storage = window.localStorage): KeyValueStorage {
+  return {
+    get<T>(key: string): T | '' {
+      const raw = store.getItem(key);
+      if (raw === null) return '';
+      try {
+        return JSON.parse(raw) as T;
+      } catch {
+        return '';
+      }
+    },
+    set(key, value) {
+      if (value === undefined) store.removeItem(key);
+      else store.setItem(key, JSON.stringify(value));
+    },
+    remove: (key) => store.removeItem(key),
+    clear: () => store.clear(),
+  };
+}
+
+/** POSTs JSON with fetch; rejects when no reply comes within `timeout` ms. */
+export async function fetchPost(
+  url: string,
+  body: unknown,
+  headers: Record<string, string>,
+  timeout: number,
+): Promise<HttpReply> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeout);
+  try {
+    const hasType = Object.keys(headers).some((h) => h.toLowerCase() === 'content-type');
+    const res = await fetch(url, {
+      method: 'POST',
+      headers: hasType ? headers : { ...headers, 'Content-Type': 'application/json' },
+      body: JSON.stringify(body ?? {}),
+      signal: controller.signal,
+      credentials: 'same-origin',
+    });
+    const text = await res.text();
+    let data: unknown = text;
+    try {
+      data = text === '' ? '' : JSON.parse(text);
+    } catch {
+      // Not JSON: the screen gets the raw text and its own reply test fails.
+    }
+    return { statusCode: res.status, data };
+  } catch (e) {
+    throw controller.signal.aborted ? new Error(`timeout after ${timeout} ms`) : e;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * Keeps one extra history entry above the application's own, so that the browser's back button (or the
+ * phone's back key) arrives as a back instead of leaving the page; a back on the last screen leaves.
+ */
+function bindHistory(stack: ScreenNavigator, isExiting: () => boolean): void {
+  const arm = () => history.pushState({ screenTrap: true }, '');
+  history.replaceState({ screenBase: true }, '');
+  arm();
+  window.addEventListener('popstate', () => {
+    stack.pressBack();
+    if (!isExiting()) arm();
+  });
+}
+
+export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
+  let exiting = false;
+  const stack = createScreenStack({
+    isKnownRoute: options.isKnownRoute,
+    onExit: () => {
+      // A back on the last screen leaves the application, as on a phone.
+      exiting = true;
+      history.back();
+    },
+  });
+  bindHistory(stack, () => exiting);
+
+  const refreshing = ref(false);
+  const titles = reactive<Record<number, string>>({});
+  const topFrame = () => document.querySelector<HTMLElement>('.screen-frame.is-top');
+
+  return {
+    storage: createWebStorage(),
+    nav: stack,
+    ui: {
+      toast({ title, icon = 'none', mask = false, duration = DEFAULT_TOAST_MS, position = 'middle' }) {
+        const common = { message: title, forbidClick: mask, duration, position };
+        if (icon === 'loading') showLoadingToast(common);
+        else if (icon === 'success') showToast({ ...common, type: 'success' });
+        else if (icon === 'error') showToast({ ...common, type: 'fail' });
+        else showToast({ ...common, type: 'text', wordBreak: 'break-word' });
+      },
+      hideToast: () => closeToast(),
+      showLoading: (title = '加载中', mask = true) =>
+        void showLoadingToast({ message: title, forbidClick: mask, duration: 0 }),
+      hideLoading: () => closeToast(),
+      ...createWebDialogs((url) => window.open(url, '_blank', 'noopener')),
+    },
+    http: { post: ({ url, body, headers, timeout }) => fetchPost(url, body, headers, timeout) },
+    system: {
+      platformName() {
+        const ua = navigator.userAgent;
+        if (/Android/i.test(ua)) return 'android';
+        if (/iPhone|iPad|iPod/i.test(ua)) return 'ios';
+        return 'web';
+      },
+      installedVersion: () => Promise.resolve(options.version ?? null),
+    },
+    device: {
+      openUrl: (url) => void window.open(url, '_blank', 'noopener'),
+      call(phoneNumber) {
+        window.location.href = `tel:${phoneNumber.replace(/[^0-9+]/g, '')}`;
+      },
+    },
+    page: {
+      refreshing,
+      titles,
+      setTitle(title) {
+        const id = stack.current()?.id;
+        if (id !== undefined) titles[id] = title;
+      },
+      scrollTo(top, duration) {
+        const frame = topFrame();
+        const behavior = duration ? 'smooth' : 'auto';
+        if (frame) frame.scrollTo({ top, behavior });
+        else window.scrollTo({ top, behavior });
+      },
+      startPullDownRefresh() {
+        refreshing.value = true;
+        stack.current()?.hooks?.onPullDownRefresh?.();
+      },
+      stopPullDownRefresh() {
+        refreshing.value = false;
+      },
+    },
+  };
+}

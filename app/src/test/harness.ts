@@ -1,0 +1,126 @@
+/**
+ * What screen tests need: an in-memory platform, the application context, a scripted server by
+ * endpoint name, and a signed-in session. Use with `vi.useFakeTimers()`.
+ */
+import type { Auth, Staff, Supplier } from '@purchasing/contract';
+import { createAppContext, type ScreenContext } from '../common/context';
+import type { Settings } from '../common/settings';
+import {
+  createMemoryPlatform,
+  type MemoryPlatform,
+  type MemoryPlatformOptions,
+  type ScriptedReply,
+} from '../platform/memory';
+import type { HttpReply } from '../platform/types';
+
+export const TEST_SETTINGS: Settings = {
+  apiBase: 'http://127.0.0.1:9/api',
+  siteUrl: 'https://site.test',
+  requestTimeout: 60_000,
+};
+
+/** Replies in the purchasing server's envelope. */
+export const reply = {
+  /** HTTP 200, `status` true, `code` 200. */
+  ok: (data: unknown = null): HttpReply => ({ statusCode: 200, data: { status: true, code: 200, data } }),
+  /** HTTP 200, `status` false, a refusal code and its message. */
+  refuse: (code: number, data: unknown = '操作失败'): HttpReply => ({
+    statusCode: 200,
+    data: { status: false, code, data },
+  }),
+  /** Any HTTP status with any body. */
+  raw: (statusCode: number, data: unknown): HttpReply => ({ statusCode, data }),
+};
+
+/** A handler per endpoint name ('login', 'purchaseTotal', …); the body as sent, the headers as sent. */
+export type EndpointHandler = (
+  body: Record<string, unknown>,
+  headers: Record<string, string>,
+) => ScriptedReply | Promise<ScriptedReply>;
+
+export interface ScriptedServer {
+  /** Sets (or replaces) the handler of an endpoint. */
+  on(endpoint: string, handler: EndpointHandler | ScriptedReply): void;
+  /** The bodies sent to an endpoint, in order. */
+  bodies(endpoint: string): Record<string, unknown>[];
+  /** How many requests an endpoint received. */
+  count(endpoint: string): number;
+}
+
+/** Answers requests by the endpoint name at the end of the url; an endpoint without handler gets no reply. */
+export function scriptServer(
+  platform: MemoryPlatform,
+  handlers: Record<string, EndpointHandler | ScriptedReply> = {},
+): ScriptedServer {
+  const table = new Map(Object.entries(handlers));
+  const nameOf = (url: string) => url.split('?')[0].split('/').pop() ?? '';
+  platform.respond((url, body, headers) => {
+    const h = table.get(nameOf(url));
+    if (h === undefined) return 'fail';
+    return typeof h === 'function' ? h((body ?? {}) as Record<string, unknown>, headers) : h;
+  });
+  const sent = (endpoint: string) => platform.requests.filter((r) => nameOf(r.url) === endpoint);
+  return {
+    on: (endpoint, handler) => void table.set(endpoint, handler),
+    bodies: (endpoint) => sent(endpoint).map((r) => r.body as Record<string, unknown>),
+    count: (endpoint) => sent(endpoint).length,
+  };
+}
+
+export const STAFF: Staff = { id: 7, realName: '王小明', phone: '13800138000', type: 1, supplierId: 3 };
+export const SUPPLIER: Supplier = {
+  id: 3,
+  name: '澜穗集果蔬批发三号档',
+  simpleName: '三号档',
+  purchaseType: 0,
+  saleBatchType: 0,
+  orderSupplementAuth: 0,
+};
+export const AUTH: Auth = { saleStatAuth: 1 };
+
+/** Storage of a signed-in staff member; override any record or field. */
+export function signedInStorage(
+  overrides: { staff?: Partial<Staff>; supplier?: Partial<Supplier>; auth?: Partial<Auth> } & Record<
+    string,
+    unknown
+  > = {},
+): Record<string, unknown> {
+  const { staff, supplier, auth, ...rest } = overrides;
+  const s = { ...SUPPLIER, ...supplier };
+  return {
+    token: 'tok-123',
+    staff: { ...STAFF, ...staff },
+    supplier: s,
+    supplierId: s.id,
+    supplierName: s.name,
+    auth: { ...AUTH, ...auth },
+    loginTime: Date.now(),
+    version: '1.2.20216',
+    ...rest,
+  };
+}
+
+export interface TestApp {
+  platform: MemoryPlatform;
+  ctx: ScreenContext;
+  server: ScriptedServer;
+}
+
+/** A platform, a context and a scripted server; `signedIn` stores a session first. */
+export function createTestApp(
+  options: MemoryPlatformOptions & {
+    signedIn?: boolean;
+    handlers?: Record<string, EndpointHandler | ScriptedReply>;
+  } = {},
+): TestApp {
+  const { signedIn, handlers, ...platformOptions } = options;
+  const storage = signedIn ? { ...signedInStorage(), ...platformOptions.storage } : platformOptions.storage;
+  const platform = createMemoryPlatform({ ...platformOptions, storage });
+  const server = scriptServer(platform, handlers);
+  return { platform, ctx: createAppContext(platform, TEST_SETTINGS), server };
+}
+
+/** Lets pending replies and promise callbacks run (with fake timers). */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
