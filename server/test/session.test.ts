@@ -68,6 +68,19 @@ describe('sign-in', () => {
     expect(res.body).toMatchObject({ status: false, code: 1003 });
   });
 
+  test('a hash made with another cost is renewed at the next sign-in', async () => {
+    const { hashPassword, hashCost } = await import('../src/domain/password.js');
+    await t.db
+      .updateTable('staff')
+      .set({ password_hash: await hashPassword(DEMO_PASSWORD, 11) })
+      .where('phone', '=', PHONES.byPrice)
+      .execute();
+    expect((await t.login(PHONES.byPrice)).body.code).toBe(200);
+    const row = await t.db.selectFrom('staff').select('password_hash').where('phone', '=', PHONES.byPrice).executeTakeFirstOrThrow();
+    expect(hashCost(row.password_hash)).toBe(t.config.scryptCost);
+    expect((await t.login(PHONES.byPrice)).body.code).toBe(200);
+  });
+
   test('accepts the body with a text/plain content type and type as text', async () => {
     const res = await t.post(
       'login',
