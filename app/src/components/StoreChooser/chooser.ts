@@ -1,0 +1,136 @@
+/**
+ * The store chooser's state and query, shared by both entry screens.
+ *
+ * The entry screen keeps these fields in its own reactive state (spread `initialStoreChooserState()` into it) and
+ * builds one chooser over that state. Choosing a store (`choiceCustomer`) and resuming or deleting a pending order
+ * (`choiceHang`, `deleteHangs`) are the screen's own; the chooser lists, searches, filters and refreshes.
+ */
+
+import { cachedList, isEmptyCache } from '../../common/catalogue';
+import {
+  CITY_DATA_KEY,
+  CUSTOMER_DATA_KEY,
+  CUSTOMER_INITIALS_KEY,
+  storeQuery,
+  type CityEntry,
+  type InitialFilter,
+  type StoreRecord,
+  type SupplierStoreReply,
+} from '../../common/stores';
+import { passesSaveForm, type ChooserContext } from '../chooserContext';
+
+export const STORE_LOADING_MARK_MS = 500;
+
+/** A pending order as the chips show it (the full record is the pending-orders module's). */
+export interface HangChip {
+  customer: StoreRecord;
+  [field: string]: unknown;
+}
+
+export interface StoreChooserState {
+  customerData: StoreRecord[];
+  customerInitials: string[];
+  cityData: CityEntry[];
+  customerName_search: string;
+  /** Empty text until an initial chip is chosen, null after "全部" (then left out of the query). */
+  initialsValue: InitialFilter;
+  /** The chosen city's code; empty text before any choice and after "全部". */
+  cityValue: string;
+  /** Set while a store query is under way: the refresh icon gives way to the loading image. */
+  customerLoading: boolean;
+  /** The chooser is open. */
+  customerFlag: boolean;
+  /** The pending orders, read from `orders`. */
+  hangs: HangChip[];
+}
+
+export function initialStoreChooserState(ctx: ChooserContext): StoreChooserState {
+  return {
+    customerData: cachedList<StoreRecord>(ctx.storage.get(CUSTOMER_DATA_KEY)),
+    customerInitials: cachedList<string>(ctx.storage.get(CUSTOMER_INITIALS_KEY)),
+    cityData: cachedList<CityEntry>(ctx.storage.get(CITY_DATA_KEY)),
+    customerName_search: '',
+    initialsValue: '',
+    cityValue: '',
+    customerLoading: false,
+    customerFlag: false,
+    hangs: cachedList<HangChip>(ctx.storage.get('orders')),
+  };
+}
+
+export interface StoreChooser {
+  readonly state: StoreChooserState;
+  /** True when the `customerData` cache is missing or empty, so the screen should query at load. */
+  cacheIsEmpty(): boolean;
+  /** The store query (`fetchCustomerData`): on success takes and caches the three lists. */
+  fetchCustomerData(): Promise<void>;
+  /** "搜索". */
+  search(): Promise<void>;
+  /** "清除": empties the search field, then queries. */
+  clear(): Promise<void>;
+  /** A city chip: its code, or empty text for "全部". */
+  chooseCity(code: string): Promise<void>;
+  /** An initial chip: its text, or null for "全部". */
+  chooseInitial(initial: string | null): Promise<void>;
+  /** Reads the pending orders from `orders` again (the chips). */
+  reloadHangs(): void;
+  /** Shows the chooser and reloads the pending-order chips; filters and search text stay as they were. */
+  open(): void;
+  close(): void;
+}
+
+export function createStoreChooser(ctx: ChooserContext, state: StoreChooserState): StoreChooser {
+  async function fetchCustomerData(): Promise<void> {
+    state.customerLoading = true;
+    const reply = await ctx.post(
+      'supplierStoreData',
+      storeQuery({
+        supplierId: ctx.storage.get('supplierId'),
+        initialsValue: state.initialsValue,
+        cityValue: state.cityValue,
+        customerName_search: state.customerName_search,
+      }),
+    );
+    // Each reply clears the mark 500 ms after its own arrival; the last reply to arrive decides the lists.
+    ctx.later(STORE_LOADING_MARK_MS, () => (state.customerLoading = false));
+    if (!reply || !passesSaveForm(reply)) return;
+    const data = (reply.data?.data ?? {}) as Partial<SupplierStoreReply>;
+    state.customerData = data.list ?? [];
+    state.customerInitials = data.initials ?? [];
+    state.cityData = data.city ?? [];
+    ctx.storage.set(CUSTOMER_DATA_KEY, state.customerData);
+    ctx.storage.set(CUSTOMER_INITIALS_KEY, state.customerInitials);
+    ctx.storage.set(CITY_DATA_KEY, state.cityData);
+  }
+
+  const reloadHangs = () => {
+    state.hangs = cachedList<HangChip>(ctx.storage.get('orders'));
+  };
+
+  return {
+    state,
+    cacheIsEmpty: () => isEmptyCache(ctx.storage.get(CUSTOMER_DATA_KEY)),
+    fetchCustomerData,
+    search: fetchCustomerData,
+    clear() {
+      state.customerName_search = '';
+      return fetchCustomerData();
+    },
+    chooseCity(code) {
+      state.cityValue = code;
+      return fetchCustomerData();
+    },
+    chooseInitial(initial) {
+      state.initialsValue = initial;
+      return fetchCustomerData();
+    },
+    reloadHangs,
+    open() {
+      reloadHangs();
+      state.customerFlag = true;
+    },
+    close() {
+      state.customerFlag = false;
+    },
+  };
+}
