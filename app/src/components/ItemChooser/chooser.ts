@@ -102,7 +102,7 @@ export function createItemChooser(
     const reply = await ctx.post('categoryData', body());
     clearMarkLater();
     if (!reply || !passesQueryForm(reply)) return;
-    const data = reply.data.data as { list?: ItemEntry[]; categoryType?: ItemGroup[] };
+    const data = (reply.data?.data ?? {}) as { list?: ItemEntry[]; categoryType?: ItemGroup[] };
     state.categoryData = data.list ?? [];
     state.categoryType = data.categoryType ?? [];
     ctx.storage.set(CATEGORY_DATA_KEY, state.categoryData);
