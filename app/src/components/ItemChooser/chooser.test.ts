@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createItemChooser, initialItemChooserState, type ItemChooserForm } from './chooser';
-import { fakeChooserContext, reply } from '../testing/fakeContext';
+import { ok, refused, scriptedScreen } from '../testing/scriptedServer';
 
 const apple = {
   category: { id: 11, categoryId: 1001, categoryName: '苹果', boxsNumber: 3 },
@@ -16,9 +16,11 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 function setup(form: ItemChooserForm, stored: Record<string, unknown> = {}) {
-  const ctx = fakeChooserContext({ supplierId: 9, ...stored });
+  const screen = scriptedScreen('pages/add/add', stored);
+  const { ctx } = screen;
   const chooser = createItemChooser(ctx, initialItemChooserState(ctx), form);
-  return { ctx, chooser, state: chooser.state };
+  const stored_ = (key: string) => screen.platform.storage.get(key);
+  return { ...screen, chooser, state: chooser.state, stored: stored_ };
 }
 
 describe('item chooser query', () => {
@@ -32,16 +34,16 @@ describe('item chooser query', () => {
   });
 
   test('empties both lists, shows the loading mark for 500 ms after the reply, then takes the list and writes both caches', async () => {
-    const { ctx, chooser, state } = setup('weight', { categoryData: [pear] });
+    const { on, sent, stored, chooser, state } = setup('weight', { categoryData: [pear] });
     state.specsData = pear.specs;
-    ctx.script(() => reply({ list: [apple], categoryType: groups }));
+    on('categoryData', () => ok({ list: [apple], categoryType: groups }));
     const pending = chooser.fetchCategoryData();
     expect(state.categoryData).toEqual([]);
     expect(state.categoryLoading).toBe(true);
     await pending;
     expect(state.categoryData).toEqual([apple]);
-    expect(ctx.stored.categoryData).toEqual([apple]);
-    expect(ctx.stored.categoryType).toEqual(groups);
+    expect(stored('categoryData')).toEqual([apple]);
+    expect(stored('categoryType')).toEqual(groups);
     vi.advanceTimersByTime(499);
     expect(state.categoryLoading).toBe(true);
     vi.advanceTimersByTime(1);
@@ -49,47 +51,47 @@ describe('item chooser query', () => {
   });
 
   test.each([
-    ['a refusal', () => reply('错误', { status: false })],
-    ['no status code', () => reply({ list: [apple] }, { statusCode: 0 })],
-    ['a request failure', () => null],
+    ['a refusal', () => refused('错误')],
+    ['no status code', () => ok({ list: [apple] }, { statusCode: 0 })],
+    ['a request failure', () => 'fail' as const],
   ])('after %s the lists stay empty and the caches keep their value', async (_, answer) => {
-    const { ctx, chooser, state } = setup('price', { categoryData: [pear] });
-    ctx.script(answer);
+    const { on, sent, stored, chooser, state } = setup('price', { categoryData: [pear] });
+    on('categoryData', answer);
     await chooser.fetchCategoryData();
     expect(state.categoryData).toEqual([]);
-    expect(ctx.stored.categoryData).toEqual([pear]);
+    expect(stored('categoryData')).toEqual([pear]);
     vi.advanceTimersByTime(500);
     expect(state.categoryLoading).toBe(false);
   });
 
   test('a name search leaves the narrowed list in the cache', async () => {
-    const { ctx, chooser, state } = setup('weight', { categoryData: [apple, pear] });
-    ctx.script(() => reply({ list: [pear], categoryType: [] }));
+    const { on, sent, stored, chooser, state } = setup('weight', { categoryData: [apple, pear] });
+    on('categoryData', () => ok({ list: [pear], categoryType: [] }));
     state.categoryName_search = '梨';
     await chooser.search();
-    expect(ctx.sent[0].body).toEqual({ supplierId: 9, categoryType: '', categoryName: '梨', pageSize: 50 });
-    expect(ctx.stored.categoryData).toEqual([pear]);
+    expect(sent[0].body).toEqual({ supplierId: 9, categoryType: '', categoryName: '梨', pageSize: 50 });
+    expect(stored('categoryData')).toEqual([pear]);
   });
 
   test('"清除" empties the search text before it queries', async () => {
-    const { ctx, chooser, state } = setup('price');
+    const { on, sent, stored, chooser, state } = setup('price');
     state.categoryName_search = '苹';
     await chooser.clear();
-    expect(ctx.sent[0].body.categoryName).toBe('');
+    expect(sent[0].body.categoryName).toBe('');
   });
 });
 
 describe('group chips', () => {
   test('empty text before any chip, the group id after a chip, -1 after "全部"', async () => {
-    const { ctx, chooser } = setup('price');
-    ctx.script(() => reply({ list: [apple], categoryType: groups }));
+    const { on, sent, chooser } = setup('price');
+    on('categoryData', () => ok({ list: [apple], categoryType: groups }));
     await chooser.fetchCategoryData();
     await chooser.chooseGroup(1);
     expect(chooser.state.categoryTypeIndex).toBe(1);
     await chooser.chooseGroup(-1);
     expect(chooser.state.categoryTypeIndex).toBe(-1);
-    expect(ctx.sent.map((s) => s.body.categoryType)).toEqual(['', 5, -1]);
-    expect(ctx.sent.every((s) => s.endpoint === 'categoryData' && !('pageSize' in s.body))).toBe(true);
+    expect(sent.map((s) => s.body.categoryType)).toEqual(['', 5, -1]);
+    expect(sent.every((s) => s.endpoint === 'categoryData' && !('pageSize' in s.body))).toBe(true);
   });
 });
 

@@ -17,8 +17,9 @@ import {
   type ItemGroup,
   type SpecRecord,
 } from '../../common/catalogue';
-import type { ChooserContext } from '../chooserContext';
-import { passesQueryForm } from '../chooserContext';
+import type { ScreenContext } from '../../common/context';
+import { isQueryOk } from '../../common/api';
+import { postOrNull } from '../post';
 
 export const LOADING_MARK_MS = 500;
 
@@ -40,10 +41,10 @@ export interface ItemChooserState {
   categoryFlag: boolean;
 }
 
-export function initialItemChooserState(ctx: ChooserContext): ItemChooserState {
+export function initialItemChooserState(ctx: ScreenContext): ItemChooserState {
   return {
-    categoryData: cachedList<ItemEntry>(ctx.storage.get(CATEGORY_DATA_KEY)),
-    categoryType: cachedList<ItemGroup>(ctx.storage.get(CATEGORY_TYPE_KEY)),
+    categoryData: cachedList<ItemEntry>(ctx.platform.storage.get(CATEGORY_DATA_KEY)),
+    categoryType: cachedList<ItemGroup>(ctx.platform.storage.get(CATEGORY_TYPE_KEY)),
     specsData: [],
     categoryName_search: '',
     categoryTypeIndex: -1,
@@ -77,12 +78,12 @@ export interface ItemChooser {
 }
 
 export function createItemChooser(
-  ctx: ChooserContext,
+  ctx: ScreenContext,
   state: ItemChooserState,
   form: ItemChooserForm,
 ): ItemChooser {
   const body = () => {
-    const supplierId = ctx.storage.get('supplierId');
+    const supplierId = ctx.platform.storage.get('supplierId');
     return form === 'weight'
       ? categoryQuery.weightEntry({ supplierId, categoryName: state.categoryName_search })
       : categoryQuery.priceEntry({
@@ -93,27 +94,27 @@ export function createItemChooser(
   };
 
   // Each reply clears the loading mark 500 ms after its own arrival; replies are applied in the order they come.
-  const clearMarkLater = () => ctx.later(LOADING_MARK_MS, () => (state.categoryLoading = false));
+  const clearMarkLater = () => setTimeout(() => (state.categoryLoading = false), LOADING_MARK_MS);
 
   async function fetchCategoryData(): Promise<void> {
     state.categoryData = [];
     state.specsData = [];
     state.categoryLoading = true;
-    const reply = await ctx.post('categoryData', body());
+    const reply = await postOrNull(ctx, 'categoryData', body());
     clearMarkLater();
-    if (!reply || !passesQueryForm(reply)) return;
+    if (!reply || !isQueryOk(reply)) return;
     const data = (reply.data?.data ?? {}) as { list?: ItemEntry[]; categoryType?: ItemGroup[] };
     state.categoryData = data.list ?? [];
     state.categoryType = data.categoryType ?? [];
-    ctx.storage.set(CATEGORY_DATA_KEY, state.categoryData);
-    ctx.storage.set(CATEGORY_TYPE_KEY, state.categoryType);
+    ctx.platform.storage.set(CATEGORY_DATA_KEY, state.categoryData);
+    ctx.platform.storage.set(CATEGORY_TYPE_KEY, state.categoryType);
   }
 
   return {
     state,
     form,
     hasGroups: form === 'price',
-    cacheIsEmpty: () => isEmptyCache(ctx.storage.get(CATEGORY_DATA_KEY)),
+    cacheIsEmpty: () => isEmptyCache(ctx.platform.storage.get(CATEGORY_DATA_KEY)),
     fetchCategoryData,
     search: fetchCategoryData,
     clear() {

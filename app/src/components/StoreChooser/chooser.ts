@@ -17,7 +17,9 @@ import {
   type StoreRecord,
   type SupplierStoreReply,
 } from '../../common/stores';
-import { passesSaveForm, type ChooserContext } from '../chooserContext';
+import type { ScreenContext } from '../../common/context';
+import { isSaveOk } from '../../common/api';
+import { postOrNull } from '../post';
 
 export const STORE_LOADING_MARK_MS = 500;
 
@@ -44,17 +46,17 @@ export interface StoreChooserState {
   hangs: HangChip[];
 }
 
-export function initialStoreChooserState(ctx: ChooserContext): StoreChooserState {
+export function initialStoreChooserState(ctx: ScreenContext): StoreChooserState {
   return {
-    customerData: cachedList<StoreRecord>(ctx.storage.get(CUSTOMER_DATA_KEY)),
-    customerInitials: cachedList<string>(ctx.storage.get(CUSTOMER_INITIALS_KEY)),
-    cityData: cachedList<CityEntry>(ctx.storage.get(CITY_DATA_KEY)),
+    customerData: cachedList<StoreRecord>(ctx.platform.storage.get(CUSTOMER_DATA_KEY)),
+    customerInitials: cachedList<string>(ctx.platform.storage.get(CUSTOMER_INITIALS_KEY)),
+    cityData: cachedList<CityEntry>(ctx.platform.storage.get(CITY_DATA_KEY)),
     customerName_search: '',
     initialsValue: '',
     cityValue: '',
     customerLoading: false,
     customerFlag: false,
-    hangs: cachedList<HangChip>(ctx.storage.get('orders')),
+    hangs: cachedList<HangChip>(ctx.platform.storage.get('orders')),
   };
 }
 
@@ -79,37 +81,38 @@ export interface StoreChooser {
   close(): void;
 }
 
-export function createStoreChooser(ctx: ChooserContext, state: StoreChooserState): StoreChooser {
+export function createStoreChooser(ctx: ScreenContext, state: StoreChooserState): StoreChooser {
   async function fetchCustomerData(): Promise<void> {
     state.customerLoading = true;
-    const reply = await ctx.post(
+    const reply = await postOrNull(
+      ctx,
       'supplierStoreData',
       storeQuery({
-        supplierId: ctx.storage.get('supplierId'),
+        supplierId: ctx.platform.storage.get('supplierId'),
         initialsValue: state.initialsValue,
         cityValue: state.cityValue,
         customerName_search: state.customerName_search,
       }),
     );
     // Each reply clears the mark 500 ms after its own arrival; the last reply to arrive decides the lists.
-    ctx.later(STORE_LOADING_MARK_MS, () => (state.customerLoading = false));
-    if (!reply || !passesSaveForm(reply)) return;
+    setTimeout(() => (state.customerLoading = false), STORE_LOADING_MARK_MS);
+    if (!reply || !isSaveOk(reply)) return;
     const data = (reply.data?.data ?? {}) as Partial<SupplierStoreReply>;
     state.customerData = data.list ?? [];
     state.customerInitials = data.initials ?? [];
     state.cityData = data.city ?? [];
-    ctx.storage.set(CUSTOMER_DATA_KEY, state.customerData);
-    ctx.storage.set(CUSTOMER_INITIALS_KEY, state.customerInitials);
-    ctx.storage.set(CITY_DATA_KEY, state.cityData);
+    ctx.platform.storage.set(CUSTOMER_DATA_KEY, state.customerData);
+    ctx.platform.storage.set(CUSTOMER_INITIALS_KEY, state.customerInitials);
+    ctx.platform.storage.set(CITY_DATA_KEY, state.cityData);
   }
 
   const reloadHangs = () => {
-    state.hangs = cachedList<HangChip>(ctx.storage.get('orders'));
+    state.hangs = cachedList<HangChip>(ctx.platform.storage.get('orders'));
   };
 
   return {
     state,
-    cacheIsEmpty: () => isEmptyCache(ctx.storage.get(CUSTOMER_DATA_KEY)),
+    cacheIsEmpty: () => isEmptyCache(ctx.platform.storage.get(CUSTOMER_DATA_KEY)),
     fetchCustomerData,
     search: fetchCustomerData,
     clear() {
