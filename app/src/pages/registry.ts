@@ -42,8 +42,18 @@ export const screens: Record<string, ScreenDefinition> = {
     resetsIdle: false,
     load: comingSoon,
   },
-  'pages/customer/add': { title: '添加产地', pullDownRefresh: false, resetsIdle: true, load: comingSoon },
-  'pages/stock/stock': { title: '单品维护', pullDownRefresh: false, resetsIdle: false, load: comingSoon },
+  'pages/customer/add': {
+    title: '添加产地',
+    pullDownRefresh: false,
+    resetsIdle: true,
+    load: () => import('./customer/add/add.vue'),
+  },
+  'pages/stock/stock': {
+    title: '单品维护',
+    pullDownRefresh: false,
+    resetsIdle: false,
+    load: () => import('./stock/stock/stock.vue'),
+  },
   'pages/stat/category': { title: '采购统计', pullDownRefresh: false, resetsIdle: false, load: comingSoon },
   'pages/stat/categorySale': {
     title: '当日销售分析',

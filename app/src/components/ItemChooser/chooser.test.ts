@@ -34,7 +34,7 @@ describe('item chooser query', () => {
   });
 
   test('empties both lists, shows the loading mark for 500 ms after the reply, then takes the list and writes both caches', async () => {
-    const { on, sent, stored, chooser, state } = setup('weight', { categoryData: [pear] });
+    const { on, stored, chooser, state } = setup('weight', { categoryData: [pear] });
     state.specsData = pear.specs;
     on('categoryData', () => ok({ list: [apple], categoryType: groups }));
     const pending = chooser.fetchCategoryData();
@@ -55,7 +55,7 @@ describe('item chooser query', () => {
     ['no status code', () => ok({ list: [apple] }, { statusCode: 0 })],
     ['a request failure', () => 'fail' as const],
   ])('after %s the lists stay empty and the caches keep their value', async (_, answer) => {
-    const { on, sent, stored, chooser, state } = setup('price', { categoryData: [pear] });
+    const { on, stored, chooser, state } = setup('price', { categoryData: [pear] });
     on('categoryData', answer);
     await chooser.fetchCategoryData();
     expect(state.categoryData).toEqual([]);
@@ -69,15 +69,15 @@ describe('item chooser query', () => {
     on('categoryData', () => ok({ list: [pear], categoryType: [] }));
     state.categoryName_search = '梨';
     await chooser.search();
-    expect(sent[0].body).toEqual({ supplierId: 9, categoryType: '', categoryName: '梨', pageSize: 50 });
+    expect(sent()[0].body).toEqual({ supplierId: 9, categoryType: '', categoryName: '梨', pageSize: 50 });
     expect(stored('categoryData')).toEqual([pear]);
   });
 
   test('"清除" empties the search text before it queries', async () => {
-    const { on, sent, stored, chooser, state } = setup('price');
+    const { sent, chooser, state } = setup('price');
     state.categoryName_search = '苹';
     await chooser.clear();
-    expect(sent[0].body.categoryName).toBe('');
+    expect(sent()[0].body.categoryName).toBe('');
   });
 });
 
@@ -90,8 +90,8 @@ describe('group chips', () => {
     expect(chooser.state.categoryTypeIndex).toBe(1);
     await chooser.chooseGroup(-1);
     expect(chooser.state.categoryTypeIndex).toBe(-1);
-    expect(sent.map((s) => s.body.categoryType)).toEqual(['', 5, -1]);
-    expect(sent.every((s) => s.endpoint === 'categoryData' && !('pageSize' in s.body))).toBe(true);
+    expect(sent().map((s) => s.body.categoryType)).toEqual(['', 5, -1]);
+    expect(sent().every((s) => s.endpoint === 'categoryData' && !('pageSize' in s.body))).toBe(true);
   });
 });
 

@@ -19,11 +19,14 @@ function setup(stored: Record<string, unknown> = {}) {
 
 describe('store query', () => {
   test('sends the filters as they stand and, on the save form, takes and caches the three lists', async () => {
-    const { on, sent, stored, platform, chooser, state } = setup({ customerData: '', cityData: [{ code: 'x', value: '旧' }] });
+    const { on, sent, stored, chooser, state } = setup({
+      customerData: '',
+      cityData: [{ code: 'x', value: '旧' }],
+    });
     expect(chooser.cacheIsEmpty()).toBe(true);
     on('supplierStoreData', () => ok({ list: [shouguang], initials: ['S'], city: cities }));
     await chooser.fetchCustomerData();
-    expect(sent).toEqual([
+    expect(sent()).toEqual([
       {
         endpoint: 'supplierStoreData',
         body: { supplierId: 9, initials: '', cityCode: '', customerNameSearch: '', customerRegionValue: '' },
@@ -42,7 +45,7 @@ describe('store query', () => {
     ['code 200 under another HTTP status', () => ok({ list: [] }, { statusCode: 500 })],
     ['a request failure', () => 'fail' as const],
   ])('after %s nothing changes, and the loading mark clears 500 ms later', async (_, answer) => {
-    const { on, sent, stored, platform, chooser, state } = setup({ customerData: [yantai] });
+    const { on, stored, chooser, state } = setup({ customerData: [yantai] });
     on('supplierStoreData', answer);
     const pending = chooser.fetchCustomerData();
     expect(state.customerLoading).toBe(true);
@@ -56,7 +59,7 @@ describe('store query', () => {
   });
 
   test('a narrowed search result stays in the cache, and the next chooser starts from it with "全部" and no search', async () => {
-    const { on, sent, stored, platform, chooser, state } = setup({ customerData: [shouguang, yantai] });
+    const { on, stored, chooser, state } = setup({ customerData: [shouguang, yantai] });
     on('supplierStoreData', () => ok({ list: [yantai], initials: ['S', 'Y'], city: cities }));
     state.customerName_search = '烟台';
     await chooser.search();
@@ -72,28 +75,28 @@ describe('store query', () => {
 
 describe('chips', () => {
   test('"全部" among the initials leaves the field out; a city "全部" sends empty text', async () => {
-    const { on, sent, chooser } = setup();
+    const { sent, chooser } = setup();
     await chooser.chooseInitial('S');
     await chooser.chooseCity('370700000000');
     await chooser.chooseInitial(null);
     await chooser.chooseCity('');
-    const bodies = sent.map((s) => s.body);
+    const bodies = sent().map((s) => s.body);
     expect(bodies.map((b) => b.initials)).toEqual(['S', 'S', undefined, undefined]);
     expect(bodies.map((b) => 'initials' in b)).toEqual([true, true, false, false]);
     expect(bodies.map((b) => b.cityCode)).toEqual(['', '370700000000', '370700000000', '']);
   });
 
   test('"清除" empties the search text, then queries', async () => {
-    const { on, sent, stored, platform, chooser, state } = setup();
+    const { sent, chooser, state } = setup();
     state.customerName_search = '寿光';
     await chooser.clear();
-    expect(sent[0].body.customerNameSearch).toBe('');
+    expect(sent()[0].body.customerNameSearch).toBe('');
   });
 });
 
 describe('opening', () => {
   test('reloads the pending-order chips from "orders" and keeps the filters', () => {
-    const { on, sent, stored, platform, chooser, state } = setup({ orders: [] });
+    const { platform, chooser, state } = setup({ orders: [] });
     state.customerName_search = '寿';
     state.initialsValue = 'S';
     platform.storage.set('orders', [{ customer: shouguang, details: [], totalMoney: 0 }]);

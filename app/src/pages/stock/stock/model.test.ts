@@ -8,7 +8,16 @@ const groups = [
   { id: 2, typeName: '蔬菜' },
 ];
 const item = (id: number, flag = 1, categoryTypeId = 1): ItemEntry => ({
-  category: { id, categoryId: 1000 + id, categoryName: `单品${id}`, categoryTypeId, boxsNumber: id, flag, warranty: 7, remark: '' },
+  category: {
+    id,
+    categoryId: 1000 + id,
+    categoryName: `单品${id}`,
+    categoryTypeId,
+    boxsNumber: id,
+    flag,
+    warranty: 7,
+    remark: '',
+  },
   specs: [{ id: id * 10, name: '大果', price: 40, stock: id, flag: 1, remark: '' }],
 });
 const page = (n: number, total: number, size = 20) =>
@@ -35,7 +44,15 @@ describe('loading the list', () => {
   test('the first page is asked for with the on-sale filter, stock order 0, pages of 20', async () => {
     const { s, bodies } = await loaded();
     expect(bodies('categoryData')).toEqual([
-      { supplierId: 9, stockCheck: 1, flag: 1, categoryName: '', currentPage: 1, pageSize: 20, stockOrder: 0 },
+      {
+        supplierId: 9,
+        stockCheck: 1,
+        flag: 1,
+        categoryName: '',
+        currentPage: 1,
+        pageSize: 20,
+        stockOrder: 0,
+      },
     ]);
     expect(s).toMatchObject({ currPage: 1, totalPage: 3, categoryType: groups, listLoading: false });
     expect(s.categoryData).toHaveLength(20);
@@ -72,7 +89,11 @@ describe('loading the list', () => {
     await m.loadMore();
     for (let i = 0; i < 4; i++) await m.changeStockOrder();
     expect(s.stockOrder).toBe(1);
-    expect(bodies('categoryData').slice(2).map((b) => [b.stockOrder, b.currentPage])).toEqual([
+    expect(
+      bodies('categoryData')
+        .slice(2)
+        .map((b) => [b.stockOrder, b.currentPage]),
+    ).toEqual([
       [1, 1],
       [2, 1],
       [0, 1],
@@ -119,11 +140,18 @@ describe('item form', () => {
   test('adding sends only what the form set, with staffName and supplierId; success reloads 800 ms later', async () => {
     const { m, s, on, platform, bodies } = await loaded();
     m.addCategory();
-    expect(s).toMatchObject({ editCategoryTitle: '添加单品', isAddCategory: true, typeIndex: 0, editCategoryFlag: true });
+    expect(s).toMatchObject({
+      editCategoryTitle: '添加单品',
+      isAddCategory: true,
+      typeIndex: 0,
+      editCategoryFlag: true,
+    });
     s.category.name = '荔枝';
     on('saveUpdateCategory', () => ok({}));
     await m.saveCategory();
-    expect(bodies('saveUpdateCategory')).toEqual([{ flag: 1, name: '荔枝', staffName: '张三', supplierId: 9 }]);
+    expect(bodies('saveUpdateCategory')).toEqual([
+      { flag: 1, name: '荔枝', staffName: '张三', supplierId: 9 },
+    ]);
     expect(platform.lastToast()).toBe('保存成功');
     vi.advanceTimersByTime(799);
     expect(s.editCategoryFlag).toBe(true);
@@ -163,7 +191,9 @@ describe('item form', () => {
   });
 
   test('an item whose group matches no listed group opens with the first group', async () => {
-    const { m, s } = await loaded(ok({ list: [item(1, 1, 99)], categoryType: groups, currentPage: 1, totalPage: 1 }));
+    const { m, s } = await loaded(
+      ok({ list: [item(1, 1, 99)], categoryType: groups, currentPage: 1, totalPage: 1 }),
+    );
     m.editCategory(0);
     expect(s.typeIndex).toBe(0);
   });
@@ -189,7 +219,9 @@ describe('item flag', () => {
     ['a refusal', () => refused(), '设置失败，请联系管理员', 1],
     ['a request failure', () => 'fail' as const, '修改失败，请联系管理员', 1],
   ])('on %s: %s, without confirmation', async (_, answer, toast, loads) => {
-    const { m, on, platform, bodies } = await loaded(ok({ list: [item(1, 0)], categoryType: [], currentPage: 1, totalPage: 1 }));
+    const { m, on, platform, bodies } = await loaded(
+      ok({ list: [item(1, 0)], categoryType: [], currentPage: 1, totalPage: 1 }),
+    );
     on('setCategoryFlag', answer);
     await m.setCategoryFlag(0);
     vi.advanceTimersByTime(800);
@@ -206,7 +238,11 @@ describe('deleting', () => {
     const { m, on, platform, bodies } = await loaded();
     on('delCategory', () => ok(null));
     await m.delCategory(2);
-    expect(platform.dialogs[0]).toMatchObject({ kind: 'confirm', title: '提示', content: '确定删除该单品吗 ？' });
+    expect(platform.dialogs[0]).toMatchObject({
+      kind: 'confirm',
+      title: '提示',
+      content: '确定删除该单品吗 ？',
+    });
     expect(platform.toasts.map((t) => t.title)).toEqual(['删除中..', '删除成功']);
     expect(bodies('delCategory')).toEqual([{ id: 3 }]);
     vi.advanceTimersByTime(800);
@@ -258,7 +294,12 @@ describe('spec form', () => {
     s.specs.stock = '12.5';
     on('saveUpdateCategorySpecs', () => ok({}));
     await m.saveSpecs();
-    expect(bodies('saveUpdateCategorySpecs')[0]).toMatchObject({ id: 10, stock: '12.5', categoryId: 1, price: 40 });
+    expect(bodies('saveUpdateCategorySpecs')[0]).toMatchObject({
+      id: 10,
+      stock: '12.5',
+      categoryId: 1,
+      price: 40,
+    });
     expect(platform.lastToast()).toBe('修改成功');
     vi.advanceTimersByTime(800);
     expect(s.editSpecsFlag).toBe(false);
