@@ -5,6 +5,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { endpoints } from '@purchasing/contract';
 import type { Config } from './config.js';
 import { createDb, type DbHandle } from './db/index.js';
 import { HttpError, messages, registerEnvelopeHandlers } from './http/envelope.js';
@@ -105,6 +106,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   const ctx: AppContext = { config, db: handle.db, dialect: handle.dialect, now: options.now ?? (() => new Date()) };
   for (const register of routeModules) register(app, ctx);
+  const missing = Object.keys(endpoints).filter((name) => !app.hasRoute({ method: 'POST', url: `${config.apiPrefix}/${name}` }));
+  if (missing.length) app.log.warn({ missing }, 'endpoints of the contract without a handler');
 
   const hasApp = existsSync(join(config.staticDir, 'index.html'));
   if (hasApp) {

@@ -40,5 +40,11 @@ export async function seedDemo(db: Db, settings: SeedSettings, now = new Date())
 /** Seeds the demo on a database without any stall; null when there was something already. */
 export async function seedIfEmpty(db: Db, settings: SeedSettings, now = new Date()): Promise<SeedResult | null> {
   if ((await countSuppliers(db)) > 0) return null;
-  return seedDemo(db, settings, now);
+  try {
+    return await seedDemo(db, settings, now);
+  } catch (err) {
+    // Another process starting on the same empty database may have seeded it first.
+    if ((await countSuppliers(db)) > 0) return null;
+    throw err;
+  }
 }
