@@ -6,7 +6,14 @@ export default defineConfig({
     projects: [
       {
         plugins: [vue()],
-        test: { name: 'app', root: './app', include: ['src/**/*.test.ts'], environment: 'happy-dom' },
+        test: {
+          name: 'app',
+          root: './app',
+          include: ['src/**/*.test.ts'],
+          environment: 'happy-dom',
+          // Vant's component styles are CSS files: let Vite load them instead of Node.
+          server: { deps: { inline: ['vant'] } },
+        },
       },
       {
         test: {

@@ -3,11 +3,16 @@ import { createApp } from 'vue';
 import App from './shell/App.vue';
 import { createAppContext, type ScreenContext } from './common/context';
 import { APP_CONTEXT } from './common/screen';
-import { ENTRY_ROUTE } from './common/settings';
+import { ENTRY_ROUTE, type Settings } from './common/settings';
 import type { Platform } from './platform/types';
 
-export function startApp(platform: Platform, el: Element | string): ScreenContext {
-  const ctx = createAppContext(platform);
+export interface RunningApp {
+  ctx: ScreenContext;
+  unmount(): void;
+}
+
+export function startApp(platform: Platform, el: Element | string, settings?: Settings): RunningApp {
+  const ctx = createAppContext(platform, settings);
   const app = createApp(App);
   app.provide(APP_CONTEXT, ctx);
   platform.nav.relaunch('/' + ENTRY_ROUTE);
@@ -16,7 +21,7 @@ export function startApp(platform: Platform, el: Element | string): ScreenContex
   const { session } = ctx;
   session.onLaunch();
   session.onShow();
-  document.addEventListener('visibilitychange', () => {
+  const onVisibility = () => {
     const top = platform.nav.current();
     if (document.visibilityState === 'visible') {
       session.onShow();
@@ -25,6 +30,13 @@ export function startApp(platform: Platform, el: Element | string): ScreenContex
       session.onHide();
       top?.hooks?.onHide?.();
     }
-  });
-  return ctx;
+  };
+  document.addEventListener('visibilitychange', onVisibility);
+  return {
+    ctx,
+    unmount() {
+      document.removeEventListener('visibilitychange', onVisibility);
+      app.unmount();
+    },
+  };
 }

@@ -6,7 +6,10 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(1_700_000_000_000);
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
 describe('authorization header', () => {
   test('is Base64 of 1.<phone>.<ms>.<token>', () => {

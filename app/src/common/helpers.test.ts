@@ -122,7 +122,10 @@ describe('item names and flags', () => {
 });
 
 describe('$comm', () => {
-  afterEach(() => vi.useRealTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
 
   test('getNowFormatDate gives the device date as YYYY-MM-DD', () => {
     vi.useFakeTimers();

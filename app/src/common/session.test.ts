@@ -8,7 +8,10 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(NOW);
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
 const routes = (p: { navigations: { kind: string; route?: string; query?: object }[] }) =>
   p.navigations.map(
