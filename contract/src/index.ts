@@ -2,6 +2,7 @@ import { sessionEndpoints } from './session.js';
 import { catalogueEndpoints } from './catalogue.js';
 import { storeEndpoints } from './stores.js';
 import { statisticsEndpoints } from './statistics.js';
+import { purchaseEndpoints } from './purchases.js';
 
 export * from './define.js';
 export * from './common.js';
@@ -9,6 +10,7 @@ export * from './session.js';
 export * from './catalogue.js';
 export * from './stores.js';
 export * from './statistics.js';
+export * from './purchases.js';
 
 /** Every endpoint of the purchasing server, by the name the application posts to. */
 export const endpoints = {
@@ -16,6 +18,7 @@ export const endpoints = {
   ...catalogueEndpoints,
   ...storeEndpoints,
   ...statisticsEndpoints,
+  ...purchaseEndpoints,
 };
 
 export type Endpoints = typeof endpoints;

@@ -63,6 +63,7 @@ describe('reading a save by weight', () => {
     expect(draft.pay).toEqual({ payType: 0, payStatus: 2, payMoney: 0, arrears: 15100 });
     expect(draft.costs).toMatchObject({ carCost: 12050, costGr: null, costQt: null });
     expect(draft.lines[1]).toMatchObject({ boxes: 0, weight: 2500, money: 5050, price: null });
+    expect(readSave(byWeight({ detail: [{ categoryCode: 1, specsCode: 2, boxNumber: 3, money: 151 }] }), false, TODAY).lines[0].weight).toBeNull();
   });
 
   test('a total of "0.0" with no amount typed passes', () => {

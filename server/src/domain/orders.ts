@@ -119,7 +119,8 @@ export interface SaveLine {
   specId: number;
   specs: 0 | 1;
   boxes: number;
-  weight: number;
+  /** Null when no weight was given. */
+  weight: number | null;
   price: number | null;
   money: number;
   payType: number | null;
@@ -183,7 +184,7 @@ function readLine(line: SaveLineInput, n: number, byPrice: boolean): SaveLine {
     specId: readId(line.specsCode, `${label}规格`),
     specs: byPrice ? readSpecs(line.specs) : 0,
     boxes: readAmount(line.boxNumber, SCALE.count, `${label}件数`),
-    weight: readAmount(line.weight, SCALE.weight, `${label}重量`),
+    weight: readOptionalAmount(line.weight, SCALE.weight, `${label}重量`),
     price: byPrice ? readAmount(line.price, SCALE.price, `${label}价格`) : null,
     money: readAmount(line.money, SCALE.money, `${label}金额`),
     payType: byPrice && present(line.payType) ? readPayType(line.payType) : null,
@@ -256,7 +257,7 @@ export function readSave(body: SaveInput, byPrice: boolean, today: string): Save
 export interface StoredLine {
   specs: number;
   boxes: number;
-  weight: number;
+  weight: number | null;
   price: number | null;
   money: number;
 }
@@ -271,7 +272,7 @@ export interface Totals {
 export function totalsOf(lines: readonly StoredLine[]): Totals {
   return {
     boxes: fromWhole(sumRounded(lines.map((l) => formatDecimal(l.boxes, SCALE.count))), SCALE.count),
-    weight: fromWhole(sumRounded(lines.map((l) => formatDecimal(l.weight, SCALE.weight))), SCALE.weight),
+    weight: fromWhole(sumRounded(lines.map((l) => formatDecimal(l.weight ?? 0, SCALE.weight))), SCALE.weight),
     money: fromWhole(sumRounded(lines.map((l) => formatDecimal(l.money, SCALE.money))), SCALE.money),
   };
 }
@@ -284,7 +285,7 @@ export type ChangeKind = 'price' | 'weight' | 'box';
  */
 export function changedMoney(kind: ChangeKind, line: StoredLine, newValue: Operand): number {
   const boxes = formatDecimal(line.boxes, SCALE.count);
-  const weight = formatDecimal(line.weight, SCALE.weight);
+  const weight = formatDecimal(line.weight ?? 0, SCALE.weight);
   const price = line.price === null ? 0 : formatDecimal(line.price, SCALE.price);
   let whole: number;
   if (kind === 'price') whole = calcMoney(newValue, line.specs === 1 ? weight : boxes);
