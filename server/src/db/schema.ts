@@ -124,6 +124,112 @@ export interface StoreTable {
   created_at: string;
 }
 
+/** A purchase order. Figures are scaled integers: _e2 × 100, _e3 × 1000, _e4 × 10 000 (domain/decimal.ts). */
+export interface PurchaseOrderTable {
+  id: Generated<number>;
+  supplier_id: number;
+  staff_id: number;
+  purchase_type: number;
+  store_id: number;
+  store_name: string;
+  customer_name: string | null;
+  batch_number: string | null;
+  /** JSON array text of the distinct item names of the live lines. */
+  category_name: string;
+  specs: string | null;
+  status: number;
+  pay_type: number;
+  pay_status: number;
+  pay_money_e2: number;
+  real_money_e2: number;
+  arrears_e2: number;
+  total_money_e2: number;
+  box_number_e2: number;
+  total_weight_e3: number | null;
+  total_mweight_e3: number | null;
+  box_return_e2: number | null;
+  car_number: string | null;
+  car_des: string | null;
+  car_tel: string | null;
+  car_cost_e2: number | null;
+  cost_gr_e2: number | null;
+  cost_hc_e2: number | null;
+  cost_db_e2: number | null;
+  cost_rckz_e2: number | null;
+  cost_qt_e2: number | null;
+  remark: string | null;
+  auto_stock: number;
+  production_date: string | null;
+  production_batch_num: string | null;
+  supplement_time: string | null;
+  /** The order time, UTC ISO text. */
+  p_datetime: string;
+  /** The business day of the order time, "YYYY-MM-DD". */
+  p_day: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface PurchaseLineTable {
+  id: Generated<number>;
+  order_id: number;
+  supplier_id: number;
+  position: number;
+  /** The item's record id; `category_code` is its item code. */
+  category_id: number;
+  category_code: number;
+  category_name: string;
+  spec_id: number;
+  specs_name: string;
+  specs: number;
+  box_number_e2: number;
+  weight_e3: number | null;
+  price_e4: number | null;
+  money_e2: number;
+  pay_type: number | null;
+  created_at: string;
+  /** Set when an edit of the order replaced the line. */
+  replaced_at: string | null;
+}
+
+export interface PurchaseReturnTable {
+  id: Generated<number>;
+  line_id: number;
+  order_id: number;
+  supplier_id: number;
+  staff_id: number;
+  box_number_e2: number;
+  weight_e3: number | null;
+  created_at: string;
+}
+
+export interface PurchaseWriteoffTable {
+  id: Generated<number>;
+  supplier_id: number;
+  staff_id: number;
+  pay_type: number;
+  amount_e2: number;
+  remark: string;
+  created_at: string;
+}
+
+export interface PurchaseWriteoffOrderTable {
+  id: Generated<number>;
+  writeoff_id: number;
+  order_id: number;
+  amount_e2: number;
+}
+
+export interface IdempotencyKeyTable {
+  id: Generated<number>;
+  staff_id: number;
+  key: string;
+  request_hash: string;
+  /** The JSON of the first reply's payload. */
+  response: string;
+  created_at: string;
+}
+
 export interface Database {
   supplier: SupplierTable;
   staff: StaffTable;
@@ -135,4 +241,10 @@ export interface Database {
   category: CategoryTable;
   category_spec: CategorySpecTable;
   store: StoreTable;
+  purchase_order: PurchaseOrderTable;
+  purchase_line: PurchaseLineTable;
+  purchase_return: PurchaseReturnTable;
+  purchase_writeoff: PurchaseWriteoffTable;
+  purchase_writeoff_order: PurchaseWriteoffOrderTable;
+  idempotency_key: IdempotencyKeyTable;
 }

@@ -4,7 +4,7 @@
  */
 import { SCALE, fromWhole, formatDecimal, parseDecimalOrZero } from './decimal.js';
 import { calcMoney, sumRounded, type Operand } from './money.js';
-import { parseDayText } from './days.js';
+import { parseDay } from './time.js';
 
 /** Business refusals of the purchase endpoints: a specific code each, never 200. */
 export const REFUSALS = {
@@ -230,7 +230,7 @@ export function readSave(body: SaveInput, byPrice: boolean, today: string): Save
 
   let supplementDay: string | null = null;
   if (byPrice && present(body.supplementTime)) {
-    supplementDay = parseDayText(String(body.supplementTime)) ?? null;
+    supplementDay = parseDay(String(body.supplementTime));
     if (!supplementDay) throw new PurchaseInputError('补单日期有误');
     if (supplementDay > today) throw new PurchaseInputError('补单日期不能晚于今天');
   }

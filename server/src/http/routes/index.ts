@@ -3,8 +3,10 @@ import type { AppContext } from '../route.js';
 import { sessionRoutes } from './session.js';
 import { catalogueRoutes } from './catalogue.js';
 import { storeRoutes } from './stores.js';
+import { purchaseRoutes } from './purchases.js';
+import { orderRoutes } from './orders.js';
 
 export type RoutesModule = (app: FastifyInstance, ctx: AppContext) => void;
 
 /** One module per endpoint group; each registers its endpoints with defineRoutes. */
-export const routeModules: RoutesModule[] = [sessionRoutes, catalogueRoutes, storeRoutes];
+export const routeModules: RoutesModule[] = [sessionRoutes, catalogueRoutes, storeRoutes, purchaseRoutes, orderRoutes];

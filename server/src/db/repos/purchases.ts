@@ -1,0 +1,423 @@
+import { sql, type Insertable, type Selectable, type Updateable } from 'kysely';
+import type { Db } from '../index.js';
+import { toNumber, toNumberOrNull } from '../numbers.js';
+import type { PurchaseLineTable, PurchaseOrderTable } from '../schema.js';
+
+/**
+ * Purchase orders, lines, returns, write-offs and idempotency keys. Thin: every lookup is within one stall, every
+ * figure comes back as a number (pg gives bigint columns and sums as texts), and the rules live in domain/orders.ts.
+ */
+
+export type OrderRow = Selectable<PurchaseOrderTable>;
+export type LineRow = Selectable<PurchaseLineTable>;
+export type NewOrder = Insertable<PurchaseOrderTable>;
+export type NewLine = Insertable<PurchaseLineTable>;
+
+const ORDER_FIGURES = [
+  'pay_money_e2',
+  'real_money_e2',
+  'arrears_e2',
+  'total_money_e2',
+  'box_number_e2',
+  'total_weight_e3',
+  'total_mweight_e3',
+  'box_return_e2',
+  'car_cost_e2',
+  'cost_gr_e2',
+  'cost_hc_e2',
+  'cost_db_e2',
+  'cost_rckz_e2',
+  'cost_qt_e2',
+] as const;
+
+function orderOf(row: OrderRow): OrderRow {
+  const out = { ...row } as Record<string, unknown>;
+  for (const f of ORDER_FIGURES) out[f] = toNumberOrNull(row[f]);
+  for (const f of ['id', 'supplier_id', 'staff_id', 'purchase_type', 'store_id', 'status', 'pay_type', 'pay_status', 'auto_stock'])
+    out[f] = toNumber(out[f]);
+  return out as OrderRow;
+}
+
+function lineOf(row: LineRow): LineRow {
+  return {
+    ...row,
+    id: toNumber(row.id),
+    order_id: toNumber(row.order_id),
+    category_code: toNumber(row.category_code),
+    spec_id: toNumber(row.spec_id),
+    specs: toNumber(row.specs),
+    box_number_e2: toNumber(row.box_number_e2),
+    weight_e3: toNumberOrNull(row.weight_e3),
+    price_e4: toNumberOrNull(row.price_e4),
+    money_e2: toNumber(row.money_e2),
+    pay_type: toNumberOrNull(row.pay_type),
+  };
+}
+
+export async function findStore(db: Db, supplierId: number, storeId: number) {
+  return db
+    .selectFrom('store')
+    .select(['id', 'name'])
+    .where('supplier_id', '=', supplierId)
+    .where('id', '=', storeId)
+    .executeTakeFirst();
+}
+
+/** The specs named by a draft's lines with their items, within the stall. */
+export async function findSpecsWithItems(db: Db, supplierId: number, specIds: number[]) {
+  if (specIds.length === 0) return [];
+  const rows = await db
+    .selectFrom('category_spec as s')
+    .innerJoin('category as c', 'c.id', 's.category_id')
+    .select([
+      's.id as specId',
+      's.name as specName',
+      's.deleted_at as specDeleted',
+      'c.id as itemId',
+      'c.code as itemCode',
+      'c.name as itemName',
+      'c.deleted_at as itemDeleted',
+    ])
+    .where('s.supplier_id', '=', supplierId)
+    .where('c.supplier_id', '=', supplierId)
+    .where('s.id', 'in', specIds)
+    .execute();
+  return rows.map((r) => ({ ...r, specId: toNumber(r.specId), itemId: toNumber(r.itemId), itemCode: toNumber(r.itemCode) }));
+}
+
+export async function insertOrder(db: Db, order: NewOrder): Promise<number> {
+  const row = await db.insertInto('purchase_order').values(order).returning('id').executeTakeFirstOrThrow();
+  return toNumber(row.id);
+}
+
+export async function insertLine(db: Db, line: NewLine): Promise<number> {
+  const row = await db.insertInto('purchase_line').values(line).returning('id').executeTakeFirstOrThrow();
+  return toNumber(row.id);
+}
+
+export async function findOrder(db: Db, supplierId: number, id: number): Promise<OrderRow | undefined> {
+  const row = await db
+    .selectFrom('purchase_order')
+    .selectAll()
+    .where('supplier_id', '=', supplierId)
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return row && orderOf(row);
+}
+
+/**
+ * Takes an order for a change: a guarded update that touches it only while it is the stall's and not voided. On
+ * PostgreSQL it also locks the row, so changes of one order run one after the other. False: not found or voided.
+ */
+export async function claimOrder(db: Db, supplierId: number, id: number, at: string): Promise<boolean> {
+  const res = await db
+    .updateTable('purchase_order')
+    .set({ updated_at: at })
+    .where('supplier_id', '=', supplierId)
+    .where('id', '=', id)
+    .where('status', '<>', -1)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}
+
+/** Moves an order from one of the given statuses to another; false when it was in none of them. */
+export async function moveStatus(db: Db, supplierId: number, id: number, from: number[], to: number, at: string) {
+  const res = await db
+    .updateTable('purchase_order')
+    .set({ status: to, updated_at: at })
+    .where('supplier_id', '=', supplierId)
+    .where('id', '=', id)
+    .where('status', 'in', from)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}
+
+export async function updateOrder(db: Db, id: number, patch: Updateable<PurchaseOrderTable>): Promise<void> {
+  await db.updateTable('purchase_order').set(patch).where('id', '=', id).execute();
+}
+
+/** Write-off: unpaid orders become paid; only the ones still unpaid and not voided are touched. */
+export async function settleUnpaid(
+  db: Db,
+  supplierId: number,
+  id: number,
+  payType: number,
+  total: number,
+  at: string,
+): Promise<boolean> {
+  const res = await db
+    .updateTable('purchase_order')
+    .set({ pay_type: payType, pay_status: 1, pay_money_e2: total, arrears_e2: 0, updated_at: at })
+    .where('supplier_id', '=', supplierId)
+    .where('id', '=', id)
+    .where('pay_type', '=', 0)
+    .where('status', '<>', -1)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}
+
+/** The live lines of some orders, in screen order. */
+export async function findLines(db: Db, orderIds: number[]): Promise<LineRow[]> {
+  if (orderIds.length === 0) return [];
+  const rows = await db
+    .selectFrom('purchase_line')
+    .selectAll()
+    .where('order_id', 'in', orderIds)
+    .where('replaced_at', 'is', null)
+    .orderBy('order_id')
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+  return rows.map(lineOf);
+}
+
+/** A live line of the stall, with its order's id. */
+export async function findLine(db: Db, supplierId: number, lineId: number): Promise<LineRow | undefined> {
+  const row = await db
+    .selectFrom('purchase_line')
+    .selectAll()
+    .where('supplier_id', '=', supplierId)
+    .where('id', '=', lineId)
+    .where('replaced_at', 'is', null)
+    .executeTakeFirst();
+  return row && lineOf(row);
+}
+
+export async function updateLine(db: Db, id: number, patch: Updateable<PurchaseLineTable>): Promise<void> {
+  await db.updateTable('purchase_line').set(patch).where('id', '=', id).execute();
+}
+
+export async function markLinesReplaced(db: Db, ids: number[], at: string): Promise<void> {
+  if (ids.length === 0) return;
+  await db.updateTable('purchase_line').set({ replaced_at: at }).where('id', 'in', ids).execute();
+}
+
+export interface ReturnRow {
+  id: number;
+  lineId: number;
+  boxes: number;
+  weight: number | null;
+  createdAt: string;
+}
+
+export async function findReturns(db: Db, lineIds: number[]): Promise<ReturnRow[]> {
+  if (lineIds.length === 0) return [];
+  const rows = await db
+    .selectFrom('purchase_return')
+    .select(['id', 'line_id', 'box_number_e2', 'weight_e3', 'created_at'])
+    .where('line_id', 'in', lineIds)
+    .orderBy('id')
+    .execute();
+  return rows.map((r) => ({
+    id: toNumber(r.id),
+    lineId: toNumber(r.line_id),
+    boxes: toNumber(r.box_number_e2),
+    weight: toNumberOrNull(r.weight_e3),
+    createdAt: r.created_at,
+  }));
+}
+
+export async function insertReturn(
+  db: Db,
+  r: { lineId: number; orderId: number; supplierId: number; staffId: number; boxes: number; weight: number | null; at: string },
+): Promise<number> {
+  const row = await db
+    .insertInto('purchase_return')
+    .values({
+      line_id: r.lineId,
+      order_id: r.orderId,
+      supplier_id: r.supplierId,
+      staff_id: r.staffId,
+      box_number_e2: r.boxes,
+      weight_e3: r.weight,
+      created_at: r.at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return toNumber(row.id);
+}
+
+/** Adds `delta` to a spec's stock in one statement; gives the stock before and after. */
+export async function moveStock(db: Db, supplierId: number, specId: number, delta: number, at: string) {
+  const row = await db
+    .updateTable('category_spec')
+    .set({ stock_e2: sql<number>`stock_e2 + ${delta}`, updated_at: at })
+    .where('supplier_id', '=', supplierId)
+    .where('id', '=', specId)
+    .returning('stock_e2')
+    .executeTakeFirstOrThrow();
+  const after = toNumber(row.stock_e2);
+  return { before: after - delta, after };
+}
+
+export async function insertWriteoff(
+  db: Db,
+  w: { supplierId: number; staffId: number; payType: number; amount: number; remark: string; at: string; orders: { id: number; amount: number }[] },
+): Promise<number> {
+  const row = await db
+    .insertInto('purchase_writeoff')
+    .values({
+      supplier_id: w.supplierId,
+      staff_id: w.staffId,
+      pay_type: w.payType,
+      amount_e2: w.amount,
+      remark: w.remark,
+      created_at: w.at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const writeoffId = toNumber(row.id);
+  await db
+    .insertInto('purchase_writeoff_order')
+    .values(w.orders.map((o) => ({ writeoff_id: writeoffId, order_id: o.id, amount_e2: o.amount })))
+    .execute();
+  return writeoffId;
+}
+
+export async function findOrders(db: Db, supplierId: number, ids: number[]): Promise<OrderRow[]> {
+  if (ids.length === 0) return [];
+  const rows = await db
+    .selectFrom('purchase_order')
+    .selectAll()
+    .where('supplier_id', '=', supplierId)
+    .where('id', 'in', ids)
+    .execute();
+  return rows.map(orderOf);
+}
+
+/** A staff member's figures of one day over orders that are not voided. */
+export async function dayFigures(db: Db, supplierId: number, staffId: number, day: string) {
+  const row = await db
+    .selectFrom('purchase_order')
+    .select((eb) => [
+      eb.fn.countAll().as('count'),
+      eb.fn.sum('total_money_e2').as('money'),
+      eb.fn.sum('box_number_e2').as('boxes'),
+      eb.fn.sum('total_weight_e3').as('weight'),
+    ])
+    .where('supplier_id', '=', supplierId)
+    .where('staff_id', '=', staffId)
+    .where('p_day', '=', day)
+    .where('status', '<>', -1)
+    .executeTakeFirstOrThrow();
+  return { count: toNumber(row.count), money: toNumber(row.money), boxes: toNumber(row.boxes), weight: toNumber(row.weight) };
+}
+
+/** A staff member's orders of one day from one store that are not voided, newest first. */
+export async function ordersOfDayFromStore(db: Db, supplierId: number, staffId: number, storeId: number, day: string) {
+  const rows = await db
+    .selectFrom('purchase_order')
+    .selectAll()
+    .where('supplier_id', '=', supplierId)
+    .where('staff_id', '=', staffId)
+    .where('p_day', '=', day)
+    .where('store_id', '=', storeId)
+    .where('status', '<>', -1)
+    .orderBy('p_datetime', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  return rows.map(orderOf);
+}
+
+/** The price of the newest live line of a spec bought from a store in an order that is not voided. */
+export async function lastPrice(db: Db, supplierId: number, storeId: number, specId: number): Promise<number | null> {
+  const row = await db
+    .selectFrom('purchase_line as l')
+    .innerJoin('purchase_order as o', 'o.id', 'l.order_id')
+    .select('l.price_e4')
+    .where('l.spec_id', '=', specId)
+    .where('l.replaced_at', 'is', null)
+    .where('l.price_e4', 'is not', null)
+    .where('o.supplier_id', '=', supplierId)
+    .where('o.store_id', '=', storeId)
+    .where('o.status', '<>', -1)
+    .orderBy('o.p_datetime', 'desc')
+    .orderBy('l.id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return row ? toNumberOrNull(row.price_e4) : null;
+}
+
+export interface OrderFilter {
+  supplierId: number;
+  itemCode: number | null;
+  payType: number | null;
+  status: number | null;
+  from: string | null;
+  to: string | null;
+  /** Contained in the store name, matched without regard to case. */
+  name: string | null;
+}
+
+/** The sortable columns, by the key the screens send; nothing else ever reaches the SQL. */
+export const SORT_COLUMNS = {
+  p_datetime: 'p_datetime',
+  box_number: 'box_number_e2',
+  total_money: 'total_money_e2',
+} as const;
+export type SortKey = keyof typeof SORT_COLUMNS;
+
+function likePattern(text: string): string {
+  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** One page of the stall's orders; ties of the sort key are broken by id in the same direction. */
+export async function listOrders(db: Db, f: OrderFilter, sortKey: SortKey, descending: boolean, page: number, size: number) {
+  let q = db.selectFrom('purchase_order as o').where('o.supplier_id', '=', f.supplierId);
+  if (f.payType !== null) q = q.where('o.pay_type', '=', f.payType);
+  if (f.status !== null) q = q.where('o.status', '=', f.status);
+  if (f.from) q = q.where('o.p_day', '>=', f.from);
+  if (f.to) q = q.where('o.p_day', '<=', f.to);
+  if (f.name) q = q.where(sql<boolean>`lower(o.store_name) like ${likePattern(f.name)} escape '\\'`);
+  if (f.itemCode !== null) {
+    const code = f.itemCode;
+    q = q.where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('purchase_line as l')
+          .select('l.id')
+          .whereRef('l.order_id', '=', 'o.id')
+          .where('l.supplier_id', '=', f.supplierId)
+          .where('l.category_code', '=', code)
+          .where('l.replaced_at', 'is', null),
+      ),
+    );
+  }
+  const counted = await q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+  const total = toNumber(counted.n);
+  const direction = descending ? 'desc' : 'asc';
+  const rows = await q
+    .selectAll('o')
+    .orderBy(`o.${SORT_COLUMNS[sortKey]}`, direction)
+    .orderBy('o.id', direction)
+    .limit(size)
+    .offset((page - 1) * size)
+    .execute();
+  return { total, rows: rows.map(orderOf) };
+}
+
+/** Claims an idempotency key for a save; when the key is already taken, gives what the first save stored. */
+export async function claimIdempotencyKey(db: Db, staffId: number, key: string, hash: string, at: string) {
+  const inserted = await db
+    .insertInto('idempotency_key')
+    .values({ staff_id: staffId, key, request_hash: hash, response: '', created_at: at })
+    .onConflict((oc) => oc.columns(['staff_id', 'key']).doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  if (inserted) return { claimed: true as const, id: toNumber(inserted.id) };
+  const existing = await db
+    .selectFrom('idempotency_key')
+    .select(['request_hash', 'response'])
+    .where('staff_id', '=', staffId)
+    .where('key', '=', key)
+    .executeTakeFirstOrThrow();
+  return { claimed: false as const, hash: existing.request_hash, response: existing.response };
+}
+
+export async function storeIdempotentResponse(db: Db, id: number, response: string): Promise<void> {
+  await db.updateTable('idempotency_key').set({ response }).where('id', '=', id).execute();
+}
+
+export async function pruneIdempotencyKeys(db: Db, before: string): Promise<void> {
+  await db.deleteFrom('idempotency_key').where('created_at', '<', before).execute();
+}
