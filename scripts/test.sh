@@ -82,7 +82,7 @@ run_step() { # name, command...
   if [[ $rc -eq 0 ]]; then note "ok      $name (${dt}s)"; else note "FAILED  $name (${dt}s, exit $rc)"; failed_steps=$((failed_steps + 1)); fi
   return $rc
 }
-skip_step() { note "MISSING $1 ($2)"; failed_steps=$((failed_steps + 1)); }
+skip_step() { note "SKIPPED $1 ($2)"; failed_steps=$((failed_steps + 1)); }
 
 vitest=(node_modules/.bin/vitest run --passWithNoTests)
 
