@@ -1,15 +1,46 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { CenterPage } from './CenterPage';
+import { Screen } from './Screen';
 
 /** pages/index/index */
-export class HomePage {
-  readonly spendCaption: Locator;
+export class HomePage extends Screen {
+  readonly greeting: Locator;
+  /** "￥" followed by the spend, or by "****" while it is hidden */
+  readonly spend: Locator;
+  readonly showSpend: Locator;
+  readonly hideSpend: Locator;
 
-  constructor(readonly page: Page) {
-    this.spendCaption = page.getByText('今日采购花费金额');
+  constructor(page: Page) {
+    super(page, 'pages/index/index');
+    this.greeting = this.root.locator('.home__name');
+    this.spend = this.root.getByText(/^￥/);
+    this.showSpend = this.root.getByRole('button', { name: '显示金额' });
+    this.hideSpend = this.root.getByRole('button', { name: '隐藏金额' });
   }
 
-  async expectShown(): Promise<this> {
-    await expect(this.spendCaption).toBeVisible();
+  override async expectShown(): Promise<this> {
+    await super.expectShown();
+    await expect(this.root.getByText('今日采购花费金额')).toBeVisible();
     return this;
+  }
+
+  /** The figure shown over a caption: "总笔数", "总件数" or "总重量". */
+  figure(caption: '总笔数' | '总件数' | '总重量'): Locator {
+    return this.root.locator('.home__figure').filter({ hasText: caption }).locator('b');
+  }
+
+  /** A cell of the menu, by its label. */
+  menu(label: string | RegExp): Locator {
+    return this.root.locator('.home__cell').filter({ hasText: label });
+  }
+
+  async toggleSpend(): Promise<this> {
+    await this.root.locator('.home__eye').click();
+    return this;
+  }
+
+  async openCentre(): Promise<CenterPage> {
+    await this.root.getByRole('button', { name: '我的' }).click();
+    return new CenterPage(this.page).expectShown();
   }
 }
