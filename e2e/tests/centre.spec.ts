@@ -41,8 +41,9 @@ test.describe('personal centre', () => {
 
     const login = await form.fill(DEMO_PASSWORD, 'new-secret-1').then((f) => f.submit());
     // every session of the staff member is revoked, also one on another device
-    const revoked = await other.post('purchaseTotal', {
-      staffId: other.staff.id,
+    const revoked = await other.post('checkVersion', {
+      name: 'android_purchase',
+      version: '1.2.20216',
       supplierId: other.supplierId,
     });
     expect(revoked.status).toBe(false);
