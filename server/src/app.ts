@@ -105,11 +105,22 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     });
 
   const ctx: AppContext = { config, db: handle.db, dialect: handle.dialect, now: options.now ?? (() => new Date()) };
+  const hasApp = existsSync(join(config.staticDir, 'index.html'));
+  const prefix = config.apiPrefix;
+  // Set before the routes: a route registered after an awaited plugin keeps the error handler it saw then.
+  registerEnvelopeHandlers(app, (req: FastifyRequest, reply: FastifyReply) => {
+    // Screens are routes of the single-page app: any other page GET gets its index.html.
+    const path = req.url.split('?')[0];
+    const isPage = (req.method === 'GET' || req.method === 'HEAD') && !path.split('/').pop()!.includes('.');
+    const isApi = path === prefix || path.startsWith(`${prefix}/`);
+    if (hasApp && isPage && !isApi) return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    return undefined;
+  });
+
   for (const register of routeModules) register(app, ctx);
   const missing = Object.keys(endpoints).filter((name) => !app.hasRoute({ method: 'POST', url: `${config.apiPrefix}/${name}` }));
   if (missing.length) app.log.warn({ missing }, 'endpoints of the contract without a handler');
 
-  const hasApp = existsSync(join(config.staticDir, 'index.html'));
   if (hasApp) {
     await app.register(fastifyStatic, {
       root: config.staticDir,
@@ -122,16 +133,6 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   } else {
     app.log.warn({ staticDir: config.staticDir }, 'no built app found; serving the endpoints only');
   }
-
-  const prefix = config.apiPrefix;
-  registerEnvelopeHandlers(app, (req: FastifyRequest, reply: FastifyReply) => {
-    // Screens are routes of the single-page app: any other page GET gets its index.html.
-    const path = req.url.split('?')[0];
-    const isPage = (req.method === 'GET' || req.method === 'HEAD') && !path.split('/').pop()!.includes('.');
-    const isApi = path === prefix || path.startsWith(`${prefix}/`);
-    if (hasApp && isPage && !isApi) return reply.header('cache-control', 'no-cache').sendFile('index.html');
-    return undefined;
-  });
 
   return app;
 }

@@ -69,6 +69,12 @@ describe('the built app', () => {
     expect(res.headers['cache-control']).toBe('no-cache');
   });
 
+  test('a refusal still answers the envelope when the app is served too', async () => {
+    const res = await t.post('login', { type: 1, loginAccount: PHONES.byWeight, passWord: 'wrong-pw-1', unixTimestamp: 1 });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toMatchObject({ status: false, code: 400 });
+  });
+
   test('bundles are served with a long cache life', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/assets/index-abc123.js' });
     expect(res.statusCode).toBe(200);
