@@ -11,6 +11,9 @@
  * The storage-bound part (`createPendingOrders`) sits in ./pendingOrders.ts.
  */
 import { numAdd } from './helpers';
+import type { StoreRecord } from './stores';
+
+export { emptyStore, type StoreRecord } from './stores';
 
 /** Most pending orders a staff member can set aside. */
 export const MAX_PENDING = 5;
@@ -21,27 +24,14 @@ export const HANG_DONE = '挂单成功！';
 /** After a draft is set aside the entry screen is emptied this much later. */
 export const HANG_RESET_DELAY = 500;
 
-/** A store record as the entry screens hold it (an origin or a supplier); other fields ride along. */
-export interface StoreRecord {
-  id: string | number;
-  name: string;
-  purchaseTimes?: number | string;
-  [field: string]: unknown;
-}
-
-/** The store an entry screen holds before one is chosen. */
-export function emptyStore(): StoreRecord {
-  return { id: '', name: '' };
-}
-
 /** A draft set aside on an entry screen. */
-export interface PendingOrder<L = unknown> {
+export type PendingOrder<L = unknown> = {
   customer: StoreRecord;
   details: L[];
   totalMoney: number | string;
   /** Identity of the entry, independent of its position in the list. */
   hangId?: string;
-}
+};
 
 /** What an entry screen knows about the pending order it resumed: '' for both when none. */
 export interface HangTie {

@@ -25,8 +25,18 @@ export const screens: Record<string, ScreenDefinition> = {
   'pages/loading/loading': { title: null, pullDownRefresh: false, resetsIdle: false, load: now(LoadingView) },
   'pages/login/login': { title: null, pullDownRefresh: false, resetsIdle: false, load: now(LoginView) },
   'pages/index/index': { title: null, pullDownRefresh: true, resetsIdle: true, load: now(IndexView) },
-  'pages/add/add': { title: '添加采购', pullDownRefresh: false, resetsIdle: true, load: comingSoon },
-  'pages/add/cashier': { title: '果蔬采购', pullDownRefresh: false, resetsIdle: false, load: comingSoon },
+  'pages/add/add': {
+    title: '添加采购',
+    pullDownRefresh: false,
+    resetsIdle: true,
+    load: () => import('./add/add/add.vue'),
+  },
+  'pages/add/cashier': {
+    title: '果蔬采购',
+    pullDownRefresh: false,
+    resetsIdle: false,
+    load: () => import('./add/cashier/cashier.vue'),
+  },
   'pages/add/addPrice': { title: '添加采购', pullDownRefresh: false, resetsIdle: true, load: comingSoon },
   'pages/add/cashierPrice': {
     title: '采购确认',
@@ -35,7 +45,12 @@ export const screens: Record<string, ScreenDefinition> = {
     load: comingSoon,
   },
   'pages/record/record': { title: '采购记录', pullDownRefresh: false, resetsIdle: true, load: comingSoon },
-  'pages/detail/detail': { title: '果蔬采购', pullDownRefresh: false, resetsIdle: true, load: comingSoon },
+  'pages/detail/detail': {
+    title: '果蔬采购',
+    pullDownRefresh: false,
+    resetsIdle: true,
+    load: () => import('./detail/detail/detail.vue'),
+  },
   'pages/detail/detailPrice': {
     title: '采购详情',
     pullDownRefresh: false,

@@ -12,7 +12,7 @@ import {
 } from './rules';
 
 const item = (code: string, name: string): ItemEntry => ({
-  category: { categoryId: code, categoryName: name },
+  category: { id: code, categoryId: code, categoryName: name },
   specs: [{ id: `${code}-1`, name: '大果' }],
 });
 const apple = item('A1', '苹果');

@@ -1,12 +1,15 @@
 /** The rules of the entry screen by weight: lines, the one-item rule, the batch number, 下一步's checks, the draft. */
 import { sumLines, type StoreRecord } from '../../../common/orders';
+import type { IdValue, ItemEntry, SpecRecord } from '../../../common/catalogue';
+
+export type { ItemEntry, SpecRecord };
 
 /** One line of a truck load. `weight` and `money` stay absent until typed. */
 export interface LineByWeight {
   categoryIndex: number;
-  categoryCode: string | number;
+  categoryCode: IdValue | '';
   categoryName: string;
-  specsCode: string | number;
+  specsCode: IdValue | '';
   specsName: string;
   specs: string;
   category: string;
@@ -14,18 +17,6 @@ export interface LineByWeight {
   weight?: string;
   money?: string;
   isOpen: boolean;
-}
-
-/** The item entry and spec record of the catalogue, as far as this screen reads them. */
-export interface SpecRecord {
-  id: string | number;
-  name: string;
-  stock?: number | string;
-  [field: string]: unknown;
-}
-export interface ItemEntry {
-  category: { categoryId: string | number; categoryName: string; boxsNumber?: number | string; [field: string]: unknown };
-  specs: SpecRecord[];
 }
 
 /** A fresh open line; a line added after the first takes the first line's item code and name. */
@@ -102,8 +93,8 @@ export interface DraftByWeight {
   customerName: string;
   categoryName: string;
   specs: string;
-  staffId: string | number;
-  storeId: string | number;
+  staffId: IdValue;
+  storeId: IdValue | '';
   storeName: string;
   batchNumber: string;
   supplierId: string | number;

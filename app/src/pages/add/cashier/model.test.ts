@@ -1,0 +1,163 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { createTestApp, reply, settle } from '../../../test/harness';
+import type { ScriptedReply } from '../../../platform/memory';
+import { createCashierModel } from './model';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+const draft = {
+  customerName: '寿光',
+  categoryName: '苹果',
+  specs: '0',
+  staffId: 7,
+  storeId: 5,
+  storeName: '寿光',
+  batchNumber: '寿光3-7',
+  supplierId: 3,
+  detail: [
+    { category: '苹果(大果)', boxNumber: '3', weight: '2.5', money: '20' },
+    { category: '苹果(小果)', boxNumber: '2' },
+  ],
+  boxNumber: 5,
+  totalMoney: 20,
+  totalWeight: 3,
+};
+const pending = (name: string, hangId: string) => ({ customer: { id: 1, name }, details: [], totalMoney: 0, hangId });
+
+function setup(query: Record<string, string> = { hangIndex: '' }, save?: ScriptedReply | (() => ScriptedReply)) {
+  const app = createTestApp({
+    signedIn: true,
+    route: 'pages/add/cashier',
+    storage: { formData: draft, orders: [pending('甲', 'h1'), pending('乙', 'h2')] },
+    handlers: save === undefined ? {} : { purchaseSave: typeof save === 'function' ? save : () => save },
+  });
+  const m = createCashierModel(app.ctx);
+  m.onLoad(query);
+  const pendingNames = () =>
+    (app.platform.storage.get('orders') as { customer: { name: string } }[]).map((e) => e.customer.name);
+  return { ...app, m, pendingNames };
+}
+
+describe('the body sent', () => {
+  test('fields never touched stay out, one typed and erased goes as empty text, 净重 replaces the sum', async () => {
+    const { m, server } = setup({ hangIndex: '' }, reply.ok(41));
+    m.input('carCost', '120');
+    m.input('costGr', '5');
+    m.input('costGr', '');
+    m.input('totalWeight', '2.8');
+    await m.saveOrder();
+    const body = server.bodies('purchaseSave')[0];
+    expect(body).toEqual({ ...draft, carCost: '120', costGr: '', totalWeight: '2.8' });
+    expect('totalMWeight' in body || 'costHc' in body || 'remark' in body).toBe(false);
+  });
+
+  test('the screen works on its own copy: the stored draft is left as it is', async () => {
+    const { m, platform } = setup({ hangIndex: '' }, reply.ok(41));
+    m.input('remark', '早到');
+    await m.saveOrder();
+    expect(platform.storage.get('formData')).toEqual(draft);
+  });
+});
+
+describe('a successful save', () => {
+  test('shows "保存中...", removes pending order "0" at once, and 800 ms later replaces itself with the detail', async () => {
+    const { m, platform, pendingNames } = setup({ hangIndex: '0', hangId: 'h1' }, reply.ok(41));
+    const saving = m.saveOrder();
+    expect(platform.loading).toBe(true);
+    await saving;
+    expect(pendingNames()).toEqual(['乙']);
+    expect(platform.navigations).toEqual([]);
+    vi.advanceTimersByTime(799);
+    expect(platform.loading).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(platform.loading).toBe(false);
+    expect(platform.navigations).toEqual([
+      expect.objectContaining({ kind: 'replace', route: 'pages/detail/detail', query: { jumpType: '1', orderId: '41' } }),
+    ]);
+  });
+
+  test('without a resumed order nothing is removed', async () => {
+    const { m, pendingNames } = setup({ hangIndex: '' }, reply.ok(41));
+    await m.saveOrder();
+    expect(pendingNames()).toEqual(['甲', '乙']);
+  });
+
+  test('a pending order that moved since is found by its id; one gone since is not replaced by another', async () => {
+    const moved = setup({ hangIndex: '0', hangId: 'h2' }, reply.ok(41));
+    await moved.m.saveOrder();
+    expect(moved.pendingNames()).toEqual(['甲']);
+    const gone = setup({ hangIndex: '1', hangId: 'h9' }, reply.ok(41));
+    await gone.m.saveOrder();
+    expect(gone.pendingNames()).toEqual(['甲', '乙']);
+  });
+});
+
+describe('saving once', () => {
+  test('a second press while saving or after the success sends nothing', async () => {
+    let answer: (r: ScriptedReply) => void = () => {};
+    const { m, server } = setup({ hangIndex: '' }, () => new Promise<ScriptedReply>((r) => (answer = r)) as never);
+    const first = m.saveOrder();
+    await settle();
+    void m.saveOrder();
+    answer(reply.ok(41));
+    await first;
+    await m.saveOrder();
+    vi.advanceTimersByTime(800);
+    await m.saveOrder();
+    expect(server.count('purchaseSave')).toBe(1);
+  });
+
+  test('a retry after a lost reply carries the same Idempotency-Key; another checkout carries another', async () => {
+    const keys: string[] = [];
+    let lose = true;
+    const save = (_: unknown, headers: Record<string, string>): ScriptedReply => {
+      keys.push(headers['Idempotency-Key']);
+      if (lose) return 'fail';
+      return reply.ok(41);
+    };
+    const { m, platform, server, ctx } = setup({ hangIndex: '' });
+    server.on('purchaseSave', save);
+    await m.saveOrder();
+    expect(platform.lastToast()).toBe('保存失败！请联系管理员。');
+    expect(platform.loading).toBe(false);
+    lose = false;
+    await m.saveOrder();
+    const other = createCashierModel(ctx);
+    other.onLoad({ hangIndex: '' });
+    await other.saveOrder();
+    expect(keys[0]).toMatch(/^[0-9a-f-]{32,36}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
+  });
+});
+
+describe('a refused or failed save', () => {
+  test.each([
+    ['a reply whose data says 销售金额有误', reply.ok('销售金额有误，请核对')],
+    ['a refusal', reply.refuse(4001, '单品不存在')],
+    ['HTTP 500', reply.raw(500, { status: false, code: 500, data: '服务器错误' })],
+    ['no reply', 'fail' as const],
+  ])('%s keeps the screen, the draft and the pending order', async (_, answer) => {
+    const { m, platform, server, pendingNames } = setup({ hangIndex: '0', hangId: 'h1' }, answer);
+    m.input('carNumber', '豫A668');
+    await m.saveOrder();
+    vi.runAllTimers();
+    expect(platform.loading).toBe(false);
+    expect(platform.lastToast()).toBe('保存失败！请联系管理员。');
+    expect(platform.navigations).toEqual([]);
+    expect(pendingNames()).toEqual(['甲', '乙']);
+    expect(m.state.formData.carNumber).toBe('豫A668');
+    await m.saveOrder();
+    expect(server.count('purchaseSave')).toBe(2);
+  });
+});
+
+test('the "next" key on a weight field lets go of the focus; 取消 returns to the entry', () => {
+  const { m, platform } = setup();
+  expect(m.state.focusIndex).toBe(0);
+  m.nextFocus();
+  expect(m.state.focusIndex).toBe(1);
+  m.cancel();
+  expect(platform.navigations).toEqual([{ kind: 'back', delta: 1 }]);
+});

@@ -1,0 +1,129 @@
+/**
+ * Checkout by weight (`pages/add/cashier`): confirms the draft handed over in `formData`, takes the weights, the
+ * truck and its costs, and saves the order once.
+ *
+ * The screen keeps its own copy of the draft: a field is written into it only once typed, so a field never
+ * touched stays out of the body, and one typed and erased goes as empty text. Every checkout carries one
+ * `Idempotency-Key`: a press after a lost reply repeats the same save, which the server answers without saving
+ * twice; a press while saving or after the success does nothing.
+ */
+import { reactive } from 'vue';
+import type { Query } from '../../../platform/types';
+import type { ScreenContext } from '../../../common/context';
+import { isSaveOk } from '../../../common/api';
+import { clone } from '../../../common/orders';
+import { removeAfterSave } from '../../../common/pendingOrders';
+import type { DraftByWeight } from '../add/rules';
+
+export const SAVE_FAILED = '保存失败！请联系管理员。';
+export const AMOUNT_REFUSAL = '销售金额有误';
+/** Delay between the success reply and the detail screen. */
+export const DETAIL_DELAY = 800;
+
+/** The checkout fields typed here, in the order of the screen. */
+export type CheckoutField =
+  | 'totalMWeight'
+  | 'totalWeight'
+  | 'carNumber'
+  | 'carDes'
+  | 'carCost'
+  | 'costGr'
+  | 'costHc'
+  | 'costDb'
+  | 'costRckz'
+  | 'costQt'
+  | 'carTel'
+  | 'remark';
+
+/** A fresh key for one checkout's save. */
+export function newIdempotencyKey(): string {
+  const c = globalThis.crypto;
+  if (c && typeof c.randomUUID === 'function') return c.randomUUID();
+  const bytes = new Uint8Array(16);
+  c.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+function readDraft(stored: unknown): DraftByWeight {
+  return (stored && typeof stored === 'object' ? clone(stored) : {}) as DraftByWeight;
+}
+
+export function createCashierModel(ctx: ScreenContext) {
+  const { platform, $api } = ctx;
+  const state = reactive({
+    formData: readDraft(platform.storage.get('formData')),
+    hangIndex: '',
+    /** Identity of the resumed pending order, from the route; '' when none. */
+    hangId: '',
+    focusIndex: 0,
+    /** A save is under way. */
+    saving: false,
+    /** The order is saved: nothing more is sent from this checkout. */
+    saved: false,
+  });
+  const idempotencyKey = newIdempotencyKey();
+
+  function onLoad(query: Query) {
+    state.hangIndex = query.hangIndex ?? '';
+    state.hangId = query.hangId ?? '';
+  }
+
+  /** Writes what was typed into the screen's copy of the draft. */
+  function input(field: CheckoutField, value: string | number) {
+    (state.formData as unknown as Record<string, unknown>)[field] = value === undefined ? '' : String(value);
+  }
+
+  /** The keyboard's "next" key on a weight field: neither weight field keeps the focus. */
+  function nextFocus() {
+    state.focusIndex = 1;
+  }
+
+  async function saveOrder() {
+    if (state.saving || state.saved) return;
+    state.saving = true;
+    platform.ui.showLoading('保存中...', true);
+    let reply;
+    try {
+      reply = await $api.post('purchaseSave', clone(state.formData) as never, {
+        headers: { 'Idempotency-Key': idempotencyKey },
+      });
+    } catch {
+      failed();
+      return;
+    }
+    if (!isSaveOk(reply)) {
+      failed();
+      return;
+    }
+    const orderId = reply.data.data;
+    if (typeof orderId === 'string' && orderId.includes(AMOUNT_REFUSAL)) {
+      // The toast takes the loading indicator's place.
+      platform.ui.hideLoading();
+      platform.ui.toast({ title: SAVE_FAILED, icon: 'none' });
+      state.saving = false;
+      return;
+    }
+    state.saved = true;
+    removeAfterSave(platform.storage, { hangIndex: state.hangIndex, hangId: state.hangId });
+    setTimeout(() => {
+      platform.ui.hideLoading();
+      state.saving = false;
+      platform.nav.replace(`/pages/detail/detail?jumpType=1&orderId=${encodeURIComponent(String(orderId))}`);
+    }, DETAIL_DELAY);
+  }
+
+  function failed() {
+    platform.ui.hideLoading();
+    platform.ui.toast({ title: SAVE_FAILED, icon: 'none' });
+    state.saving = false;
+  }
+
+  /** "取消": back to the entry screen, which is found as it was. */
+  function cancel() {
+    platform.nav.back();
+  }
+
+  return { state, onLoad, input, nextFocus, saveOrder, cancel };
+}
+
+export type CashierModel = ReturnType<typeof createCashierModel>;

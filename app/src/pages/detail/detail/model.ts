@@ -1,0 +1,185 @@
+/**
+ * Purchase detail by weight (`pages/detail/detail`): one saved order as a receipt, with void (作废), replenish (补货)
+ * for stalls that sell by batch, and a call to the driver. Opened right after a save (`jumpType` 1) every way back
+ * restarts the application at the home screen; opened from a list (`jumpType` 2) back returns to it.
+ */
+import { computed, reactive } from 'vue';
+import type { BackEvent, Query } from '../../../platform/types';
+import type { ScreenContext } from '../../../common/context';
+import { isSaveOk } from '../../../common/api';
+import { changeDecimalBuZero } from '../../../common/helpers';
+import { HOME_ROUTE } from '../../../common/navigation';
+
+/** The order record fields this screen reads; the server sends more. */
+export interface OrderByWeight {
+  id?: number | string;
+  storeName?: string;
+  status?: number;
+  payStatus?: number;
+  boxNumber?: number | string;
+  totalMoney?: number | string;
+  totalMWeight?: number | string;
+  totalWeight?: number | string;
+  carNumber?: string;
+  carDes?: string;
+  carCost?: number | string;
+  costHc?: number | string;
+  costDb?: number | string;
+  costRckz?: number | string;
+  costQt?: number | string;
+  costGr?: number | string;
+  carTel?: string | null;
+  remark?: string;
+  [field: string]: unknown;
+}
+
+export interface OrderLine {
+  id: number | string;
+  categoryName?: string;
+  specsName?: string;
+  boxNumber?: number | string | null;
+  weight?: number | string | null;
+  money?: number | string | null;
+  [field: string]: unknown;
+}
+
+export const PAY_STATUS_LABELS: Record<number, string> = { 1: '（已清）', 2: '（赊账）', 3: '（欠款）' };
+export const VOIDED_LABEL = '（已作废）';
+export const VOID_QUESTION = '确定作废该采购数据吗 ？';
+export const ORDER_FAULT = '订单有误';
+/** Delay between "采购已作废" and the return from the screen. */
+export const RETURN_DELAY = 1500;
+
+/** The label after the origin: voided whatever was paid, else the pay status (none for other codes). */
+export function stateLabel(order: Pick<OrderByWeight, 'status' | 'payStatus'>): string {
+  if (Number(order.status) === -1) return VOIDED_LABEL;
+  return PAY_STATUS_LABELS[Number(order.payStatus)] ?? '';
+}
+
+/** A replenish quantity that is empty or reads as the number zero ("0", "00", "0.0", blanks). */
+export function isNoQuantity(text: unknown): boolean {
+  const typed = text === undefined || text === null ? '' : String(text).trim();
+  return typed === '' || Number(typed) === 0;
+}
+
+const noLine = (): OrderLine => ({ id: '' });
+
+export function createDetailModel(ctx: ScreenContext) {
+  const { platform, $api } = ctx;
+  const storedSupplier = platform.storage.get<Record<string, unknown> | null>('supplier');
+  const state = reactive({
+    supplier: (storedSupplier && typeof storedSupplier === 'object' ? storedSupplier : {}) as Record<string, unknown>,
+    orderId: '' as string,
+    order: {} as OrderByWeight,
+    orderDetail: [] as OrderLine[],
+    orderTime: '',
+    jumpType: 1 as number | string,
+    buhuoFlag: false,
+    buhuoDetail: noLine(),
+    buhuoNumber: '',
+  });
+
+  const staffId = () => {
+    const staff = platform.storage.get<{ id?: number | string } | null>('staff');
+    return staff ? staff.id : undefined;
+  };
+
+  const view = reactive({
+    label: computed(() => stateLabel(state.order)),
+    grandTotal: computed(() => `￥${changeDecimalBuZero(state.order.totalMoney, 1)}`),
+    canVoid: computed(() => state.order.status === 0 || (state.order.status as unknown) === '0'),
+    sellsByBatch: computed(() => Number(state.supplier.saleBatchType) === 1),
+    hasTel: computed(() => state.order.carTel !== undefined && state.order.carTel !== null && state.order.carTel !== ''),
+  });
+
+  function onLoad(query: Query) {
+    state.orderId = query.orderId ?? '';
+    state.jumpType = query.jumpType ?? state.jumpType;
+    void fetchOrderData();
+  }
+
+  async function fetchOrderData() {
+    try {
+      const reply = await $api.post('purchaseDetail', { orderId: String(state.orderId), staffId: staffId() } as never);
+      if (!isSaveOk(reply)) return;
+      const data = reply.data.data as { order?: OrderByWeight; orderDetail?: OrderLine[]; orderTime?: string };
+      state.order = data?.order ?? {};
+      state.orderDetail = data?.orderDetail ?? [];
+      state.orderTime = data?.orderTime ?? '';
+    } catch {
+      // Nothing is shown: the screen keeps what it had.
+    }
+  }
+
+  /** Every way back after a save leads home; from a list, back returns to it. */
+  function onBackPress(_event?: BackEvent): boolean {
+    // Compared by value: the route carries the text "1".
+    if (Number(state.jumpType) === 1) {
+      platform.nav.relaunch('/' + HOME_ROUTE);
+      return true;
+    }
+    return false;
+  }
+
+  async function cancelPurchase() {
+    const confirmed = await platform.ui.confirm({ title: '提示', content: VOID_QUESTION });
+    if (!confirmed) return;
+    try {
+      const reply = await $api.post('cancelPurchase', {
+        purchaseId: String(state.orderId),
+        staffId: staffId(),
+      } as never);
+      if (!isSaveOk(reply)) return;
+      platform.ui.toast({ title: '采购已作废', icon: 'none' });
+      setTimeout(() => platform.nav.back(), RETURN_DELAY);
+    } catch {
+      platform.ui.toast({ title: ORDER_FAULT, icon: 'none' });
+    }
+  }
+
+  function buhuo(line: OrderLine) {
+    state.buhuoDetail = line;
+    state.buhuoFlag = true;
+  }
+
+  function closeShare() {
+    state.buhuoFlag = false;
+    state.buhuoDetail = noLine();
+  }
+
+  async function saveBuhuo() {
+    if (isNoQuantity(state.buhuoNumber)) {
+      platform.ui.toast({ title: '请输入补货数量', icon: 'none' });
+      return;
+    }
+    platform.ui.showLoading('补货中..', true);
+    try {
+      const reply = await $api.post('saveBuhuo', {
+        detailId: state.buhuoDetail.id,
+        number: String(state.buhuoNumber),
+        supplierId: state.supplier.id,
+      } as never);
+      platform.ui.hideLoading();
+      if (!isSaveOk(reply)) {
+        // The popup stays open; the server's reason is shown when it gives one.
+        const reason = reply.data?.data;
+        if (typeof reason === 'string' && reason !== '') platform.ui.toast({ title: reason, icon: 'none' });
+        return;
+      }
+      platform.ui.toast({ title: '补货成功！', icon: 'none' });
+      void fetchOrderData();
+      state.buhuoFlag = false;
+    } catch {
+      platform.ui.hideLoading();
+      platform.ui.toast({ title: ORDER_FAULT, icon: 'none' });
+    }
+  }
+
+  function callTel() {
+    if (view.hasTel) platform.device.call(String(state.order.carTel));
+  }
+
+  return { state, view, onLoad, onBackPress, fetchOrderData, cancelPurchase, buhuo, closeShare, saveBuhuo, callTel };
+}
+
+export type DetailModel = ReturnType<typeof createDetailModel>;
