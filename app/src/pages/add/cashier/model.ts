@@ -84,7 +84,7 @@ export function createCashierModel(ctx: ScreenContext) {
     platform.ui.showLoading('保存中...', true);
     let reply;
     try {
-      reply = await $api.post('purchaseSave', clone(state.formData) as never, {
+      reply = await $api.post('purchaseSave', clone(state.formData), {
         headers: { 'Idempotency-Key': idempotencyKey },
       });
     } catch {

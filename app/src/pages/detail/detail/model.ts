@@ -4,6 +4,7 @@
  * restarts the application at the home screen; opened from a list (`jumpType` 2) back returns to it.
  */
 import { computed, reactive } from 'vue';
+import type { Supplier } from '@purchasing/contract';
 import type { BackEvent, Query } from '../../../platform/types';
 import type { ScreenContext } from '../../../common/context';
 import { isSaveOk } from '../../../common/api';
@@ -66,9 +67,9 @@ const noLine = (): OrderLine => ({ id: '' });
 
 export function createDetailModel(ctx: ScreenContext) {
   const { platform, $api } = ctx;
-  const storedSupplier = platform.storage.get<Record<string, unknown> | null>('supplier');
+  const storedSupplier = platform.storage.get<Partial<Supplier> | null>('supplier');
   const state = reactive({
-    supplier: (storedSupplier && typeof storedSupplier === 'object' ? storedSupplier : {}) as Record<string, unknown>,
+    supplier: (storedSupplier && typeof storedSupplier === 'object' ? storedSupplier : {}) as Partial<Supplier>,
     orderId: '' as string,
     order: {} as OrderByWeight,
     orderDetail: [] as OrderLine[],
@@ -100,7 +101,7 @@ export function createDetailModel(ctx: ScreenContext) {
 
   async function fetchOrderData() {
     try {
-      const reply = await $api.post('purchaseDetail', { orderId: String(state.orderId), staffId: staffId() } as never);
+      const reply = await $api.post('purchaseDetail', { orderId: String(state.orderId), staffId: staffId() });
       if (!isSaveOk(reply)) return;
       const data = reply.data.data as { order?: OrderByWeight; orderDetail?: OrderLine[]; orderTime?: string };
       state.order = data?.order ?? {};
@@ -128,7 +129,7 @@ export function createDetailModel(ctx: ScreenContext) {
       const reply = await $api.post('cancelPurchase', {
         purchaseId: String(state.orderId),
         staffId: staffId(),
-      } as never);
+      });
       if (!isSaveOk(reply)) return;
       platform.ui.toast({ title: '采购已作废', icon: 'none' });
       setTimeout(() => platform.nav.back(), RETURN_DELAY);
@@ -158,7 +159,7 @@ export function createDetailModel(ctx: ScreenContext) {
         detailId: state.buhuoDetail.id,
         number: String(state.buhuoNumber),
         supplierId: state.supplier.id,
-      } as never);
+      });
       platform.ui.hideLoading();
       if (!isSaveOk(reply)) {
         // The popup stays open; the server's reason is shown when it gives one.
