@@ -1,0 +1,100 @@
+/** The checkout's copy of the draft order by price; an existing order being changed carries more fields. */
+export interface PriceDraft {
+  storeId?: string | number;
+  storeName?: string;
+  detail?: Record<string, unknown>[];
+  totalMoney?: number | string;
+  payType?: number | string;
+  payMoney?: string | number;
+  realMoney?: string | number;
+  autoStock?: number | string;
+  productionDate?: string;
+  productionBatchNum?: string;
+  supplementTime?: string;
+  remark?: string;
+  [field: string]: unknown;
+}
+
+export interface PayTypeOption {
+  code: number;
+  name: string;
+  icon: string;
+  chosenIcon: string;
+}
+
+/** The pay types in the order the checkout shows them. */
+export const payTypes: readonly PayTypeOption[] = [
+  { code: 1, name: '微信', icon: 'pay_wx.png', chosenIcon: 'pay_wxd.png' },
+  { code: 2, name: '支付宝', icon: 'pay_zfb.png', chosenIcon: 'pay_zfbd.png' },
+  { code: 3, name: '现金', icon: 'pay_xj.png', chosenIcon: 'pay_xjd.png' },
+  { code: 4, name: '刷卡', icon: 'pay_sk.png', chosenIcon: 'pay_skd.png' },
+  { code: 5, name: '扫码', icon: 'pay_sm.png', chosenIcon: 'pay_smd.png' },
+  { code: 0, name: '赊欠', icon: 'pay_sq.png', chosenIcon: 'pay_sqd.png' },
+];
+
+/**
+ * A pay type chosen: credit pays "0"; any other type takes over what was paid on an existing
+ * order, and a new draft, which has no such figure, leaves `payMoney` out of the body.
+ */
+export function choosePayType(draft: PriceDraft, code: number | string): void {
+  draft.payType = String(code);
+  if (String(code) === '0') {
+    draft.payMoney = '0';
+  } else if (draft.payMoney === '0') {
+    if (draft.realMoney === undefined) delete draft.payMoney;
+    else draft.payMoney = draft.realMoney;
+  }
+}
+
+export function setAutoStock(draft: PriceDraft, ticked: boolean): void {
+  draft.autoStock = ticked ? '1' : 0;
+}
+
+export function wantsStockIn(draft: PriceDraft): boolean {
+  return draft.autoStock === 1 || draft.autoStock === '1';
+}
+
+export const SUPPLEMENT_ASK = '是补单？';
+export const SUPPLEMENT_UNDO = '不是补单！';
+
+/** Toggles the supplement mark; unmarking forgets the order date and the note. Returns the new mark. */
+export function toggleSupplement(draft: PriceDraft, marked: boolean): boolean {
+  if (marked) {
+    draft.supplementTime = '';
+    draft.remark = '';
+    return false;
+  }
+  return true;
+}
+
+/** Which date the picker was opened for: 0 the order date of a supplement order, 1 the production date. */
+export type DateTarget = 0 | 1;
+export const SUPPLEMENT_DATE: DateTarget = 0;
+export const PRODUCTION_DATE: DateTarget = 1;
+
+/** A day confirmed in the picker ("YYYY/MM/DD"); an order date makes the note "补单". */
+export function applyDate(draft: PriceDraft, target: DateTarget, value: string): void {
+  if (target === SUPPLEMENT_DATE) {
+    draft.supplementTime = value;
+    draft.remark = '补单';
+  } else {
+    draft.productionDate = value;
+  }
+}
+
+/** The picker's day as the server takes it: four-digit year, two-digit month and day joined by "/". */
+export function formatPickedDay(day: Date): string {
+  const mm = String(day.getMonth() + 1).padStart(2, '0');
+  const dd = String(day.getDate()).padStart(2, '0');
+  return `${day.getFullYear()}/${mm}/${dd}`;
+}
+
+/** Stalls whose checkout asks for a production date and batch number, from the setting. */
+export function parseStallIds(setting: string | undefined, fallback: readonly number[]): number[] {
+  if (setting === undefined || setting.trim() === '') return [...fallback];
+  return setting
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => /^\d+$/.test(s))
+    .map(Number);
+}

@@ -1,0 +1,68 @@
+import { describe, expect, test } from 'vitest';
+import { calcMoney, canEdit, changedMoney, isTallRow, returnRefusal, type OrderLine } from './rules';
+
+describe('calcMoney', () => {
+  test.each<[unknown, unknown, number]>([
+    [2.5, 3, 8],
+    ['1.49', '5', 8],
+    ['1.15', '3', 3],
+    ['0.4', '1', 0],
+    ['0', '5', 0],
+    ['3', 3, 9],
+    ['2.45', '1', 3],
+    ['', '5', 0],
+    ['abc', '5', 0],
+    ['1.2', null, 0],
+  ])('%j × %j gives %d', (a, b, amount) => {
+    expect(calcMoney(a, b)).toBe(amount);
+  });
+});
+
+describe('changed amount by kind and pricing unit', () => {
+  const perBox: OrderLine = { id: 1, specs: 0, boxNumber: 5, weight: 40, price: 2 };
+  const perJin: OrderLine = { id: 2, specs: 1, boxNumber: 5, weight: 40, price: 2 };
+  test.each<[string, 'price' | 'weight' | 'box', OrderLine, string, number]>([
+    ['price per box uses the boxes', 'price', perBox, '1.49', 8],
+    ['price per 市斤 uses the weight', 'price', perJin, '1.5', 60],
+    ['weight per 市斤 uses the price', 'weight', perJin, '41', 82],
+    ['weight on a box line prices nothing', 'weight', perBox, '41', 0],
+    ['boxes per box use the price', 'box', perBox, '6', 12],
+    ['boxes on a 市斤 line price nothing', 'box', perJin, '6', 0],
+  ])('%s', (_name, kind, line, value, amount) => {
+    expect(changedMoney(kind, line, value)).toBe(amount);
+  });
+});
+
+describe('return checks', () => {
+  const line: OrderLine = { id: 1, boxNumber: 5 };
+  test.each<[string, string | null]>([
+    ['', '请输入退回件数'],
+    ['6', '退回件数不能大于采购件数'],
+    ['5', null],
+    ['1', null],
+  ])('returning %j: %j', (num, refusal) => {
+    expect(returnRefusal(num, line)).toBe(refusal);
+  });
+
+  test('the count is compared as a number, not as text', () => {
+    expect(returnRefusal('10', { id: 1, boxNumber: '9' })).toBe('退回件数不能大于采购件数');
+    expect(returnRefusal('9', { id: 1, boxNumber: '10' })).toBeNull();
+  });
+});
+
+describe('display rules', () => {
+  test.each([
+    ['2026-12-23 08:10:00', '2026-12-23', true],
+    ['2026-12-22 23:59:59', '2026-12-23', false],
+    ['', '2026-12-23', false],
+  ])('order time %j on %s offers 修改: %s', (orderTime, now, yes) => {
+    expect(canEdit(orderTime, now)).toBe(yes);
+  });
+
+  test.each([
+    ['红富士苹果', '特级大果', false],
+    ['红富士苹果', '特级大果子', true],
+  ])('%s(%s) tall: %s', (categoryName, specsName, tall) => {
+    expect(isTallRow({ id: 1, categoryName, specsName })).toBe(tall);
+  });
+});
