@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { calcMoney, canEdit, changedMoney, isTallRow, returnRefusal, type OrderLine } from './rules';
+import { calcMoney, canEdit, changedMoney, isTallRow, returnRefusal, stateLabel, type OrderLine } from './rules';
 
 describe('calcMoney', () => {
   test.each<[unknown, unknown, number]>([
@@ -64,5 +64,18 @@ describe('display rules', () => {
     ['红富士苹果', '特级大果子', true],
   ])('%s(%s) tall: %s', (categoryName, specsName, tall) => {
     expect(isTallRow({ id: 1, categoryName, specsName })).toBe(tall);
+  });
+});
+
+describe('order labels', () => {
+  test.each([
+    [{ status: -1, payStatus: 1 }, '（已作废）'],
+    [{ status: 0, payStatus: 1 }, '（已清）'],
+    [{ status: 1, payStatus: 2 }, '（赊账）'],
+    [{ status: 0, payStatus: 3 }, '（欠款）'],
+    [{ status: 0, payStatus: 4 }, ''],
+    [{ status: 0 }, ''],
+  ])('%j shows %j', (order, label) => {
+    expect(stateLabel(order)).toBe(label);
   });
 });

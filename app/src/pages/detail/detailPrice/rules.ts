@@ -84,3 +84,16 @@ export function canEdit(orderTime: string, nowDate: string): boolean {
 export function unitText(line: OrderLine): string {
   return byBox(line) ? '/件' : '/市斤';
 }
+
+const PAY_STATUS_LABELS: Record<string, string> = { '1': '（已清）', '2': '（赊账）', '3': '（欠款）' };
+
+/** "（已作废）" for a voided order, otherwise the pay status label (none for an unknown status). */
+export function stateLabel(order: { status?: unknown; payStatus?: unknown }): string {
+  if (String(order.status) === '-1') return '（已作废）';
+  return PAY_STATUS_LABELS[String(order.payStatus)] ?? '';
+}
+
+/** An order that is not yet paid carries the 赊欠 stamp and offers "销账". */
+export function isUnpaid(order: { payType?: unknown }): boolean {
+  return String(order.payType) === '0';
+}

@@ -1,0 +1,291 @@
+/**
+ * The entry screen by price (`pages/add/addPrice`): the supplier, today's purchase check, the lines with
+ * their pricing unit, price and amount, the store's last price, pending orders, and 下一步 to the checkout.
+ */
+import { reactive } from 'vue';
+import type { ScreenContext } from '../../../common/context';
+import { isQueryOk, isSaveOk } from '../../../common/api';
+import {
+  checkoutQuery,
+  deleteHang,
+  detachHang,
+  reloadHangs,
+  resumeHang,
+  setAside,
+  type PendingHost,
+} from '../../../common/pendingOrders';
+import { emptyStore, type PendingOrder, type StoreRecord } from '../../../common/orders';
+import type { ItemEntry, SpecRecord } from '../../../common/catalogue';
+import { createItemChooser, initialItemChooserState } from '../../../components/ItemChooser/chooser';
+import { createStoreChooser, initialStoreChooserState } from '../../../components/StoreChooser/chooser';
+import type { ChooserContext } from '../../../components/chooserContext';
+import type { Query } from '../../../platform/types';
+import type { PriceDraft } from '../cashierPrice/rules';
+import {
+  changeUnit,
+  newPriceLine,
+  recomputeLine,
+  submitRefusal,
+  sumLines,
+  type LineField,
+  type PriceLine,
+} from './lines';
+
+/** A fresh visit opens the store chooser this much after the screen. */
+export const OPEN_CHOOSER_DELAY_MS = 200;
+/** After a line is added the page scrolls down this much later, to this offset. */
+export const SCROLL_DELAY_MS = 200;
+export const SCROLL_TOP = 900;
+
+export function createAddPriceModel(ctx: ScreenContext) {
+  const { platform, $api } = ctx;
+  const { storage, nav, ui, page } = platform;
+
+  const chooserCtx: ChooserContext = {
+    storage,
+    post: (endpoint, body) =>
+      $api.post(endpoint as never, body as never).then(
+        (reply) => reply,
+        () => null,
+      ),
+    later: (ms, run) => void setTimeout(run, ms),
+  };
+
+  const state = reactive({
+    formData: {} as PriceDraft,
+    customer: emptyStore() as StoreRecord,
+    details: [newPriceLine('1')] as PriceLine[],
+    totalMoney: '0.0' as number | string,
+    hangIndex: '' as number | '',
+    hangId: '',
+    /** The line the item chooser was opened for. */
+    categoryIndex: 0,
+    ...initialStoreChooserState(chooserCtx),
+    ...initialItemChooserState(chooserCtx),
+  });
+
+  const stores = createStoreChooser(chooserCtx, state);
+  const items = createItemChooser(chooserCtx, state, 'price');
+  const host = state as unknown as PendingHost<PriceLine>;
+
+  const staffId = () => {
+    const staff = storage.get<{ id?: number | string } | null>('staff');
+    return staff ? staff.id : undefined;
+  };
+
+  function closeAllPanels() {
+    stores.close();
+    items.close();
+  }
+
+  function openItemChooser(index: number) {
+    state.categoryIndex = index;
+    items.open([]);
+  }
+
+  /** Today's orders from the chosen supplier: the 采购提示 offers the first of them. */
+  async function checkTodayPurchase(store: StoreRecord): Promise<void> {
+    let res;
+    try {
+      res = await $api.post('todayPurchaseDataByStore', {
+        supplierId: storage.get('supplierId'),
+        staffId: staffId(),
+        storeId: store.id,
+      } as never);
+    } catch {
+      return;
+    }
+    if (!isSaveOk(res)) return;
+    const list = (Array.isArray(res.data.data) ? res.data.data : []) as { id: number | string }[];
+    if (list.length === 0) {
+      openItemChooser(0);
+      return;
+    }
+    const look = await ui.confirm({
+      title: '采购提示',
+      content: `今日已在【${store.name}】处有采购记录！`,
+      confirmText: '去查看',
+      cancelText: '继续开单',
+    });
+    if (look) nav.open(`/pages/detail/detailPrice?jumpType=2&orderId=${encodeURIComponent(String(list[0].id))}`);
+    else openItemChooser(0);
+  }
+
+  /** The store's last price of the chosen spec fills the line's price; the amount is left as it is. */
+  async function getStorePrice(line: PriceLine, spec: SpecRecord): Promise<void> {
+    try {
+      const res = await $api.post('getStorePrice', { storeId: state.formData.storeId, specsCode: spec.id } as never);
+      if (!isQueryOk(res)) return;
+      const price = res.data.data as unknown;
+      line.price = price === '' || price === 0 || price === null || price === undefined ? '' : (price as string);
+    } catch {
+      // the price stays as it was
+    }
+  }
+
+  function startEmpty() {
+    state.formData.storeId = '';
+    state.formData.storeName = '';
+    state.customer = emptyStore();
+    state.details = [newPriceLine('1')];
+    state.totalMoney = '0.0';
+  }
+
+  const model = {
+    state,
+    stores,
+    items,
+
+    onLoad(_query: Query) {
+      if (items.cacheIsEmpty()) void items.fetchCategoryData();
+      if (stores.cacheIsEmpty()) void stores.fetchCustomerData();
+      const stored = storage.get<PriceDraft | null>('formData');
+      const draft = stored && typeof stored === 'object' && !Array.isArray(stored) ? stored : null;
+      // An existing order handed over by its detail screen is taken once.
+      if (draft && draft.id !== undefined && draft.id !== null && draft.id !== '') storage.set('formData', null);
+      if (draft) {
+        state.formData = draft;
+        if (Array.isArray(draft.detail) && draft.detail.length > 0) state.details = draft.detail as PriceLine[];
+        state.totalMoney = (draft.totalMoney as number | string | undefined) ?? '0.0';
+        state.customer = { id: draft.storeId ?? '', name: draft.storeName ?? '' };
+      } else {
+        setTimeout(() => stores.open(), OPEN_CHOOSER_DELAY_MS);
+      }
+      reloadHangs(storage, host);
+    },
+
+    onBackPress(): boolean | void {
+      if (state.customerFlag) {
+        stores.close();
+        return true;
+      }
+      if (state.categoryFlag) {
+        items.close();
+        return true;
+      }
+    },
+
+    closeAllPanels,
+    openStoreChooser: () => stores.open(),
+    openItemChooser,
+
+    choiceCustomer(store: StoreRecord) {
+      state.customer = store;
+      state.formData.storeId = store.id;
+      state.formData.storeName = store.name;
+      closeAllPanels();
+      detachHang(host);
+      const stall = storage.get<{ purchaseType?: number | string } | null>('supplier');
+      if (stall && Number(stall.purchaseType) === 1) void checkTodayPurchase(store);
+      else openItemChooser(0);
+    },
+
+    choiceHang(position: number) {
+      const entry = resumeHang(host, position) as PendingOrder<PriceLine> | undefined;
+      if (!entry) return;
+      state.customer = entry.customer;
+      state.details = entry.details;
+      state.totalMoney = entry.totalMoney;
+      state.formData.storeId = entry.customer.id;
+      state.formData.storeName = entry.customer.name;
+      stores.close();
+    },
+
+    deleteHangs(position: number) {
+      return deleteHang(platform, host, position);
+    },
+
+    /** Sets the draft aside as a pending order; the screen starts over 500 ms later. */
+    hangOrder() {
+      const customer = { ...state.customer, id: state.formData.storeId ?? '', name: state.formData.storeName ?? '' };
+      setAside(platform, host, { customer, details: state.details, totalMoney: state.totalMoney }, startEmpty);
+    },
+
+    bindCategoryChange(entry: ItemEntry, position: number) {
+      const line = state.details[state.categoryIndex];
+      if (!line) return;
+      line.specsCode = '';
+      line.categoryIndex = position;
+      line.categoryCode = entry.category.categoryId;
+      line.categoryName = entry.category.categoryName;
+      line.category = entry.category.categoryName;
+      state.specsData = entry.specs ?? [];
+    },
+
+    bindSpecsChange(spec: SpecRecord) {
+      const line = state.details[state.categoryIndex];
+      if (!line) return;
+      line.specsCode = spec.id;
+      line.specsName = spec.name;
+      line.category = `${line.categoryName}(${spec.name})`;
+      closeAllPanels();
+      return getStorePrice(line, spec);
+    },
+
+    /** Boxes, weight or price of line `index` typed (`input_jsmoney`). */
+    input_jsmoney(index: number, field: LineField, value: string) {
+      const line = state.details[index];
+      if (!line) return;
+      line[field] = value;
+      state.totalMoney = recomputeLine(state.details, line, field, value);
+    },
+
+    /** An amount typed by hand changes the line's amount only. */
+    input_money(index: number, value: string) {
+      const line = state.details[index];
+      if (line) line.money = value;
+    },
+
+    specsRadioChange(index: number, unit: number | string) {
+      const line = state.details[index];
+      if (line) state.totalMoney = changeUnit(line, unit, state.totalMoney);
+    },
+
+    toggleLine(index: number) {
+      const line = state.details[index];
+      if (line) line.isOpen = !line.isOpen;
+    },
+
+    addDetail() {
+      const last = state.details[state.details.length - 1];
+      if (last) last.isOpen = false;
+      state.details.push(newPriceLine('3'));
+      setTimeout(() => page.scrollTo(SCROLL_TOP, 0), SCROLL_DELAY_MS);
+    },
+
+    async deleteDetail(index: number) {
+      const line = state.details[index];
+      if (!line || index === 0) return;
+      if (line.categoryName !== '') {
+        const ok = await ui.confirm({ title: '提示', content: '确定移除该单品吗？' });
+        if (!ok) return;
+      }
+      const at = state.details.indexOf(line);
+      if (at < 0) return;
+      state.details.splice(at, 1);
+      state.totalMoney = sumLines(state.details, 'money');
+    },
+
+    formSubmit() {
+      const refusal = submitRefusal(state.formData.storeName, state.totalMoney, state.details);
+      if (refusal) {
+        ui.toast({ title: refusal, icon: 'none' });
+        return;
+      }
+      const draft = state.formData;
+      draft.staffId = staffId();
+      draft.supplierId = storage.get('supplierId');
+      draft.detail = state.details;
+      draft.boxNumber = sumLines(state.details, 'boxNumber');
+      draft.totalWeight = sumLines(state.details, 'weight');
+      draft.totalMoney = sumLines(state.details, 'money');
+      draft.payType = 0;
+      draft.payMoney = '0';
+      storage.set('formData', draft);
+      nav.open(`/pages/add/cashierPrice?${checkoutQuery(host)}`);
+    },
+  };
+  return model;
+}
+
+export type AddPriceModel = ReturnType<typeof createAddPriceModel>;

@@ -1,0 +1,223 @@
+/**
+ * The checkout by price (`pages/add/cashierPrice`): pay type, 自动入库, production date and batch for the
+ * stalls that keep them, the supplement order mark with its date, the note; then the save and the stock-in.
+ *
+ * An order is saved at most once per checkout: every attempt carries the checkout's `Idempotency-Key`, and
+ * once the server has the order only the stock-in can be tried again.
+ */
+import { reactive } from 'vue';
+import type { ScreenContext } from '../../../common/context';
+import { isSaveOk } from '../../../common/api';
+import { removeAfterSave } from '../../../common/pendingOrders';
+import type { Query } from '../../../platform/types';
+import {
+  applyDate,
+  choosePayType,
+  PRODUCTION_DATE,
+  setAutoStock,
+  SUPPLEMENT_ASK,
+  SUPPLEMENT_DATE,
+  SUPPLEMENT_UNDO,
+  toggleSupplement,
+  wantsStockIn,
+  type DateTarget,
+  type PriceDraft,
+} from './rules';
+
+/** Delays of the save and stock-in chain, in milliseconds. */
+export const DELAYS = { toDetail: 800, toStockIn: 500, stockReply: 1000 } as const;
+
+export const SAVE_FAILED = '保存失败！请联系管理员。';
+
+interface StallRecord {
+  id?: number | string;
+  purchaseType?: number | string;
+  orderSupplementAuth?: number | string;
+  [field: string]: unknown;
+}
+
+/** A fresh key for one checkout's save; random bytes, since a phone on a plain-http address has no randomUUID. */
+export function newIdempotencyKey(): string {
+  const bytes = new Uint8Array(16);
+  crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+export function createCashierPriceModel(ctx: ScreenContext) {
+  const { platform, $api, settings } = ctx;
+  const { storage, nav, ui } = platform;
+
+  const stall = (storage.get<StallRecord | null>('supplier') || {}) as StallRecord;
+  const stored = storage.get<PriceDraft | null>('formData');
+
+  const state = reactive({
+    /** This screen's own copy of the draft, read once when the screen is created. */
+    formData: (stored && typeof stored === 'object' ? stored : {}) as PriceDraft,
+    hangIndex: '' as string,
+    hangId: '' as string,
+    supplier: stall,
+    purchaseType: stall.purchaseType,
+    autoStockFlag: false,
+    orderSupplementAuth: 0 as number | string,
+    budan: SUPPLEMENT_ASK,
+    isPdatetime: false,
+    /** Which date the calendar was opened for. */
+    dateTarget: SUPPLEMENT_DATE as DateTarget,
+    /** The calendar is shown. */
+    calendarFlag: false,
+    /** A save request is under way. */
+    saving: false,
+    /** The saved order's id once the server has it; the order is then never saved again from here. */
+    savedOrderId: '' as number | string,
+    /** The stock-in of the saved order failed: only the stock-in is offered again. */
+    stockFailed: false,
+    stocking: false,
+  });
+
+  /** Kept for every attempt of this checkout while the server may have the order. */
+  let idempotencyKey = newIdempotencyKey();
+
+  const showProductionRows = () => settings.productionStallIds.some((id) => String(id) === String(stall.id));
+
+  function toDetail(orderId: number | string) {
+    ui.hideLoading();
+    nav.replace(`/pages/detail/detailPrice?jumpType=1&orderId=${encodeURIComponent(String(orderId))}`);
+  }
+
+  async function addStock(orderId: number | string): Promise<void> {
+    state.stocking = true;
+    ui.toast({ title: '入库中..', icon: 'loading' });
+    try {
+      const res = await $api.post('addStock', { purchaseId: orderId, supplierId: storage.get('supplierId') });
+      if (isSaveOk(res)) {
+        setTimeout(() => {
+          ui.toast({ title: '入库成功！', icon: 'success' });
+          setTimeout(() => toDetail(orderId), DELAYS.toDetail);
+        }, DELAYS.stockReply);
+        return;
+      }
+      setTimeout(() => {
+        ui.hideLoading();
+        ui.toast({ title: '入库失败！', icon: 'none' });
+        state.stockFailed = true;
+        state.stocking = false;
+      }, DELAYS.stockReply);
+    } catch {
+      ui.hideToast();
+      ui.hideLoading();
+      ui.toast({ title: '入库有误', icon: 'none' });
+      state.stockFailed = true;
+      state.stocking = false;
+    }
+  }
+
+  async function saveOrder(): Promise<void> {
+    if (state.saving || state.savedOrderId !== '') return;
+    state.saving = true;
+    ui.showLoading('提交中...', true);
+    let res;
+    try {
+      res = await $api.post('purchaseSave', state.formData as never, {
+        headers: { 'Idempotency-Key': idempotencyKey },
+      });
+    } catch {
+      // No reply: the server may still have saved it, so the next attempt keeps the same key.
+      state.saving = false;
+      ui.hideLoading();
+      ui.toast({ title: SAVE_FAILED, icon: 'none' });
+      return;
+    }
+    if (!isSaveOk(res)) {
+      // A refusal saved nothing: the next attempt is a new one.
+      idempotencyKey = newIdempotencyKey();
+      state.saving = false;
+      ui.hideLoading();
+      ui.toast({ title: SAVE_FAILED, icon: 'none' });
+      return;
+    }
+    const orderId = res.data.data as number | string;
+    state.savedOrderId = orderId;
+    state.saving = false;
+    ui.toast({ title: '保存成功！', icon: 'success' });
+    storage.set('formData', null);
+    if (wantsStockIn(state.formData)) {
+      ui.toast({ title: '即将入库..', icon: 'loading' });
+      setTimeout(() => void addStock(orderId), DELAYS.toStockIn);
+    } else {
+      setTimeout(() => toDetail(orderId), DELAYS.toDetail);
+    }
+    removeAfterSave(storage, { hangIndex: state.hangIndex, hangId: state.hangId });
+  }
+
+  const model = {
+    state,
+    payTypesShown: true,
+    showProductionRows,
+
+    onLoad(query: Query) {
+      state.hangIndex = query.hangIndex ?? '';
+      state.hangId = query.hangId ?? '';
+      if (Number(state.purchaseType) === 1) {
+        state.formData.autoStock = 1;
+        state.autoStockFlag = true;
+      }
+      state.orderSupplementAuth = stall.orderSupplementAuth ?? 0;
+    },
+
+    /** Back returns to the entry screen, which keeps its lines. */
+    onBackPress(): boolean | void {
+      if (state.calendarFlag) {
+        state.calendarFlag = false;
+        return true;
+      }
+    },
+
+    paytypeRadioChange(code: number | string) {
+      choosePayType(state.formData, code);
+    },
+
+    checkboxChange(ticked: boolean) {
+      state.autoStockFlag = ticked;
+      setAutoStock(state.formData, ticked);
+    },
+
+    showPdatetime() {
+      state.isPdatetime = toggleSupplement(state.formData, state.isPdatetime);
+      state.budan = state.isPdatetime ? SUPPLEMENT_UNDO : SUPPLEMENT_ASK;
+    },
+
+    /** "选择日期" of the order date (0) or the production date (1). */
+    openCalendar(target: DateTarget) {
+      state.dateTarget = target;
+      state.calendarFlag = true;
+    },
+
+    /** The calendar's result: a day ("YYYY/MM/DD") when confirmed, null when 清空 was pressed. */
+    onSelected(result: { value: string } | null) {
+      state.calendarFlag = false;
+      if (!result) return;
+      applyDate(state.formData, state.dateTarget === PRODUCTION_DATE ? PRODUCTION_DATE : SUPPLEMENT_DATE, result.value);
+    },
+
+    saveOrder,
+
+    /** After a failed stock-in: the order is saved, so only its stock-in is tried again. */
+    retryStockIn() {
+      if (!state.stockFailed || state.stocking || state.savedOrderId === '') return;
+      state.stockFailed = false;
+      void addStock(state.savedOrderId);
+    },
+
+    /** After a failed stock-in: the saved order's detail, without stock-in. */
+    viewSavedOrder() {
+      if (state.savedOrderId !== '') toDetail(state.savedOrderId);
+    },
+
+    cancel() {
+      nav.back();
+    },
+  };
+  return model;
+}
+
+export type CashierPriceModel = ReturnType<typeof createCashierPriceModel>;

@@ -1,0 +1,287 @@
+/**
+ * The order detail by price (`pages/detail/detailPrice`): one saved order, settled and corrected here —
+ * write-off, price/weight/box changes, returns, 修改 through the entry screen, and void.
+ */
+import { reactive } from 'vue';
+import type { ScreenContext } from '../../../common/context';
+import { isSaveOk } from '../../../common/api';
+import { HOME_ROUTE } from '../../../common/navigation';
+import type { BackEvent, Query } from '../../../platform/types';
+import { changedMoney, lineTitle, returnRefusal, byWeight, type ChangeKind, type OrderLine } from './rules';
+
+/** The purchase order record as the detail reply gives it; the rest rides along to the entry screen. */
+export interface PriceOrder {
+  id?: number | string;
+  storeName?: string;
+  status?: number | string;
+  payStatus?: number | string;
+  payType?: number | string;
+  boxNumber?: number | string;
+  totalWeight?: number | string | null;
+  totalMoney?: number | string;
+  remark?: string | null;
+  [field: string]: unknown;
+}
+
+interface StallRecord {
+  id?: number | string;
+  name?: string;
+  purchaseType?: number | string;
+  [field: string]: unknown;
+}
+
+export const WRITE_OFF_PAY_TYPES = [
+  { code: 3, name: '现金' },
+  { code: 1, name: '微信' },
+  { code: 2, name: '支付宝' },
+  { code: 4, name: '刷卡' },
+  { code: 5, name: '扫码' },
+] as const;
+
+/** How long the success toast of a void or a write-off shows before the screen returns. */
+export const RETURN_DELAY_MS = 1500;
+/** How long after a successful change its toast shows and the order reloads. */
+export const CHANGE_DONE_DELAY_MS = 1200;
+
+const CHANGE_ENDPOINT = { price: 'pchangePrice', weight: 'pchangeWeight', box: 'pchangeBox' } as const;
+
+export function createDetailPriceModel(ctx: ScreenContext) {
+  const { platform, $api, $comm } = ctx;
+  const { storage, nav, ui } = platform;
+
+  const stall = storage.get<StallRecord | null>('supplier');
+  const state = reactive({
+    supplier: (stall || {}) as StallRecord,
+    orderId: '' as string,
+    order: {} as PriceOrder,
+    orderDetail: [] as OrderLine[],
+    orderTime: '' as string,
+    jumpType: 1 as number | string,
+    nowDate: '',
+    payMoneyFlag: false,
+    payType: 3 as number,
+    returnFlag: false,
+    returnDetail: {} as OrderLine | Record<string, never>,
+    returnNum: '',
+    returnWeight: '',
+    editDetail: {} as OrderLine | Record<string, never>,
+    newPrice: '',
+    newWeight: '',
+    newBox: '',
+    newMoney: 0,
+    changeFlag: false,
+    /** The three change bottom sheets. */
+    priceShare: false,
+    weightShare: false,
+    boxShare: false,
+  });
+
+  /** `id` of the stored staff record, read at each request. */
+  function staffId(): number | string | undefined {
+    const staff = storage.get<{ id?: number | string } | null>('staff');
+    return staff ? staff.id : undefined;
+  }
+
+  function fetchOrderData(): Promise<void> {
+    return $api
+      .post('purchaseDetail', { orderId: String(state.orderId), staffId: staffId() })
+      .then((res) => {
+        if (!isSaveOk(res)) return;
+        const data = res.data.data as { order: PriceOrder; orderDetail: OrderLine[]; orderTime: string };
+        state.order = data.order ?? {};
+        state.orderDetail = data.orderDetail ?? [];
+        state.orderTime = data.orderTime ?? '';
+      })
+      .catch(() => undefined);
+  }
+
+  /** The screen's own return: with jumpType 1 it ends in a restart at the home screen (the back hook). */
+  const returnFromScreen = () => void nav.back();
+
+  const model = {
+    state,
+
+    onLoad(query: Query) {
+      state.orderId = query.orderId ?? '';
+      if (query.jumpType !== undefined) state.jumpType = query.jumpType;
+      state.nowDate = $comm.getNowFormatDate();
+      void fetchOrderData();
+    },
+
+    onBackPress(_event?: BackEvent): boolean | void {
+      // Opened by a checkout right after its save: every way back starts over at the home screen.
+      if (Number(state.jumpType) === 1) {
+        nav.relaunch('/' + HOME_ROUTE);
+        return true;
+      }
+    },
+
+    fetchOrderData,
+
+    async cancelOrder() {
+      const ok = await ui.confirm({ title: '提示', content: '确定作废该采购单 ？' });
+      if (!ok) return;
+      try {
+        const res = await $api.post('cancelPurchase', { purchaseId: String(state.orderId), staffId: staffId() });
+        if (!isSaveOk(res)) return;
+        ui.toast({ title: '作废成功', icon: 'success' });
+        setTimeout(returnFromScreen, RETURN_DELAY_MS);
+      } catch {
+        ui.toast({ title: '采购单有误', icon: 'none' });
+      }
+    },
+
+    showWriteoffOrder() {
+      state.payType = 3;
+      state.returnFlag = false;
+      state.payMoneyFlag = true;
+    },
+
+    paytypeRadioChange(code: number) {
+      state.payType = code;
+    },
+
+    async writeoffOrder() {
+      const ok = await ui.confirm({ title: '提示', content: '确认为该采购单销账吗 ？' });
+      if (!ok) return;
+      ui.toast({ title: '销账中..', icon: 'loading' });
+      try {
+        const res = await $api.post('purchaseWriteoffOrder', {
+          purchaseId: String(state.orderId),
+          staffId: staffId(),
+          payType: state.payType,
+        });
+        if (!isSaveOk(res)) return;
+        ui.toast({ title: '销账成功！', icon: 'none' });
+        setTimeout(returnFromScreen, RETURN_DELAY_MS);
+      } catch {
+        ui.toast({ title: '订单有误', icon: 'none' });
+      }
+    },
+
+    /** 修改: the order goes to the entry screen by price as a draft with its lines. */
+    showEditOrder() {
+      for (const line of state.orderDetail) {
+        line.category = lineTitle(line);
+        line.isOpen = false;
+      }
+      storage.set('formData', { ...state.order, detail: state.orderDetail });
+      nav.open('/pages/add/addPrice');
+    },
+
+    returnPurchase(line: OrderLine) {
+      state.returnDetail = line;
+      state.payMoneyFlag = false;
+      state.returnFlag = true;
+    },
+
+    async saveReturn() {
+      const line = state.returnDetail as OrderLine;
+      const refusal = returnRefusal(state.returnNum, line);
+      if (refusal) {
+        ui.toast({ title: refusal, icon: 'none' });
+        return;
+      }
+      try {
+        const res = await $api.post('saveReturn', {
+          detailId: line.id,
+          number: state.returnNum,
+          staffId: staffId(),
+          weight: state.returnWeight,
+          supplierId: state.supplier.id,
+        });
+        if (!isSaveOk(res)) return;
+        ui.toast({ title: '退回成功！', icon: 'none' });
+        void fetchOrderData();
+        state.returnFlag = false;
+      } catch {
+        ui.toast({ title: '订单有误', icon: 'none' });
+      }
+    },
+
+    /** A tap on a line's box, weight or price cell. */
+    changePrice(line: OrderLine, kind: ChangeKind) {
+      state.newPrice = '';
+      state.newWeight = '';
+      state.newBox = '';
+      state.newMoney = 0;
+      state.editDetail = line;
+      if (kind === 'price') state.priceShare = true;
+      else if (kind === 'weight') state.weightShare = byWeight(line);
+      else state.boxShare = true;
+    },
+
+    /**
+     * The new value typed. The amount shown was computed from the value before, so it is dropped:
+     * a change is only ever sent with the amount computed from the value sent.
+     */
+    inputNewValue(kind: ChangeKind, value: string) {
+      if (kind === 'price') state.newPrice = value;
+      else if (kind === 'weight') state.newWeight = value;
+      else state.newBox = value;
+      state.newMoney = 0;
+    },
+
+    pSaveChangePrice() {
+      state.newMoney = changedMoney('price', state.editDetail as OrderLine, state.newPrice);
+    },
+    pSaveChangeWeight() {
+      state.newMoney = changedMoney('weight', state.editDetail as OrderLine, state.newWeight);
+    },
+    pSaveChangeBox() {
+      state.newMoney = changedMoney('box', state.editDetail as OrderLine, state.newBox);
+    },
+
+    async saveChange(kind: ChangeKind) {
+      if (state.changeFlag) return;
+      if (state.newMoney === 0) {
+        ui.toast({ title: '请核实修改金额！', icon: 'none' });
+        return;
+      }
+      const line = state.editDetail as OrderLine;
+      const common = {
+        supplierId: state.supplier.id,
+        staffId: staffId(),
+        money: state.newMoney,
+        purchaseDetailId: line.id,
+      };
+      const body =
+        kind === 'price'
+          ? { ...common, price: state.newPrice, oldPrice: line.price }
+          : kind === 'weight'
+            ? { ...common, weight: state.newWeight, oldWeight: line.weight }
+            : { ...common, box: state.newBox, oldBox: line.boxNumber };
+      state.changeFlag = true;
+      try {
+        const res = await $api.post(CHANGE_ENDPOINT[kind], body as never);
+        if (!isSaveOk(res)) {
+          state.changeFlag = false;
+          return;
+        }
+        setTimeout(() => {
+          ui.toast({ title: '修改成功！', icon: 'none' });
+          state.changeFlag = false;
+          model.closeChange();
+          void fetchOrderData();
+        }, CHANGE_DONE_DELAY_MS);
+      } catch {
+        state.changeFlag = false;
+      }
+    },
+
+    /** A tap on the mask of the write-off or return popup. */
+    closeShare() {
+      state.payMoneyFlag = false;
+      state.returnFlag = false;
+    },
+
+    closeChange() {
+      state.priceShare = false;
+      state.weightShare = false;
+      state.boxShare = false;
+    },
+  };
+  return model;
+}
+
+export type DetailPriceModel = ReturnType<typeof createDetailPriceModel>;
