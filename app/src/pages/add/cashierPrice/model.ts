@@ -151,7 +151,6 @@ export function createCashierPriceModel(ctx: ScreenContext) {
 
   const model = {
     state,
-    payTypesShown: true,
     showProductionRows,
 
     onLoad(query: Query) {

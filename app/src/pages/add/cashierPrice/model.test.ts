@@ -1,0 +1,261 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { createTestApp, reply, settle, signedInStorage, type EndpointHandler } from '../../../test/harness';
+import type { ScriptedReply } from '../../../platform/memory';
+import type { Supplier } from '@purchasing/contract';
+import { createCashierPriceModel } from './model';
+import { PRODUCTION_DATE, SUPPLEMENT_DATE, type PriceDraft } from './rules';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+/** A draft as 下一步 of the entry screen leaves it. */
+const draft = (): PriceDraft => ({
+  storeId: 5,
+  storeName: '万家果行',
+  staffId: 7,
+  supplierId: 3,
+  detail: [{ category: '苹果(大果)', boxNumber: '3', weight: '', price: '3.5', money: 11, payType: '1' }],
+  boxNumber: 3,
+  totalWeight: 0,
+  totalMoney: 11,
+  payType: 0,
+  payMoney: '0',
+});
+
+function open(
+  options: {
+    supplier?: Partial<Supplier>;
+    query?: Record<string, string>;
+    handlers?: Record<string, EndpointHandler | ScriptedReply>;
+    storage?: Record<string, unknown>;
+    productionStallIds?: number[];
+  } = {},
+) {
+  const app = createTestApp({
+    route: 'pages/add/cashierPrice',
+    storage: signedInStorage({
+      supplier: { purchaseType: 1, ...options.supplier },
+      formData: draft(),
+      ...options.storage,
+    }),
+    handlers: { purchaseSave: reply.ok(88), addStock: reply.ok(null), ...options.handlers },
+  });
+  if (options.productionStallIds) app.ctx.settings = { ...app.ctx.settings, productionStallIds: options.productionStallIds };
+  const m = createCashierPriceModel(app.ctx);
+  app.platform.nav.attach(app.platform.nav.current()!.id, m);
+  m.onLoad({ hangIndex: '', ...options.query });
+  return { ...app, m };
+}
+
+const toasts = (p: { toasts: { title: string; icon?: string }[] }) => p.toasts.map((t) => `${t.title}|${t.icon}`);
+
+describe('opening', () => {
+  test('赊欠 is chosen and 自动入库 ticked; the draft is this screen’s own copy', () => {
+    const { m, platform } = open();
+    expect(m.state.formData.payType).toBe(0);
+    expect(m.state.autoStockFlag).toBe(true);
+    m.state.formData.remark = 'x';
+    expect((platform.stored.get('formData') as PriceDraft).remark).toBeUndefined();
+  });
+
+  test.each<[string, number[], Partial<Supplier>, boolean]>([
+    ['a stall named in the setting shows the production rows', [36, 8], { id: 36 }, true],
+    ['the default stalls are 36 and 8', [36, 8], { id: 8 }, true],
+    ['another stall does not', [36, 8], { id: 3 }, false],
+    ['the setting decides', [3], { id: 3 }, true],
+  ])('%s', (_name, ids, supplier, shown) => {
+    const { m } = open({ supplier, productionStallIds: ids });
+    expect(m.showProductionRows()).toBe(shown);
+  });
+});
+
+describe('saving with stock-in', () => {
+  test('sends the draft with a key, then stocks it in and opens the detail', async () => {
+    const { m, platform, server } = open();
+    const saving = m.saveOrder();
+    expect(platform.loading).toBe(true);
+    await saving;
+    const [body] = server.bodies('purchaseSave');
+    expect(body).toMatchObject({ payType: 0, payMoney: '0', autoStock: 1 });
+    expect(platform.requests[0].headers['Idempotency-Key']).toMatch(/^[0-9a-f]{32}$/);
+    expect(platform.stored.get('formData')).toBeNull();
+    expect(toasts(platform)).toEqual(['保存成功！|success', '即将入库..|loading']);
+    vi.advanceTimersByTime(499);
+    expect(server.count('addStock')).toBe(0);
+    vi.advanceTimersByTime(1);
+    await settle();
+    expect(server.bodies('addStock')).toEqual([{ purchaseId: 88, supplierId: 3 }]);
+    expect(platform.lastToast()).toBe('入库中..');
+    vi.advanceTimersByTime(1000);
+    expect(platform.toasts.at(-1)).toMatchObject({ title: '入库成功！', icon: 'success' });
+    vi.advanceTimersByTime(799);
+    expect(platform.navigations.filter((n) => n.kind === 'replace')).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    expect(platform.navigations.at(-1)).toMatchObject({
+      kind: 'replace',
+      route: 'pages/detail/detailPrice',
+      query: { jumpType: '1', orderId: '88' },
+    });
+    expect(platform.loading).toBe(false);
+  });
+
+  test('a refused stock-in says 入库失败！ 1000 ms later; only the stock-in can be tried again', async () => {
+    const { m, platform, server } = open({ handlers: { addStock: reply.refuse(409, '已入库') } });
+    await m.saveOrder();
+    vi.advanceTimersByTime(500);
+    await settle();
+    vi.advanceTimersByTime(999);
+    expect(m.state.stockFailed).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(platform.toasts.at(-1)).toMatchObject({ title: '入库失败！', icon: 'none' });
+    expect(m.state.stockFailed).toBe(true);
+    expect(platform.loading).toBe(false);
+
+    await m.saveOrder();
+    expect(server.count('purchaseSave')).toBe(1);
+
+    server.on('addStock', reply.ok(null));
+    m.retryStockIn();
+    await settle();
+    expect(server.bodies('addStock')).toEqual([
+      { purchaseId: 88, supplierId: 3 },
+      { purchaseId: 88, supplierId: 3 },
+    ]);
+    vi.advanceTimersByTime(1800);
+    expect(platform.navigations.at(-1)).toMatchObject({ kind: 'replace', query: { orderId: '88', jumpType: '1' } });
+  });
+
+  test('a stock-in without reply removes the toast and says 入库有误 at once', async () => {
+    const { m, platform } = open({ handlers: { addStock: 'fail' } });
+    await m.saveOrder();
+    vi.advanceTimersByTime(500);
+    await settle();
+    expect(platform.toastHides).toBe(1);
+    expect(platform.toasts.at(-1)).toMatchObject({ title: '入库有误', icon: 'none' });
+    expect(m.state.stockFailed).toBe(true);
+    m.viewSavedOrder();
+    expect(platform.navigations.at(-1)).toMatchObject({ kind: 'replace', query: { orderId: '88', jumpType: '1' } });
+  });
+});
+
+describe('saving without stock-in', () => {
+  test('unticked, it sends autoStock 0 and opens the detail 800 ms later', async () => {
+    const { m, platform, server } = open();
+    m.checkboxChange(false);
+    m.paytypeRadioChange(3);
+    await m.saveOrder();
+    const [body] = server.bodies('purchaseSave');
+    expect(body.autoStock).toBe(0);
+    expect(body.payType).toBe('3');
+    expect('payMoney' in body).toBe(false);
+    vi.advanceTimersByTime(799);
+    expect(platform.navigations).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    expect(platform.navigations.at(-1)).toMatchObject({ kind: 'replace', query: { orderId: '88', jumpType: '1' } });
+    expect(server.count('addStock')).toBe(0);
+  });
+
+  test('ticking again sends "1"', async () => {
+    const { m, server } = open();
+    m.checkboxChange(false);
+    m.checkboxChange(true);
+    await m.saveOrder();
+    expect(server.bodies('purchaseSave')[0].autoStock).toBe('1');
+    expect(server.count('addStock')).toBe(0);
+    vi.advanceTimersByTime(500);
+    await settle();
+    expect(server.count('addStock')).toBe(1);
+  });
+
+  test('a stall of the other mode neither ticks the box nor sends autoStock', async () => {
+    const { m, server } = open({ supplier: { purchaseType: 0 } });
+    expect(m.state.autoStockFlag).toBe(false);
+    await m.saveOrder();
+    expect('autoStock' in server.bodies('purchaseSave')[0]).toBe(false);
+  });
+});
+
+describe('the order is saved once', () => {
+  test('a second press while the save runs or after it succeeded sends nothing', async () => {
+    const { m, server } = open();
+    const first = m.saveOrder();
+    void m.saveOrder();
+    await first;
+    await m.saveOrder();
+    expect(server.count('purchaseSave')).toBe(1);
+  });
+
+  test.each<[string, ScriptedReply, boolean]>([
+    ['after no reply the retry keeps the key', 'fail', true],
+    ['after a refusal the retry is a new save', reply.refuse(400, '销售金额有误'), false],
+  ])('%s', async (_name, firstAnswer, sameKey) => {
+    let n = 0;
+    const { m, platform } = open({ handlers: { purchaseSave: () => (n++ === 0 ? firstAnswer : reply.ok(88)) } });
+    await m.saveOrder();
+    expect(platform.toasts.at(-1)).toMatchObject({ title: '保存失败！请联系管理员。', icon: 'none' });
+    expect(platform.loading).toBe(false);
+    expect(platform.stored.get('formData')).toMatchObject({ storeName: '万家果行' });
+    await m.saveOrder();
+    const [a, b] = platform.requests.map((r) => r.headers['Idempotency-Key']);
+    expect(a === b).toBe(sameKey);
+  });
+});
+
+describe('pending order', () => {
+  const pending = (name: string, hangId: string) => ({ customer: { id: 1, name }, details: [], totalMoney: 0, hangId });
+
+  test('the resumed pending order is removed as soon as the save succeeds', async () => {
+    const { m, platform } = open({
+      query: { hangIndex: '0', hangId: 'h0' },
+      storage: { orders: [pending('甲', 'h0'), pending('乙', 'h1')] },
+    });
+    await m.saveOrder();
+    expect((platform.stored.get('orders') as { hangId: string }[]).map((o) => o.hangId)).toEqual(['h1']);
+  });
+
+  test('a failed save keeps it', async () => {
+    const { m, platform } = open({
+      query: { hangIndex: '0', hangId: 'h0' },
+      storage: { orders: [pending('甲', 'h0')] },
+      handlers: { purchaseSave: 'fail' },
+    });
+    await m.saveOrder();
+    expect(platform.stored.get('orders')).toHaveLength(1);
+  });
+});
+
+describe('supplement order and dates', () => {
+  test('the link marks and unmarks; unmarking forgets the date and the note', () => {
+    const { m } = open({ supplier: { orderSupplementAuth: 1 } });
+    expect(m.state.orderSupplementAuth).toBe(1);
+    m.showPdatetime();
+    expect([m.state.isPdatetime, m.state.budan]).toEqual([true, '不是补单！']);
+    m.openCalendar(SUPPLEMENT_DATE);
+    expect(m.state.calendarFlag).toBe(true);
+    m.onSelected({ value: '2026/12/20' });
+    expect(m.state.calendarFlag).toBe(false);
+    expect(m.state.formData).toMatchObject({ supplementTime: '2026/12/20', remark: '补单' });
+    m.showPdatetime();
+    expect([m.state.isPdatetime, m.state.budan]).toEqual([false, '是补单？']);
+    expect(m.state.formData).toMatchObject({ supplementTime: '', remark: '' });
+  });
+
+  test('清空 closes the calendar and changes nothing', () => {
+    const { m } = open();
+    m.openCalendar(PRODUCTION_DATE);
+    m.onSelected(null);
+    expect(m.state.calendarFlag).toBe(false);
+    expect('productionDate' in m.state.formData).toBe(false);
+    m.openCalendar(PRODUCTION_DATE);
+    m.onSelected({ value: '2026/12/01' });
+    expect(m.state.formData.productionDate).toBe('2026/12/01');
+    expect(m.state.formData.remark).toBeUndefined();
+  });
+
+  test('a new draft on another stall sends neither production field', async () => {
+    const { m, server } = open({ supplier: { id: 3 } });
+    await m.saveOrder();
+    const [body] = server.bodies('purchaseSave');
+    expect('productionDate' in body || 'productionBatchNum' in body).toBe(false);
+  });
+});
