@@ -10,6 +10,8 @@ export interface Settings {
   siteUrl: string;
   /** Time-out of every request, in milliseconds. */
   requestTimeout: number;
+  /** Stalls whose checkout by price asks for a production date and batch number (`VITE_PRODUCTION_STALL_IDS`). */
+  productionStallIds: number[];
 }
 
 export const APP_NAME = '采购·澜穗集';
@@ -19,6 +21,17 @@ export const DEFAULT_TITLE = '果蔬采购';
 export const ENTRY_ROUTE = 'pages/loading/loading';
 export const THEME_COLOR = '#049db1';
 export const REQUEST_TIMEOUT_MS = 60_000;
+export const DEFAULT_PRODUCTION_STALL_IDS: readonly number[] = [36, 8];
+
+/** A comma-separated list of stall ids; unset or empty gives the default stalls. */
+export function parseStallIds(setting: string | undefined, fallback: readonly number[] = DEFAULT_PRODUCTION_STALL_IDS): number[] {
+  if (setting === undefined || setting.trim() === '') return [...fallback];
+  return setting
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => /^\d+$/.test(s))
+    .map(Number);
+}
 
 const trimSlash = (s: string) => s.replace(/\/+$/, '');
 
@@ -29,6 +42,7 @@ function fromEnv(): Settings {
     apiBase: trimSlash(env.VITE_API_BASE || '/api'),
     siteUrl: trimSlash(env.VITE_SITE_URL || origin),
     requestTimeout: REQUEST_TIMEOUT_MS,
+    productionStallIds: parseStallIds(env.VITE_PRODUCTION_STALL_IDS),
   };
 }
 

@@ -42,7 +42,7 @@ export const screens: Record<string, ScreenDefinition> = {
     title: '采购确认',
     pullDownRefresh: false,
     resetsIdle: false,
-    load: comingSoon,
+    load: () => import('./add/cashierPrice/cashierPrice.vue'),
   },
   'pages/record/record': { title: '采购记录', pullDownRefresh: false, resetsIdle: true, load: comingSoon },
   'pages/detail/detail': {
@@ -55,7 +55,7 @@ export const screens: Record<string, ScreenDefinition> = {
     title: '采购详情',
     pullDownRefresh: false,
     resetsIdle: false,
-    load: comingSoon,
+    load: () => import('./detail/detailPrice/detailPrice.vue'),
   },
   'pages/customer/add': {
     title: '添加产地',

@@ -17,6 +17,7 @@ export const TEST_SETTINGS: Settings = {
   apiBase: 'http://127.0.0.1:9/api',
   siteUrl: 'https://site.test',
   requestTimeout: 60_000,
+  productionStallIds: [36, 8],
 };
 
 /** Replies in the purchasing server's envelope. */

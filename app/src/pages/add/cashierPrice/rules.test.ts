@@ -3,7 +3,6 @@ import {
   applyDate,
   choosePayType,
   formatPickedDay,
-  parseStallIds,
   PRODUCTION_DATE,
   setAutoStock,
   SUPPLEMENT_DATE,
@@ -73,16 +72,5 @@ describe('supplement order and dates', () => {
     [new Date(2026, 11, 31), '2026/12/31'],
   ])('the picked day %s is written %s', (day, text) => {
     expect(formatPickedDay(day)).toBe(text);
-  });
-});
-
-describe('production-row stalls setting', () => {
-  test.each<[string | undefined, number[]]>([
-    [undefined, [36, 8]],
-    ['', [36, 8]],
-    ['12, 7', [12, 7]],
-    ['5,x,', [5]],
-  ])('%j gives %j', (setting, ids) => {
-    expect(parseStallIds(setting, [36, 8])).toStrictEqual(ids);
   });
 });

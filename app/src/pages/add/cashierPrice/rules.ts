@@ -88,13 +88,3 @@ export function formatPickedDay(day: Date): string {
   const dd = String(day.getDate()).padStart(2, '0');
   return `${day.getFullYear()}/${mm}/${dd}`;
 }
-
-/** Stalls whose checkout asks for a production date and batch number, from the setting. */
-export function parseStallIds(setting: string | undefined, fallback: readonly number[]): number[] {
-  if (setting === undefined || setting.trim() === '') return [...fallback];
-  return setting
-    .split(',')
-    .map((s) => s.trim())
-    .filter((s) => /^\d+$/.test(s))
-    .map(Number);
-}

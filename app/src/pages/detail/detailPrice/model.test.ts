@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { createTestApp, reply, settle, signedInStorage } from '../../../test/harness';
+import { createTestApp, reply, settle, signedInStorage, type EndpointHandler } from '../../../test/harness';
 import type { ScriptedReply } from '../../../platform/memory';
 import { createDetailPriceModel } from './model';
 import type { OrderLine } from './rules';
@@ -47,7 +47,7 @@ const order = () => ({
 });
 const detail = () => reply.ok({ order: order(), orderDetail: [boxLine(), jinLine()], orderTime: '2026-12-23 08:10:00' });
 
-async function open(jumpType = '2', handlers: Record<string, ScriptedReply | ((b: Record<string, unknown>) => ScriptedReply)> = {}) {
+async function open(jumpType = '2', handlers: Record<string, ScriptedReply | EndpointHandler> = {}) {
   const app = createTestApp({
     route: 'pages/detail/detailPrice',
     storage: signedInStorage({ supplier: { purchaseType: 1 } }),

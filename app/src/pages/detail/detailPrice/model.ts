@@ -87,7 +87,7 @@ export function createDetailPriceModel(ctx: ScreenContext) {
       .post('purchaseDetail', { orderId: String(state.orderId), staffId: staffId() })
       .then((res) => {
         if (!isSaveOk(res)) return;
-        const data = res.data.data as { order: PriceOrder; orderDetail: OrderLine[]; orderTime: string };
+        const data = res.data.data as unknown as { order: PriceOrder; orderDetail: OrderLine[]; orderTime: string };
         state.order = data.order ?? {};
         state.orderDetail = data.orderDetail ?? [];
         state.orderTime = data.orderTime ?? '';
