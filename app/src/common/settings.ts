@@ -24,7 +24,10 @@ export const REQUEST_TIMEOUT_MS = 60_000;
 export const DEFAULT_PRODUCTION_STALL_IDS: readonly number[] = [36, 8];
 
 /** A comma-separated list of stall ids; unset or empty gives the default stalls. */
-export function parseStallIds(setting: string | undefined, fallback: readonly number[] = DEFAULT_PRODUCTION_STALL_IDS): number[] {
+export function parseStallIds(
+  setting: string | undefined,
+  fallback: readonly number[] = DEFAULT_PRODUCTION_STALL_IDS,
+): number[] {
   if (setting === undefined || setting.trim() === '') return [...fallback];
   return setting
     .split(',')

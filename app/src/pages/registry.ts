@@ -37,7 +37,12 @@ export const screens: Record<string, ScreenDefinition> = {
     resetsIdle: false,
     load: () => import('./add/cashier/cashier.vue'),
   },
-  'pages/add/addPrice': { title: '添加采购', pullDownRefresh: false, resetsIdle: true, load: comingSoon },
+  'pages/add/addPrice': {
+    title: '添加采购',
+    pullDownRefresh: false,
+    resetsIdle: true,
+    load: () => import('./add/addPrice/addPrice.vue'),
+  },
   'pages/add/cashierPrice': {
     title: '采购确认',
     pullDownRefresh: false,

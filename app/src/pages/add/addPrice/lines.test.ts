@@ -1,5 +1,13 @@
 import { describe, expect, test } from 'vitest';
-import { changeUnit, lineAmount, newPriceLine, recomputeLine, submitRefusal, sumLines, type PriceLine } from './lines';
+import {
+  changeUnit,
+  lineAmount,
+  newPriceLine,
+  recomputeLine,
+  submitRefusal,
+  sumLines,
+  type PriceLine,
+} from './lines';
 
 function line(fields: Partial<PriceLine>): PriceLine {
   return { ...newPriceLine('1'), ...fields };
@@ -20,7 +28,12 @@ describe('line amount', () => {
     expect(lineAmount(price, quantity)).toBe(amount);
   });
 
-  test.each([['abc', '3'], ['', '3'], ['1.2.3', '2'], ['.', '2']])('%s × %s does not read as an amount', (p, q) => {
+  test.each([
+    ['abc', '3'],
+    ['', '3'],
+    ['1.2.3', '2'],
+    ['.', '2'],
+  ])('%s × %s does not read as an amount', (p, q) => {
     expect(lineAmount(p, q)).toBeNull();
   });
 });
@@ -88,7 +101,13 @@ describe('下一步 checks', () => {
     ['untouched total text passes the zero check', '万家', '0.0', [done], null],
     ['no item on line 2', '万家', 11, [done, { ...done, category: '' }], '第2个单品名称未选择！'],
     ['no item code', '万家', 11, [{ ...done, categoryCode: '' }], '第1个单品名称未选择！'],
-    ['no spec on line 1 before line 2 lacks its item', '万家', 11, [{ ...done, specsCode: '' }, { category: '' }], '第1个单品规格未选择！'],
+    [
+      'no spec on line 1 before line 2 lacks its item',
+      '万家',
+      11,
+      [{ ...done, specsCode: '' }, { category: '' }],
+      '第1个单品规格未选择！',
+    ],
     ['a line computed as 0', '万家', 11, [done, { ...done, money: 0 }], '单品有未填写完整！'],
     ['a line with no amount', '万家', 11, [done, { ...done, money: '' }], '单品有未填写完整！'],
     ['a typed "0" passes', '万家', 11, [done, { ...done, money: '0' }], null],

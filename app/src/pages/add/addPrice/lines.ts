@@ -94,7 +94,12 @@ function setAmount(line: PriceLine, amount: number): void {
  * The line recomputation after boxes, weight or price of `line` changed to `v` (the field itself
  * already holds `v`): the amount follows price and quantity when both are given; the new screen total is returned.
  */
-export function recomputeLine(lines: readonly PriceLine[], line: PriceLine, field: LineField, v: string): number {
+export function recomputeLine(
+  lines: readonly PriceLine[],
+  line: PriceLine,
+  field: LineField,
+  v: string,
+): number {
   const price = field === 'price' ? v : line.price;
   const quantity = isByBox(line.specs)
     ? field === 'boxNumber'
@@ -126,7 +131,11 @@ export function changeUnit(line: PriceLine, unit: string | number, total: number
 }
 
 /** The first refusal of 下一步, or null when the draft may go to the checkout. */
-export function submitRefusal(storeName: unknown, total: number | string, lines: readonly PriceLine[]): string | null {
+export function submitRefusal(
+  storeName: unknown,
+  total: number | string,
+  lines: readonly PriceLine[],
+): string | null {
   if (storeName === undefined || storeName === null || storeName === '') return '产地/供应商不能为空！';
   if (typeof total === 'number' && total === 0) return '至少完善一个品类采购数据！';
   for (const [i, line] of lines.entries()) {

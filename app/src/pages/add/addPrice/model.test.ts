@@ -28,7 +28,11 @@ function open(
 ) {
   const app = createTestApp({
     route: 'pages/add/addPrice',
-    storage: signedInStorage({ supplier: { purchaseType: 1, ...options.supplier }, ...cached, ...options.storage }),
+    storage: signedInStorage({
+      supplier: { purchaseType: 1, ...options.supplier },
+      ...cached,
+      ...options.storage,
+    }),
     handlers: { todayPurchaseDataByStore: reply.ok([]), getStorePrice: reply.ok(''), ...options.handlers },
   });
   const m = createAddPriceModel(app.ctx);
@@ -73,7 +77,9 @@ describe('load', () => {
   });
 
   test('an existing order is taken once: the key is emptied as it is read', () => {
-    const { m, platform } = open({ storage: { formData: { id: 12, storeName: '万家果行', detail: [], totalMoney: 60 } } });
+    const { m, platform } = open({
+      storage: { formData: { id: 12, storeName: '万家果行', detail: [], totalMoney: 60 } },
+    });
     expect(platform.stored.get('formData')).toBeNull();
     expect(m.state.formData.id).toBe(12);
   });
@@ -95,7 +101,9 @@ describe("today's purchase check", () => {
     [true, 'open', 'pages/detail/detailPrice'],
     [false, 'chooser', ''],
   ])('an order today asks 采购提示; 去查看 %s', async (look, what, route) => {
-    const { m, platform } = open({ handlers: { todayPurchaseDataByStore: reply.ok([{ id: 41 }, { id: 40 }]) } });
+    const { m, platform } = open({
+      handlers: { todayPurchaseDataByStore: reply.ok([{ id: 41 }, { id: 40 }]) },
+    });
     platform.dialogAnswers.push(look);
     m.choiceCustomer(store);
     await settle();
@@ -107,7 +115,11 @@ describe("today's purchase check", () => {
       cancelText: '继续开单',
     });
     if (what === 'open') {
-      expect(platform.navigations.at(-1)).toMatchObject({ kind: 'open', route, query: { jumpType: '2', orderId: '41' } });
+      expect(platform.navigations.at(-1)).toMatchObject({
+        kind: 'open',
+        route,
+        query: { jumpType: '2', orderId: '41' },
+      });
       expect(m.state.categoryFlag).toBe(false);
       expect(m.state.formData.storeName).toBe('万家果行');
     } else {
@@ -141,7 +153,12 @@ describe('item, spec and the store price', () => {
     await settle();
     m.bindCategoryChange(apple, 0);
     const line = m.state.details[0];
-    expect(line).toMatchObject({ categoryCode: 'C01', categoryName: '苹果', category: '苹果', specsCode: '' });
+    expect(line).toMatchObject({
+      categoryCode: 'C01',
+      categoryName: '苹果',
+      category: '苹果',
+      specsCode: '',
+    });
     expect(m.state.specsData).toHaveLength(2);
     expect(m.state.categoryFlag).toBe(true);
     m.input_jsmoney(0, 'boxNumber', '3');
@@ -210,7 +227,10 @@ describe('lines', () => {
     await m.deleteDetail(1);
     expect(m.state.details).toHaveLength(2);
     await m.deleteDetail(1);
-    expect(platform.dialogs.map((d) => (d as { content: string }).content)).toEqual(['确定移除该单品吗？', '确定移除该单品吗？']);
+    expect(platform.dialogs.map((d) => (d as { content: string }).content)).toEqual([
+      '确定移除该单品吗？',
+      '确定移除该单品吗？',
+    ]);
     expect([m.state.details.length, m.state.totalMoney]).toEqual([1, 10]);
   });
 });
@@ -236,12 +256,20 @@ describe('下一步', () => {
       payMoney: '0',
     });
     expect(stored.detail.map((l) => l.payType)).toEqual(['1', '3']);
-    expect(platform.navigations.at(-1)).toMatchObject({ kind: 'open', route: 'pages/add/cashierPrice', query: { hangIndex: '' } });
+    expect(platform.navigations.at(-1)).toMatchObject({
+      kind: 'open',
+      route: 'pages/add/cashierPrice',
+      query: { hangIndex: '' },
+    });
   });
 
   test.each<[string, (m: ReturnType<typeof open>['m']) => Promise<void>, string]>([
     ['no supplier', async (m) => fillLine(m, 0, '3', '3.5'), '产地/供应商不能为空！'],
-    ['one line priced 0', async (m) => (m.choiceCustomer(store), fillLine(m, 0, '3', '0')), '至少完善一个品类采购数据！'],
+    [
+      'one line priced 0',
+      async (m) => (m.choiceCustomer(store), fillLine(m, 0, '3', '0')),
+      '至少完善一个品类采购数据！',
+    ],
     [
       'a second line priced 0',
       async (m) => {
@@ -287,11 +315,19 @@ describe('pending orders', () => {
     m.hangOrder();
     expect(platform.lastToast()).toBe('挂单成功！');
     vi.advanceTimersByTime(500);
-    expect([m.state.formData.storeName, m.state.details.length, m.state.details[0].category]).toEqual(['', 1, '']);
+    expect([m.state.formData.storeName, m.state.details.length, m.state.details[0].category]).toEqual([
+      '',
+      1,
+      '',
+    ]);
     m.openStoreChooser();
     expect(m.state.hangs).toHaveLength(1);
     m.choiceHang(0);
-    expect([m.state.formData.storeName, m.state.formData.storeId, m.state.totalMoney]).toEqual(['万家果行', 5, 11]);
+    expect([m.state.formData.storeName, m.state.formData.storeId, m.state.totalMoney]).toEqual([
+      '万家果行',
+      5,
+      11,
+    ]);
     expect(m.state.details[0].category).toBe('苹果(大果)');
     m.formSubmit();
     expect(platform.navigations.at(-1)?.kind === 'open' && platform.navigations.at(-1)).toMatchObject({

@@ -18,7 +18,6 @@ import { emptyStore, type PendingOrder, type StoreRecord } from '../../../common
 import type { ItemEntry, SpecRecord } from '../../../common/catalogue';
 import { createItemChooser, initialItemChooserState } from '../../../components/ItemChooser/chooser';
 import { createStoreChooser, initialStoreChooserState } from '../../../components/StoreChooser/chooser';
-import type { ChooserContext } from '../../../components/chooserContext';
 import type { Query } from '../../../platform/types';
 import type { PriceDraft } from '../cashierPrice/rules';
 import {
@@ -41,16 +40,6 @@ export function createAddPriceModel(ctx: ScreenContext) {
   const { platform, $api } = ctx;
   const { storage, nav, ui, page } = platform;
 
-  const chooserCtx: ChooserContext = {
-    storage,
-    post: (endpoint, body) =>
-      $api.post(endpoint as never, body as never).then(
-        (reply) => reply,
-        () => null,
-      ),
-    later: (ms, run) => void setTimeout(run, ms),
-  };
-
   const state = reactive({
     formData: {} as PriceDraft,
     customer: emptyStore() as StoreRecord,
@@ -60,12 +49,12 @@ export function createAddPriceModel(ctx: ScreenContext) {
     hangId: '',
     /** The line the item chooser was opened for. */
     categoryIndex: 0,
-    ...initialStoreChooserState(chooserCtx),
-    ...initialItemChooserState(chooserCtx),
+    ...initialStoreChooserState(ctx),
+    ...initialItemChooserState(ctx),
   });
 
-  const stores = createStoreChooser(chooserCtx, state);
-  const items = createItemChooser(chooserCtx, state, 'price');
+  const stores = createStoreChooser(ctx, state);
+  const items = createItemChooser(ctx, state, 'price');
   const host = state as unknown as PendingHost<PriceLine>;
 
   const staffId = () => {
@@ -107,17 +96,22 @@ export function createAddPriceModel(ctx: ScreenContext) {
       confirmText: '去查看',
       cancelText: '继续开单',
     });
-    if (look) nav.open(`/pages/detail/detailPrice?jumpType=2&orderId=${encodeURIComponent(String(list[0].id))}`);
+    if (look)
+      nav.open(`/pages/detail/detailPrice?jumpType=2&orderId=${encodeURIComponent(String(list[0].id))}`);
     else openItemChooser(0);
   }
 
   /** The store's last price of the chosen spec fills the line's price; the amount is left as it is. */
   async function getStorePrice(line: PriceLine, spec: SpecRecord): Promise<void> {
     try {
-      const res = await $api.post('getStorePrice', { storeId: state.formData.storeId, specsCode: spec.id } as never);
+      const res = await $api.post('getStorePrice', {
+        storeId: state.formData.storeId,
+        specsCode: spec.id,
+      } as never);
       if (!isQueryOk(res)) return;
       const price = res.data.data as unknown;
-      line.price = price === '' || price === 0 || price === null || price === undefined ? '' : (price as string);
+      line.price =
+        price === '' || price === 0 || price === null || price === undefined ? '' : (price as string);
     } catch {
       // the price stays as it was
     }
@@ -142,10 +136,12 @@ export function createAddPriceModel(ctx: ScreenContext) {
       const stored = storage.get<PriceDraft | null>('formData');
       const draft = stored && typeof stored === 'object' && !Array.isArray(stored) ? stored : null;
       // An existing order handed over by its detail screen is taken once.
-      if (draft && draft.id !== undefined && draft.id !== null && draft.id !== '') storage.set('formData', null);
+      if (draft && draft.id !== undefined && draft.id !== null && draft.id !== '')
+        storage.set('formData', null);
       if (draft) {
         state.formData = draft;
-        if (Array.isArray(draft.detail) && draft.detail.length > 0) state.details = draft.detail as PriceLine[];
+        if (Array.isArray(draft.detail) && draft.detail.length > 0)
+          state.details = draft.detail as PriceLine[];
         state.totalMoney = (draft.totalMoney as number | string | undefined) ?? '0.0';
         state.customer = { id: draft.storeId ?? '', name: draft.storeName ?? '' };
       } else {
@@ -197,8 +193,17 @@ export function createAddPriceModel(ctx: ScreenContext) {
 
     /** Sets the draft aside as a pending order; the screen starts over 500 ms later. */
     hangOrder() {
-      const customer = { ...state.customer, id: state.formData.storeId ?? '', name: state.formData.storeName ?? '' };
-      setAside(platform, host, { customer, details: state.details, totalMoney: state.totalMoney }, startEmpty);
+      const customer = {
+        ...state.customer,
+        id: state.formData.storeId ?? '',
+        name: state.formData.storeName ?? '',
+      };
+      setAside(
+        platform,
+        host,
+        { customer, details: state.details, totalMoney: state.totalMoney },
+        startEmpty,
+      );
     },
 
     bindCategoryChange(entry: ItemEntry, position: number) {

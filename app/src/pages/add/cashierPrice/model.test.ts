@@ -40,14 +40,16 @@ function open(
     }),
     handlers: { purchaseSave: reply.ok(88), addStock: reply.ok(null), ...options.handlers },
   });
-  if (options.productionStallIds) app.ctx.settings = { ...app.ctx.settings, productionStallIds: options.productionStallIds };
+  if (options.productionStallIds)
+    app.ctx.settings = { ...app.ctx.settings, productionStallIds: options.productionStallIds };
   const m = createCashierPriceModel(app.ctx);
   app.platform.nav.attach(app.platform.nav.current()!.id, m);
   m.onLoad({ hangIndex: '', ...options.query });
   return { ...app, m };
 }
 
-const toasts = (p: { toasts: { title: string; icon?: string }[] }) => p.toasts.map((t) => `${t.title}|${t.icon}`);
+const toasts = (p: { toasts: { title: string; icon?: string }[] }) =>
+  p.toasts.map((t) => `${t.title}|${t.icon}`);
 
 describe('opening', () => {
   test('赊欠 is chosen and 自动入库 ticked; the draft is this screen’s own copy', () => {
@@ -122,7 +124,10 @@ describe('saving with stock-in', () => {
       { purchaseId: 88, supplierId: 3 },
     ]);
     vi.advanceTimersByTime(1800);
-    expect(platform.navigations.at(-1)).toMatchObject({ kind: 'replace', query: { orderId: '88', jumpType: '1' } });
+    expect(platform.navigations.at(-1)).toMatchObject({
+      kind: 'replace',
+      query: { orderId: '88', jumpType: '1' },
+    });
   });
 
   test('a stock-in without reply removes the toast and says 入库有误 at once', async () => {
@@ -134,7 +139,10 @@ describe('saving with stock-in', () => {
     expect(platform.toasts.at(-1)).toMatchObject({ title: '入库有误', icon: 'none' });
     expect(m.state.stockFailed).toBe(true);
     m.viewSavedOrder();
-    expect(platform.navigations.at(-1)).toMatchObject({ kind: 'replace', query: { orderId: '88', jumpType: '1' } });
+    expect(platform.navigations.at(-1)).toMatchObject({
+      kind: 'replace',
+      query: { orderId: '88', jumpType: '1' },
+    });
   });
 });
 
@@ -151,7 +159,10 @@ describe('saving without stock-in', () => {
     vi.advanceTimersByTime(799);
     expect(platform.navigations).toHaveLength(0);
     vi.advanceTimersByTime(1);
-    expect(platform.navigations.at(-1)).toMatchObject({ kind: 'replace', query: { orderId: '88', jumpType: '1' } });
+    expect(platform.navigations.at(-1)).toMatchObject({
+      kind: 'replace',
+      query: { orderId: '88', jumpType: '1' },
+    });
     expect(server.count('addStock')).toBe(0);
   });
 
@@ -190,7 +201,9 @@ describe('the order is saved once', () => {
     ['after a refusal the retry is a new save', reply.refuse(400, '销售金额有误'), false],
   ])('%s', async (_name, firstAnswer, sameKey) => {
     let n = 0;
-    const { m, platform } = open({ handlers: { purchaseSave: () => (n++ === 0 ? firstAnswer : reply.ok(88)) } });
+    const { m, platform } = open({
+      handlers: { purchaseSave: () => (n++ === 0 ? firstAnswer : reply.ok(88)) },
+    });
     await m.saveOrder();
     expect(platform.toasts.at(-1)).toMatchObject({ title: '保存失败！请联系管理员。', icon: 'none' });
     expect(platform.loading).toBe(false);
@@ -202,7 +215,12 @@ describe('the order is saved once', () => {
 });
 
 describe('pending order', () => {
-  const pending = (name: string, hangId: string) => ({ customer: { id: 1, name }, details: [], totalMoney: 0, hangId });
+  const pending = (name: string, hangId: string) => ({
+    customer: { id: 1, name },
+    details: [],
+    totalMoney: 0,
+    hangId,
+  });
 
   test('the resumed pending order is removed as soon as the save succeeds', async () => {
     const { m, platform } = open({

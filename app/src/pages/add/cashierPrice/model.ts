@@ -195,7 +195,11 @@ export function createCashierPriceModel(ctx: ScreenContext) {
     onSelected(result: { value: string } | null) {
       state.calendarFlag = false;
       if (!result) return;
-      applyDate(state.formData, state.dateTarget === PRODUCTION_DATE ? PRODUCTION_DATE : SUPPLEMENT_DATE, result.value);
+      applyDate(
+        state.formData,
+        state.dateTarget === PRODUCTION_DATE ? PRODUCTION_DATE : SUPPLEMENT_DATE,
+        result.value,
+      );
     },
 
     saveOrder,

@@ -15,9 +15,19 @@ describe('pay type and payMoney', () => {
   test.each<[string, PriceDraft, number[], PriceDraft]>([
     ['现金 on a new draft leaves payMoney out', { payType: 0, payMoney: '0' }, [3], { payType: '3' }],
     ['赊欠 again pays "0"', { payType: 0, payMoney: '0' }, [3, 0], { payType: '0', payMoney: '0' }],
-    ['an existing order takes what it had paid', { payType: 0, payMoney: '0', realMoney: 120 }, [1], { payType: '1', payMoney: 120, realMoney: 120 }],
+    [
+      'an existing order takes what it had paid',
+      { payType: 0, payMoney: '0', realMoney: 120 },
+      [1],
+      { payType: '1', payMoney: 120, realMoney: 120 },
+    ],
     ['a payMoney other than "0" stays', { payType: 0, payMoney: 50 }, [2], { payType: '2', payMoney: 50 }],
-    ['moving between paid types keeps the amount', { payMoney: '0', realMoney: 9 }, [1, 2], { payType: '2', payMoney: 9, realMoney: 9 }],
+    [
+      'moving between paid types keeps the amount',
+      { payMoney: '0', realMoney: 9 },
+      [1, 2],
+      { payType: '2', payMoney: 9, realMoney: 9 },
+    ],
   ])('%s', (_name, draft, taps, expected) => {
     for (const code of taps) choosePayType(draft, code);
     expect(draft).toStrictEqual(expected);
@@ -26,7 +36,13 @@ describe('pay type and payMoney', () => {
 });
 
 describe('自动入库', () => {
-  test.each<[unknown, boolean]>([[1, true], ['1', true], [0, false], ['0', false], [undefined, false]])('autoStock %s runs the stock-in: %s', (autoStock, yes) => {
+  test.each<[unknown, boolean]>([
+    [1, true],
+    ['1', true],
+    [0, false],
+    ['0', false],
+    [undefined, false],
+  ])('autoStock %s runs the stock-in: %s', (autoStock, yes) => {
     expect(wantsStockIn({ autoStock: autoStock as number })).toBe(yes);
   });
 

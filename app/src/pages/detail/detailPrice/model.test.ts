@@ -45,7 +45,8 @@ const order = () => ({
   realMoney: 0,
   remark: '',
 });
-const detail = () => reply.ok({ order: order(), orderDetail: [boxLine(), jinLine()], orderTime: '2026-12-23 08:10:00' });
+const detail = () =>
+  reply.ok({ order: order(), orderDetail: [boxLine(), jinLine()], orderTime: '2026-12-23 08:10:00' });
 
 async function open(jumpType = '2', handlers: Record<string, ScriptedReply | EndpointHandler> = {}) {
   const app = createTestApp({
@@ -92,7 +93,11 @@ describe('作废', () => {
   test('asks, voids and returns 1500 ms later; from the checkout that is a restart at home', async () => {
     const { m, platform, server } = await open('1', { cancelPurchase: reply.ok(null) });
     await m.cancelOrder();
-    expect(platform.dialogs[0]).toMatchObject({ kind: 'confirm', title: '提示', content: '确定作废该采购单 ？' });
+    expect(platform.dialogs[0]).toMatchObject({
+      kind: 'confirm',
+      title: '提示',
+      content: '确定作废该采购单 ？',
+    });
     expect(server.bodies('cancelPurchase')).toEqual([{ purchaseId: '12', staffId: 7 }]);
     expect(platform.toasts.at(-1)).toMatchObject({ title: '作废成功', icon: 'success' });
     vi.advanceTimersByTime(1499);
@@ -180,7 +185,9 @@ describe('退回', () => {
     m.returnPurchase(m.state.orderDetail[0]);
     m.state.returnNum = '5';
     await m.saveReturn();
-    expect(server.bodies('saveReturn')).toEqual([{ detailId: 101, number: '5', staffId: 7, weight: '', supplierId: 3 }]);
+    expect(server.bodies('saveReturn')).toEqual([
+      { detailId: 101, number: '5', staffId: 7, weight: '', supplierId: 3 },
+    ]);
     expect(platform.lastToast()).toBe('退回成功！');
     expect(m.state.returnFlag).toBe(false);
     await settle();
@@ -270,7 +277,10 @@ describe('line changes', () => {
     ['a new price of 0', (m) => (m.inputNewValue('price', '0'), m.pSaveChangePrice())],
     ['an amount that rounds to 0', (m) => (m.inputNewValue('price', '0.08'), m.pSaveChangePrice())],
     ['a value never computed', (m) => m.inputNewValue('price', '7')],
-    ['a value edited after its amount was computed', (m) => (m.inputNewValue('price', '7'), m.pSaveChangePrice(), m.inputNewValue('price', '70'))],
+    [
+      'a value edited after its amount was computed',
+      (m) => (m.inputNewValue('price', '7'), m.pSaveChangePrice(), m.inputNewValue('price', '70')),
+    ],
   ])('%s is refused with 请核实修改金额！', async (_name, act) => {
     const { m, platform, server } = await open('2', { pchangePrice: reply.ok(null) });
     m.changePrice(m.state.orderDetail[0], 'price');
@@ -292,7 +302,9 @@ describe('line changes', () => {
 
   test('a second send while one is outstanding does nothing', async () => {
     let answer: (r: ScriptedReply) => void = () => {};
-    const { m, server } = await open('2', { pchangePrice: () => new Promise<ScriptedReply>((r) => (answer = r)) });
+    const { m, server } = await open('2', {
+      pchangePrice: () => new Promise<ScriptedReply>((r) => (answer = r)),
+    });
     m.changePrice(m.state.orderDetail[0], 'price');
     m.inputNewValue('price', '7');
     m.pSaveChangePrice();

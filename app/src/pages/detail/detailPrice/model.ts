@@ -87,7 +87,11 @@ export function createDetailPriceModel(ctx: ScreenContext) {
       .post('purchaseDetail', { orderId: String(state.orderId), staffId: staffId() })
       .then((res) => {
         if (!isSaveOk(res)) return;
-        const data = res.data.data as unknown as { order: PriceOrder; orderDetail: OrderLine[]; orderTime: string };
+        const data = res.data.data as unknown as {
+          order: PriceOrder;
+          orderDetail: OrderLine[];
+          orderTime: string;
+        };
         state.order = data.order ?? {};
         state.orderDetail = data.orderDetail ?? [];
         state.orderTime = data.orderTime ?? '';
@@ -122,7 +126,10 @@ export function createDetailPriceModel(ctx: ScreenContext) {
       const ok = await ui.confirm({ title: '提示', content: '确定作废该采购单 ？' });
       if (!ok) return;
       try {
-        const res = await $api.post('cancelPurchase', { purchaseId: String(state.orderId), staffId: staffId() });
+        const res = await $api.post('cancelPurchase', {
+          purchaseId: String(state.orderId),
+          staffId: staffId(),
+        });
         if (!isSaveOk(res)) return;
         ui.toast({ title: '作废成功', icon: 'success' });
         setTimeout(returnFromScreen, RETURN_DELAY_MS);

@@ -1,5 +1,13 @@
 import { describe, expect, test } from 'vitest';
-import { calcMoney, canEdit, changedMoney, isTallRow, returnRefusal, stateLabel, type OrderLine } from './rules';
+import {
+  calcMoney,
+  canEdit,
+  changedMoney,
+  isTallRow,
+  returnRefusal,
+  stateLabel,
+  type OrderLine,
+} from './rules';
 
 describe('calcMoney', () => {
   test.each<[unknown, unknown, number]>([
