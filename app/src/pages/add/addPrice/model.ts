@@ -80,7 +80,7 @@ export function createAddPriceModel(ctx: ScreenContext) {
         supplierId: storage.get('supplierId'),
         staffId: staffId(),
         storeId: store.id,
-      } as never);
+      });
     } catch {
       return;
     }
@@ -107,7 +107,7 @@ export function createAddPriceModel(ctx: ScreenContext) {
       const res = await $api.post('getStorePrice', {
         storeId: state.formData.storeId,
         specsCode: spec.id,
-      } as never);
+      });
       if (!isQueryOk(res)) return;
       const price = res.data.data as unknown;
       line.price =

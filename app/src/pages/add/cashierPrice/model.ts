@@ -6,6 +6,7 @@
  * once the server has the order only the stock-in can be tried again.
  */
 import { reactive } from 'vue';
+import type { BodyOf, Endpoints } from '@purchasing/contract';
 import type { ScreenContext } from '../../../common/context';
 import { isSaveOk } from '../../../common/api';
 import { removeAfterSave } from '../../../common/pendingOrders';
@@ -26,6 +27,8 @@ import {
 
 /** Delays of the save and stock-in chain, in milliseconds. */
 export const DELAYS = { toDetail: 800, toStockIn: 500, stockReply: 1000 } as const;
+
+type SaveBody = BodyOf<Endpoints['purchaseSave']>;
 
 export const SAVE_FAILED = '保存失败！请联系管理员。';
 
@@ -117,7 +120,8 @@ export function createCashierPriceModel(ctx: ScreenContext) {
     ui.showLoading('提交中...', true);
     let res;
     try {
-      res = await $api.post('purchaseSave', state.formData as never, {
+      // The draft as the entry screen completed it; an edited order carries its other stored members too.
+      res = await $api.post('purchaseSave', state.formData as SaveBody, {
         headers: { 'Idempotency-Key': idempotencyKey },
       });
     } catch {

@@ -260,7 +260,7 @@ export function createDetailPriceModel(ctx: ScreenContext) {
             : { ...common, box: state.newBox, oldBox: line.boxNumber };
       state.changeFlag = true;
       try {
-        const res = await $api.post(CHANGE_ENDPOINT[kind], body as never);
+        const res = await $api.post(CHANGE_ENDPOINT[kind], body);
         if (!isSaveOk(res)) {
           state.changeFlag = false;
           return;
