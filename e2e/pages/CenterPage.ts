@@ -24,7 +24,7 @@ export class CenterPage extends Screen {
   /** "退出", confirmed: the storage is cleared and the sign-in screen opens. */
   async signOut(): Promise<LoginPage> {
     await this.root.getByRole('button', { name: '退出' }).click();
-    await this.answerDialog('确定退出当前账户吗 ？', '确认');
+    await this.answerDialog('确定退出当前账户吗 ？', '确定');
     return new LoginPage(this.page).expectShown();
   }
 }

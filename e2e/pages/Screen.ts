@@ -37,8 +37,8 @@ export abstract class Screen {
     return this.page.getByRole('dialog').filter({ hasText: message });
   }
 
-  /** Answers the confirmation dialog showing `message` with its "确认" or "取消" button. */
-  async answerDialog(message: string, answer: '确认' | '取消'): Promise<void> {
+  /** Answers the confirmation dialog showing `message` with its "确定" or "取消" button. */
+  async answerDialog(message: string, answer: '确定' | '取消'): Promise<void> {
     const dialog = this.dialog(message);
     await expect(dialog).toBeVisible();
     await dialog.getByRole('button', { name: answer }).click();

@@ -46,7 +46,7 @@ test.describe('personal centre', () => {
       version: '1.2.20216',
       supplierId: other.supplierId,
     });
-    expect(revoked.status).toBe(false);
+    expect(revoked).toMatchObject({ statusCode: 401, status: false });
 
     await login.fill(DEMO.byPrice, DEMO_PASSWORD);
     await login.submitRefused('密码错误！请重试..');

@@ -13,7 +13,7 @@ test.describe('start-up', () => {
 
     await phonePage.clock.runFor(1_600);
     const login = await loading.expectSignIn();
-    await expect(login.root.getByRole('heading', { name: '澜穗集' })).toBeVisible();
+    await expect(login.root.getByRole('heading', { name: '澜穗集', exact: true })).toBeVisible();
     await expect(login.root.getByText('登录即代表同意《')).toBeVisible();
   });
 
