@@ -1,16 +1,29 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
+import type { Plugin } from 'vite';
+
+/** Vant's icon font names a copy on a remote host besides its embedded one: keep only what ships with the app. */
+const localFontsOnly = (): Plugin => ({
+  name: 'local-fonts-only',
+  enforce: 'pre',
+  transform(code, id) {
+    if (!/[\\/]vant[\\/].*\.css$/.test(id)) return null;
+    return code.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\([^)]*\)/g, '');
+  },
+});
 
 export default defineConfig({
   // Pictures that are served as they are (the installable icons) live in static/.
   publicDir: 'static',
   plugins: [
     vue(),
+    localFontsOnly(),
     VitePWA({
-      registerType: 'autoUpdate',
+      // A new version is taken at the next start, never by reloading a screen in use.
+      registerType: 'prompt',
       injectRegister: false,
-      includeAssets: ['icons/icon.svg'],
+      includeAssets: ['icons/icon.svg', 'agreement.html', 'agreement.css'],
       manifest: {
         name: '采购·澜穗集',
         short_name: '采购·澜穗集',
