@@ -230,6 +230,34 @@ export interface IdempotencyKeyTable {
   created_at: string;
 }
 
+/** One import of sales records. */
+export interface SaleImportTable {
+  id: Generated<number>;
+  supplier_id: number;
+  /** The file name or other origin of the records. */
+  source: string;
+  line_count: number;
+  created_at: string;
+}
+
+/** One sale line of a stall; figures are scaled integers (see domain/decimal.ts). */
+export interface SaleLineTable {
+  id: Generated<number>;
+  supplier_id: number;
+  import_id: number | null;
+  /** The business day of the sale, "YYYY-MM-DD". */
+  sale_day: string;
+  category_id: number;
+  category_code: number;
+  spec_id: number;
+  number_e2: number;
+  unpack_number_e2: number;
+  weight_e3: number;
+  price_e4: number;
+  money_e2: number;
+  created_at: string;
+}
+
 export interface Database {
   supplier: SupplierTable;
   staff: StaffTable;
@@ -247,4 +275,6 @@ export interface Database {
   purchase_writeoff: PurchaseWriteoffTable;
   purchase_writeoff_order: PurchaseWriteoffOrderTable;
   idempotency_key: IdempotencyKeyTable;
+  sale_import: SaleImportTable;
+  sale_line: SaleLineTable;
 }

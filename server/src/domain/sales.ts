@@ -125,3 +125,40 @@ function readRow(r: Record<string, string>, line: number): SaleRow {
     money: figures.money,
   };
 }
+
+/** An item and one of its specs as the catalogue has them, for matching sale rows. */
+export interface CatalogueSpec {
+  category_id: number;
+  code: number;
+  spec_id: number;
+  spec_name: string;
+  deleted_at: string | null;
+}
+
+export interface ResolvedSale {
+  row: SaleRow;
+  categoryId: number;
+  specId: number;
+}
+
+/**
+ * Finds each row's item and spec in the stall's catalogue. Deleted records still match (old sales
+ * name them); where a listed spec and a deleted one share a name, the listed one wins.
+ */
+export function resolveSales(rows: SaleRow[], catalogue: CatalogueSpec[]): ResolvedSale[] {
+  const codes = new Set(catalogue.map((c) => c.code));
+  const byKey = new Map<string, CatalogueSpec>();
+  for (const c of catalogue) {
+    const key = `${c.code}\u0000${c.spec_name}`;
+    const seen = byKey.get(key);
+    if (!seen || (seen.deleted_at !== null && (c.deleted_at === null || c.spec_id > seen.spec_id)))
+      byKey.set(key, c);
+  }
+  return rows.map((row) => {
+    if (!codes.has(row.categoryCode))
+      throw new SaleFileError(row.line, `单品编号${row.categoryCode}不在本档口的单品中`);
+    const spec = byKey.get(`${row.categoryCode}\u0000${row.specsName}`);
+    if (!spec) throw new SaleFileError(row.line, `单品${row.categoryCode}没有规格“${row.specsName}”`);
+    return { row, categoryId: spec.category_id, specId: spec.spec_id };
+  });
+}

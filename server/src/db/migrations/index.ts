@@ -2,10 +2,12 @@ import type { Migration } from 'kysely';
 import * as core from './001_core.js';
 import * as catalogue from './002_catalogue.js';
 import * as purchases from './003_purchases.js';
+import * as sales from './004_sales.js';
 
 /** Every migration in the order it runs; append new ones at the end, never rename one that shipped. */
 export const migrations: Record<string, Migration> = {
   '001_core': core,
   '002_catalogue': catalogue,
   '003_purchases': purchases,
+  '004_sales': sales,
 };

@@ -4,12 +4,13 @@ import type { Db } from '../index.js';
 import { countSuppliers } from '../repos/supplier.js';
 import { seedCore } from './core.js';
 import { seedCatalogue } from './catalogue.js';
+import { seedSales } from './sales.js';
 import type { DemoIds, SeedModule } from './types.js';
 
 export type { DemoIds, DemoStall, DemoStaff, SeedContext, SeedModule } from './types.js';
 
 /** Other modules' demo data, run in this order after the stalls and staff exist. */
-export const seedModules: SeedModule[] = [seedCatalogue];
+export const seedModules: SeedModule[] = [seedCatalogue, seedSales];
 
 export interface SeedResult {
   demo: DemoIds;

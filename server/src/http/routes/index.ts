@@ -5,8 +5,9 @@ import { catalogueRoutes } from './catalogue.js';
 import { storeRoutes } from './stores.js';
 import { purchaseRoutes } from './purchases.js';
 import { orderRoutes } from './orders.js';
+import { statisticsRoutes } from './statistics.js';
 
 export type RoutesModule = (app: FastifyInstance, ctx: AppContext) => void;
 
 /** One module per endpoint group; each registers its endpoints with defineRoutes. */
-export const routeModules: RoutesModule[] = [sessionRoutes, catalogueRoutes, storeRoutes, purchaseRoutes, orderRoutes];
+export const routeModules: RoutesModule[] = [sessionRoutes, catalogueRoutes, storeRoutes, purchaseRoutes, orderRoutes, statisticsRoutes];

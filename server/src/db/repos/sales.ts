@@ -1,0 +1,124 @@
+import { sql } from 'kysely';
+import type { Db } from '../index.js';
+import { toNumber } from '../numbers.js';
+
+export interface SaleLineValues {
+  sale_day: string;
+  category_id: number;
+  category_code: number;
+  spec_id: number;
+  number_e2: number;
+  unpack_number_e2: number;
+  weight_e3: number;
+  price_e4: number;
+  money_e2: number;
+}
+
+/** Writes one import and its lines; call inside a transaction so that a failure leaves nothing. */
+export async function insertSales(
+  db: Db,
+  supplierId: number,
+  source: string,
+  lines: SaleLineValues[],
+  at: string,
+): Promise<number> {
+  const imp = await db
+    .insertInto('sale_import')
+    .values({ supplier_id: supplierId, source, line_count: lines.length, created_at: at })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  // Kept well under the bound-parameter limits of both databases.
+  for (let i = 0; i < lines.length; i += 500) {
+    const chunk = lines
+      .slice(i, i + 500)
+      .map((l) => ({ ...l, supplier_id: supplierId, import_id: imp.id, created_at: at }));
+    await db.insertInto('sale_line').values(chunk).execute();
+  }
+  return imp.id;
+}
+
+export interface SaleItemSums {
+  code: number;
+  name: string;
+  number_e2: number;
+  unpack_number_e2: number;
+  weight_e3: number;
+  money_e2: number;
+}
+
+/** The stall's sales of one day summed by item, by item code. */
+export async function salesByItem(db: Db, supplierId: number, day: string): Promise<SaleItemSums[]> {
+  const rows = await db
+    .selectFrom('sale_line as l')
+    .innerJoin('category as c', 'c.id', 'l.category_id')
+    .select([
+      'l.category_code as code',
+      sql<string>`max(c.name)`.as('name'),
+      sql<number>`sum(l.number_e2)`.as('number_e2'),
+      sql<number>`sum(l.unpack_number_e2)`.as('unpack_number_e2'),
+      sql<number>`sum(l.weight_e3)`.as('weight_e3'),
+      sql<number>`sum(l.money_e2)`.as('money_e2'),
+    ])
+    .where('l.supplier_id', '=', supplierId)
+    .where('l.sale_day', '=', day)
+    .groupBy('l.category_code')
+    .orderBy('l.category_code')
+    .execute();
+  return rows.map((r) => ({
+    code: toNumber(r.code),
+    name: r.name,
+    number_e2: toNumber(r.number_e2),
+    unpack_number_e2: toNumber(r.unpack_number_e2),
+    weight_e3: toNumber(r.weight_e3),
+    money_e2: toNumber(r.money_e2),
+  }));
+}
+
+export interface SaleSpecPriceSums {
+  spec_id: number;
+  spec_name: string;
+  price_e4: number;
+  number_e2: number;
+}
+
+/** One item's sales of one day, summed by spec and unit price; specs in catalogue order, prices ascending. */
+export async function salesBySpecAndPrice(
+  db: Db,
+  supplierId: number,
+  day: string,
+  code: number,
+): Promise<SaleSpecPriceSums[]> {
+  const rows = await db
+    .selectFrom('sale_line as l')
+    .innerJoin('category_spec as s', 's.id', 'l.spec_id')
+    .select([
+      'l.spec_id',
+      sql<string>`max(s.name)`.as('spec_name'),
+      'l.price_e4',
+      sql<number>`sum(l.number_e2)`.as('number_e2'),
+    ])
+    .where('l.supplier_id', '=', supplierId)
+    .where('l.sale_day', '=', day)
+    .where('l.category_code', '=', code)
+    .groupBy(['l.spec_id', 'l.price_e4'])
+    .orderBy('l.spec_id')
+    .orderBy('l.price_e4')
+    .execute();
+  return rows.map((r) => ({
+    spec_id: r.spec_id,
+    spec_name: r.spec_name,
+    price_e4: toNumber(r.price_e4),
+    number_e2: toNumber(r.number_e2),
+  }));
+}
+
+/** Items and specs of the stall by code and spec name, deleted ones too: old sales name them. */
+export async function catalogueForImport(db: Db, supplierId: number) {
+  return db
+    .selectFrom('category as c')
+    .innerJoin('category_spec as s', 's.category_id', 'c.id')
+    .select(['c.id as category_id', 'c.code', 's.id as spec_id', 's.name as spec_name', 's.deleted_at'])
+    .where('c.supplier_id', '=', supplierId)
+    .orderBy('s.id')
+    .execute();
+}
