@@ -13,8 +13,7 @@ export interface StoreFilter {
 }
 
 /** How many orders of the stall name the store and are not voided (stores aliased `st`). */
-// Counted as 0 until the purchase order table exists on main.
-const purchaseTimes = sql<number>`0`;
+const purchaseTimes = sql<number>`(select count(*) from purchase_order o where o.store_id = st.id and o.status <> -1)`;
 
 /** The stall's stores, most bought from first, then by name. */
 export async function listStores(db: Db, supplierId: number, f: StoreFilter): Promise<StoreRow[]> {

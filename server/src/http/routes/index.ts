@@ -10,4 +10,11 @@ import { statisticsRoutes } from './statistics.js';
 export type RoutesModule = (app: FastifyInstance, ctx: AppContext) => void;
 
 /** One module per endpoint group; each registers its endpoints with defineRoutes. */
-export const routeModules: RoutesModule[] = [sessionRoutes, catalogueRoutes, storeRoutes, purchaseRoutes, orderRoutes, statisticsRoutes];
+export const routeModules: RoutesModule[] = [
+  sessionRoutes,
+  catalogueRoutes,
+  storeRoutes,
+  purchaseRoutes,
+  orderRoutes,
+  statisticsRoutes,
+];

@@ -1,14 +1,21 @@
 import type { FastifyInstance } from 'fastify';
 import type { SaleSpecsStat, StatDay } from '@purchasing/contract';
+import { purchasesByItem, purchasesBySpec, type PurchaseSums } from '../../db/repos/purchaseStats.js';
 import { salesByItem, salesBySpecAndPrice } from '../../db/repos/sales.js';
 import { toInt } from '../../domain/checks.js';
 import { SCALE, formatDecimal } from '../../domain/decimal.js';
-import { SALE_STAT_ALLOWED, statDay } from '../../domain/statistics.js';
+import { SALE_STAT_ALLOWED, purchaseStaffScope, statDay } from '../../domain/statistics.js';
 import { businessDay } from '../../domain/time.js';
 import { HttpError, messages } from '../envelope.js';
 import { defineRoutes, type AppContext, type Session } from '../route.js';
 
 const count = (e2: number) => formatDecimal(e2, SCALE.count);
+
+const purchaseFigures = (r: PurchaseSums) => ({
+  boxsNumber: count(r.box_number_e2),
+  weight: formatDecimal(r.weight_e3, SCALE.weight),
+  money: formatDecimal(r.money_e2, SCALE.money),
+});
 
 export function statisticsRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
@@ -31,6 +38,40 @@ export function statisticsRoutes(app: FastifyInstance, ctx: AppContext): void {
   }
 
   defineRoutes(app, ctx, {
+    pcategoryStat: async (body, s) => {
+      const day = dayOf(body.searchDate);
+      const rows = await purchasesByItem(
+        db,
+        s.supplierId,
+        purchaseStaffScope(body.staffId, s.staffId),
+        day.searchDate,
+      );
+      return {
+        ...day,
+        saleTotalCategory: rows.map((r) => ({
+          categoryId: r.code,
+          categoryName: r.name,
+          ...purchaseFigures(r),
+        })),
+      };
+    },
+
+    pcategorySpecsStat: async (body, s) => {
+      const day = dayOf(body.searchDate);
+      const staff = purchaseStaffScope(body.staffId, s.staffId);
+      const rows = await purchasesBySpec(
+        db,
+        s.supplierId,
+        staff,
+        day.searchDate,
+        itemCode(body.categoryCode),
+      );
+      return {
+        ...day,
+        saleTotalCategorySpecs: rows.map((r) => ({ specsName: r.name, ...purchaseFigures(r) })),
+      };
+    },
+
     categoryStat: async (body, s) => {
       mustSeeSales(s);
       const day = dayOf(body.searchDate);
