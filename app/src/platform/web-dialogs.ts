@@ -15,7 +15,7 @@ export function createWebDialogs(openUrl: (url: string) => void): WebDialogs {
       return show({
         title: o.title ?? '提示',
         message: o.content,
-        confirmButtonText: o.confirmText ?? '确认',
+        confirmButtonText: o.confirmText ?? '确定',
         cancelButtonText: o.cancelText ?? '取消',
         confirmButtonColor: '#049db1',
       }).then(
@@ -28,7 +28,7 @@ export function createWebDialogs(openUrl: (url: string) => void): WebDialogs {
       const value = ref(o.value ?? '');
       return showConfirmDialog({
         title: o.title ?? '提示',
-        confirmButtonText: o.confirmText ?? '确认',
+        confirmButtonText: o.confirmText ?? '确定',
         cancelButtonText: o.cancelText ?? '取消',
         confirmButtonColor: '#049db1',
         message: () =>
