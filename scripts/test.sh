@@ -84,7 +84,7 @@ run_step() { # name, command...
 }
 skip_step() { note "SKIPPED $1 ($2)"; failed_steps=$((failed_steps + 1)); }
 
-vitest=(node_modules/.bin/vitest run --passWithNoTests)
+vitest=(node_modules/.bin/vitest run)
 
 if wants lint; then
   run_step "lint" node_modules/.bin/eslint --max-warnings 0 .
@@ -120,7 +120,7 @@ if wants e2e; then
   if [[ -n "${CHROMIUM_PATH:-}" && -x "${CHROMIUM_PATH:-}" ]]; then
     if run_step "build app" npm run --silent build -w app; then
       PLAYWRIGHT_JSON_OUTPUT_FILE="$tmp/e2e.json" run_step "browser tests (Chromium)" \
-        node_modules/.bin/playwright test -c e2e/playwright.config.ts --pass-with-no-tests --reporter=list,json
+        node_modules/.bin/playwright test -c e2e/playwright.config.ts --reporter=list,json
       count_report playwright "$tmp/e2e.json" "browser"
     else
       skip_step "browser tests (Chromium)" "the app did not build"

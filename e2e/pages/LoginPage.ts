@@ -44,11 +44,13 @@ export class LoginPage extends Screen {
     return this;
   }
 
-  /** Signs in with good credentials and lands on the home screen. */
+  /**
+   * Signs in with good credentials and lands on the home screen. (The "登录成功" toast shows for
+   * only 400 ms before the restart: a test that wants to see it holds the page's clock.)
+   */
   async signIn(phone: string, password: string): Promise<HomePage> {
     await this.fill(phone, password);
     await this.submit.click();
-    await this.expectToast('登录成功');
     return new HomePage(this.page).expectShown();
   }
 }

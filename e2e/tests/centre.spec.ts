@@ -1,4 +1,4 @@
-import { test, expect, DEMO, DEMO_PASSWORD } from '../fixtures';
+import { test, expect, stored, DEMO, DEMO_PASSWORD } from '../fixtures';
 import { apiSignIn } from '../fixtures/api';
 import { LoadingPage } from '../pages/LoadingPage';
 
@@ -17,6 +17,8 @@ test.describe('personal centre', () => {
 
     const login = await centre.signOut();
     await expect(login.account).toHaveValue('');
+    expect(await stored(phonePage, 'token')).toBeNull();
+    expect(await stored(phonePage, 'staff')).toBeNull();
     // no session is left: a new start goes to sign-in again
     await phonePage.reload();
     await (await LoadingPage.open(phonePage)).expectSignIn();

@@ -1,4 +1,5 @@
-import { test, expect, DEMO, DEMO_PASSWORD } from '../fixtures';
+import { test, expect, stored, DEMO, DEMO_PASSWORD } from '../fixtures';
+import { HomePage } from '../pages/HomePage';
 import { LoginPage } from '../pages/LoginPage';
 
 test.describe('sign-in', () => {
@@ -51,6 +52,25 @@ test.describe('sign-in', () => {
   test('signs in and lands on the home screen of the staff member', async ({ signIn }) => {
     const home = await signIn(DEMO.byWeight);
     await expect(home.greeting).toHaveText('张建国（鲜丰产地）');
+  });
+
+  test('a good sign-in is busy, then says so, then opens home', async ({ phonePage }) => {
+    await phonePage.clock.install();
+    await phonePage.clock.pauseAt(Date.now() + 60_000);
+    await phonePage.goto('/');
+    await phonePage.clock.runFor(1_600);
+    const login = await new LoginPage(phonePage).expectShown();
+    await login.fill(DEMO.byPrice, DEMO_PASSWORD);
+    await login.submit.click();
+    await expect(login.submit).toHaveText('登录中...');
+    // the reply has come once the session is stored; the toast follows 800 ms after it
+    await expect.poll(() => stored(phonePage, 'token')).toBeTruthy();
+    expect(await stored(phonePage, 'staff')).toMatchObject({ phone: DEMO.byPrice, type: 1 });
+    await phonePage.clock.runFor(800);
+    await login.expectToast('登录成功');
+    await phonePage.clock.runFor(400);
+    const home = await new HomePage(phonePage).expectShown();
+    await expect(home.greeting).toContainText('李秀英');
   });
 
   test('after a refusal the same screen signs in', async ({ phonePage }) => {
