@@ -186,6 +186,24 @@ describe('the catalogue round trip', () => {
   });
 });
 
+describe('adds at the same moment', () => {
+  test('get distinct item codes, and one name only once', async () => {
+    const made = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        t.post<CategoryRecord>('saveUpdateCategory', { name: `并发单品${i}` }, b),
+      ),
+    );
+    const codes = made.map((r) => (r.body.data as CategoryRecord).categoryId);
+    expect(new Set(codes).size).toBe(8);
+
+    const same = await Promise.all(
+      Array.from({ length: 5 }, () => t.post('saveUpdateCategory', { name: '并发同名' }, b)),
+    );
+    expect(same.filter((r) => r.body.status)).toHaveLength(1);
+    expect(same.filter((r) => !r.body.status).every((r) => r.body.code === 2002)).toBe(true);
+  });
+});
+
 describe('item edits', () => {
   test('an edit keeps the group unless the picker chose one, and the name shown in the form wins', async () => {
     const groups = (await list(b)).categoryType;

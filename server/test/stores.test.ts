@@ -148,6 +148,16 @@ describe('adding a store', () => {
     expect((await stores(as)).list).toHaveLength(before);
   });
 
+  test('saves of one name at the same moment add it once', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 5 }, () => t.post('supplierStoreSave', { name: '同时提交' }, b)),
+    );
+    expect(replies.filter((r) => r.body.status)).toHaveLength(1);
+    expect(replies.filter((r) => !r.body.status).map((r) => r.body.data)).toEqual(
+      Array(4).fill('供应商名称重复'),
+    );
+  });
+
   test('the same name in another stall is its own store', async () => {
     const res = await t.post(
       'supplierStoreSave',
