@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { AddPage } from './AddPage';
 import { CenterPage } from './CenterPage';
 import { Screen } from './Screen';
 
@@ -37,6 +38,12 @@ export class HomePage extends Screen {
   async toggleSpend(): Promise<this> {
     await this.root.locator('.home__eye').click();
     return this;
+  }
+
+  /** "添加采购" of a stall that buys by weight. */
+  async openAddPurchaseByWeight(): Promise<AddPage> {
+    await this.menu('添加采购').click();
+    return new AddPage(this.page).expectShown();
   }
 
   async openCentre(): Promise<CenterPage> {

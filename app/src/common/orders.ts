@@ -46,7 +46,10 @@ export function sumLines<L extends object>(lines: readonly L[], field: keyof L):
   let total = 0;
   for (const line of lines) {
     const value = line[field] as unknown;
-    total = numAdd(total, value === undefined || value === null || value === '' ? 0 : (value as number | string));
+    total = numAdd(
+      total,
+      value === undefined || value === null || value === '' ? 0 : (value as number | string),
+    );
   }
   return total;
 }
@@ -77,7 +80,12 @@ export function appendPending<L>(
     return { refused: HANG_NO_STORE };
   }
   if (list.length >= MAX_PENDING) return { refused: HANG_FULL };
-  const entry: PendingOrder<L> = { customer: clone(customer), details: clone([...details]), totalMoney, hangId };
+  const entry: PendingOrder<L> = {
+    customer: clone(customer),
+    details: clone([...details]),
+    totalMoney,
+    hangId,
+  };
   return { list: [...list, entry], entry };
 }
 
@@ -118,7 +126,8 @@ export function removeSaved<L>(
   if (hangIndex === undefined || hangIndex === null || hangIndex === '') return null;
   const position = Number(hangIndex);
   if (hangId) {
-    const at = list[position]?.hangId === hangId ? position : list.findIndex((entry) => entry.hangId === hangId);
+    const at =
+      list[position]?.hangId === hangId ? position : list.findIndex((entry) => entry.hangId === hangId);
     return at < 0 ? null : withoutPosition(list, at);
   }
   if (!Number.isInteger(position) || position < 0 || position >= list.length) return null;

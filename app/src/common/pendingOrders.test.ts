@@ -57,7 +57,9 @@ describe('deleting a chip', () => {
     const { platform, host, names } = setup();
     platform.dialogAnswers.push(false);
     expect(await deleteHang(platform, host, 1)).toBe(false);
-    expect(platform.dialogs).toEqual([{ kind: 'confirm', title: '提示', content: '确定删除该挂单（乙）吗？' }]);
+    expect(platform.dialogs).toEqual([
+      { kind: 'confirm', title: '提示', content: '确定删除该挂单（乙）吗？' },
+    ]);
     expect(names()).toEqual(['甲', '乙', '丙']);
   });
 
@@ -84,7 +86,11 @@ describe('deleting a chip', () => {
 });
 
 describe('setting a draft aside (挂单)', () => {
-  const draft = (name: string) => ({ customer: { id: 1, name }, details: [{ boxNumber: '2' }], totalMoney: 8 });
+  const draft = (name: string) => ({
+    customer: { id: 1, name },
+    details: [{ boxNumber: '2' }],
+    totalMoney: 8,
+  });
 
   test('appends the draft, says so and empties the screen 500 ms later', () => {
     const { platform, host, names } = setup();

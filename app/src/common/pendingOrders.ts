@@ -93,7 +93,12 @@ export function setAside<L>(
   draft: { customer: StoreRecord; details: readonly L[]; totalMoney: number | string },
   reset: () => void,
 ): boolean {
-  const result = appendPending(readPending<L>(platform.storage), draft.customer, draft.details, draft.totalMoney);
+  const result = appendPending(
+    readPending<L>(platform.storage),
+    draft.customer,
+    draft.details,
+    draft.totalMoney,
+  );
   if ('refused' in result) {
     platform.ui.toast({ title: result.refused, icon: 'none' });
     return false;
@@ -113,7 +118,10 @@ export function checkoutQuery(host: PendingHost): string {
 }
 
 /** After a successful save: removes the checkout's pending order, if any; true when one was removed. */
-export function removeAfterSave(storage: KeyValueStorage, query: { hangIndex?: string; hangId?: string }): boolean {
+export function removeAfterSave(
+  storage: KeyValueStorage,
+  query: { hangIndex?: string; hangId?: string },
+): boolean {
   const list = removeSaved(readPending(storage), query.hangIndex, query.hangId);
   if (!list) return false;
   storage.set(ORDERS_KEY, list);

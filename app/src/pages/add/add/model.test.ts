@@ -16,10 +16,16 @@ const apple: ItemEntry = {
     { id: 2, name: '小果', stock: 0 },
   ],
 };
-const pear: ItemEntry = { category: { id: 12, categoryId: 1002, categoryName: '梨' }, specs: [{ id: 3, name: '统货' }] };
+const pear: ItemEntry = {
+  category: { id: 12, categoryId: 1002, categoryName: '梨' },
+  specs: [{ id: 3, name: '统货' }],
+};
 const origin = { id: 5, name: '寿光', purchaseTimes: 2 };
 
-function setup(storage: Record<string, unknown> = {}, handlers: Record<string, ReturnType<typeof reply.ok>> = {}) {
+function setup(
+  storage: Record<string, unknown> = {},
+  handlers: Record<string, ReturnType<typeof reply.ok>> = {},
+) {
   const app = createTestApp({
     signedIn: true,
     route: 'pages/add/add',
@@ -32,7 +38,14 @@ function setup(storage: Record<string, unknown> = {}, handlers: Record<string, R
 }
 
 /** Chooses item, spec, boxes, weight and amount for line `at`. */
-function fillLine(m: ReturnType<typeof createAddModel>, at: number, spec: number, box: string, weight: string, money: string) {
+function fillLine(
+  m: ReturnType<typeof createAddModel>,
+  at: number,
+  spec: number,
+  box: string,
+  weight: string,
+  money: string,
+) {
   m.openCategory(at);
   m.bindCategoryChange(apple, 0);
   m.bindSpecsChange(apple.specs[spec]);
@@ -47,10 +60,15 @@ describe('load', () => {
     expect(cached.server.count('categoryData') + cached.server.count('supplierStoreData')).toBe(0);
     const empty = setup(
       { categoryData: '', customerData: [] },
-      { categoryData: reply.ok({ list: [apple], categoryType: [] }), supplierStoreData: reply.ok({ list: [origin], initials: [], city: [] }) },
+      {
+        categoryData: reply.ok({ list: [apple], categoryType: [] }),
+        supplierStoreData: reply.ok({ list: [origin], initials: [], city: [] }),
+      },
     );
     await settle();
-    expect(empty.server.bodies('categoryData')).toEqual([{ supplierId: 3, categoryType: '', categoryName: '', pageSize: 50 }]);
+    expect(empty.server.bodies('categoryData')).toEqual([
+      { supplierId: 3, categoryType: '', categoryName: '', pageSize: 50 },
+    ]);
     expect(empty.server.count('supplierStoreData')).toBe(1);
     expect(empty.s.customerFlag || empty.s.categoryFlag).toBe(false);
   });
@@ -92,7 +110,12 @@ describe('items and specs', () => {
     fillLine(m, 0, 0, '3', '', '');
     m.addDetail();
     expect(s.details[0].isOpen).toBe(false);
-    expect(s.details[1]).toMatchObject({ categoryCode: 1001, categoryName: '苹果', category: '', isOpen: true });
+    expect(s.details[1]).toMatchObject({
+      categoryCode: 1001,
+      categoryName: '苹果',
+      category: '',
+      isOpen: true,
+    });
     vi.advanceTimersByTime(200);
     expect(platform.scrolls).toEqual([{ top: 900, duration: 0 }]);
     s.categoryData = [pear]; // a name search since: the list no longer holds apples
@@ -108,7 +131,12 @@ describe('items and specs', () => {
     fillLine(m, 0, 0, '3', '', '');
     m.openCategory(0);
     m.bindCategoryChange(pear, 1);
-    expect(s.details[0]).toMatchObject({ categoryCode: 1002, category: '梨', specsCode: '', categoryIndex: 1 });
+    expect(s.details[0]).toMatchObject({
+      categoryCode: 1002,
+      category: '梨',
+      specsCode: '',
+      categoryIndex: 1,
+    });
     expect(s.specsData).toEqual(pear.specs);
     expect(s.categoryFlag).toBe(true);
   });
@@ -128,7 +156,10 @@ describe('lines and the total', () => {
     await m.deleteDetail(1);
     expect(s.details).toHaveLength(2);
     await m.deleteDetail(1);
-    expect(platform.dialogs.map((d) => d.kind === 'confirm' && d.content)).toEqual(['确定移除该单品吗？', '确定移除该单品吗？']);
+    expect(platform.dialogs.map((d) => d.kind === 'confirm' && d.content)).toEqual([
+      '确定移除该单品吗？',
+      '确定移除该单品吗？',
+    ]);
     expect(s.details).toHaveLength(1);
     expect(s.totalMoney).toBe(3);
   });
@@ -215,7 +246,17 @@ describe('下一步', () => {
 describe('pending orders', () => {
   const hang = (name: string, hangId: string) => ({
     customer: { id: 9, name },
-    details: [{ categoryCode: 1001, categoryName: '苹果', category: '苹果(大果)', specsCode: 1, boxNumber: '4', money: '40', isOpen: true }],
+    details: [
+      {
+        categoryCode: 1001,
+        categoryName: '苹果',
+        category: '苹果(大果)',
+        specsCode: 1,
+        boxNumber: '4',
+        money: '40',
+        isOpen: true,
+      },
+    ],
     totalMoney: 40,
     hangId,
   });
@@ -225,7 +266,13 @@ describe('pending orders', () => {
     m.choiceCustomer(origin);
     m.openCustomer();
     m.choiceHang(1);
-    expect(s).toMatchObject({ customer: { name: '乙' }, totalMoney: 40, hangIndex: 1, customerFlag: false, batchNumber: '寿光3-7' });
+    expect(s).toMatchObject({
+      customer: { name: '乙' },
+      totalMoney: 40,
+      hangIndex: 1,
+      customerFlag: false,
+      batchNumber: '寿光3-7',
+    });
     m.formSubmit();
     expect(platform.navigations.at(-1)).toMatchObject({ query: { hangIndex: '1', hangId: 'h2' } });
     m.openCustomer();
@@ -252,7 +299,11 @@ describe('pending orders', () => {
     expect(platform.lastToast()).toBe('挂单成功！');
     expect(s.hangs).toHaveLength(1);
     expect(platform.storage.get('orders')).toEqual([
-      expect.objectContaining({ customer: origin, totalMoney: 30, details: [expect.objectContaining({ money: '30' })] }),
+      expect.objectContaining({
+        customer: origin,
+        totalMoney: 30,
+        details: [expect.objectContaining({ money: '30' })],
+      }),
     ]);
     vi.advanceTimersByTime(500);
     expect(s.customer.name).toBe('');

@@ -33,7 +33,13 @@ const line = (patch: Partial<LineByWeight> = {}): LineByWeight => ({
 describe('lines', () => {
   test('a line added later takes the first line item but shows nothing', () => {
     const added = newLine(line());
-    expect(added).toMatchObject({ categoryCode: 'A1', categoryName: '苹果', category: '', specsCode: '', specs: '0' });
+    expect(added).toMatchObject({
+      categoryCode: 'A1',
+      categoryName: '苹果',
+      category: '',
+      specsCode: '',
+      specs: '0',
+    });
     expect('weight' in added || 'money' in added).toBe(false);
   });
 
@@ -75,8 +81,13 @@ describe('下一步 checks, in order', () => {
     ['the starting "0.0" is not zero', origin, '0.0', [line()], null],
     ['no item on line 1', origin, 5, [newLine()], '第1个单品名称未选择！'],
     ['an item code without the shown text', origin, 5, [line({ category: '' })], '第1个单品名称未选择！'],
-    ['line 2 without spec before line 3 without boxes', origin, 5,
-      [line(), line({ specsCode: '' }), line({ boxNumber: '' })], '第2个单品规格未选择！'],
+    [
+      'line 2 without spec before line 3 without boxes',
+      origin,
+      5,
+      [line(), line({ specsCode: '' }), line({ boxNumber: '' })],
+      '第2个单品规格未选择！',
+    ],
     ['line 3 without boxes', origin, 5, [line(), line(), line({ boxNumber: '' })], '第3个单品件数未输入！'],
     ['complete lines pass', origin, 5, [line(), line()], null],
   ])('%s', (_, customer, total, details, expected) => {

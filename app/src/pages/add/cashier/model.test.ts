@@ -23,9 +23,17 @@ const draft = {
   totalMoney: 20,
   totalWeight: 3,
 };
-const pending = (name: string, hangId: string) => ({ customer: { id: 1, name }, details: [], totalMoney: 0, hangId });
+const pending = (name: string, hangId: string) => ({
+  customer: { id: 1, name },
+  details: [],
+  totalMoney: 0,
+  hangId,
+});
 
-function setup(query: Record<string, string> = { hangIndex: '' }, save?: ScriptedReply | (() => ScriptedReply)) {
+function setup(
+  query: Record<string, string> = { hangIndex: '' },
+  save?: ScriptedReply | (() => ScriptedReply),
+) {
   const app = createTestApp({
     signedIn: true,
     route: 'pages/add/cashier',
@@ -73,7 +81,11 @@ describe('a successful save', () => {
     vi.advanceTimersByTime(1);
     expect(platform.loading).toBe(false);
     expect(platform.navigations).toEqual([
-      expect.objectContaining({ kind: 'replace', route: 'pages/detail/detail', query: { jumpType: '1', orderId: '41' } }),
+      expect.objectContaining({
+        kind: 'replace',
+        route: 'pages/detail/detail',
+        query: { jumpType: '1', orderId: '41' },
+      }),
     ]);
   });
 
@@ -96,7 +108,10 @@ describe('a successful save', () => {
 describe('saving once', () => {
   test('a second press while saving or after the success sends nothing', async () => {
     let answer: (r: ScriptedReply) => void = () => {};
-    const { m, server } = setup({ hangIndex: '' }, () => new Promise<ScriptedReply>((r) => (answer = r)) as never);
+    const { m, server } = setup(
+      { hangIndex: '' },
+      () => new Promise<ScriptedReply>((r) => (answer = r)) as never,
+    );
     const first = m.saveOrder();
     await settle();
     void m.saveOrder();

@@ -86,7 +86,10 @@ describe('labels', () => {
   });
 
   test.each([[''], [null]])('carTel %j shows no telephone', async (carTel) => {
-    const { m, platform } = setup({ orderId: '41', jumpType: '2' }, { purchaseDetail: detailReply({ carTel }) });
+    const { m, platform } = setup(
+      { orderId: '41', jumpType: '2' },
+      { purchaseDetail: detailReply({ carTel }) },
+    );
     await settle();
     expect(m.view.hasTel).toBe(false);
     m.callTel();
@@ -118,11 +121,16 @@ describe('return from the screen', () => {
 
 describe('作废', () => {
   test('asks, voids, and returns 1500 ms later: home when opened after the save', async () => {
-    const { m, platform, server } = setup({ orderId: '41', jumpType: '1' }, { cancelPurchase: reply.ok(null) });
+    const { m, platform, server } = setup(
+      { orderId: '41', jumpType: '1' },
+      { cancelPurchase: reply.ok(null) },
+    );
     platform.nav.attach(platform.nav.current()!.id, m);
     await settle();
     await m.cancelPurchase();
-    expect(platform.dialogs).toEqual([{ kind: 'confirm', title: '提示', content: '确定作废该采购数据吗 ？' }]);
+    expect(platform.dialogs).toEqual([
+      { kind: 'confirm', title: '提示', content: '确定作废该采购数据吗 ？' },
+    ]);
     expect(server.bodies('cancelPurchase')).toEqual([{ purchaseId: '41', staffId: 7 }]);
     expect(platform.lastToast()).toBe('采购已作废');
     vi.advanceTimersByTime(1499);

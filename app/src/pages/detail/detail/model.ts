@@ -69,7 +69,9 @@ export function createDetailModel(ctx: ScreenContext) {
   const { platform, $api } = ctx;
   const storedSupplier = platform.storage.get<Partial<Supplier> | null>('supplier');
   const state = reactive({
-    supplier: (storedSupplier && typeof storedSupplier === 'object' ? storedSupplier : {}) as Partial<Supplier>,
+    supplier: (storedSupplier && typeof storedSupplier === 'object'
+      ? storedSupplier
+      : {}) as Partial<Supplier>,
     orderId: '' as string,
     order: {} as OrderByWeight,
     orderDetail: [] as OrderLine[],
@@ -90,7 +92,9 @@ export function createDetailModel(ctx: ScreenContext) {
     grandTotal: computed(() => `￥${changeDecimalBuZero(state.order.totalMoney, 1)}`),
     canVoid: computed(() => state.order.status === 0 || (state.order.status as unknown) === '0'),
     sellsByBatch: computed(() => Number(state.supplier.saleBatchType) === 1),
-    hasTel: computed(() => state.order.carTel !== undefined && state.order.carTel !== null && state.order.carTel !== ''),
+    hasTel: computed(
+      () => state.order.carTel !== undefined && state.order.carTel !== null && state.order.carTel !== '',
+    ),
   });
 
   function onLoad(query: Query) {
@@ -103,7 +107,11 @@ export function createDetailModel(ctx: ScreenContext) {
     try {
       const reply = await $api.post('purchaseDetail', { orderId: String(state.orderId), staffId: staffId() });
       if (!isSaveOk(reply)) return;
-      const data = reply.data.data as { order?: OrderByWeight; orderDetail?: OrderLine[]; orderTime?: string };
+      const data = reply.data.data as {
+        order?: OrderByWeight;
+        orderDetail?: OrderLine[];
+        orderTime?: string;
+      };
       state.order = data?.order ?? {};
       state.orderDetail = data?.orderDetail ?? [];
       state.orderTime = data?.orderTime ?? '';
@@ -180,7 +188,18 @@ export function createDetailModel(ctx: ScreenContext) {
     if (view.hasTel) platform.device.call(String(state.order.carTel));
   }
 
-  return { state, view, onLoad, onBackPress, fetchOrderData, cancelPurchase, buhuo, closeShare, saveBuhuo, callTel };
+  return {
+    state,
+    view,
+    onLoad,
+    onBackPress,
+    fetchOrderData,
+    cancelPurchase,
+    buhuo,
+    closeShare,
+    saveBuhuo,
+    callTel,
+  };
 }
 
 export type DetailModel = ReturnType<typeof createDetailModel>;
