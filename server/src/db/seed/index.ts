@@ -5,12 +5,13 @@ import { countSuppliers } from '../repos/supplier.js';
 import { seedCore } from './core.js';
 import { seedCatalogue } from './catalogue.js';
 import { seedSales } from './sales.js';
+import { seedPurchases } from './purchases.js';
 import type { DemoIds, SeedModule } from './types.js';
 
 export type { DemoIds, DemoStall, DemoStaff, SeedContext, SeedModule } from './types.js';
 
 /** Other modules' demo data, run in this order after the stalls and staff exist. */
-export const seedModules: SeedModule[] = [seedCatalogue, seedSales];
+export const seedModules: SeedModule[] = [seedCatalogue, seedSales, seedPurchases];
 
 export interface SeedResult {
   demo: DemoIds;
