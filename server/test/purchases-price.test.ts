@@ -135,6 +135,18 @@ describe('looking up', () => {
     expect(await ok('getStorePrice', { specsCode: specA() })).toBe('');
   });
 
+  test('a store’s purchase count follows its orders that are not voided', async () => {
+    const times = async () => {
+      const d = await ok<{ list: { id: number; purchaseTimes: number }[] }>('supplierStoreData', { supplierId: b.supplierId, initials: '', cityCode: '', customerNameSearch: fx.stores[1].name });
+      return d.list.find((s) => s.id === fx.stores[1].id)!.purchaseTimes;
+    };
+    const before = await times();
+    const id = await ok<number>('purchaseSave', priceDraft(fx, b, { storeId: fx.stores[1].id }));
+    expect(await times()).toBe(before + 1);
+    await ok('cancelPurchase', { purchaseId: String(id), staffId: b.staff.id });
+    expect(await times()).toBe(before);
+  });
+
   test('today’s orders from a store are the caller’s own that are not voided, newest first', async () => {
     const store = fx.stores[1].id;
     const mine = await ok<PurchaseOrder[]>('todayPurchaseDataByStore', { storeId: store, staffId: b.staff.id, supplierId: b.supplierId });

@@ -54,7 +54,7 @@ describe('the store list', () => {
       { code: '460200000000', value: '三亚市' },
       { code: '610600000000', value: '延安市' },
     ]);
-    expect(d.list[0]).toMatchObject({ initials: expect.any(String), purchaseTimes: 0 });
+    expect(d.list[0]).toMatchObject({ initials: expect.any(String), purchaseTimes: expect.any(Number) });
   });
 
   test.each([
@@ -82,9 +82,10 @@ describe('the store list', () => {
     expect((res.body.data as SupplierStoreDataPayload).list).toHaveLength(6);
   });
 
-  test('ties in purchases are listed by name', async () => {
+  test('stores are listed by purchases, ties by name', async () => {
     const d = await stores(b);
-    expect(names(d)).toEqual([...names(d)].sort());
+    const byRule = [...d.list].sort((x, y) => y.purchaseTimes - x.purchaseTimes || (x.name < y.name ? -1 : x.name > y.name ? 1 : 0));
+    expect(names(d)).toEqual(names({ ...d, list: byRule }));
   });
 
   test("one stall never sees another's stores", async () => {
