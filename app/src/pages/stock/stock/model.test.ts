@@ -150,7 +150,7 @@ describe('item form', () => {
     on('saveUpdateCategory', () => ok({}));
     await m.saveCategory();
     expect(bodies('saveUpdateCategory')).toEqual([
-      { flag: 1, name: '荔枝', staffName: '张三', supplierId: 9 },
+      { flag: 1, name: '荔枝', categoryType: 1, staffName: '张三', supplierId: 9 },
     ]);
     expect(platform.lastToast()).toBe('保存成功');
     vi.advanceTimersByTime(799);
@@ -190,12 +190,26 @@ describe('item form', () => {
     });
   });
 
-  test('an item whose group matches no listed group opens with the first group', async () => {
-    const { m, s } = await loaded(
+  test('an item whose group matches no listed group opens with the first group, and is saved under it', async () => {
+    const { m, s, on, bodies } = await loaded(
       ok({ list: [item(1, 1, 99)], categoryType: groups, currentPage: 1, totalPage: 1 }),
     );
     m.editCategory(0);
     expect(s.typeIndex).toBe(0);
+    on('saveUpdateCategory', () => ok({}));
+    await m.saveCategory();
+    expect(bodies('saveUpdateCategory')[0]).toMatchObject({ categoryTypeId: 99, categoryType: 1 });
+  });
+
+  test('without any group the item is sent without one', async () => {
+    const { m, s, on, bodies } = await loaded(
+      ok({ list: [], categoryType: [], currentPage: 1, totalPage: 1 }),
+    );
+    m.addCategory();
+    s.category.name = '荔枝';
+    on('saveUpdateCategory', () => ok({}));
+    await m.saveCategory();
+    expect(bodies('saveUpdateCategory')[0]).not.toHaveProperty('categoryType');
   });
 
   test.each([

@@ -185,6 +185,9 @@ export function createStockModel(ctx: ScreenContext) {
   async function saveCategory() {
     const who = staff();
     const body = categoryBody(state.category, who?.realName ?? '', supplierId());
+    // An untouched picker still shows a group: the item is saved under the group the form shows.
+    const shown = state.categoryType[state.typeIndex];
+    if (body.categoryType === undefined && shown) body.categoryType = shown.id;
     state.category = body;
     if (!body.name) {
       ui.toast({ title: '单品名称不能为空！', icon: 'none' });
