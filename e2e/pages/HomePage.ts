@@ -1,6 +1,8 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { AddPage } from './AddPage';
 import { CenterPage } from './CenterPage';
+import { CustomerAddPage } from './CustomerAddPage';
+import { StockPage } from './StockPage';
 import { Screen } from './Screen';
 
 /** pages/index/index */
@@ -49,5 +51,17 @@ export class HomePage extends Screen {
   async openCentre(): Promise<CenterPage> {
     await this.root.getByRole('button', { name: '我的' }).click();
     return new CenterPage(this.page).expectShown();
+  }
+
+  /** "单品维护" (its label ends in the staff member's sales permission). */
+  async openStock(): Promise<StockPage> {
+    await this.menu(/^单品维护/).click();
+    return new StockPage(this.page).expectShown();
+  }
+
+  /** "添加产地" (by weight) or "添加供应商" (by price). */
+  async openAddStore(noun: '产地' | '供应商'): Promise<CustomerAddPage> {
+    await this.menu(`添加${noun}`).click();
+    return new CustomerAddPage(this.page, noun).expectShown();
   }
 }
