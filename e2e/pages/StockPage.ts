@@ -119,7 +119,7 @@ export class StockPage extends Screen {
   private async confirm(message: string): Promise<void> {
     const dialog = this.dialog(message);
     await expect(dialog).toBeVisible();
-    await dialog.getByRole('button', { name: '确定' }).click();
+    await dialog.locator('.van-dialog__confirm').click();
     await expect(dialog).toBeHidden();
   }
 
