@@ -199,13 +199,34 @@ export const purchaseEndpoints = {
     Type.Object({ purchaseId: Id, supplierId: Own, staffId: StaffRef }),
   ),
   pchangePrice: endpoint<PurchaseDetailPayload>()(
-    Type.Object({ purchaseDetailId: Id, price: Num, oldPrice: Value, money: Num, supplierId: Own, staffId: StaffRef }),
+    Type.Object({
+      purchaseDetailId: Id,
+      price: Num,
+      oldPrice: Value,
+      money: Num,
+      supplierId: Own,
+      staffId: StaffRef,
+    }),
   ),
   pchangeWeight: endpoint<PurchaseDetailPayload>()(
-    Type.Object({ purchaseDetailId: Id, weight: Num, oldWeight: Value, money: Num, supplierId: Own, staffId: StaffRef }),
+    Type.Object({
+      purchaseDetailId: Id,
+      weight: Num,
+      oldWeight: Value,
+      money: Num,
+      supplierId: Own,
+      staffId: StaffRef,
+    }),
   ),
   pchangeBox: endpoint<PurchaseDetailPayload>()(
-    Type.Object({ purchaseDetailId: Id, box: Num, oldBox: Value, money: Num, supplierId: Own, staffId: StaffRef }),
+    Type.Object({
+      purchaseDetailId: Id,
+      box: Num,
+      oldBox: Value,
+      money: Num,
+      supplierId: Own,
+      staffId: StaffRef,
+    }),
   ),
   saveReturn: endpoint<PurchaseDetailPayload>()(
     Type.Object({ detailId: Id, number: Num, weight: Value, supplierId: Own, staffId: StaffRef }),

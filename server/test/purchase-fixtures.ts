@@ -16,14 +16,37 @@ export async function addFixture(db: Db, supplierId: number, tag: string): Promi
     const code = ++codes;
     const item = await db
       .insertInto('category')
-      .values({ supplier_id: supplierId, code, name, name_initials: '', type_id: null, flag: 1, warranty: null, remark: '', created_at: at, updated_at: at, deleted_at: null })
+      .values({
+        supplier_id: supplierId,
+        code,
+        name,
+        name_initials: '',
+        type_id: null,
+        flag: 1,
+        warranty: null,
+        remark: '',
+        created_at: at,
+        updated_at: at,
+        deleted_at: null,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     const specs = [];
     for (const spec of ['大果', '小果']) {
       const row = await db
         .insertInto('category_spec')
-        .values({ supplier_id: supplierId, category_id: item.id, name: spec, price_e4: null, stock_e2: 1000, flag: 1, remark: '', created_at: at, updated_at: at, deleted_at: null })
+        .values({
+          supplier_id: supplierId,
+          category_id: item.id,
+          name: spec,
+          price_e4: null,
+          stock_e2: 1000,
+          flag: 1,
+          remark: '',
+          created_at: at,
+          updated_at: at,
+          deleted_at: null,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       specs.push({ id: Number(row.id), name: spec });
@@ -34,7 +57,17 @@ export async function addFixture(db: Db, supplierId: number, tag: string): Promi
   for (const name of [`${tag}一号`, `${tag}二号`]) {
     const row = await db
       .insertInto('store')
-      .values({ supplier_id: supplierId, name, initials: 'T', provinces: null, city: null, address: '', remark: '', created_by: null, created_at: at })
+      .values({
+        supplier_id: supplierId,
+        name,
+        initials: 'T',
+        provinces: null,
+        city: null,
+        address: '',
+        remark: '',
+        created_by: null,
+        created_at: at,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     stores.push({ id: Number(row.id), name });
@@ -44,7 +77,11 @@ export async function addFixture(db: Db, supplierId: number, tag: string): Promi
 
 /** Stock of a spec in boxes. */
 export async function stockOf(db: Db, specId: number): Promise<number> {
-  const row = await db.selectFrom('category_spec').select('stock_e2').where('id', '=', specId).executeTakeFirstOrThrow();
+  const row = await db
+    .selectFrom('category_spec')
+    .select('stock_e2')
+    .where('id', '=', specId)
+    .executeTakeFirstOrThrow();
   return Number(row.stock_e2) / 100;
 }
 
@@ -70,8 +107,32 @@ export function weightDraft(fx: Fixture, who: SignedIn, over: Record<string, unk
     batchNumber: `${fx.stores[0].name}6-10`,
     supplierId: who.supplierId,
     detail: [
-      { categoryIndex: 0, categoryCode: item.code, categoryName: item.name, specsCode: item.specs[0].id, specsName: '大果', specs: '0', category: `${item.name}(大果)`, boxNumber: '20', weight: '2.5', money: '600.5', isOpen: false },
-      { categoryIndex: 0, categoryCode: item.code, categoryName: item.name, specsCode: item.specs[1].id, specsName: '小果', specs: '0', category: `${item.name}(小果)`, boxNumber: '10', weight: '2.5', money: '300', isOpen: true },
+      {
+        categoryIndex: 0,
+        categoryCode: item.code,
+        categoryName: item.name,
+        specsCode: item.specs[0].id,
+        specsName: '大果',
+        specs: '0',
+        category: `${item.name}(大果)`,
+        boxNumber: '20',
+        weight: '2.5',
+        money: '600.5',
+        isOpen: false,
+      },
+      {
+        categoryIndex: 0,
+        categoryCode: item.code,
+        categoryName: item.name,
+        specsCode: item.specs[1].id,
+        specsName: '小果',
+        specs: '0',
+        category: `${item.name}(小果)`,
+        boxNumber: '10',
+        weight: '2.5',
+        money: '300',
+        isOpen: true,
+      },
     ],
     boxNumber: 30,
     totalMoney: 901,
@@ -95,8 +156,40 @@ export function priceDraft(fx: Fixture, who: SignedIn, over: Record<string, unkn
     staffId: who.staff.id,
     supplierId: who.supplierId,
     detail: [
-      { categoryIndex: 0, categoryCode: a.code, categoryName: a.name, specsCode: a.specs[0].id, specsName: '大果', specs: '0', category: `${a.name}(大果)`, boxNumber: '3', weight: '', price: '3.5', money: 11, payType: '1', realMoney: 11, payMoney: 11, isOpen: false },
-      { categoryIndex: 1, categoryCode: b.code, categoryName: b.name, specsCode: b.specs[0].id, specsName: '大果', specs: 1, category: `${b.name}(大果)`, boxNumber: '2', weight: '12', price: '2.25', money: 27, payType: '3', realMoney: 27, payMoney: 27, isOpen: true },
+      {
+        categoryIndex: 0,
+        categoryCode: a.code,
+        categoryName: a.name,
+        specsCode: a.specs[0].id,
+        specsName: '大果',
+        specs: '0',
+        category: `${a.name}(大果)`,
+        boxNumber: '3',
+        weight: '',
+        price: '3.5',
+        money: 11,
+        payType: '1',
+        realMoney: 11,
+        payMoney: 11,
+        isOpen: false,
+      },
+      {
+        categoryIndex: 1,
+        categoryCode: b.code,
+        categoryName: b.name,
+        specsCode: b.specs[0].id,
+        specsName: '大果',
+        specs: 1,
+        category: `${b.name}(大果)`,
+        boxNumber: '2',
+        weight: '12',
+        price: '2.25',
+        money: 27,
+        payType: '3',
+        realMoney: 27,
+        payMoney: 27,
+        isOpen: true,
+      },
     ],
     boxNumber: 5,
     totalWeight: 12,

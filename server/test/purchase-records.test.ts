@@ -41,8 +41,22 @@ async function order(i: number, day: string): Promise<Made> {
   const boxes = 1 + (i % 4); // ties on purpose
   const money = 10 * boxes + (i % 5);
   const payType = i % 4 === 1 ? 3 : 0;
-  const draft = priceDraft(fx, b, { storeId: fx.stores[store].id, boxNumber: boxes, totalWeight: 0, totalMoney: money, payType });
-  draft.detail = [{ ...draft.detail[0], categoryCode: fx.items[item].code, specsCode: fx.items[item].specs[0].id, boxNumber: String(boxes), money }];
+  const draft = priceDraft(fx, b, {
+    storeId: fx.stores[store].id,
+    boxNumber: boxes,
+    totalWeight: 0,
+    totalMoney: money,
+    payType,
+  });
+  draft.detail = [
+    {
+      ...draft.detail[0],
+      categoryCode: fx.items[item].code,
+      specsCode: fx.items[item].specs[0].id,
+      boxNumber: String(boxes),
+      money,
+    },
+  ];
   const id = await ok<number>('purchaseSave', draft);
   let status = 0;
   if (i % 5 === 0) {
@@ -68,7 +82,23 @@ afterAll(async () => {
 });
 
 const page = (body: object, as: SignedIn = b) =>
-  ok<PurchaseDataPayload>('purchaseData', { staffId: as.staff.id, supplierId: as.supplierId, categoryCode: -1, payType: -1, status: -1, customerNameSearch: '', searchDate: '', sortIndex: 'p_datetime', sort: true, current: 1, ...body }, as);
+  ok<PurchaseDataPayload>(
+    'purchaseData',
+    {
+      staffId: as.staff.id,
+      supplierId: as.supplierId,
+      categoryCode: -1,
+      payType: -1,
+      status: -1,
+      customerNameSearch: '',
+      searchDate: '',
+      sortIndex: 'p_datetime',
+      sort: true,
+      current: 1,
+      ...body,
+    },
+    as,
+  );
 
 async function allPages(body: object): Promise<number[]> {
   const ids: number[] = [];
@@ -88,21 +118,24 @@ describe('paging and sorting', () => {
     ['box_number', false],
     ['total_money', true],
     ['total_money', false],
-  ] as const)('by %s (descending %s) gives pages of 10, 10 and 5 with every order once, in order', async (sortIndex, sort) => {
-    const pages = [1, 2, 3].map((current) => page({ ...RANGE, sortIndex, sort, current }));
-    const replies = await Promise.all(pages);
-    expect(replies.map((p) => p.list.length)).toEqual([10, 10, 5]);
-    expect(replies[0].ipage).toEqual({ pages: 3, current: 1, total: 25 });
-    const ids = replies.flatMap((p) => p.list.map((e) => e.purchase.id));
-    expect([...ids].sort((x, y) => x - y)).toEqual(made.map((m) => m.id).sort((x, y) => x - y));
+  ] as const)(
+    'by %s (descending %s) gives pages of 10, 10 and 5 with every order once, in order',
+    async (sortIndex, sort) => {
+      const pages = [1, 2, 3].map((current) => page({ ...RANGE, sortIndex, sort, current }));
+      const replies = await Promise.all(pages);
+      expect(replies.map((p) => p.list.length)).toEqual([10, 10, 5]);
+      expect(replies[0].ipage).toEqual({ pages: 3, current: 1, total: 25 });
+      const ids = replies.flatMap((p) => p.list.map((e) => e.purchase.id));
+      expect([...ids].sort((x, y) => x - y)).toEqual(made.map((m) => m.id).sort((x, y) => x - y));
 
-    const key = (id: number) => {
-      const m = made.find((x) => x.id === id)!;
-      return sortIndex === 'box_number' ? m.boxes : sortIndex === 'total_money' ? m.money : m.at;
-    };
-    const expected = [...ids].sort((x, y) => (key(x) - key(y) || x - y) * (sort ? -1 : 1));
-    expect(ids).toEqual(expected);
-  });
+      const key = (id: number) => {
+        const m = made.find((x) => x.id === id)!;
+        return sortIndex === 'box_number' ? m.boxes : sortIndex === 'total_money' ? m.money : m.at;
+      };
+      const expected = [...ids].sort((x, y) => (key(x) - key(y) || x - y) * (sort ? -1 : 1));
+      expect(ids).toEqual(expected);
+    },
+  );
 
   test('the sort flag also travels as text, and a page past the end is empty', async () => {
     const oldest = [...made].sort((x, y) => x.at - y.at || x.id - y.id)[0];
@@ -120,12 +153,15 @@ describe('paging and sorting', () => {
     expect((await page({ st: '', et: '' })).st).toBe('');
   });
 
-  test.each(['id', 'p_datetime desc; drop table purchase_order', '', 'status'])('sort key %j is a bad request', async (sortIndex) => {
-    const res = await t.post('purchaseData', { ...RANGE, sortIndex, current: 1 }, b);
-    expect(res.statusCode).toBe(400);
-    expect(res.body.status).toBe(false);
-    expect((await page({ ...RANGE })).ipage.total).toBe(25);
-  });
+  test.each(['id', 'p_datetime desc; drop table purchase_order', '', 'status'])(
+    'sort key %j is a bad request',
+    async (sortIndex) => {
+      const res = await t.post('purchaseData', { ...RANGE, sortIndex, current: 1 }, b);
+      expect(res.statusCode).toBe(400);
+      expect(res.body.status).toBe(false);
+      expect((await page({ ...RANGE })).ipage.total).toBe(25);
+    },
+  );
 
   test.each([
     ['a date that is no date', { st: '2024/13/01' }],
@@ -155,8 +191,16 @@ describe('filters', () => {
     ['a store name part', () => ({ customerNameSearch: '二' }), (m: Made) => m.store === 1],
     [
       'item, pay type, status, name and day together',
-      () => ({ st: '2024/07/01', et: '2024/07/02', categoryCode: fx.items[0].code, payType: '0', status: '0', customerNameSearch: fx.stores[0].name }),
-      (m: Made) => m.day <= '2024-07-02' && m.item === 0 && m.payType === 0 && m.status === 0 && m.store === 0,
+      () => ({
+        st: '2024/07/01',
+        et: '2024/07/02',
+        categoryCode: fx.items[0].code,
+        payType: '0',
+        status: '0',
+        customerNameSearch: fx.stores[0].name,
+      }),
+      (m: Made) =>
+        m.day <= '2024-07-02' && m.item === 0 && m.payType === 0 && m.status === 0 && m.store === 0,
     ],
   ])('%s gives exactly the matching orders', async (_name, body, pick) => {
     const expected = expectIds(pick);
@@ -181,17 +225,22 @@ describe('filters', () => {
 
 describe('batch write-off', () => {
   const unpaid = () => made.filter((m) => m.payType === 0 && m.status !== -1);
-  const detail = (id: number) => ok<PurchaseDetailPayload>('purchaseDetail', { orderId: String(id), staffId: b.staff.id });
+  const detail = (id: number) =>
+    ok<PurchaseDetailPayload>('purchaseDetail', { orderId: String(id), staffId: b.staff.id });
   const writeOff = (ids: number[], amount: number, as: SignedIn = b) =>
-    t.post('purchaseWriteoffOrder', {
-      purchaseId: `,${ids.join(',')},`,
-      supplierId: as.supplierId,
-      staffId: as.staff.id,
-      payType: 1,
-      realMoney: amount,
-      payMoney: amount,
-      writeoffRemark: '月结',
-    }, as);
+    t.post(
+      'purchaseWriteoffOrder',
+      {
+        purchaseId: `,${ids.join(',')},`,
+        supplierId: as.supplierId,
+        staffId: as.staff.id,
+        payType: 1,
+        realMoney: amount,
+        payMoney: amount,
+        writeoffRemark: '月结',
+      },
+      as,
+    );
   const sum = (ms: Made[]) => ms.reduce((s, m) => s + m.money, 0);
 
   test.each([
@@ -199,13 +248,20 @@ describe('batch write-off', () => {
     ['a voided order', () => made.find((m) => m.status === -1)!],
   ])('a batch holding %s writes off none', async (_name, odd) => {
     const batch = [...unpaid().slice(0, 2), odd()];
-    const res = await writeOff(batch.map((m) => m.id), sum(batch));
+    const res = await writeOff(
+      batch.map((m) => m.id),
+      sum(batch),
+    );
     expect(res.body.status).toBe(false);
     for (const m of unpaid().slice(0, 2)) expect((await detail(m.id)).order.payType).toBe(0);
   });
 
   test('a batch holding another stall’s order writes off none', async () => {
-    const foreign = await ok<number>('purchaseSave', weightDraft(await addFixture(t.db, a.supplierId, '庚'), a), a);
+    const foreign = await ok<number>(
+      'purchaseSave',
+      weightDraft(await addFixture(t.db, a.supplierId, '庚'), a),
+      a,
+    );
     const batch = unpaid().slice(0, 2);
     const res = await writeOff([...batch.map((m) => m.id), foreign], sum(batch));
     expect(res.body).toMatchObject({ status: false, data: '采购单不存在' });
@@ -214,21 +270,43 @@ describe('batch write-off', () => {
 
   test('an amount other than the orders’ total writes off none', async () => {
     const batch = unpaid().slice(0, 3);
-    const res = await writeOff(batch.map((m) => m.id), sum(batch) + 1);
+    const res = await writeOff(
+      batch.map((m) => m.id),
+      sum(batch) + 1,
+    );
     expect(res.body).toMatchObject({ status: false, data: '销账金额有误' });
   });
 
   test('three unpaid orders are written off together, with one audited record', async () => {
     const batch = unpaid().slice(0, 3);
-    const res = await writeOff(batch.map((m) => m.id), sum(batch));
-    expect(res.body, JSON.stringify(res.body)).toMatchObject({ status: true, code: 200, data: { purchaseIds: batch.map((m) => m.id), amount: sum(batch) } });
+    const res = await writeOff(
+      batch.map((m) => m.id),
+      sum(batch),
+    );
+    expect(res.body, JSON.stringify(res.body)).toMatchObject({
+      status: true,
+      code: 200,
+      data: { purchaseIds: batch.map((m) => m.id), amount: sum(batch) },
+    });
     for (const m of batch)
-      expect((await detail(m.id)).order).toMatchObject({ payType: 1, payStatus: 1, payMoney: m.money, arrears: 0 });
+      expect((await detail(m.id)).order).toMatchObject({
+        payType: 1,
+        payStatus: 1,
+        payMoney: m.money,
+        arrears: 0,
+      });
     const audit = await listAudit(t.db, b.supplierId, 'purchase_writeoff');
     expect(audit).toHaveLength(1);
-    expect(JSON.parse(audit[0].new_value!)).toMatchObject({ payType: 1, amount_e2: sum(batch) * 100, remark: '月结' });
+    expect(JSON.parse(audit[0].new_value!)).toMatchObject({
+      payType: 1,
+      amount_e2: sum(batch) * 100,
+      remark: '月结',
+    });
 
-    const again = await writeOff(batch.map((m) => m.id), sum(batch));
+    const again = await writeOff(
+      batch.map((m) => m.id),
+      sum(batch),
+    );
     expect(again.body).toMatchObject({ status: false, data: '采购单已销账' });
   });
 

@@ -21,16 +21,28 @@ async function data<P>(endpoint: string, body: object, as: SignedIn): Promise<P>
   return res.body.data as P;
 }
 
-test.each(['byWeight', 'byPrice'])('the demo stall %s has orders of the last days whose totals follow their lines', async (who) => {
-  const as = staff[who];
-  const list = await data<PurchaseDataPayload>('purchaseData', { st: '', et: '', current: 1 }, as);
-  expect(list.ipage.total).toBeGreaterThanOrEqual(4);
-  for (const entry of list.list) {
-    const d = await data<PurchaseDetailPayload>('purchaseDetail', { orderId: String(entry.purchase.id) }, as);
-    expect(d.order.totalMoney).toBe(sumRounded(d.orderDetail.map((l) => l.money)));
-    expect(d.order.boxNumber).toBe(sumRounded(d.orderDetail.map((l) => l.boxNumber)));
-    expect(d.orderTime < `${list.searchDate} 00:00:00`).toBe(true);
-  }
-  // Nothing is seeded for today: the home figures start at zero.
-  expect(await data<PurchaseTotalPayload>('purchaseTotal', {}, as)).toEqual({ totalMoney: 0, pCount: 0, boxNumber: 0, totalWeight: 0 });
-});
+test.each(['byWeight', 'byPrice'])(
+  'the demo stall %s has orders of the last days whose totals follow their lines',
+  async (who) => {
+    const as = staff[who];
+    const list = await data<PurchaseDataPayload>('purchaseData', { st: '', et: '', current: 1 }, as);
+    expect(list.ipage.total).toBeGreaterThanOrEqual(4);
+    for (const entry of list.list) {
+      const d = await data<PurchaseDetailPayload>(
+        'purchaseDetail',
+        { orderId: String(entry.purchase.id) },
+        as,
+      );
+      expect(d.order.totalMoney).toBe(sumRounded(d.orderDetail.map((l) => l.money)));
+      expect(d.order.boxNumber).toBe(sumRounded(d.orderDetail.map((l) => l.boxNumber)));
+      expect(d.orderTime < `${list.searchDate} 00:00:00`).toBe(true);
+    }
+    // Nothing is seeded for today: the home figures start at zero.
+    expect(await data<PurchaseTotalPayload>('purchaseTotal', {}, as)).toEqual({
+      totalMoney: 0,
+      pCount: 0,
+      boxNumber: 0,
+      totalWeight: 0,
+    });
+  },
+);

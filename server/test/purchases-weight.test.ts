@@ -2,7 +2,14 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { PurchaseDetailPayload, PurchaseTotalPayload } from '@purchasing/contract';
 import { listAudit } from '../src/db/repos/audit.js';
 import { createTestServer, PHONES, type SignedIn, type TestServer } from './helpers.js';
-import { addFixture, countOrders, saveWithKey, stockOf, weightDraft, type Fixture } from './purchase-fixtures.js';
+import {
+  addFixture,
+  countOrders,
+  saveWithKey,
+  stockOf,
+  weightDraft,
+  type Fixture,
+} from './purchase-fixtures.js';
 
 let t: TestServer;
 let a: SignedIn; // stall A, by weight, sells by batch
@@ -36,8 +43,10 @@ async function refused(endpoint: string, body: object, as: SignedIn) {
   return res.body;
 }
 
-const total = () => ok<PurchaseTotalPayload>('purchaseTotal', { staffId: a.staff.id, supplierId: a.supplierId }, a);
-const detail = (id: number, as = a) => ok<PurchaseDetailPayload>('purchaseDetail', { orderId: String(id), staffId: as.staff.id }, as);
+const total = () =>
+  ok<PurchaseTotalPayload>('purchaseTotal', { staffId: a.staff.id, supplierId: a.supplierId }, a);
+const detail = (id: number, as = a) =>
+  ok<PurchaseDetailPayload>('purchaseDetail', { orderId: String(id), staffId: as.staff.id }, as);
 
 describe('a purchase by weight', () => {
   let id: number;
@@ -67,7 +76,9 @@ describe('a purchase by weight', () => {
       carTel: '13900000000',
       categoryName: JSON.stringify([fx.items[0].name]),
     });
-    expect(d.orderDetail.map((l) => [l.categoryName, l.specsName, l.boxNumber, l.weight, l.money, l.returnRecord])).toEqual([
+    expect(
+      d.orderDetail.map((l) => [l.categoryName, l.specsName, l.boxNumber, l.weight, l.money, l.returnRecord]),
+    ).toEqual([
       [fx.items[0].name, '大果', 20, 2.5, 600.5, []],
       [fx.items[0].name, '小果', 10, 2.5, 300, []],
     ]);
@@ -99,8 +110,22 @@ describe('a purchase by weight', () => {
 
   test.each([
     ['another stall’s store', () => ({ storeId: fxB.stores[0].id })],
-    ['another stall’s spec', () => ({ detail: [{ ...weightDraft(fx, a).detail[0], specsCode: fxB.items[0].specs[0].id }] , boxNumber: 20, totalMoney: 601 })],
-    ['a spec of another item', () => ({ detail: [{ ...weightDraft(fx, a).detail[0], specsCode: fx.items[1].specs[0].id }], boxNumber: 20, totalMoney: 601 })],
+    [
+      'another stall’s spec',
+      () => ({
+        detail: [{ ...weightDraft(fx, a).detail[0], specsCode: fxB.items[0].specs[0].id }],
+        boxNumber: 20,
+        totalMoney: 601,
+      }),
+    ],
+    [
+      'a spec of another item',
+      () => ({
+        detail: [{ ...weightDraft(fx, a).detail[0], specsCode: fx.items[1].specs[0].id }],
+        boxNumber: 20,
+        totalMoney: 601,
+      }),
+    ],
   ])('refuses a draft naming %s', async (_name, over) => {
     const before = await countOrders(t.db, a.supplierId);
     await refused('purchaseSave', weightDraft(fx, a, over()), a);
@@ -113,7 +138,9 @@ describe('a purchase by weight', () => {
     body.detail[0].money = 'abc';
     expect((await t.post('purchaseSave', body, a)).statusCode).toBe(400);
     expect((await t.post('purchaseSave', { ...weightDraft(fx, a), detail: [] }, a)).statusCode).toBe(400);
-    expect((await t.post('purchaseSave', { ...weightDraft(fx, a), totalMoney: true }, a)).statusCode).toBe(400);
+    expect((await t.post('purchaseSave', { ...weightDraft(fx, a), totalMoney: true }, a)).statusCode).toBe(
+      400,
+    );
     expect(await countOrders(t.db, a.supplierId)).toBe(before);
   });
 
@@ -136,7 +163,9 @@ describe('a purchase by weight', () => {
 
   test('concurrent saves with one key still make one order', async () => {
     const before = await countOrders(t.db, a.supplierId);
-    const replies = await Promise.all([1, 2, 3].map(() => saveWithKey(t, a, weightDraft(fx, a), 'checkout-race')));
+    const replies = await Promise.all(
+      [1, 2, 3].map(() => saveWithKey(t, a, weightDraft(fx, a), 'checkout-race')),
+    );
     expect(new Set(replies.map((r) => JSON.stringify(r.body))).size).toBe(1);
     expect(await countOrders(t.db, a.supplierId)).toBe(before + 1);
   });
@@ -144,17 +173,29 @@ describe('a purchase by weight', () => {
   test('replenishing a line adds its boxes to the line and the order, and is audited', async () => {
     const d = await detail(id);
     const line = d.orderDetail[0];
-    const after = await ok<PurchaseDetailPayload>('saveBuhuo', { detailId: line.id, number: '3', supplierId: a.supplierId }, a);
+    const after = await ok<PurchaseDetailPayload>(
+      'saveBuhuo',
+      { detailId: line.id, number: '3', supplierId: a.supplierId },
+      a,
+    );
     expect(after.orderDetail[0].boxNumber).toBe(line.boxNumber + 3);
     expect(after.order.boxNumber).toBe(d.order.boxNumber + 3);
-    expect((await listAudit(t.db, a.supplierId, 'purchase_order', id)).map((r) => r.action)).toContain('replenish');
+    expect((await listAudit(t.db, a.supplierId, 'purchase_order', id)).map((r) => r.action)).toContain(
+      'replenish',
+    );
 
     for (const number of ['0', '-2', 'x'])
-      expect((await t.post('saveBuhuo', { detailId: line.id, number, supplierId: a.supplierId }, a)).statusCode).toBe(400);
+      expect(
+        (await t.post('saveBuhuo', { detailId: line.id, number, supplierId: a.supplierId }, a)).statusCode,
+      ).toBe(400);
   });
 
   test('a stall that does not sell by batch cannot replenish', async () => {
-    const id2 = await ok<number>('purchaseSave', { ...priceLike(), supplierId: b.supplierId, staffId: b.staff.id }, b);
+    const id2 = await ok<number>(
+      'purchaseSave',
+      { ...priceLike(), supplierId: b.supplierId, staffId: b.staff.id },
+      b,
+    );
     const line = (await detail(id2, b)).orderDetail[0];
     await refused('saveBuhuo', { detailId: line.id, number: '1', supplierId: b.supplierId }, b);
   });
@@ -173,7 +214,11 @@ describe('a purchase by weight', () => {
 
   test('void makes the status -1, drops the order from today’s figures, and a second void is refused', async () => {
     const before = await total();
-    const voided = await ok<PurchaseDetailPayload>('cancelPurchase', { purchaseId: String(id), staffId: a.staff.id }, a);
+    const voided = await ok<PurchaseDetailPayload>(
+      'cancelPurchase',
+      { purchaseId: String(id), staffId: a.staff.id },
+      a,
+    );
     expect(voided.order.status).toBe(-1);
     const after = await total();
     expect(after.pCount).toBe(before.pCount - 1);
@@ -181,13 +226,17 @@ describe('a purchase by weight', () => {
 
     const again = await refused('cancelPurchase', { purchaseId: String(id), staffId: a.staff.id }, a);
     expect(again.data).toBe('采购单已作废');
-    expect((await listAudit(t.db, a.supplierId, 'purchase_order', id)).filter((r) => r.action === 'void')).toHaveLength(1);
+    expect(
+      (await listAudit(t.db, a.supplierId, 'purchase_order', id)).filter((r) => r.action === 'void'),
+    ).toHaveLength(1);
     const line = (await detail(id)).orderDetail[0];
     await refused('saveBuhuo', { detailId: line.id, number: '1', supplierId: a.supplierId }, a);
   });
 
   test('another staff member’s stall id in the body is forbidden', async () => {
-    expect((await t.post('purchaseSave', weightDraft(fx, a, { supplierId: b.supplierId }), a)).statusCode).toBe(403);
+    expect(
+      (await t.post('purchaseSave', weightDraft(fx, a, { supplierId: b.supplierId }), a)).statusCode,
+    ).toBe(403);
   });
 });
 
@@ -205,7 +254,18 @@ function priceLike() {
   const item = fxB.items[0];
   return {
     storeId: fxB.stores[0].id,
-    detail: [{ categoryCode: item.code, specsCode: item.specs[0].id, specs: 0, boxNumber: '2', weight: '', price: '10', money: 20, payType: '1' }],
+    detail: [
+      {
+        categoryCode: item.code,
+        specsCode: item.specs[0].id,
+        specs: 0,
+        boxNumber: '2',
+        weight: '',
+        price: '10',
+        money: 20,
+        payType: '1',
+      },
+    ],
     boxNumber: 2,
     totalWeight: 0,
     totalMoney: 20,

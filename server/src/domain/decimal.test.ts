@@ -1,5 +1,12 @@
 import { describe, expect, test } from 'vitest';
-import { decimalText, formatDecimal, fromWhole, parseDecimal, parseDecimalOrZero, rescale } from './decimal.js';
+import {
+  decimalText,
+  formatDecimal,
+  fromWhole,
+  parseDecimal,
+  parseDecimalOrZero,
+  rescale,
+} from './decimal.js';
 
 describe('parseDecimal', () => {
   test.each([

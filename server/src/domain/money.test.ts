@@ -16,7 +16,13 @@ describe('numCalculation and numAdd', () => {
   });
 
   test('decimals are counted on the text form', () => {
-    expect([decimalsOf('12.50'), decimalsOf(12.5), decimalsOf('7'), decimalsOf(''), decimalsOf(undefined)]).toEqual([2, 1, 0, 0, 0]);
+    expect([
+      decimalsOf('12.50'),
+      decimalsOf(12.5),
+      decimalsOf('7'),
+      decimalsOf(''),
+      decimalsOf(undefined),
+    ]).toEqual([2, 1, 0, 0, 0]);
   });
 
   test('numAdd is the whole-number sum', () => {

@@ -43,8 +43,26 @@ const byWeight = (over: Partial<SaveInput> = {}): SaveInput => ({
 const byPrice = (over: Partial<SaveInput> = {}): SaveInput => ({
   storeId: '7',
   detail: [
-    { categoryCode: '1002', specsCode: '21', specs: 0, boxNumber: '3', weight: '', price: '3.5', money: 11, payType: '1' },
-    { categoryCode: '1003', specsCode: '31', specs: '1', boxNumber: '2', weight: '12', price: '2.25', money: 27, payType: '3' },
+    {
+      categoryCode: '1002',
+      specsCode: '21',
+      specs: 0,
+      boxNumber: '3',
+      weight: '',
+      price: '3.5',
+      money: 11,
+      payType: '1',
+    },
+    {
+      categoryCode: '1003',
+      specsCode: '31',
+      specs: '1',
+      boxNumber: '2',
+      weight: '12',
+      price: '2.25',
+      money: 27,
+      payType: '3',
+    },
   ],
   boxNumber: 5,
   totalWeight: 12,
@@ -63,11 +81,21 @@ describe('reading a save by weight', () => {
     expect(draft.pay).toEqual({ payType: 0, payStatus: 2, payMoney: 0, arrears: 15100 });
     expect(draft.costs).toMatchObject({ carCost: 12050, costGr: null, costQt: null });
     expect(draft.lines[1]).toMatchObject({ boxes: 0, weight: 2500, money: 5050, price: null });
-    expect(readSave(byWeight({ detail: [{ categoryCode: 1, specsCode: 2, boxNumber: 3, money: 151 }] }), false, TODAY).lines[0].weight).toBeNull();
+    expect(
+      readSave(
+        byWeight({ detail: [{ categoryCode: 1, specsCode: 2, boxNumber: 3, money: 151 }] }),
+        false,
+        TODAY,
+      ).lines[0].weight,
+    ).toBeNull();
   });
 
   test('a total of "0.0" with no amount typed passes', () => {
-    const body = byWeight({ totalMoney: '0.0', detail: [{ categoryCode: 1, specsCode: 2, boxNumber: '3' }], boxNumber: 3 });
+    const body = byWeight({
+      totalMoney: '0.0',
+      detail: [{ categoryCode: 1, specsCode: 2, boxNumber: '3' }],
+      boxNumber: 3,
+    });
     expect(readSave(body, false, TODAY).money).toBe(0);
   });
 
@@ -95,7 +123,14 @@ describe('reading a save by weight', () => {
 describe('reading a save by price', () => {
   test('checks weights too and keeps lines with their unit, price and pay type', () => {
     const draft = readSave(byPrice(), true, TODAY);
-    expect(draft).toMatchObject({ storeId: 7, boxes: 500, weight: 12000, money: 3800, autoStock: 1, supplementDay: null });
+    expect(draft).toMatchObject({
+      storeId: 7,
+      boxes: 500,
+      weight: 12000,
+      money: 3800,
+      autoStock: 1,
+      supplementDay: null,
+    });
     expect(draft.lines.map((l) => [l.specs, l.price, l.payType])).toEqual([
       [0, 35000, 1],
       [1, 22500, 3],
@@ -111,9 +146,21 @@ describe('reading a save by price', () => {
 
   test.each([
     ['credit', { payType: 0, payMoney: '0' }, { payType: 0, payStatus: 2, payMoney: 0, arrears: 3800 }],
-    ['cash without an amount', { payType: '3', payMoney: undefined }, { payType: 3, payStatus: 1, payMoney: 3800, arrears: 0 }],
-    ['cash with less paid', { payType: '3', payMoney: '30' }, { payType: 3, payStatus: 3, payMoney: 3000, arrears: 800 }],
-    ['an edit carrying its old amount', { payType: '1', payMoney: 40 }, { payType: 1, payStatus: 1, payMoney: 3800, arrears: 0 }],
+    [
+      'cash without an amount',
+      { payType: '3', payMoney: undefined },
+      { payType: 3, payStatus: 1, payMoney: 3800, arrears: 0 },
+    ],
+    [
+      'cash with less paid',
+      { payType: '3', payMoney: '30' },
+      { payType: 3, payStatus: 3, payMoney: 3000, arrears: 800 },
+    ],
+    [
+      'an edit carrying its old amount',
+      { payType: '1', payMoney: 40 },
+      { payType: 1, payStatus: 1, payMoney: 3800, arrears: 0 },
+    ],
   ])('pay: %s', (_name, over, expected) => {
     expect(readSave(byPrice(over), true, TODAY).pay).toEqual(expected);
   });
@@ -137,9 +184,24 @@ describe('reading a save by price', () => {
 
 describe('pay state after a change', () => {
   test.each([
-    ['credit owes the new total', { payType: 0, payStatus: 2, payMoney: 0, arrears: 1000 }, 1200, { payStatus: 2, arrears: 1200 }],
-    ['paid now owes the difference', { payType: 3, payStatus: 1, payMoney: 1000, arrears: 0 }, 1200, { payStatus: 3, payMoney: 1000, arrears: 200 }],
-    ['paid stays settled when it shrinks', { payType: 3, payStatus: 1, payMoney: 1000, arrears: 0 }, 800, { payStatus: 1, payMoney: 800, arrears: 0 }],
+    [
+      'credit owes the new total',
+      { payType: 0, payStatus: 2, payMoney: 0, arrears: 1000 },
+      1200,
+      { payStatus: 2, arrears: 1200 },
+    ],
+    [
+      'paid now owes the difference',
+      { payType: 3, payStatus: 1, payMoney: 1000, arrears: 0 },
+      1200,
+      { payStatus: 3, payMoney: 1000, arrears: 200 },
+    ],
+    [
+      'paid stays settled when it shrinks',
+      { payType: 3, payStatus: 1, payMoney: 1000, arrears: 0 },
+      800,
+      { payStatus: 1, payMoney: 800, arrears: 0 },
+    ],
   ])('%s', (_name, current, total, expected) => {
     expect(payStateAfterChange(total, current)).toMatchObject(expected);
   });

@@ -24,7 +24,6 @@ export const REFUSALS = {
   totalsMismatch: { code: 2014, message: '合计件数或重量与明细不符' },
   lineNotFound: { code: 2015, message: '采购明细不存在' },
   writeoffAmount: { code: 2016, message: '销账金额有误' },
-  noSupplementAuth: { code: 2017, message: '无补单权限' },
 } as const;
 export type RefusalName = keyof typeof REFUSALS;
 
@@ -236,7 +235,8 @@ export function readSave(body: SaveInput, byPrice: boolean, today: string): Save
   }
 
   const costs = {} as Record<CostField, number | null>;
-  for (const field of COST_FIELDS) costs[field] = byPrice ? null : readOptionalAmount(body[field], SCALE.money, '费用');
+  for (const field of COST_FIELDS)
+    costs[field] = byPrice ? null : readOptionalAmount(body[field], SCALE.money, '费用');
 
   return {
     id: present(body.id) ? readId(body.id, '采购单编号') : null,

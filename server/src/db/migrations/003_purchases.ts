@@ -60,7 +60,8 @@ export async function up(db: MigrationDb): Promise<void> {
     ['purchase_order_pay_idx', ['supplier_id', 'pay_type']],
     ['purchase_order_store_idx', ['store_id', 'status']],
   ];
-  for (const [name, columns] of orderIndexes) await db.schema.createIndex(name).on('purchase_order').columns(columns).execute();
+  for (const [name, columns] of orderIndexes)
+    await db.schema.createIndex(name).on('purchase_order').columns(columns).execute();
 
   await db.schema
     .createTable('purchase_line')
@@ -83,13 +84,21 @@ export async function up(db: MigrationDb): Promise<void> {
     // Set when an edit of the order replaced the line; such lines are kept but no longer shown.
     .addColumn('replaced_at', 'varchar(30)')
     .execute();
-  await db.schema.createIndex('purchase_line_order_idx').on('purchase_line').columns(['order_id', 'position']).execute();
+  await db.schema
+    .createIndex('purchase_line_order_idx')
+    .on('purchase_line')
+    .columns(['order_id', 'position'])
+    .execute();
   await db.schema
     .createIndex('purchase_line_item_idx')
     .on('purchase_line')
     .columns(['supplier_id', 'category_code', 'order_id'])
     .execute();
-  await db.schema.createIndex('purchase_line_spec_idx').on('purchase_line').columns(['spec_id', 'order_id']).execute();
+  await db.schema
+    .createIndex('purchase_line_spec_idx')
+    .on('purchase_line')
+    .columns(['spec_id', 'order_id'])
+    .execute();
 
   await db.schema
     .createTable('purchase_return')
@@ -122,7 +131,11 @@ export async function up(db: MigrationDb): Promise<void> {
     .addColumn('order_id', 'integer', (c) => c.notNull().references('purchase_order.id'))
     .addColumn('amount_e2', 'bigint', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('purchase_writeoff_order_idx').on('purchase_writeoff_order').column('order_id').execute();
+  await db.schema
+    .createIndex('purchase_writeoff_order_idx')
+    .on('purchase_writeoff_order')
+    .column('order_id')
+    .execute();
   await db.schema
     .createIndex('purchase_writeoff_batch_idx')
     .on('purchase_writeoff_order')
@@ -139,7 +152,12 @@ export async function up(db: MigrationDb): Promise<void> {
     .addColumn('response', 'text', (c) => c.notNull())
     .addColumn('created_at', 'varchar(30)', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('idempotency_key_uq').on('idempotency_key').columns(['staff_id', 'key']).unique().execute();
+  await db.schema
+    .createIndex('idempotency_key_uq')
+    .on('idempotency_key')
+    .columns(['staff_id', 'key'])
+    .unique()
+    .execute();
   await db.schema.createIndex('idempotency_key_age_idx').on('idempotency_key').column('created_at').execute();
 }
 

@@ -33,7 +33,17 @@ const ORDER_FIGURES = [
 function orderOf(row: OrderRow): OrderRow {
   const out = { ...row } as Record<string, unknown>;
   for (const f of ORDER_FIGURES) out[f] = toNumberOrNull(row[f]);
-  for (const f of ['id', 'supplier_id', 'staff_id', 'purchase_type', 'store_id', 'status', 'pay_type', 'pay_status', 'auto_stock'])
+  for (const f of [
+    'id',
+    'supplier_id',
+    'staff_id',
+    'purchase_type',
+    'store_id',
+    'status',
+    'pay_type',
+    'pay_status',
+    'auto_stock',
+  ])
     out[f] = toNumber(out[f]);
   return out as OrderRow;
 }
@@ -82,7 +92,12 @@ export async function findSpecsWithItems(db: Db, supplierId: number, specIds: nu
     .where('c.supplier_id', '=', supplierId)
     .where('s.id', 'in', specIds)
     .execute();
-  return rows.map((r) => ({ ...r, specId: toNumber(r.specId), itemId: toNumber(r.itemId), itemCode: toNumber(r.itemCode) }));
+  return rows.map((r) => ({
+    ...r,
+    specId: toNumber(r.specId),
+    itemId: toNumber(r.itemId),
+    itemCode: toNumber(r.itemCode),
+  }));
 }
 
 export async function insertOrder(db: Db, order: NewOrder): Promise<number> {
@@ -121,7 +136,14 @@ export async function claimOrder(db: Db, supplierId: number, id: number, at: str
 }
 
 /** Moves an order from one of the given statuses to another; false when it was in none of them. */
-export async function moveStatus(db: Db, supplierId: number, id: number, from: number[], to: number, at: string) {
+export async function moveStatus(
+  db: Db,
+  supplierId: number,
+  id: number,
+  from: number[],
+  to: number,
+  at: string,
+) {
   const res = await db
     .updateTable('purchase_order')
     .set({ status: to, updated_at: at })
@@ -219,7 +241,15 @@ export async function findReturns(db: Db, lineIds: number[]): Promise<ReturnRow[
 
 export async function insertReturn(
   db: Db,
-  r: { lineId: number; orderId: number; supplierId: number; staffId: number; boxes: number; weight: number | null; at: string },
+  r: {
+    lineId: number;
+    orderId: number;
+    supplierId: number;
+    staffId: number;
+    boxes: number;
+    weight: number | null;
+    at: string;
+  },
 ): Promise<number> {
   const row = await db
     .insertInto('purchase_return')
@@ -252,7 +282,15 @@ export async function moveStock(db: Db, supplierId: number, specId: number, delt
 
 export async function insertWriteoff(
   db: Db,
-  w: { supplierId: number; staffId: number; payType: number; amount: number; remark: string; at: string; orders: { id: number; amount: number }[] },
+  w: {
+    supplierId: number;
+    staffId: number;
+    payType: number;
+    amount: number;
+    remark: string;
+    at: string;
+    orders: { id: number; amount: number }[];
+  },
 ): Promise<number> {
   const row = await db
     .insertInto('purchase_writeoff')
@@ -300,11 +338,22 @@ export async function dayFigures(db: Db, supplierId: number, staffId: number, da
     .where('p_day', '=', day)
     .where('status', '<>', -1)
     .executeTakeFirstOrThrow();
-  return { count: toNumber(row.count), money: toNumber(row.money), boxes: toNumber(row.boxes), weight: toNumber(row.weight) };
+  return {
+    count: toNumber(row.count),
+    money: toNumber(row.money),
+    boxes: toNumber(row.boxes),
+    weight: toNumber(row.weight),
+  };
 }
 
 /** A staff member's orders of one day from one store that are not voided, newest first. */
-export async function ordersOfDayFromStore(db: Db, supplierId: number, staffId: number, storeId: number, day: string) {
+export async function ordersOfDayFromStore(
+  db: Db,
+  supplierId: number,
+  staffId: number,
+  storeId: number,
+  day: string,
+) {
   const rows = await db
     .selectFrom('purchase_order')
     .selectAll()
@@ -320,7 +369,12 @@ export async function ordersOfDayFromStore(db: Db, supplierId: number, staffId: 
 }
 
 /** The price of the newest live line of a spec bought from a store in an order that is not voided. */
-export async function lastPrice(db: Db, supplierId: number, storeId: number, specId: number): Promise<number | null> {
+export async function lastPrice(
+  db: Db,
+  supplierId: number,
+  storeId: number,
+  specId: number,
+): Promise<number | null> {
   const row = await db
     .selectFrom('purchase_line as l')
     .innerJoin('purchase_order as o', 'o.id', 'l.order_id')
@@ -362,7 +416,14 @@ function likePattern(text: string): string {
 }
 
 /** One page of the stall's orders; ties of the sort key are broken by id in the same direction. */
-export async function listOrders(db: Db, f: OrderFilter, sortKey: SortKey, descending: boolean, page: number, size: number) {
+export async function listOrders(
+  db: Db,
+  f: OrderFilter,
+  sortKey: SortKey,
+  descending: boolean,
+  page: number,
+  size: number,
+) {
   let q = db.selectFrom('purchase_order as o').where('o.supplier_id', '=', f.supplierId);
   if (f.payType !== null) q = q.where('o.pay_type', '=', f.payType);
   if (f.status !== null) q = q.where('o.status', '=', f.status);

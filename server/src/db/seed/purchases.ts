@@ -22,7 +22,14 @@ async function specsOf(db: Db, supplierId: number): Promise<SpecChoice[]> {
   const rows = await db
     .selectFrom('category_spec as s')
     .innerJoin('category as c', 'c.id', 's.category_id')
-    .select(['s.id as specId', 's.name as specName', 's.price_e4 as priceE4', 'c.id as itemId', 'c.code as itemCode', 'c.name as itemName'])
+    .select([
+      's.id as specId',
+      's.name as specName',
+      's.price_e4 as priceE4',
+      'c.id as itemId',
+      'c.code as itemCode',
+      'c.name as itemName',
+    ])
     .where('s.supplier_id', '=', supplierId)
     .where('s.deleted_at', 'is', null)
     .where('c.deleted_at', 'is', null)
@@ -39,7 +46,12 @@ async function specsOf(db: Db, supplierId: number): Promise<SpecChoice[]> {
 }
 
 async function storesOf(db: Db, supplierId: number) {
-  return db.selectFrom('store').select(['id', 'name']).where('supplier_id', '=', supplierId).orderBy('id').execute();
+  return db
+    .selectFrom('store')
+    .select(['id', 'name'])
+    .where('supplier_id', '=', supplierId)
+    .orderBy('id')
+    .execute();
 }
 
 interface DemoLine {
@@ -148,12 +160,21 @@ export async function seedPurchases(db: Db, demo: DemoIds, ctx: SeedContext): Pr
   // Stall A: one truck load of one item a day from an origin, on credit; older loads are sold out.
   const weightSpecs = await specsOf(db, demo.byWeight.supplierId);
   const origins = await storesOf(db, demo.byWeight.supplierId);
-  const itemsA = [...new Map(weightSpecs.map((s) => [s.itemId, weightSpecs.filter((x) => x.itemId === s.itemId)])).values()];
+  const itemsA = [
+    ...new Map(weightSpecs.map((s) => [s.itemId, weightSpecs.filter((x) => x.itemId === s.itemId)])).values(),
+  ];
   for (let n = 1; n <= Math.min(4, itemsA.length, origins.length * 4); n++) {
     const specs = itemsA[(n - 1) % itemsA.length].slice(0, 2);
     const lines = specs.map((spec, i) => {
       const boxes = 40 + 10 * n + 5 * i;
-      return { spec, boxes, weight: String(boxes * 18), price: null, money: boxes * (60 - 5 * i), specs: 0 as const };
+      return {
+        spec,
+        boxes,
+        weight: String(boxes * 18),
+        price: null,
+        money: boxes * (60 - 5 * i),
+        specs: 0 as const,
+      };
     });
     await writeOrder(db, {
       supplierId: demo.byWeight.supplierId,
@@ -190,8 +211,22 @@ export async function seedPurchases(db: Db, demo: DemoIds, ctx: SeedContext): Pr
       const boxes = 5 + k;
       const weight = 30 + 5 * k;
       const lines: DemoLine[] = [
-        { spec: byBox, boxes, weight: null, price: String(boxPrice), money: Math.round(boxPrice * boxes), specs: 0 },
-        { spec: byJin, boxes: 2, weight: String(weight), price: jinPrice, money: Math.round(Number(jinPrice) * weight), specs: 1 },
+        {
+          spec: byBox,
+          boxes,
+          weight: null,
+          price: String(boxPrice),
+          money: Math.round(boxPrice * boxes),
+          specs: 0,
+        },
+        {
+          spec: byJin,
+          boxes: 2,
+          weight: String(weight),
+          price: jinPrice,
+          money: Math.round(Number(jinPrice) * weight),
+          specs: 1,
+        },
       ];
       await writeOrder(db, {
         supplierId: demo.byPrice.supplierId,

@@ -36,13 +36,23 @@ import {
 } from '../../domain/orders.js';
 import { businessDay, parseDay } from '../../domain/time.js';
 import { defineRoutes, type AppContext, type Session } from '../route.js';
-import { auditOrder, loadDetail, moveStockAudited, refusing, returnedByLine, takeOrder } from './purchase-ops.js';
+import {
+  auditOrder,
+  loadDetail,
+  moveStockAudited,
+  refusing,
+  returnedByLine,
+  takeOrder,
+} from './purchase-ops.js';
 import { orderRecord, orderTime } from './purchase-view.js';
 
 const PAGE_SIZE = 10;
 const MAX_PAGE = 100_000;
 
-const CHANGES: Record<ChangeKind, { column: 'price_e4' | 'weight_e3' | 'box_number_e2'; scale: number; label: string }> = {
+const CHANGES: Record<
+  ChangeKind,
+  { column: 'price_e4' | 'weight_e3' | 'box_number_e2'; scale: number; label: string }
+> = {
   price: { column: 'price_e4', scale: SCALE.price, label: '价格' },
   weight: { column: 'weight_e3', scale: SCALE.weight, label: '重量' },
   box: { column: 'box_number_e2', scale: SCALE.count, label: '件数' },
@@ -150,7 +160,12 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
         orderId: order.id,
         at: now,
         action: `change_${kind}`,
-        oldValue: { lineId: line.id, [spec.column]: line[spec.column], money_e2: line.money_e2, order: totals.before },
+        oldValue: {
+          lineId: line.id,
+          [spec.column]: line[spec.column],
+          money_e2: line.money_e2,
+          order: totals.before,
+        },
         newValue: { lineId: line.id, [spec.column]: value, money_e2: money, order: totals.after },
       });
       return order.id;
@@ -171,11 +186,25 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
           if (!order) throw new PurchaseRefusal('orderNotFound');
           if (order.status === ORDER_STATUS.voided) throw new PurchaseRefusal('voided');
           // Guarded by the status read: a concurrent void or stock-in makes this one refuse, not double-move stock.
-          if (!(await moveStatus(trx, session.supplierId, id, [order.status], ORDER_STATUS.voided, now.toISOString())))
+          if (
+            !(await moveStatus(
+              trx,
+              session.supplierId,
+              id,
+              [order.status],
+              ORDER_STATUS.voided,
+              now.toISOString(),
+            ))
+          )
             throw new PurchaseRefusal('staleValue');
           if (order.status === ORDER_STATUS.stocked) {
             const lines = await findLines(trx, [id]);
-            const returned = returnedByLine(await findReturns(trx, lines.map((l) => l.id)));
+            const returned = returnedByLine(
+              await findReturns(
+                trx,
+                lines.map((l) => l.id),
+              ),
+            );
             for (const l of lines)
               await moveStockAudited(trx, session, {
                 specId: l.spec_id,
@@ -202,13 +231,27 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
         const now = ctx.now();
         await db.transaction().execute(async (trx) => {
           // Only the move from "in transit" stocks, so a repeated stock-in cannot add the boxes twice.
-          if (!(await moveStatus(trx, session.supplierId, id, [ORDER_STATUS.inTransit], ORDER_STATUS.stocked, now.toISOString()))) {
+          if (
+            !(await moveStatus(
+              trx,
+              session.supplierId,
+              id,
+              [ORDER_STATUS.inTransit],
+              ORDER_STATUS.stocked,
+              now.toISOString(),
+            ))
+          ) {
             const order = await findOrder(trx, session.supplierId, id);
             if (!order) throw new PurchaseRefusal('orderNotFound');
             throw new PurchaseRefusal(order.status === ORDER_STATUS.voided ? 'voided' : 'notInTransit');
           }
           const lines = await findLines(trx, [id]);
-          const returned = returnedByLine(await findReturns(trx, lines.map((l) => l.id)));
+          const returned = returnedByLine(
+            await findReturns(
+              trx,
+              lines.map((l) => l.id),
+            ),
+          );
           for (const l of lines)
             await moveStockAudited(trx, session, {
               specId: l.spec_id,
@@ -243,7 +286,13 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
           const total = totalsOf(lines.map(stored)).boxes;
           await updateOrder(trx, order.id, { box_number_e2: total, updated_at: at });
           if (order.status === ORDER_STATUS.stocked)
-            await moveStockAudited(trx, session, { specId: line.spec_id, delta: boxes, at: now, reason: 'replenish', orderId: order.id });
+            await moveStockAudited(trx, session, {
+              specId: line.spec_id,
+              delta: boxes,
+              at: now,
+              reason: 'replenish',
+              orderId: order.id,
+            });
           await auditOrder(trx, session, {
             orderId: order.id,
             at: now,
@@ -256,8 +305,10 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
         return loadDetail(db, session.supplierId, orderId, tz);
       }),
 
-    pchangePrice: (body, session) => refusing(() => changeLine(session, 'price', body, body.price, body.oldPrice)),
-    pchangeWeight: (body, session) => refusing(() => changeLine(session, 'weight', body, body.weight, body.oldWeight)),
+    pchangePrice: (body, session) =>
+      refusing(() => changeLine(session, 'price', body, body.price, body.oldPrice)),
+    pchangeWeight: (body, session) =>
+      refusing(() => changeLine(session, 'weight', body, body.weight, body.oldWeight)),
     pchangeBox: (body, session) => refusing(() => changeLine(session, 'box', body, body.box, body.oldBox)),
 
     saveReturn: (body, session) =>
@@ -271,11 +322,25 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
           const { order, line } = await takeLine(trx, session, lineId, at);
           const back = returnedByLine(await findReturns(trx, [line.id])).get(line.id) ?? 0;
           checkReturn(line.box_number_e2, back, boxes);
-          await insertReturn(trx, { lineId, orderId: order.id, supplierId: session.supplierId, staffId: session.staffId, boxes, weight, at });
+          await insertReturn(trx, {
+            lineId,
+            orderId: order.id,
+            supplierId: session.supplierId,
+            staffId: session.staffId,
+            boxes,
+            weight,
+            at,
+          });
           const boxReturn = (order.box_return_e2 ?? 0) + boxes;
           await updateOrder(trx, order.id, { box_return_e2: boxReturn, updated_at: at });
           if (order.status === ORDER_STATUS.stocked)
-            await moveStockAudited(trx, session, { specId: line.spec_id, delta: -boxes, at: now, reason: 'return', orderId: order.id });
+            await moveStockAudited(trx, session, {
+              specId: line.spec_id,
+              delta: -boxes,
+              at: now,
+              reason: 'return',
+              orderId: order.id,
+            });
           await auditOrder(trx, session, {
             orderId: order.id,
             at: now,
@@ -293,7 +358,10 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
         const ids = parseWriteoffIds(body.purchaseId);
         const payType = readPayType(body.payType);
         if (payType === 0) throw new PurchaseInputError('请选择支付方式');
-        const sent = [readOptionalAmount(body.realMoney, SCALE.money, '销账金额'), readOptionalAmount(body.payMoney, SCALE.money, '支付金额')];
+        const sent = [
+          readOptionalAmount(body.realMoney, SCALE.money, '销账金额'),
+          readOptionalAmount(body.payMoney, SCALE.money, '支付金额'),
+        ];
         const remark = (body.writeoffRemark ?? '').trim();
         const now = ctx.now();
         const at = now.toISOString();
@@ -324,7 +392,12 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
             entity: 'purchase_writeoff',
             entityId: writeoffId,
             action: 'writeoff',
-            oldValue: orders.map((o) => ({ orderId: o.id, payType: o.pay_type, payStatus: o.pay_status, arrears_e2: o.arrears_e2 })),
+            oldValue: orders.map((o) => ({
+              orderId: o.id,
+              payType: o.pay_type,
+              payStatus: o.pay_status,
+              arrears_e2: o.arrears_e2,
+            })),
             newValue: { payType, amount_e2: amount, remark, orderIds: ids },
           });
           return { writeoffId, purchaseIds: ids, amount: formatDecimal(amount, SCALE.money) };

@@ -1,7 +1,15 @@
 import type { PurchaseDetailPayload } from '@purchasing/contract';
 import type { Db } from '../../db/index.js';
 import { writeAudit } from '../../db/repos/audit.js';
-import { claimOrder, findLines, findOrder, findReturns, moveStock, type OrderRow, type ReturnRow } from '../../db/repos/purchases.js';
+import {
+  claimOrder,
+  findLines,
+  findOrder,
+  findReturns,
+  moveStock,
+  type OrderRow,
+  type ReturnRow,
+} from '../../db/repos/purchases.js';
 import { PurchaseInputError, PurchaseRefusal } from '../../domain/orders.js';
 import { HttpError, Refusal } from '../envelope.js';
 import type { Session } from '../route.js';
@@ -26,7 +34,12 @@ export function returnedByLine(returns: readonly ReturnRow[]): Map<number, numbe
 }
 
 /** The detail reply of one of the stall's orders; another stall's order is not found. */
-export async function loadDetail(db: Db, supplierId: number, orderId: number, tz: string): Promise<PurchaseDetailPayload> {
+export async function loadDetail(
+  db: Db,
+  supplierId: number,
+  orderId: number,
+  tz: string,
+): Promise<PurchaseDetailPayload> {
   const order = await findOrder(db, supplierId, orderId);
   if (!order) throw new PurchaseRefusal('orderNotFound');
   const lines = await findLines(db, [order.id]);
@@ -60,7 +73,13 @@ export async function moveStockAudited(
   move: { specId: number; delta: number; at: Date; reason: string; orderId: number },
 ): Promise<void> {
   if (move.delta === 0) return;
-  const { before, after } = await moveStock(trx, session.supplierId, move.specId, move.delta, move.at.toISOString());
+  const { before, after } = await moveStock(
+    trx,
+    session.supplierId,
+    move.specId,
+    move.delta,
+    move.at.toISOString(),
+  );
   await writeAudit(trx, {
     supplierId: session.supplierId,
     staffId: session.staffId,

@@ -64,7 +64,9 @@ function canonical(value: unknown): unknown {
 }
 
 function bodyHash(body: unknown): string {
-  return createHash('sha256').update(JSON.stringify(canonical(body))).digest('hex');
+  return createHash('sha256')
+    .update(JSON.stringify(canonical(body)))
+    .digest('hex');
 }
 
 const text = (v: unknown, max: number): string | null =>
@@ -107,10 +109,18 @@ function lineValues(line: SaveLine, cat: CatalogueLine, position: number) {
 }
 
 /** The order's members that come from the draft, for a new order and an edit alike. */
-function orderValues(draft: SaveDraft, body: SaveBody, store: { id: number; name: string }, cats: CatalogueLine[]) {
+function orderValues(
+  draft: SaveDraft,
+  body: SaveBody,
+  store: { id: number; name: string },
+  cats: CatalogueLine[],
+) {
   const costs = Object.fromEntries(
     COST_FIELDS.map((f) => [`${f.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`)}_e2`, draft.costs[f]]),
-  ) as Record<'car_cost_e2' | 'cost_gr_e2' | 'cost_hc_e2' | 'cost_db_e2' | 'cost_rckz_e2' | 'cost_qt_e2', number | null>;
+  ) as Record<
+    'car_cost_e2' | 'cost_gr_e2' | 'cost_hc_e2' | 'cost_db_e2' | 'cost_rckz_e2' | 'cost_qt_e2',
+    number | null
+  >;
   return {
     store_id: store.id,
     store_name: store.name,
@@ -145,7 +155,14 @@ function orderMoment(now: Date, today: string, day: string | null): { at: string
   return { at: new Date(now.getTime() - days * DAY_MS).toISOString(), day };
 }
 
-async function createOrder(trx: Db, session: Session, draft: SaveDraft, body: SaveBody, now: Date, today: string) {
+async function createOrder(
+  trx: Db,
+  session: Session,
+  draft: SaveDraft,
+  body: SaveBody,
+  now: Date,
+  today: string,
+) {
   const store = await findStore(trx, session.supplierId, draft.storeId);
   if (!store) throw new PurchaseRefusal('unknownStore');
   const cats = await checkCatalogue(trx, session.supplierId, draft.lines, new Map());
@@ -165,8 +182,18 @@ async function createOrder(trx: Db, session: Session, draft: SaveDraft, body: Sa
     updated_at: at,
   });
   for (const [i, line] of draft.lines.entries())
-    await insertLine(trx, { order_id: id, supplier_id: session.supplierId, created_at: at, ...lineValues(line, cats[i], i) });
-  await auditOrder(trx, session, { orderId: id, at: now, action: 'create', newValue: { totalMoney: draft.money } });
+    await insertLine(trx, {
+      order_id: id,
+      supplier_id: session.supplierId,
+      created_at: at,
+      ...lineValues(line, cats[i], i),
+    });
+  await auditOrder(trx, session, {
+    orderId: id,
+    at: now,
+    action: 'create',
+    newValue: { totalMoney: draft.money },
+  });
   return id;
 }
 
@@ -174,7 +201,14 @@ async function createOrder(trx: Db, session: Session, draft: SaveDraft, body: Sa
  * Changes an order bought by price: lines that keep their id and spec stay (with their returns), the others are
  * replaced, the totals and the pay state are the draft's, and a stocked order's stock follows the difference.
  */
-async function editOrder(trx: Db, session: Session, draft: SaveDraft, body: SaveBody, now: Date, today: string) {
+async function editOrder(
+  trx: Db,
+  session: Session,
+  draft: SaveDraft,
+  body: SaveBody,
+  now: Date,
+  today: string,
+) {
   const at = now.toISOString();
   const order = await takeOrder(trx, session, draft.id!, at);
   if (order.purchase_type !== 1) throw new PurchaseRefusal('notEditable');
@@ -182,7 +216,12 @@ async function editOrder(trx: Db, session: Session, draft: SaveDraft, body: Save
   if (!store) throw new PurchaseRefusal('unknownStore');
 
   const oldLines = await findLines(trx, [order.id]);
-  const returned = returnedByLine(await findReturns(trx, oldLines.map((l) => l.id)));
+  const returned = returnedByLine(
+    await findReturns(
+      trx,
+      oldLines.map((l) => l.id),
+    ),
+  );
   const byId = new Map(oldLines.map((l) => [l.id, l]));
   for (const line of draft.lines)
     if (line.id !== null && !byId.has(line.id)) throw new PurchaseInputError('明细不属于该采购单');
@@ -200,12 +239,21 @@ async function editOrder(trx: Db, session: Session, draft: SaveDraft, body: Save
       await updateLine(trx, old.id, values);
       after.push({ specId: line.specId, boxes: line.boxes, returned: back });
     } else {
-      await insertLine(trx, { order_id: order.id, supplier_id: session.supplierId, created_at: at, ...values });
+      await insertLine(trx, {
+        order_id: order.id,
+        supplier_id: session.supplierId,
+        created_at: at,
+        ...values,
+      });
       after.push({ specId: line.specId, boxes: line.boxes, returned: 0 });
     }
   }
   const dropped = oldLines.filter((l) => !keptIds.has(l.id));
-  await markLinesReplaced(trx, dropped.map((l) => l.id), at);
+  await markLinesReplaced(
+    trx,
+    dropped.map((l) => l.id),
+    at,
+  );
 
   let boxReturn = 0;
   for (const id of keptIds) boxReturn += returned.get(id) ?? 0;
@@ -216,12 +264,20 @@ async function editOrder(trx: Db, session: Session, draft: SaveDraft, body: Save
   };
   if (draft.supplementDay && draft.supplementDay !== order.p_day) {
     const moment = orderMoment(now, today, draft.supplementDay);
-    Object.assign(patch, { p_datetime: moment.at, p_day: moment.day, supplement_time: text(body.supplementTime, 30) });
+    Object.assign(patch, {
+      p_datetime: moment.at,
+      p_day: moment.day,
+      supplement_time: text(body.supplementTime, 30),
+    });
   }
   await updateOrder(trx, order.id, patch);
 
   if (order.status === 1) {
-    const before = oldLines.map((l) => ({ specId: l.spec_id, boxes: l.box_number_e2, returned: returned.get(l.id) ?? 0 }));
+    const before = oldLines.map((l) => ({
+      specId: l.spec_id,
+      boxes: l.box_number_e2,
+      returned: returned.get(l.id) ?? 0,
+    }));
     for (const [specId, delta] of stockMoves(before, after))
       await moveStockAudited(trx, session, { specId, delta, at: now, reason: 'edit', orderId: order.id });
   }
@@ -232,9 +288,18 @@ async function editOrder(trx: Db, session: Session, draft: SaveDraft, body: Save
     oldValue: {
       totalMoney: order.total_money_e2,
       payType: order.pay_type,
-      lines: oldLines.map((l) => ({ id: l.id, specId: l.spec_id, boxes: l.box_number_e2, money: l.money_e2 })),
+      lines: oldLines.map((l) => ({
+        id: l.id,
+        specId: l.spec_id,
+        boxes: l.box_number_e2,
+        money: l.money_e2,
+      })),
     },
-    newValue: { totalMoney: draft.money, payType: draft.pay.payType, replacedLines: dropped.map((l) => l.id) },
+    newValue: {
+      totalMoney: draft.money,
+      payType: draft.pay.payType,
+      replacedLines: dropped.map((l) => l.id),
+    },
   });
   return order.id;
 }
@@ -261,7 +326,8 @@ export function purchaseRoutes(app: FastifyInstance, ctx: AppContext): void {
         const today = businessDay(now, tz);
         const byPrice = session.purchaseType === 1;
         const draft = readSave(body, byPrice, today);
-        if (draft.supplementDay && session.orderSupplementAuth !== 1) throw new HttpError(403, messages.forbidden);
+        if (draft.supplementDay && session.orderSupplementAuth !== 1)
+          throw new HttpError(403, messages.forbidden);
         if (draft.id !== null && !byPrice) throw new PurchaseRefusal('notEditable');
         const hash = key ? bodyHash(body) : '';
 
@@ -289,7 +355,13 @@ export function purchaseRoutes(app: FastifyInstance, ctx: AppContext): void {
       refusing(async () => {
         const storeId = readId(body.storeId, '供应商');
         if (!(await findStore(db, session.supplierId, storeId))) throw new PurchaseRefusal('unknownStore');
-        const rows = await ordersOfDayFromStore(db, session.supplierId, session.staffId, storeId, businessDay(ctx.now(), tz));
+        const rows = await ordersOfDayFromStore(
+          db,
+          session.supplierId,
+          session.staffId,
+          storeId,
+          businessDay(ctx.now(), tz),
+        );
         return rows.map((r) => orderRecord(r, tz));
       }),
 
