@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { AddPage } from './AddPage';
+import { AddPricePage } from './AddPricePage';
 import { CenterPage } from './CenterPage';
 import { CustomerAddPage } from './CustomerAddPage';
 import { StockPage } from './StockPage';
@@ -46,6 +47,12 @@ export class HomePage extends Screen {
   async openAddPurchaseByWeight(): Promise<AddPage> {
     await this.menu('添加采购').click();
     return new AddPage(this.page).expectShown();
+  }
+
+  /** "添加采购" of a stall that buys by price: the store chooser opens by itself on a fresh visit. */
+  async openAddPurchaseByPrice(): Promise<AddPricePage> {
+    await this.menu('添加采购').click();
+    return new AddPricePage(this.page).expectShown();
   }
 
   async openCentre(): Promise<CenterPage> {

@@ -60,6 +60,16 @@ describe('opening', () => {
     expect((platform.stored.get('formData') as PriceDraft).remark).toBeUndefined();
   });
 
+  test.each<[string, Record<string, unknown>, unknown, boolean]>([
+    ['a new draft', {}, 1, true],
+    ['a change of an order in transit', { id: 12, status: 0 }, 1, true],
+    ['a change of a stocked order', { id: 12, status: 1 }, 0, false],
+    ['a change of a sold-out order', { id: 12, status: '2' }, 0, false],
+  ])('%s: autoStock and the box as it opens', (_name, fields, autoStock, ticked) => {
+    const { m } = open({ storage: { formData: { ...draft(), ...fields } } });
+    expect([m.state.formData.autoStock, m.state.autoStockFlag]).toEqual([autoStock, ticked]);
+  });
+
   test.each<[string, number[], Partial<Supplier>, boolean]>([
     ['a stall named in the setting shows the production rows', [36, 8], { id: 36 }, true],
     ['the default stalls are 36 and 8', [36, 8], { id: 8 }, true],

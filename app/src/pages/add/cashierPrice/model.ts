@@ -14,6 +14,7 @@ import type { Query } from '../../../platform/types';
 import {
   applyDate,
   choosePayType,
+  isStockedOrder,
   PRODUCTION_DATE,
   setAutoStock,
   SUPPLEMENT_ASK,
@@ -161,8 +162,10 @@ export function createCashierPriceModel(ctx: ScreenContext) {
       state.hangIndex = query.hangIndex ?? '';
       state.hangId = query.hangId ?? '';
       if (Number(state.purchaseType) === 1) {
-        state.formData.autoStock = 1;
-        state.autoStockFlag = true;
+        // A change of an order already in stock starts unticked: its save moves the stock.
+        const stocked = isStockedOrder(state.formData);
+        state.formData.autoStock = stocked ? 0 : 1;
+        state.autoStockFlag = !stocked;
       }
       state.orderSupplementAuth = stall.orderSupplementAuth ?? 0;
     },

@@ -50,6 +50,15 @@ export function setAutoStock(draft: PriceDraft, ticked: boolean): void {
   draft.autoStock = ticked ? '1' : 0;
 }
 
+/**
+ * An existing order being changed whose goods are already in stock (stocked, sold out or off sale): the
+ * save itself moves its stock, so a second stock-in would only be refused.
+ */
+export function isStockedOrder(draft: PriceDraft): boolean {
+  const hasId = draft.id !== undefined && draft.id !== null && draft.id !== '';
+  return hasId && [1, 2, 3].includes(Number(draft.status));
+}
+
 export function wantsStockIn(draft: PriceDraft): boolean {
   return draft.autoStock === 1 || draft.autoStock === '1';
 }
