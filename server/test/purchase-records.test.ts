@@ -314,3 +314,15 @@ describe('batch write-off', () => {
     expect((await t.post('purchaseWriteoffOrder', { purchaseId, payType: 3 }, b)).statusCode).toBe(400);
   });
 });
+
+describe('the business day', () => {
+  test('an order just after midnight in the business zone belongs to that day, and its time is written there', async () => {
+    clock = new Date('2024-07-04T16:30:00Z'); // 00:30 on 5 July in Asia/Shanghai
+    const id = await ok<number>('purchaseSave', priceDraft(fx, b));
+    const d = await ok<PurchaseDetailPayload>('purchaseDetail', { orderId: String(id), staffId: b.staff.id });
+    expect(d.orderTime).toBe('2024-07-05 00:30:00');
+    expect(await allPages({ st: '2024/07/05', et: '2024/07/05' })).toEqual([id]);
+    expect(await allPages({ st: '2024/07/04', et: '2024/07/04' })).toEqual([]);
+    expect(await ok('purchaseTotal', {})).toMatchObject({ pCount: 1, totalMoney: 38 });
+  });
+});
