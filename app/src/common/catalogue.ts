@@ -80,7 +80,7 @@ export type GroupFilter = IdValue | '';
 export const categoryQuery = {
   /** Item maintenance: one page of 20, by sale flag and stock order, never a group filter. */
   maintenance(p: {
-    supplierId: unknown;
+    supplierId: IdValue | undefined;
     flag: 0 | 1;
     categoryName: string;
     currentPage: number;
@@ -97,15 +97,15 @@ export const categoryQuery = {
     };
   },
   /** Entry by weight: it has no group chips, so the group filter is always empty text. */
-  weightEntry(p: { supplierId: unknown; categoryName: string }) {
+  weightEntry(p: { supplierId: IdValue | undefined; categoryName: string }) {
     return { supplierId: p.supplierId, categoryType: '', categoryName: p.categoryName, pageSize: 50 };
   },
   /** Entry by price: the group filter as the chips left it, the server's default page. */
-  priceEntry(p: { supplierId: unknown; categoryType: GroupFilter; categoryName: string }) {
+  priceEntry(p: { supplierId: IdValue | undefined; categoryType: GroupFilter; categoryName: string }) {
     return { supplierId: p.supplierId, categoryType: p.categoryType, categoryName: p.categoryName };
   },
   /** Purchase record list: the whole catalogue for its item chips. */
-  recordList(p: { supplierId: unknown }) {
+  recordList(p: { supplierId: IdValue | undefined }) {
     return { supplierId: p.supplierId };
   },
 };

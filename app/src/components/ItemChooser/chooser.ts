@@ -13,6 +13,7 @@ import {
   categoryQuery,
   isEmptyCache,
   type GroupFilter,
+  type IdValue,
   type ItemEntry,
   type ItemGroup,
   type SpecRecord,
@@ -83,7 +84,7 @@ export function createItemChooser(
   form: ItemChooserForm,
 ): ItemChooser {
   const body = () => {
-    const supplierId = ctx.platform.storage.get('supplierId');
+    const supplierId = ctx.platform.storage.get<IdValue>('supplierId') || undefined;
     return form === 'weight'
       ? categoryQuery.weightEntry({ supplierId, categoryName: state.categoryName_search })
       : categoryQuery.priceEntry({

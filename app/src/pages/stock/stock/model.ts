@@ -10,6 +10,7 @@ import {
   categoryQuery,
   toggleFlag,
   type CategoryDataReply,
+  type IdValue,
   type ItemEntry,
   type ItemGroup,
   type SpecRecord,
@@ -64,7 +65,7 @@ export function createStockModel(ctx: ScreenContext) {
     refreshing: false,
   });
 
-  const supplierId = () => storage.get('supplierId');
+  const supplierId = () => storage.get<number>('supplierId') || undefined;
   const staff = () => (storage.get<Staff | null>('staff') || null) as Staff | null;
 
   /** Tells the list control that loading is over. */
@@ -87,7 +88,7 @@ export function createStockModel(ctx: ScreenContext) {
           categoryName: state.name,
           currentPage: state.currPage,
           stockOrder: state.stockOrder,
-        }) as never,
+        }),
       );
     } catch {
       loadingOver();
@@ -198,7 +199,7 @@ export function createStockModel(ctx: ScreenContext) {
     ui.showLoading(`${verb}中...`);
     let ok = false;
     try {
-      ok = isQueryOk(await ctx.$api.post('saveUpdateCategory', body as never));
+      ok = isQueryOk(await ctx.$api.post('saveUpdateCategory', body));
     } catch {
       ok = false;
     }
@@ -215,7 +216,7 @@ export function createStockModel(ctx: ScreenContext) {
     let title: string;
     let ok = false;
     try {
-      ok = isQueryOk(await ctx.$api.post('setCategoryFlag', { id: item.id, flag } as never));
+      ok = isQueryOk(await ctx.$api.post('setCategoryFlag', { id: item.id, flag }));
       title = ok ? '设置成功' : '设置失败，请联系管理员';
     } catch {
       title = '修改失败，请联系管理员';
@@ -225,12 +226,12 @@ export function createStockModel(ctx: ScreenContext) {
     if (ok) reloadLater();
   }
 
-  async function confirmAndDelete(content: string, endpoint: 'delCategory' | 'delSpecs', id: unknown) {
+  async function confirmAndDelete(content: string, endpoint: 'delCategory' | 'delSpecs', id: IdValue) {
     if (!(await ui.confirm({ title: '提示', content }))) return;
     ui.toast({ title: '删除中..', icon: 'none' });
     let ok = false;
     try {
-      ok = isQueryOk(await ctx.$api.post(endpoint, { id } as never));
+      ok = isQueryOk(await ctx.$api.post(endpoint, { id }));
     } catch {
       ok = false;
     }
@@ -282,7 +283,7 @@ export function createStockModel(ctx: ScreenContext) {
     ui.showLoading(`${verb}中...`);
     let ok = false;
     try {
-      ok = isBothOk(await ctx.$api.post('saveUpdateCategorySpecs', body as never));
+      ok = isBothOk(await ctx.$api.post('saveUpdateCategorySpecs', body));
     } catch {
       ok = false;
     }

@@ -3,6 +3,7 @@
 import {
   toggleFlag,
   type CategoryRecord,
+  type IdValue,
   type ItemEntry,
   type ItemGroup,
   type SpecRecord,
@@ -13,7 +14,7 @@ export interface CategoryForm extends Partial<CategoryRecord> {
   name?: string;
   categoryType?: CategoryRecord['id'];
   staffName?: string;
-  supplierId?: unknown;
+  supplierId?: IdValue;
 }
 
 /** The record of the spec form. `categoryId` is the owning item's record id, not its item code. */
@@ -104,25 +105,40 @@ export function editSpecForm(entry: ItemEntry, spec: SpecRecord): SpecForm {
 }
 
 /** The item save body: the form's fields with the signed-in staff member's name and the stall. Unset fields are absent. */
-export function categoryBody(form: CategoryForm, staffName: string, supplierId: unknown): CategoryForm {
+export function categoryBody(
+  form: CategoryForm,
+  staffName: string,
+  supplierId: IdValue | undefined,
+): CategoryForm {
   return { ...form, staffName, supplierId };
 }
 
-/** The spec save body: no `supplierId`; unset fields (the new spec's `id`, an untouched price or remark) are absent. */
-export function specBody(form: SpecForm, staff: { id: unknown; realName: string }): Record<string, unknown> {
-  const body: Record<string, unknown> = {};
-  const put = (k: string, v: unknown) => {
-    if (v !== undefined) body[k] = v;
+/** The spec save body. It carries no `supplierId`. */
+export interface SpecBody {
+  id?: IdValue;
+  name: string;
+  stock?: number | string | null;
+  categoryId: IdValue;
+  flag: number | string;
+  remark?: string;
+  staffId?: number;
+  staffName: string;
+  price?: number | string | null;
+}
+
+/** Unset fields (the new spec's `id`, an untouched price or remark) are absent from the body. */
+export function specBody(form: SpecForm, staff: { id?: number; realName: string }): SpecBody {
+  const body: SpecBody = {
+    name: form.name,
+    categoryId: form.categoryId,
+    flag: form.flag,
+    staffName: staff.realName,
   };
-  put('id', form.id);
-  put('name', form.name);
-  put('stock', form.stock);
-  put('categoryId', form.categoryId);
-  put('flag', form.flag);
-  put('remark', form.remark);
-  body.staffId = staff.id;
-  body.staffName = staff.realName;
-  put('price', form.price);
+  if (form.id !== undefined) body.id = form.id;
+  if (form.stock !== undefined) body.stock = form.stock;
+  if (form.remark !== undefined) body.remark = form.remark;
+  if (staff.id !== undefined) body.staffId = staff.id;
+  if (form.price !== undefined) body.price = form.price;
   return body;
 }
 
