@@ -304,7 +304,9 @@ describe('spec form', () => {
 
   test('a stocktake sends the stock as typed under the spec id', async () => {
     const { m, s, on, platform, bodies } = await loaded();
+    s.specsNullFlag = true;
     m.editSpecs(0, s.categoryData[0].specs[0]);
+    expect(s).toMatchObject({ isAddSpecs: false, specsNullFlag: false, categoryName: '单品1' });
     s.specs.stock = '12.5';
     on('saveUpdateCategorySpecs', () => ok({}));
     await m.saveSpecs();

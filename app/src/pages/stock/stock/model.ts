@@ -258,6 +258,8 @@ export function createStockModel(ctx: ScreenContext) {
     state.isAddSpecs = false;
     state.categoryName = entry.category.categoryName;
     state.specs = editSpecForm(entry, spec);
+    // The spec's own name is there: a mark left by an earlier refused add would be wrong.
+    state.specsNullFlag = false;
     state.editSpecsFlag = true;
   }
 
