@@ -254,7 +254,14 @@ export const purchaseEndpoints = {
       st: Words(30),
       et: Words(30),
       searchDate: Words(30),
-      sortIndex: Type.Optional(Type.Union(PURCHASE_SORT_KEYS.map((k) => Type.Literal(k)))),
+      // Spelled out so that the request type keeps the three keys (a mapped list would type as never).
+      sortIndex: Type.Optional(
+        Type.Union([
+          Type.Literal(PURCHASE_SORT_KEYS[0]),
+          Type.Literal(PURCHASE_SORT_KEYS[1]),
+          Type.Literal(PURCHASE_SORT_KEYS[2]),
+        ]),
+      ),
       sort: Type.Optional(Type.Union([Type.Boolean(), Type.Literal('true'), Type.Literal('false')])),
       customerNameSearch: Words(50),
       current: Value,

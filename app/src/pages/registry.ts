@@ -49,7 +49,12 @@ export const screens: Record<string, ScreenDefinition> = {
     resetsIdle: false,
     load: () => import('./add/cashierPrice/cashierPrice.vue'),
   },
-  'pages/record/record': { title: '采购记录', pullDownRefresh: false, resetsIdle: true, load: comingSoon },
+  'pages/record/record': {
+    title: '采购记录',
+    pullDownRefresh: false,
+    resetsIdle: true,
+    load: () => import('./record/record/record.vue'),
+  },
   'pages/detail/detail': {
     title: '果蔬采购',
     pullDownRefresh: false,
