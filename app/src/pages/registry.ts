@@ -18,8 +18,6 @@ export interface ScreenDefinition {
 }
 
 const now = (view: Component) => () => Promise.resolve({ default: view });
-/** Shown until the screen of a route is built. */
-const comingSoon = () => import('./ComingSoon.vue');
 
 export const screens: Record<string, ScreenDefinition> = {
   'pages/loading/loading': { title: null, pullDownRefresh: false, resetsIdle: false, load: now(LoadingView) },
@@ -79,18 +77,23 @@ export const screens: Record<string, ScreenDefinition> = {
     resetsIdle: false,
     load: () => import('./stock/stock/stock.vue'),
   },
-  'pages/stat/category': { title: '采购统计', pullDownRefresh: false, resetsIdle: false, load: comingSoon },
+  'pages/stat/category': {
+    title: '采购统计',
+    pullDownRefresh: false,
+    resetsIdle: false,
+    load: () => import('./stat/category/category.vue'),
+  },
   'pages/stat/categorySale': {
     title: '当日销售分析',
     pullDownRefresh: false,
     resetsIdle: false,
-    load: comingSoon,
+    load: () => import('./stat/categorySale/categorySale.vue'),
   },
   'pages/stat/categorySaleDetail': {
     title: '当日销售分析-单品',
     pullDownRefresh: true,
     resetsIdle: false,
-    load: comingSoon,
+    load: () => import('./stat/categorySaleDetail/categorySaleDetail.vue'),
   },
   'pages/center/center': {
     title: '个人中心',

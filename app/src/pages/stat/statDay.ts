@@ -1,0 +1,96 @@
+/**
+ * The day of the two statistics screens: the query of one day by item (purchases or sales), and the day before
+ * and after that the server names. An empty `searchDate` asks the server for its default day (today).
+ */
+import type { ScreenContext } from '../../common/context';
+import { isQueryOk } from '../../common/api';
+
+/** Delay between a successful reply and its rows on screen. */
+export const APPLY_DELAY_MS = 100;
+export const LOADING_TEXT = '加载中...';
+
+export interface DayState<Row> {
+  searchDate: string;
+  preDate: string;
+  nextDate: string;
+  isNowDate: boolean;
+  saleTotalCategory: Row[];
+}
+
+export const initialDay = () => ({ searchDate: '', preDate: '', nextDate: '', isNowDate: true });
+
+type IdValue = number | string;
+
+/** `id` of a stored record (`supplier`, `staff`), read at each request. */
+export function storedId(ctx: ScreenContext, key: 'supplier' | 'staff'): IdValue | undefined {
+  const record = ctx.platform.storage.get<{ id?: IdValue } | null>(key);
+  return record ? record.id : undefined;
+}
+
+interface DayReply<Row> {
+  saleTotalCategory?: Row[];
+  searchDate?: string;
+  preDate?: string;
+  nextDate?: string;
+  isNowDate?: boolean;
+}
+
+/**
+ * The day query of a statistics screen. `staffId` is the staff member's id for the purchases of that staff
+ * member, or null for the whole stall's sales.
+ */
+export function createDayQuery<Row>(
+  ctx: ScreenContext,
+  state: DayState<Row>,
+  endpoint: 'pcategoryStat' | 'categoryStat',
+  staffId: () => IdValue | null | undefined,
+) {
+  const { ui } = ctx.platform;
+
+  function queryDay() {
+    ui.showLoading(LOADING_TEXT);
+    ctx.$api
+      .post(endpoint, {
+        supplierId: storedId(ctx, 'supplier'),
+        staffId: staffId(),
+        searchDate: state.searchDate,
+        st: '',
+        et: '',
+      })
+      .then(
+        (res) => {
+          if (!isQueryOk(res)) return ui.hideLoading();
+          const data = res.data.data as DayReply<Row>;
+          setTimeout(() => {
+            state.saleTotalCategory = data.saleTotalCategory ?? [];
+            state.searchDate = data.searchDate ?? state.searchDate;
+            state.preDate = data.preDate ?? '';
+            state.isNowDate = data.isNowDate === true;
+            state.nextDate = data.nextDate ?? '';
+            ui.hideLoading();
+          }, APPLY_DELAY_MS);
+        },
+        () => ui.hideLoading(),
+      );
+  }
+
+  /** Shows another day: its rows are emptied before the query. */
+  function showDay(day: string) {
+    state.searchDate = day;
+    state.saleTotalCategory = [];
+    queryDay();
+  }
+
+  return {
+    queryDay,
+    showDay,
+    preDay() {
+      showDay(state.preDate);
+    },
+    /** Inert on the current day. */
+    nextDay() {
+      if (state.isNowDate) return;
+      showDay(state.nextDate);
+    },
+  };
+}
