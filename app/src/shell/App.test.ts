@@ -80,10 +80,10 @@ describe('screen stack', () => {
     expect(root.textContent).toContain('￥100');
   });
 
-  test('a route without its screen yet shows the placeholder under its title', async () => {
+  test('a screen loaded on demand shows under its title', async () => {
     const platform = await start(signedInStorage());
     platform.nav.open('../record/record');
-    await vi.waitFor(() => expect(visible()[0].textContent).toContain('敬请期待'));
+    await vi.waitFor(() => expect(visible()[0].textContent).toContain('点击搜索...'));
     expect(visible()[0].querySelector('.title-bar__title')?.textContent).toBe('采购记录');
   });
 });
