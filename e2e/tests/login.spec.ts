@@ -73,6 +73,16 @@ test.describe('sign-in', () => {
     await expect(home.greeting).toContainText('李秀英');
   });
 
+  test('two quick taps send one sign-in', async ({ phonePage }) => {
+    const login = await LoginPage.open(phonePage);
+    let requests = 0;
+    phonePage.on('request', (r) => void (r.url().endsWith('/api/login') && requests++));
+    await login.fill(DEMO.byWeight, DEMO_PASSWORD);
+    await login.submit.dblclick();
+    await new HomePage(phonePage).expectShown();
+    expect(requests).toBe(1);
+  });
+
   test('after a refusal the same screen signs in', async ({ phonePage }) => {
     const login = await LoginPage.open(phonePage);
     await login.fill(DEMO.byPrice, 'wrong-password');
