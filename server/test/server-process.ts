@@ -1,0 +1,136 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { createInterface } from 'node:readline';
+import type { Envelope, LoginPayload } from '@purchasing/contract';
+import { encodeAuthorization } from '../src/domain/authorization.js';
+
+const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
+const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
+
+/** The server as a real process on 127.0.0.1 with a port of its own choosing. */
+export interface ServerProcess {
+  /** `http://127.0.0.1:<port>` */
+  url: string;
+  child: ChildProcess;
+  /** Resolves with the exit code or signal once the process is gone. */
+  exited: Promise<number | string>;
+  /** Sends the signal and waits for the process to end. */
+  stop(signal?: NodeJS.Signals): Promise<number | string>;
+  /** Log lines of level error or fatal the process wrote so far. */
+  errors: string[];
+}
+
+export interface StartOptions {
+  databaseUrl: string;
+  env?: Record<string, string>;
+  /** Longest wait for the listening line (ms). */
+  startTimeoutMs?: number;
+}
+
+/**
+ * Starts `src/main.ts` as its own process (migrate, seed an empty database, listen) and waits until it listens.
+ * Settings as the tests use them: cheap password hashing, no rate limit, a known demo password.
+ */
+export function startServerProcess(options: StartOptions): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    cwd: SERVER_DIR,
+    env: {
+      PATH: process.env.PATH ?? '',
+      HOME: process.env.HOME ?? '',
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DATABASE_URL: options.databaseUrl,
+      LOG_LEVEL: 'info',
+      SCRYPT_COST: '10',
+      RATE_LIMIT_MAX: '0',
+      LOGIN_MAX_FAILURES_PER_ADDRESS: '100000',
+      DEMO_PASSWORD: 'demo-pass-1',
+      STATIC_DIR: '/nonexistent-purchasing-app',
+      ...options.env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exited = new Promise<number | string>((resolve) =>
+    child.once('exit', (code, signal) => resolve(signal ?? code ?? -1)),
+  );
+  const errors: string[] = [];
+  let stderr = '';
+  child.stderr!.on('data', (chunk: Buffer) => {
+    stderr = (stderr + chunk.toString()).slice(-4000);
+  });
+
+  return new Promise<ServerProcess>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`the server did not start within ${options.startTimeoutMs ?? 30_000} ms\n${stderr}`));
+    }, options.startTimeoutMs ?? 30_000);
+    let started = false;
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      if (!line.startsWith('{')) return;
+      let entry: { level?: number; msg?: string };
+      try {
+        entry = JSON.parse(line) as { level?: number; msg?: string };
+      } catch {
+        return;
+      }
+      if ((entry.level ?? 0) >= 50) errors.push(line);
+      const match = /^Server listening at (http:\/\/127\.0\.0\.1:\d+)$/.exec(entry.msg ?? '');
+      if (match && !started) {
+        started = true;
+        clearTimeout(timer);
+        resolve({
+          url: match[1],
+          child,
+          exited,
+          errors,
+          stop: (signal = 'SIGTERM') => {
+            if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+            return exited;
+          },
+        });
+      }
+    });
+    void exited.then((how) => {
+      if (started) return;
+      clearTimeout(timer);
+      reject(new Error(`the server ended before it listened (${how})\n${stderr}`));
+    });
+  });
+}
+
+export interface HttpReply<P = unknown> {
+  statusCode: number;
+  body: Envelope<P>;
+  text: string;
+}
+
+/** POSTs JSON to `<url>/api/<endpoint>`; network failures are thrown as they come. */
+export async function postJson<P = unknown>(
+  url: string,
+  endpoint: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+  timeoutMs = 10_000,
+): Promise<HttpReply<P>> {
+  const res = await fetch(`${url}/api/${endpoint}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body: JSON.stringify(body),
+    signal: AbortSignal.timeout(timeoutMs),
+  });
+  const text = await res.text();
+  return { statusCode: res.status, body: JSON.parse(text) as Envelope<P>, text };
+}
+
+/** Signs a demo account in over HTTP and gives the payload with a ready authorization header. */
+export async function signInOver(url: string, phone: string, password = 'demo-pass-1') {
+  const res = await postJson<LoginPayload>(url, 'login', {
+    type: 1,
+    loginAccount: phone,
+    passWord: password,
+    unixTimestamp: Date.now(),
+  });
+  if (res.body.code !== 200) throw new Error(`sign-in of ${phone} failed: ${res.text}`);
+  const payload = res.body.data as LoginPayload;
+  return { ...payload, authorization: encodeAuthorization(payload.staff.phone, payload.token) };
+}
