@@ -3,7 +3,7 @@
 # throw-away PostgreSQL, then the browser tests against the built app and the real server.
 #
 #   npm test                      all steps
-#   npm test -- server pg         only the named steps (lint typecheck unit server pg e2e)
+#   npm test -- server pg         only the named steps (lint typecheck unit server crash pg e2e)
 #
 # Steps run on after a failure so one run shows everything that is wrong; the exit status is
 # non-zero when any step failed or could not run.
@@ -11,7 +11,7 @@ set -uo pipefail
 cd "$(dirname "$0")/.."
 root=$(pwd)
 
-all_steps=(lint typecheck unit server pg e2e)
+all_steps=(lint typecheck unit server crash pg e2e)
 if [[ $# -gt 0 ]]; then steps=("$@"); else steps=("${all_steps[@]}"); fi
 for s in "${steps[@]}"; do
   [[ " ${all_steps[*]} " == *" $s "* ]] || { echo "unknown step '$s' (steps: ${all_steps[*]})" >&2; exit 2; }
@@ -100,6 +100,11 @@ if wants server; then
   # an unset TEST_DATABASE_URL is what makes the server tests use SQLite
   run_step "server tests (SQLite)" env -u TEST_DATABASE_URL "${vitest[@]}" --project server --reporter=default --reporter=json --outputFile.json="$tmp/server-sqlite.json"
   count_report vitest "$tmp/server-sqlite.json" "server on SQLite"
+fi
+if wants crash; then
+  # real server processes on a SQLite file, killed with SIGKILL while eight writers save orders
+  run_step "crash test (SQLite)" "${vitest[@]}" -c server/crash/vitest.config.ts --reporter=default --reporter=json --outputFile.json="$tmp/crash.json"
+  count_report vitest "$tmp/crash.json" "crash"
 fi
 if wants pg; then
   if ls /usr/lib/postgresql/*/bin/initdb >/dev/null 2>&1 || [[ -n "${PG_BIN:-}" ]]; then
