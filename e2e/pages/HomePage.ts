@@ -3,6 +3,8 @@ import { AddPage } from './AddPage';
 import { AddPricePage } from './AddPricePage';
 import { CenterPage } from './CenterPage';
 import { CustomerAddPage } from './CustomerAddPage';
+import { RecordPage } from './RecordPage';
+import { CategorySalePage, StatCategoryPage } from './StatCategoryPage';
 import { StockPage } from './StockPage';
 import { Screen } from './Screen';
 
@@ -70,5 +72,23 @@ export class HomePage extends Screen {
   async openAddStore(noun: '产地' | '供应商'): Promise<CustomerAddPage> {
     await this.menu(`添加${noun}`).click();
     return new CustomerAddPage(this.page, noun).expectShown();
+  }
+
+  /** "采购记录": today's orders of the stall. */
+  async openRecords(): Promise<RecordPage> {
+    await this.menu('采购记录').click();
+    return new RecordPage(this.page).expectShown();
+  }
+
+  /** "采购统计": the staff member's purchases of today by item. */
+  async openPurchaseStat(): Promise<StatCategoryPage> {
+    await this.menu('采购统计').click();
+    return new StatCategoryPage(this.page).expectShown();
+  }
+
+  /** "销售分析" (staff with the sales permission only). */
+  async openSaleStat(): Promise<CategorySalePage> {
+    await this.menu('销售分析').click();
+    return new CategorySalePage(this.page).expectShown();
   }
 }
