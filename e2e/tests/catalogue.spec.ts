@@ -1,6 +1,13 @@
 import { test, expect, DEMO } from '../fixtures';
 import { apiSignIn } from '../fixtures/api';
 
+/** True when a tap on the middle of the element lands on it, not on something drawn over it. */
+function receivesTaps(el: Element): boolean {
+  const box = el.getBoundingClientRect();
+  const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+  return hit !== null && el.contains(hit);
+}
+
 interface StoreList {
   list: { name: string; provinces: string | null; city: string | null; address: string }[];
 }
@@ -85,6 +92,10 @@ test.describe('item maintenance', () => {
     await expect(stock.rows.nth(total - 1).locator('.row__no')).toHaveText(String(total));
     await expect(stock.rows.nth(total - 1)).toContainText('翻页单品40');
     await expect(stock.root.getByText('没有更多了')).toBeVisible();
+    // At the end of the list the last row clears the floating buttons: its actions take taps.
+    await stock.scrollToEnd();
+    const lastDelete = stock.rows.nth(total - 1).getByRole('button', { name: '删除' });
+    expect(await lastDelete.evaluate(receivesTaps)).toBe(true);
   });
 });
 
