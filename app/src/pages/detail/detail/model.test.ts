@@ -111,8 +111,11 @@ describe('return from the screen', () => {
     expect(platform.navigations.at(-1)).toMatchObject({ kind: 'relaunch', route: 'pages/index/index' });
   });
 
-  test('opened from the list, back returns as usual', () => {
-    const { m, platform } = setup({ orderId: '41', jumpType: '2' });
+  test.each<[string, Record<string, string>]>([
+    ['from the list', { orderId: '41', jumpType: '2' }],
+    ['without jumpType', { orderId: '41' }],
+  ])('opened %s, back returns as usual', (_, query) => {
+    const { m, platform } = setup(query);
     const before = platform.navigations.length;
     expect(m.onBackPress({ from: 'backbutton' })).toBe(false);
     expect(platform.navigations).toHaveLength(before);

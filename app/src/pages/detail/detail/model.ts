@@ -76,7 +76,7 @@ export function createDetailModel(ctx: ScreenContext) {
     order: {} as OrderByWeight,
     orderDetail: [] as OrderLine[],
     orderTime: '',
-    jumpType: 1 as number | string,
+    jumpType: 1 as number | string | undefined,
     buhuoFlag: false,
     buhuoDetail: noLine(),
     buhuoNumber: '',
@@ -99,7 +99,8 @@ export function createDetailModel(ctx: ScreenContext) {
 
   function onLoad(query: Query) {
     state.orderId = query.orderId ?? '';
-    state.jumpType = query.jumpType ?? state.jumpType;
+    // A route without jumpType is not a return to the home screen: back goes to the screen below.
+    state.jumpType = query.jumpType;
     void fetchOrderData();
   }
 

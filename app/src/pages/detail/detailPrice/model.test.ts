@@ -48,7 +48,7 @@ const order = () => ({
 const detail = () =>
   reply.ok({ order: order(), orderDetail: [boxLine(), jinLine()], orderTime: '2026-12-23 08:10:00' });
 
-async function open(jumpType = '2', handlers: Record<string, ScriptedReply | EndpointHandler> = {}) {
+async function open(jumpType: string | null = '2', handlers: Record<string, ScriptedReply | EndpointHandler> = {}) {
   const app = createTestApp({
     route: 'pages/detail/detailPrice',
     storage: signedInStorage({ supplier: { purchaseType: 1 } }),
@@ -56,7 +56,7 @@ async function open(jumpType = '2', handlers: Record<string, ScriptedReply | End
   });
   const m = createDetailPriceModel(app.ctx);
   app.platform.nav.attach(app.platform.nav.current()!.id, m);
-  m.onLoad({ orderId: '12', jumpType });
+  m.onLoad(jumpType === null ? { orderId: '12' } : { orderId: '12', jumpType });
   await settle();
   return { ...app, m };
 }
@@ -80,6 +80,7 @@ describe('load and return', () => {
   test.each([
     ['1', 'relaunch'],
     ['2', 'back'],
+    [null, 'back'],
   ])('with jumpType %s the back key ends in a %s', async (jumpType, kind) => {
     const { platform } = await open(jumpType);
     platform.nav.pressBack();

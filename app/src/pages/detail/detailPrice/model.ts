@@ -56,7 +56,7 @@ export function createDetailPriceModel(ctx: ScreenContext) {
     order: {} as PriceOrder,
     orderDetail: [] as OrderLine[],
     orderTime: '' as string,
-    jumpType: 1 as number | string,
+    jumpType: 1 as number | string | undefined,
     nowDate: '',
     payMoneyFlag: false,
     payType: 3 as number,
@@ -107,7 +107,8 @@ export function createDetailPriceModel(ctx: ScreenContext) {
 
     onLoad(query: Query) {
       state.orderId = query.orderId ?? '';
-      if (query.jumpType !== undefined) state.jumpType = query.jumpType;
+      // A route without jumpType is not a return to the home screen: back goes to the screen below.
+      state.jumpType = query.jumpType;
       state.nowDate = $comm.getNowFormatDate();
       void fetchOrderData();
     },
