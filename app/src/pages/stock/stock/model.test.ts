@@ -201,6 +201,18 @@ describe('item form', () => {
     expect(bodies('saveUpdateCategory')[0]).toMatchObject({ categoryTypeId: 99, categoryType: 1 });
   });
 
+  test('two taps on the button before the reply send two requests', async () => {
+    const { m, s, on, bodies } = await loaded();
+    const replies: ((r: ReturnType<typeof ok>) => void)[] = [];
+    on('saveUpdateCategory', () => new Promise((resolve) => replies.push(resolve)));
+    m.addCategory();
+    s.category.name = '荔枝';
+    void m.saveCategory();
+    void m.saveCategory();
+    await settle();
+    expect(bodies('saveUpdateCategory')).toHaveLength(2);
+  });
+
   test('without any group the item is sent without one', async () => {
     const { m, s, on, bodies } = await loaded(
       ok({ list: [], categoryType: [], currentPage: 1, totalPage: 1 }),
