@@ -31,6 +31,11 @@ export type PendingOrder<L = unknown> = {
   totalMoney: number | string;
   /** Identity of the entry, independent of its position in the list. */
   hangId?: string;
+  /**
+   * The draft record the entry was set aside from, without its lines (entry by price): an existing order being
+   * changed keeps its id and fields here, so that resuming the entry continues that change.
+   */
+  formData?: Record<string, unknown>;
 };
 
 /** What an entry screen knows about the pending order it resumed: '' for both when none. */
@@ -75,6 +80,7 @@ export function appendPending<L>(
   details: readonly L[],
   totalMoney: number | string,
   hangId = newHangId(),
+  formData?: Record<string, unknown>,
 ): HangResult<L> {
   if (!customer || customer.name === undefined || customer.name === null || customer.name === '') {
     return { refused: HANG_NO_STORE };
@@ -86,6 +92,7 @@ export function appendPending<L>(
     totalMoney,
     hangId,
   };
+  if (formData) entry.formData = clone(formData);
   return { list: [...list, entry], entry };
 }
 

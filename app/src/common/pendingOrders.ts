@@ -90,7 +90,12 @@ export async function deleteHang<L>(
 export function setAside<L>(
   platform: Pick<Platform, 'storage' | 'ui'>,
   host: PendingHost<L>,
-  draft: { customer: StoreRecord; details: readonly L[]; totalMoney: number | string },
+  draft: {
+    customer: StoreRecord;
+    details: readonly L[];
+    totalMoney: number | string;
+    formData?: Record<string, unknown>;
+  },
   reset: () => void,
 ): boolean {
   const result = appendPending(
@@ -98,6 +103,8 @@ export function setAside<L>(
     draft.customer,
     draft.details,
     draft.totalMoney,
+    undefined,
+    draft.formData,
   );
   if ('refused' in result) {
     platform.ui.toast({ title: result.refused, icon: 'none' });

@@ -336,6 +336,57 @@ describe('pending orders', () => {
   });
 });
 
+describe('pending orders and an existing order being changed', () => {
+  const edited = {
+    id: 12,
+    status: 0,
+    storeId: 5,
+    storeName: '万家果行',
+    detail: [{ id: 90, category: '苹果(大果)', categoryCode: 'C01', specsCode: 11, money: 60, isOpen: false }],
+    totalMoney: 60,
+  };
+  const other = { id: 6, name: '李记', purchaseTimes: 1 };
+  const pendingNew = {
+    customer: other,
+    details: [{ category: '苹果(小果)', categoryCode: 'C01', specsCode: 12, money: 8 }],
+    totalMoney: 8,
+    hangId: 'p1',
+  };
+  const sentId = (platform: ReturnType<typeof open>['platform']) =>
+    (platform.stored.get('formData') as Record<string, unknown>).id;
+
+  test('setting the change aside starts a fresh draft: the next purchase is a new order', async () => {
+    const { m, platform } = open({ storage: { formData: edited } });
+    m.hangOrder();
+    vi.advanceTimersByTime(500);
+    m.choiceCustomer(other);
+    await fillLine(m, 0, '3', '3.5');
+    m.formSubmit();
+    expect(sentId(platform)).toBeUndefined();
+  });
+
+  test('resuming the change set aside continues it: its save changes that order', () => {
+    const { m, platform } = open({ storage: { formData: edited } });
+    m.hangOrder();
+    vi.advanceTimersByTime(500);
+    m.openStoreChooser();
+    m.choiceHang(0);
+    expect(m.state.formData).toMatchObject({ id: 12, storeId: 5, storeName: '万家果行' });
+    m.formSubmit();
+    expect(platform.stored.get('formData')).toMatchObject({ id: 12, totalMoney: 60 });
+  });
+
+  test('resuming another pending order leaves the change: its save makes a new order', () => {
+    const { m, platform } = open({ storage: { formData: edited, orders: [pendingNew] } });
+    m.openStoreChooser();
+    m.choiceHang(0);
+    expect(m.state.formData).toMatchObject({ storeId: 6, storeName: '李记' });
+    m.formSubmit();
+    expect(sentId(platform)).toBeUndefined();
+    expect(platform.stored.get('formData')).toMatchObject({ storeId: 6, totalMoney: 8 });
+  });
+});
+
 describe('back key', () => {
   test('closes the store chooser, then the item chooser, then leaves', () => {
     const { m } = open();

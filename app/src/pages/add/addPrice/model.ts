@@ -117,9 +117,9 @@ export function createAddPriceModel(ctx: ScreenContext) {
     }
   }
 
+  /** After 挂单 the screen starts over with a fresh draft: nothing of an order being changed stays in it. */
   function startEmpty() {
-    state.formData.storeId = '';
-    state.formData.storeName = '';
+    state.formData = { storeId: '', storeName: '' };
     state.customer = emptyStore();
     state.details = [newPriceLine('1')];
     state.totalMoney = '0.0';
@@ -182,8 +182,9 @@ export function createAddPriceModel(ctx: ScreenContext) {
       state.customer = entry.customer;
       state.details = entry.details;
       state.totalMoney = entry.totalMoney;
-      state.formData.storeId = entry.customer.id;
-      state.formData.storeName = entry.customer.name;
+      // The draft becomes the entry's own: the change it was set aside from, else a new order. An order being
+      // changed here is left as it is, never saved with another entry's lines.
+      state.formData = { ...(entry.formData ?? {}), storeId: entry.customer.id, storeName: entry.customer.name };
       stores.close();
     },
 
@@ -198,10 +199,11 @@ export function createAddPriceModel(ctx: ScreenContext) {
         id: state.formData.storeId ?? '',
         name: state.formData.storeName ?? '',
       };
+      const { detail: _lines, ...formData } = state.formData;
       setAside(
         platform,
         host,
-        { customer, details: state.details, totalMoney: state.totalMoney },
+        { customer, details: state.details, totalMoney: state.totalMoney, formData },
         startEmpty,
       );
     },
