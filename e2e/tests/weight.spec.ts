@@ -38,6 +38,11 @@ test.describe('purchase by weight', () => {
 
     const cashier = await entry.next();
     await expect(cashier.totalRow).toHaveText(/合计\s*5\s*6\s*6/);
+    // The keyboard is up on 毛重 as the checkout opens; its "next" key lets go of the focus.
+    await expect(cashier.field('毛\u3000重：')).toBeFocused();
+    await cashier.field('毛\u3000重：').press('Enter');
+    await expect(cashier.field('毛\u3000重：')).not.toBeFocused();
+    await expect(cashier.field('净\u3000重：')).not.toBeFocused();
     await cashier.fill({ '毛\u3000重：': '320', '净\u3000重：': '300', '运输费：': '150', '工人费：': '20' });
     await expect(cashier.totalRow).toHaveText(/合计\s*5\s*300\s*6/);
 
