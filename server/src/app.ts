@@ -48,6 +48,23 @@ const CSP = {
   frameAncestors: ["'none'"],
 };
 
+/** True when some text anywhere in a parsed body holds a NUL character. Iterative: bodies may nest deeply. */
+function holdsNul(body: unknown): boolean {
+  const pending: unknown[] = [body];
+  while (pending.length > 0) {
+    const value = pending.pop();
+    if (typeof value === 'string') {
+      if (value.includes('\u0000')) return true;
+    } else if (value && typeof value === 'object') {
+      for (const [key, member] of Object.entries(value)) {
+        if (key.includes('\u0000')) return true;
+        pending.push(member);
+      }
+    }
+  }
+  return false;
+}
+
 /** Builds the server: endpoints under the prefix and the built app at /. Never listens. */
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const handle = options.db ?? createDb(config.database);
@@ -117,6 +134,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     return undefined;
   });
 
+  // PostgreSQL text cannot hold NUL and no field has a use for it: refused alike on both databases.
+  app.addHook('preValidation', async (req) => {
+    if (holdsNul(req.body)) throw new HttpError(400, `${messages.badRequest}：含有无效字符`);
+  });
   for (const register of routeModules) register(app, ctx);
   const missing = Object.keys(endpoints).filter((name) => !app.hasRoute({ method: 'POST', url: `${config.apiPrefix}/${name}` }));
   if (missing.length) app.log.warn({ missing }, 'endpoints of the contract without a handler');

@@ -4,11 +4,16 @@ export type Checked<T> = { ok: true; value: T } | { ok: false; message: string }
 export const accept = <T>(value: T): Checked<T> => ({ ok: true, value });
 export const refuse = <T = never>(message: string): Checked<T> => ({ ok: false, message });
 
-/** A whole number sent as a JSON number or as digit text; null for anything else. */
+/** The largest whole number an integer column holds on PostgreSQL: ids, codes, flags and counts stay within it. */
+export const INT_MAX = 2_147_483_647;
+
+/** A whole number sent as a JSON number or as digit text, within ±INT_MAX; null for anything else. */
 export function toInt(input: unknown): number | null {
-  if (typeof input === 'number') return Number.isSafeInteger(input) ? input : null;
-  if (typeof input === 'string' && /^\s*-?\d{1,15}\s*$/.test(input)) return Number(input.trim());
-  return null;
+  let n: number;
+  if (typeof input === 'number') n = input;
+  else if (typeof input === 'string' && /^\s*-?\d{1,15}\s*$/.test(input)) n = Number(input.trim());
+  else return null;
+  return Number.isSafeInteger(n) && Math.abs(n) <= INT_MAX ? n : null;
 }
 
 /**

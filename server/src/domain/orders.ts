@@ -4,6 +4,7 @@
  */
 import { SCALE, fromWhole, formatDecimal, parseDecimalOrZero } from './decimal.js';
 import { calcMoney, sumRounded, type Operand } from './money.js';
+import { INT_MAX } from './checks.js';
 import { parseDay } from './time.js';
 
 /** Business refusals of the purchase endpoints: a specific code each, never 200. */
@@ -65,7 +66,7 @@ export function readOptionalAmount(v: unknown, scale: number, label: string): nu
 
 export function readId(v: unknown, label: string): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d+\s*$/.test(v) ? Number(v) : NaN;
-  if (!Number.isSafeInteger(n) || n <= 0) throw new PurchaseInputError(`${label}有误`);
+  if (!Number.isSafeInteger(n) || n <= 0 || n > INT_MAX) throw new PurchaseInputError(`${label}有误`);
   return n;
 }
 
@@ -310,7 +311,8 @@ export function parseWriteoffIds(value: unknown, max = 200): number[] {
   else throw new PurchaseInputError('采购单编号有误');
   const ids = [...new Set(parts.map(Number))];
   if (ids.length > max) throw new PurchaseInputError(`一次最多销账${max}单`);
-  if (ids.some((id) => !Number.isSafeInteger(id) || id <= 0)) throw new PurchaseInputError('采购单编号有误');
+  if (ids.some((id) => !Number.isSafeInteger(id) || id <= 0 || id > INT_MAX))
+    throw new PurchaseInputError('采购单编号有误');
   return ids;
 }
 

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Envelope } from '@purchasing/contract';
+import { isRejectedValue } from '../db/errors.js';
 
 export function ok<P>(data: P): Envelope<P> {
   return { status: true, code: 200, data };
@@ -64,6 +65,11 @@ export function errorHandler(err: FastifyError, req: FastifyRequest, reply: Fast
   if (err instanceof Refusal) return reply.code(200).send(failure(err.code, err.message));
   if (err instanceof HttpError) return reply.code(err.statusCode).send(failure(err.statusCode, err.message));
   if (err.validation) return reply.code(400).send(failure(400, validationMessage(err)));
+  if (isRejectedValue(err)) {
+    // Logged, so that a value of our own making that the database refuses still shows up.
+    req.log.warn({ err }, 'value refused by the database');
+    return reply.code(400).send(failure(400, `${messages.badRequest}：数值超出范围`));
+  }
   const status = err.statusCode ?? 500;
   if (status >= 400 && status < 500) {
     // A JSON syntax error, an empty body, an unsupported media type: all bad requests to the app.

@@ -34,6 +34,7 @@ import {
   totalsOf,
   type ChangeKind,
 } from '../../domain/orders.js';
+import { INT_MAX } from '../../domain/checks.js';
 import { businessDay, parseDay } from '../../domain/time.js';
 import { defineRoutes, type AppContext, type Session } from '../route.js';
 import {
@@ -63,7 +64,7 @@ function filterValue(v: unknown, label: string): number | null {
   if (v === undefined || v === null) return null;
   const t = String(v).trim();
   if (t === '' || t === '-1') return null;
-  if (!/^\d+$/.test(t)) throw new PurchaseInputError(`${label}有误`);
+  if (!/^\d+$/.test(t) || Number(t) > INT_MAX) throw new PurchaseInputError(`${label}有误`);
   return Number(t);
 }
 

@@ -22,6 +22,8 @@ export async function refusing<T>(work: () => Promise<T>): Promise<T> {
   } catch (e) {
     if (e instanceof PurchaseRefusal) throw new Refusal(e.code, e.message);
     if (e instanceof PurchaseInputError) throw new HttpError(400, e.message);
+    // Figures whose products or sums leave the range kept exactly (decimal.ts refuses them with a RangeError).
+    if (e instanceof RangeError) throw new HttpError(400, '数值超出范围');
     throw e;
   }
 }
