@@ -244,6 +244,12 @@ test(`${WRITERS} writers keep every answered order whole through ${KILLS} kills 
 
   const kills: { acked: number; inFlight: number }[] = [];
   for (let k = 0; k < KILLS; k++) {
+    // Each kill comes while the writers are at work on this process: after its first answer, at a random moment.
+    const answered = acked.length;
+    for (let wait = 0; acked.length === answered && faults.length === 0; wait++) {
+      if (wait > 30_000 / RETRY_PAUSE_MS) throw new Error('no save was answered after a restart');
+      await sleep(RETRY_PAUSE_MS);
+    }
     await sleep(between(...KILL_AFTER_MS));
     kills.push({ acked: acked.length, inFlight });
     await server.stop('SIGKILL');

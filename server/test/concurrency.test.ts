@@ -145,6 +145,25 @@ function races(arena: () => Arena) {
     }
   });
 
+  test('two box changes of a stocked order from the same old value: one is made, the stock moves once', async () => {
+    const a = arena();
+    for (let round = 0; round < ROUNDS; round++) {
+      const id = await save();
+      await ok(a, 'addStock', { purchaseId: id });
+      const line = (await detail(id)).orderDetail[0]; // 3 boxes at 3.5 by the box
+      const spec = a.fx.items[0].specs[0].id;
+      const before = await stockOf(a.db, spec);
+      const replies = await race(a, [
+        ['pchangeBox', { purchaseDetailId: line.id, box: '5', oldBox: '3', money: 18 }],
+        ['pchangeBox', { purchaseDetailId: line.id, box: '1', oldBox: '3', money: 4 }],
+      ]);
+      expect(codes(replies)).toEqual([200, 2005]);
+      const boxes = replies[0].body.code === 200 ? 5 : 1;
+      expect((await detail(id)).orderDetail[0].boxNumber).toBe(boxes);
+      expect(await stockOf(a.db, spec)).toBe(before + boxes - 3);
+    }
+  });
+
   test('saves with one Idempotency-Key at once: one order, the same reply to each', async () => {
     const a = arena();
     for (let round = 0; round < ROUNDS; round++) {
