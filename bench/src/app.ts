@@ -1,0 +1,3 @@
+export async function runApp(): Promise<boolean> {
+  return true;
+}

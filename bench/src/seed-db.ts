@@ -1,0 +1,45 @@
+// Seeds one database for a benchmark run: migrations, the demo, then the large stall.
+//   node --import tsx bench/src/seed-db.ts <DATABASE_URL> <orders>
+// Progress goes to standard error; the last line of standard output is the stall's description (JSON).
+import { sql } from 'kysely';
+import { parseDatabaseUrl } from '../../server/src/config.js';
+import { createDb } from '../../server/src/db/index.js';
+import { migrateToLatest } from '../../server/src/db/migrate.js';
+import { seedDemo } from '../../server/src/db/seed/index.js';
+import { seedBenchStall } from './seed.js';
+import { BENCH_PASSWORD, BENCH_TZ } from './settings.js';
+
+const [url, ordersText] = process.argv.slice(2);
+if (!url || !ordersText) {
+  process.stderr.write('usage: seed-db.ts <DATABASE_URL> <orders>\n');
+  process.exit(2);
+}
+const orders = Number(ordersText);
+const handle = createDb(parseDatabaseUrl(url));
+const label = handle.dialect === 'postgres' ? 'PostgreSQL' : 'SQLite';
+const say = (text: string) => process.stderr.write(`[seed ${label}] ${text}\n`);
+const started = Date.now();
+const now = new Date();
+await migrateToLatest(handle.db);
+const { demo } = await seedDemo(handle.db, { demoPassword: BENCH_PASSWORD, scryptCost: 10, tzBusiness: BENCH_TZ }, now);
+const stall = await seedBenchStall(handle.db, demo, {
+  orders,
+  days: 730,
+  items: 500,
+  stores: 40,
+  now,
+  tz: BENCH_TZ,
+  dialect: handle.dialect,
+  skipForeignKeyChecks: true,
+  progress: say,
+});
+const wrote = Date.now();
+// Fresh planner statistics, as autovacuum (PostgreSQL) or the server's own optimize (SQLite) keep them.
+if (handle.dialect === 'postgres') await sql`vacuum analyze`.execute(handle.db);
+else await sql`analyze`.execute(handle.db);
+say(
+  `${stall.orders} orders, ${stall.lines} lines written in ${((wrote - started) / 1000).toFixed(1)} s, ` +
+    `statistics in ${((Date.now() - wrote) / 1000).toFixed(1)} s`,
+);
+await handle.close();
+process.stdout.write(`${JSON.stringify({ ...stall, seedSeconds: (Date.now() - started) / 1000 })}\n`);

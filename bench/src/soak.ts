@@ -1,0 +1,3 @@
+export async function runSoak(_o: { orders: number; seconds: number; rate: number }): Promise<boolean> {
+  return true;
+}
