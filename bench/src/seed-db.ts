@@ -5,6 +5,7 @@ import { sql } from 'kysely';
 import { parseDatabaseUrl } from '../../server/src/config.js';
 import { createDb } from '../../server/src/db/index.js';
 import { migrateToLatest } from '../../server/src/db/migrate.js';
+import { rebuildOrderCounts } from '../../server/src/db/migrations/005_order_counts.js';
 import { seedDemo } from '../../server/src/db/seed/index.js';
 import { seedBenchStall } from './seed.js';
 import { BENCH_PASSWORD, BENCH_TZ } from './settings.js';
@@ -20,6 +21,11 @@ const label = handle.dialect === 'postgres' ? 'PostgreSQL' : 'SQLite';
 const say = (text: string) => process.stderr.write(`[seed ${label}] ${text}\n`);
 const started = Date.now();
 const now = new Date();
+if (handle.dialect === 'sqlite') {
+  // A bulk load that is simply run again should it fail: a large page cache and no waiting for the disk.
+  await sql`pragma cache_size = -262144`.execute(handle.db);
+  await sql`pragma synchronous = off`.execute(handle.db);
+}
 await migrateToLatest(handle.db);
 const { demo } = await seedDemo(handle.db, { demoPassword: BENCH_PASSWORD, scryptCost: 10, tzBusiness: BENCH_TZ }, now);
 const stall = await seedBenchStall(handle.db, demo, {
@@ -33,6 +39,8 @@ const stall = await seedBenchStall(handle.db, demo, {
   skipForeignKeyChecks: true,
   progress: say,
 });
+// The PostgreSQL load skipped the triggers that keep the order counts.
+await rebuildOrderCounts(handle.db);
 const wrote = Date.now();
 // Fresh planner statistics, as autovacuum (PostgreSQL) or the server's own optimize (SQLite) keep them.
 if (handle.dialect === 'postgres') await sql`vacuum analyze`.execute(handle.db);

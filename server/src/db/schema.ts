@@ -258,6 +258,33 @@ export interface SaleLineTable {
   created_at: string;
 }
 
+/** How many orders a stall has of one day, status and pay type; kept by triggers on purchase_order. */
+export interface PurchaseOrderDayCountTable {
+  supplier_id: number;
+  p_day: string;
+  status: number;
+  pay_type: number;
+  n: number;
+}
+
+/** The same counts by month ("YYYY-MM"). */
+export interface PurchaseOrderMonthCountTable {
+  supplier_id: number;
+  p_month: string;
+  status: number;
+  pay_type: number;
+  n: number;
+}
+
+/** The same counts by the store name written on the orders. */
+export interface PurchaseOrderStoreCountTable {
+  supplier_id: number;
+  store_name: string;
+  status: number;
+  pay_type: number;
+  n: number;
+}
+
 export interface Database {
   supplier: SupplierTable;
   staff: StaffTable;
@@ -275,6 +302,9 @@ export interface Database {
   purchase_writeoff: PurchaseWriteoffTable;
   purchase_writeoff_order: PurchaseWriteoffOrderTable;
   idempotency_key: IdempotencyKeyTable;
+  purchase_order_day_count: PurchaseOrderDayCountTable;
+  purchase_order_month_count: PurchaseOrderMonthCountTable;
+  purchase_order_store_count: PurchaseOrderStoreCountTable;
   sale_import: SaleImportTable;
   sale_line: SaleLineTable;
 }

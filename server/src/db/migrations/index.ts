@@ -3,6 +3,7 @@ import * as core from './001_core.js';
 import * as catalogue from './002_catalogue.js';
 import * as purchases from './003_purchases.js';
 import * as sales from './004_sales.js';
+import * as orderCounts from './005_order_counts.js';
 
 /** Every migration in the order it runs; append new ones at the end, never rename one that shipped. */
 export const migrations: Record<string, Migration> = {
@@ -10,4 +11,5 @@ export const migrations: Record<string, Migration> = {
   '002_catalogue': catalogue,
   '003_purchases': purchases,
   '004_sales': sales,
+  '005_order_counts': orderCounts,
 };

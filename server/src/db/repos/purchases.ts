@@ -2,6 +2,7 @@ import { sql, type Insertable, type Selectable, type Updateable } from 'kysely';
 import type { Db } from '../index.js';
 import { toNumber, toNumberOrNull } from '../numbers.js';
 import type { PurchaseLineTable, PurchaseOrderTable } from '../schema.js';
+import { countOrdersOfDays, countOrdersOfStores, storeNamesLike } from './orderCounts.js';
 
 /**
  * Purchase orders, lines, returns, write-offs and idempotency keys. Thin: every lookup is within one stall, every
@@ -427,9 +428,16 @@ export async function listOrders(
   let q = db.selectFrom('purchase_order as o').where('o.supplier_id', '=', f.supplierId);
   if (f.payType !== null) q = q.where('o.pay_type', '=', f.payType);
   if (f.status !== null) q = q.where('o.status', '=', f.status);
-  if (f.from) q = q.where('o.p_day', '>=', f.from);
-  if (f.to) q = q.where('o.p_day', '<=', f.to);
-  if (f.name) q = q.where(sql<boolean>`lower(o.store_name) like ${likePattern(f.name)} escape '\\'`);
+  // One day as an equality, so that its orders come from the day index already in time order.
+  if (f.from && f.from === f.to) q = q.where('o.p_day', '=', f.from);
+  else {
+    if (f.from) q = q.where('o.p_day', '>=', f.from);
+    if (f.to) q = q.where('o.p_day', '<=', f.to);
+  }
+  // The few store names that match, then their orders by the name index, rather than every order's name.
+  const names = f.name ? await storeNamesLike(db, f.supplierId, likePattern(f.name)) : null;
+  if (names?.length === 0) return { total: 0, rows: [] };
+  if (names) q = q.where('o.store_name', 'in', names);
   if (f.itemCode !== null) {
     const code = f.itemCode;
     q = q.where((eb) =>
@@ -444,15 +452,26 @@ export async function listOrders(
       ),
     );
   }
-  const counted = await q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
-  const total = toNumber(counted.n);
+  let total: number;
+  if (f.itemCode !== null || (names && (f.from || f.to)))
+    total = toNumber((await q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+  else if (names) total = await countOrdersOfStores(db, f, names);
+  else total = await countOrdersOfDays(db, f);
   const direction = descending ? 'desc' : 'asc';
-  const rows = await q
-    .selectAll('o')
-    .orderBy(`o.${SORT_COLUMNS[sortKey]}`, direction)
+  const column = SORT_COLUMNS[sortKey];
+  // The page's ids first, from the indexes alone, then only those ten rows: skipped rows are never read.
+  const ids = q
+    .select('o.id')
+    .orderBy(`o.${column}`, direction)
     .orderBy('o.id', direction)
     .limit(size)
-    .offset((page - 1) * size)
+    .offset((page - 1) * size);
+  const rows = await db
+    .selectFrom('purchase_order as p')
+    .selectAll('p')
+    .where('p.id', 'in', ids)
+    .orderBy(`p.${column}`, direction)
+    .orderBy('p.id', direction)
     .execute();
   return { total, rows: rows.map(orderOf) };
 }
