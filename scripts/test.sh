@@ -124,6 +124,7 @@ fi
 if wants e2e; then
   if [[ -n "${CHROMIUM_PATH:-}" && -x "${CHROMIUM_PATH:-}" ]]; then
     if run_step "build app" npm run --silent build -w app; then
+      run_step "app bundle budget (120 KB JS, 40 KB CSS gzip)" node bench/app-bundle.mjs
       PLAYWRIGHT_JSON_OUTPUT_FILE="$tmp/e2e.json" run_step "browser tests (Chromium)" \
         node_modules/.bin/playwright test -c e2e/playwright.config.ts --reporter=list,json
       count_report playwright "$tmp/e2e.json" "browser"

@@ -90,7 +90,12 @@ export const REFERENCE: Scenario = {
 };
 
 export const SCENARIOS: Scenario[] = [
-  { key: 'listToday', title: '`purchaseData` page 1, today', path: '/api/purchaseData', body: (s) => listBody(s, {}) },
+  {
+    key: 'listToday',
+    title: '`purchaseData` page 1, today',
+    path: '/api/purchaseData',
+    body: (s) => listBody(s, {}),
+  },
   {
     key: 'listSearch',
     title: '`purchaseData` page 1, name search over all dates',
@@ -130,7 +135,12 @@ export async function signIn(port: number, phone: string): Promise<string> {
   const res = await fetch(`http://127.0.0.1:${port}/api/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ type: 1, loginAccount: phone, passWord: BENCH_PASSWORD, unixTimestamp: Date.now() }),
+    body: JSON.stringify({
+      type: 1,
+      loginAccount: phone,
+      passWord: BENCH_PASSWORD,
+      unixTimestamp: Date.now(),
+    }),
   });
   const reply = (await res.json()) as { code: number; data: { token: string } };
   if (reply.code !== 200) throw new Error(`sign-in of ${phone} failed: ${JSON.stringify(reply)}`);

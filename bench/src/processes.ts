@@ -80,7 +80,10 @@ export function startBare(): Promise<Child & { port: number }> {
 }
 
 /** The purchasing server as it runs in production (server/src/main.ts), with the given settings. */
-export async function startServer(env: Record<string, string>, logFile: string): Promise<Child & { port: number }> {
+export async function startServer(
+  env: Record<string, string>,
+  logFile: string,
+): Promise<Child & { port: number }> {
   const port = await freePort();
   const { openSync } = await import('node:fs');
   const log = openSync(logFile, 'a');

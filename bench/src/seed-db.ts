@@ -27,7 +27,11 @@ if (handle.dialect === 'sqlite') {
   await sql`pragma synchronous = off`.execute(handle.db);
 }
 await migrateToLatest(handle.db);
-const { demo } = await seedDemo(handle.db, { demoPassword: BENCH_PASSWORD, scryptCost: 10, tzBusiness: BENCH_TZ }, now);
+const { demo } = await seedDemo(
+  handle.db,
+  { demoPassword: BENCH_PASSWORD, scryptCost: 10, tzBusiness: BENCH_TZ },
+  now,
+);
 const stall = await seedBenchStall(handle.db, demo, {
   orders,
   days: 730,
@@ -42,9 +46,9 @@ const stall = await seedBenchStall(handle.db, demo, {
 // The PostgreSQL load skipped the triggers that keep the order counts.
 await rebuildOrderCounts(handle.db);
 const wrote = Date.now();
-// Fresh planner statistics, as autovacuum (PostgreSQL) or the server's own optimize (SQLite) keep them.
+// Planner statistics and the visibility map, as autovacuum makes them some time after a bulk load; the server
+// samples SQLite's statistics itself when it opens the file.
 if (handle.dialect === 'postgres') await sql`vacuum analyze`.execute(handle.db);
-else await sql`analyze`.execute(handle.db);
 say(
   `${stall.orders} orders, ${stall.lines} lines written in ${((wrote - started) / 1000).toFixed(1)} s, ` +
     `statistics in ${((Date.now() - wrote) / 1000).toFixed(1)} s`,

@@ -56,16 +56,78 @@ function generator(seed: number) {
 }
 
 const ORIGINS = [
-  '山东', '烟台', '寿光', '陕西', '洛川', '新疆', '阿克苏', '云南', '海南', '广西',
-  '福建', '四川', '赣南', '河北', '砀山', '辽宁', '甘肃', '宁夏', '湖北', '浙江',
+  '山东',
+  '烟台',
+  '寿光',
+  '陕西',
+  '洛川',
+  '新疆',
+  '阿克苏',
+  '云南',
+  '海南',
+  '广西',
+  '福建',
+  '四川',
+  '赣南',
+  '河北',
+  '砀山',
+  '辽宁',
+  '甘肃',
+  '宁夏',
+  '湖北',
+  '浙江',
 ];
 const PRODUCE = [
-  '苹果', '香梨', '脐橙', '香蕉', '葡萄', '西瓜', '哈密瓜', '猕猴桃', '芒果', '菠萝',
-  '荔枝', '龙眼', '柚子', '石榴', '火龙果', '草莓', '蓝莓', '樱桃', '桃子', '李子',
-  '白菜', '土豆', '西红柿', '黄瓜', '茄子', '辣椒', '胡萝卜', '洋葱', '大蒜', '生姜',
+  '苹果',
+  '香梨',
+  '脐橙',
+  '香蕉',
+  '葡萄',
+  '西瓜',
+  '哈密瓜',
+  '猕猴桃',
+  '芒果',
+  '菠萝',
+  '荔枝',
+  '龙眼',
+  '柚子',
+  '石榴',
+  '火龙果',
+  '草莓',
+  '蓝莓',
+  '樱桃',
+  '桃子',
+  '李子',
+  '白菜',
+  '土豆',
+  '西红柿',
+  '黄瓜',
+  '茄子',
+  '辣椒',
+  '胡萝卜',
+  '洋葱',
+  '大蒜',
+  '生姜',
 ];
 const SPEC_NAMES = ['大果', '中果', '小果', '特级', '一级', '统货'];
-const SURNAMES = ['张', '王', '李', '赵', '刘', '陈', '杨', '黄', '周', '吴', '徐', '孙', '马', '朱', '胡', '郭'];
+const SURNAMES = [
+  '张',
+  '王',
+  '李',
+  '赵',
+  '刘',
+  '陈',
+  '杨',
+  '黄',
+  '周',
+  '吴',
+  '徐',
+  '孙',
+  '马',
+  '朱',
+  '胡',
+  '郭',
+];
 const TRADES = ['记果业', '氏蔬菜', '家果行', '记菜行', '氏果园', '家农场'];
 
 const wallClocks = new Map<string, Intl.DateTimeFormat>();
@@ -73,7 +135,11 @@ const wallClocks = new Map<string, Intl.DateTimeFormat>();
 /** The UTC instant of midnight starting `day` in the business zone. */
 function midnightOf(day: string, tz: string): number {
   let f = wallClocks.get(tz);
-  if (!f) wallClocks.set(tz, (f = new Intl.DateTimeFormat('sv-SE', { timeZone: tz, dateStyle: 'short', timeStyle: 'medium' })));
+  if (!f)
+    wallClocks.set(
+      tz,
+      (f = new Intl.DateTimeFormat('sv-SE', { timeZone: tz, dateStyle: 'short', timeStyle: 'medium' })),
+    );
   const guess = new Date(`${day}T00:00:00Z`).getTime();
   // The zone's offset at that moment: the wall time it shows, read back as if it were UTC.
   const shown = new Date(f.format(new Date(guess)).replace(' ', 'T') + 'Z').getTime();
@@ -104,9 +170,10 @@ async function insertAll<T extends keyof Database>(db: Db, dialect: Dialect, tab
   if (rows.length === 0) return;
   if (dialect === 'postgres') return insertUnnested(db, table, rows as Record<string, unknown>[]);
   const perStatement = Math.max(1, Math.floor(30_000 / Object.keys(rows[0]).length));
-  for (let i = 0; i < rows.length; i += perStatement)
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    await db.insertInto(table).values(rows.slice(i, i + perStatement) as any).execute();
+  for (let i = 0; i < rows.length; i += perStatement) {
+    const batch = rows.slice(i, i + perStatement) as Parameters<ReturnType<typeof db.insertInto<T>>['values']>[0];
+    await db.insertInto(table).values(batch).execute();
+  }
 }
 
 async function maxId(db: Db, table: 'purchase_order' | 'purchase_line' | 'category' | 'category_spec') {
@@ -133,7 +200,11 @@ export async function seedBenchStall(db: Db, demo: DemoIds, o: SeedOptions): Pro
     .where('supplier_id', '=', supplierId)
     .where('deleted_at', 'is', null)
     .execute();
-  const groups = await db.selectFrom('category_type').select('id').where('supplier_id', '=', supplierId).execute();
+  const groups = await db
+    .selectFrom('category_type')
+    .select('id')
+    .where('supplier_id', '=', supplierId)
+    .execute();
   const seq = await db
     .selectFrom('category_code_seq')
     .select('last_code')
@@ -196,7 +267,12 @@ export async function seedBenchStall(db: Db, demo: DemoIds, o: SeedOptions): Pro
 
   // ---- suppliers: the demo's and more, up to o.stores ----
   const stores = (
-    await db.selectFrom('store').select(['id', 'name']).where('supplier_id', '=', supplierId).orderBy('id').execute()
+    await db
+      .selectFrom('store')
+      .select(['id', 'name'])
+      .where('supplier_id', '=', supplierId)
+      .orderBy('id')
+      .execute()
   ).map((s) => ({ id: Number(s.id), name: s.name }));
   const storeNames = new Set(stores.map((s) => s.name));
   await db.transaction().execute(async (trx) => {
@@ -229,7 +305,13 @@ export async function seedBenchStall(db: Db, demo: DemoIds, o: SeedOptions): Pro
     await db
       .selectFrom('category_spec as s')
       .innerJoin('category as c', 'c.id', 's.category_id')
-      .select(['s.id as specId', 's.name as specName', 'c.id as itemId', 'c.code as itemCode', 'c.name as itemName'])
+      .select([
+        's.id as specId',
+        's.name as specName',
+        'c.id as itemId',
+        'c.code as itemCode',
+        'c.name as itemName',
+      ])
       .where('s.supplier_id', '=', supplierId)
       .where('s.deleted_at', 'is', null)
       .where('c.deleted_at', 'is', null)
@@ -241,10 +323,7 @@ export async function seedBenchStall(db: Db, demo: DemoIds, o: SeedOptions): Pro
   let orderId = await maxId(db, 'purchase_order');
   let lineId = await maxId(db, 'purchase_line');
   const perDay = o.orders / o.days;
-  const nowMinutes = Math.max(
-    1,
-    Math.floor((o.now.getTime() - midnightOf(today, o.tz)) / 60_000) - 1,
-  );
+  const nowMinutes = Math.max(1, Math.floor((o.now.getTime() - midnightOf(today, o.tz)) / 60_000) - 1);
   let written = 0;
   let lineCount = 0;
   let orders: Row<'purchase_order'>[] = [];

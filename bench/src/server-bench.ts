@@ -66,7 +66,9 @@ export async function runServerBench(o: ServerBenchOptions): Promise<boolean> {
         for (const s of servers) {
           const m = await measure(s, [sc], load);
           add(`${s.label}:${sc.key}`, m);
-          log(`  ${s.label.padEnd(10)} ${sc.key.padEnd(13)} ${m.rps.toFixed(0).padStart(6)} req/s  p99 ${m.p99} ms${m.failures ? `  ${m.failures} FAILED` : ''}`);
+          log(
+            `  ${s.label.padEnd(10)} ${sc.key.padEnd(13)} ${m.rps.toFixed(0).padStart(6)} req/s  p99 ${m.p99} ms${m.failures ? `  ${m.failures} FAILED` : ''}`,
+          );
           if (sc.writes) {
             const written = await removeRunOrders(s.db);
             if (written + m.failures < m.requests) {
@@ -79,10 +81,16 @@ export async function runServerBench(o: ServerBenchOptions): Promise<boolean> {
 
     const med = (key: string) => {
       const list = runs.get(key)!;
-      return { rps: median(list.map((m) => m.rps)), p99: median(list.map((m) => m.p99)), p50: median(list.map((m) => m.p50)) };
+      return {
+        rps: median(list.map((m) => m.rps)),
+        p99: median(list.map((m) => m.p99)),
+        p50: median(list.map((m) => m.p50)),
+      };
     };
     const ref = med('bare');
-    const rows: (string | number)[][] = [[REFERENCE.title, '', ref.rps.toFixed(0), ref.p50, ref.p99, '1.00', '', '']];
+    const rows: (string | number)[][] = [
+      [REFERENCE.title, '', ref.rps.toFixed(0), ref.p50, ref.p99, '1.00', '', ''],
+    ];
     const missed: string[] = [];
     for (const sc of SCENARIOS)
       for (const s of servers) {
@@ -118,7 +126,9 @@ export async function runServerBench(o: ServerBenchOptions): Promise<boolean> {
       '',
       `Seeded stall: ${stall.orders.toLocaleString('en')} orders with ${stall.lines.toLocaleString('en')} lines over 730 days, ` +
         `500 items, 40 suppliers; seeding took ${ws.databases
-          .map((d) => `${d.label} ${Math.round((d.stall as unknown as { seedSeconds: number }).seedSeconds)} s`)
+          .map(
+            (d) => `${d.label} ${Math.round((d.stall as unknown as { seedSeconds: number }).seedSeconds)} s`,
+          )
           .join(', ')}.`,
       ws.skipped ? `\nPostgreSQL was not measured: ${ws.skipped}.` : '',
       '',

@@ -43,13 +43,16 @@ export async function prepareDatabases(orders: number): Promise<Workspace> {
   ];
   if (pg) urls.push({ label: 'PostgreSQL', url: pg.url });
   log(`seeding ${orders} orders on ${urls.map((u) => u.label).join(' and ')} …`);
-  const stalls = await Promise.all(urls.map((u) => runScript('bench/src/seed-db.ts', [u.url, String(orders)])));
+  const stalls = await Promise.all(
+    urls.map((u) => runScript('bench/src/seed-db.ts', [u.url, String(orders)])),
+  );
   const databases: Database[] = [];
   for (const [i, u] of urls.entries()) {
     const handle = createDb(parseDatabaseUrl(u.url));
     const version =
       handle.dialect === 'postgres'
-        ? (await sql<{ v: string }>`select current_setting('server_version') as v`.execute(handle.db)).rows[0].v
+        ? (await sql<{ v: string }>`select current_setting('server_version') as v`.execute(handle.db)).rows[0]
+            .v
         : (await sql<{ v: string }>`select sqlite_version() as v`.execute(handle.db)).rows[0].v;
     databases.push({ ...u, version, stall: JSON.parse(stalls[i]) as BenchStall, handle });
   }

@@ -42,6 +42,7 @@ async function addOrder(i: number): Promise<number> {
     arrears_e2: 0,
     total_money_e2: 100 * (i % 7),
     box_number_e2: 100 * (i % 4),
+    auto_stock: 0,
     p_datetime: at,
     p_day: day,
     created_at: at,
@@ -121,11 +122,12 @@ describe('order totals kept by the counts', () => {
   test('a rebuild from the orders gives the counts the triggers kept', async () => {
     const snapshot = async () =>
       Promise.all(
-        (['purchase_order_day_count', 'purchase_order_month_count', 'purchase_order_store_count'] as const).map(
-          async (table) =>
-            (await t.db.selectFrom(table).selectAll().where('n', '>', 0).execute())
-              .map((r) => JSON.stringify(Object.values(r).map(String)))
-              .sort(),
+        (
+          ['purchase_order_day_count', 'purchase_order_month_count', 'purchase_order_store_count'] as const
+        ).map(async (table) =>
+          (await t.db.selectFrom(table).selectAll().where('n', '>', 0).execute())
+            .map((r) => JSON.stringify(Object.values(r).map(String)))
+            .sort(),
         ),
       );
     const kept = await snapshot();
@@ -135,7 +137,15 @@ describe('order totals kept by the counts', () => {
 });
 
 describe('record list pages on the counts and indexes', () => {
-  const base = { supplierId: 0, itemCode: null, payType: null, status: null, from: null, to: null, name: null };
+  const base = {
+    supplierId: 0,
+    itemCode: null,
+    payType: null,
+    status: null,
+    from: null,
+    to: null,
+    name: null,
+  };
 
   test.each([
     ['张记', null, null],
@@ -170,21 +180,24 @@ describe('record list pages on the counts and indexes', () => {
         ].map((w) => ({ key, column, desc, ...w })),
       ),
     ),
-  )('pages by $key (descending $desc, days $from to $to, name $name) list what a plain query lists', async (c) => {
-    const f = { ...base, supplierId: stall, from: c.from, to: c.to, name: c.name };
-    for (const page of [1, 2, 5]) {
-      const { rows } = await listOrders(t.db, f, c.key, c.desc, page, 7);
-      let q = t.db.selectFrom('purchase_order').select('id').where('supplier_id', '=', stall);
-      if (c.from) q = q.where('p_day', '>=', c.from).where('p_day', '<=', c.to!);
-      if (c.name) q = q.where('store_name', 'like', `%${c.name}%`);
-      const dir = c.desc ? 'desc' : 'asc';
-      const expected = await q
-        .orderBy(sql.ref(c.column), dir)
-        .orderBy('id', dir)
-        .limit(7)
-        .offset((page - 1) * 7)
-        .execute();
-      expect(rows.map((r) => r.id)).toEqual(expected.map((r) => Number(r.id)));
-    }
-  });
+  )(
+    'pages by $key (descending $desc, days $from to $to, name $name) list what a plain query lists',
+    async (c) => {
+      const f = { ...base, supplierId: stall, from: c.from, to: c.to, name: c.name };
+      for (const page of [1, 2, 5]) {
+        const { rows } = await listOrders(t.db, f, c.key, c.desc, page, 7);
+        let q = t.db.selectFrom('purchase_order').select('id').where('supplier_id', '=', stall);
+        if (c.from) q = q.where('p_day', '>=', c.from).where('p_day', '<=', c.to!);
+        if (c.name) q = q.where('store_name', 'like', `%${c.name}%`);
+        const dir = c.desc ? 'desc' : 'asc';
+        const expected = await q
+          .orderBy(sql.ref(c.column), dir)
+          .orderBy('id', dir)
+          .limit(7)
+          .offset((page - 1) * 7)
+          .execute();
+        expect(rows.map((r) => r.id)).toEqual(expected.map((r) => Number(r.id)));
+      }
+    },
+  );
 });

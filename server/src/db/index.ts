@@ -74,7 +74,15 @@ export function createDb(target: DatabaseTarget): DbHandle {
     database.pragma('journal_mode = WAL');
     database.pragma('foreign_keys = ON');
     database.pragma('busy_timeout = 5000');
-    database.pragma('synchronous = NORMAL');
+    // A commit waits for the disk: an order the phone was told is saved survives a power cut, not only a crash of
+    // the process (which NORMAL already survives). Costs a WAL sync per commit; see server/README.md.
+    database.pragma('synchronous = FULL');
+    // Planner statistics: without them SQLite guesses, and on a long history it may pick an index that reads a
+    // whole year for one store. A file that has none is sampled once (a fraction of a second on a million orders);
+    // after that `optimize` samples again only the tables that have grown a lot since.
+    database.pragma('analysis_limit = 1000');
+    const sampled = database.prepare("select 1 from sqlite_master where type = 'table' and name = 'sqlite_stat1'").get();
+    database.exec(sampled ? 'PRAGMA optimize = 0x10002' : 'ANALYZE');
     const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(database) }) });
     return { db, dialect: 'sqlite', close: () => db.destroy() };
   }

@@ -12,6 +12,42 @@ describe('business day in the configured zone', () => {
     expect(formatDateTime(new Date(iso), tz)).toBe(text);
   });
 
+  // What Intl writes for the instant, asked afresh every time: the times written must always agree with it.
+  const intl = (ms: number, tz: string) => {
+    const f = new Intl.DateTimeFormat('en-US', {
+      timeZone: tz,
+      ...{ year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit' },
+      hourCycle: 'h23',
+    });
+    const p = Object.fromEntries(f.formatToParts(new Date(ms)).map((x) => [x.type, x.value]));
+    return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
+  };
+  test.each([
+    // zone, a moment its offset changes (daylight saving, half-hour and 45-minute offsets)
+    ['America/New_York', '2024-03-10T07:00:00Z'],
+    ['America/New_York', '2024-11-03T06:00:00Z'],
+    ['Europe/London', '2024-03-31T01:00:00Z'],
+    ['Australia/Lord_Howe', '2024-04-06T15:00:00Z'],
+    ['Pacific/Chatham', '2024-09-28T14:00:00Z'],
+    ['America/St_Johns', '2024-11-03T04:30:00Z'],
+    ['Asia/Kathmandu', '2024-01-01T00:00:00Z'],
+    ['Asia/Shanghai', '2024-06-30T16:00:00Z'],
+    // changes in the middle of a quarter of an hour
+    ['Africa/Monrovia', '1972-01-07T00:44:30Z'],
+    ['Pacific/Kiritimati', '1979-10-01T10:40:00Z'],
+  ])('times in %s around %s are written as Intl writes them', (tz, around) => {
+    const at = Date.parse(around);
+    // Every 37 s for two hours either side of the change, then a spread over two decades.
+    const moments = [
+      ...Array.from({ length: 400 }, (_, i) => at - 7_200_000 + i * 37_000 + 123),
+      ...Array.from({ length: 300 }, (_, i) => Date.UTC(2010, 0, 1) + i * 2_103_840_017),
+    ];
+    for (const ms of moments) {
+      expect(formatDateTime(new Date(ms), tz), new Date(ms).toISOString()).toBe(intl(ms, tz));
+      expect(businessDay(new Date(ms), tz)).toBe(intl(ms, tz).slice(0, 10));
+    }
+  });
+
   test('return times are written in UTC without zone or fraction', () => {
     expect(formatUtcDateTime(new Date('2024-05-01T16:05:09.123Z'))).toBe('2024-05-01T16:05:09');
   });

@@ -35,15 +35,51 @@ function partsIn(date: Date, tz: string): Parts {
   return out as unknown as Parts;
 }
 
+// Intl's formatToParts is slow and a page of orders writes dozens of times: the zone's offset from UTC is kept per
+// quarter of an hour and the wall time computed from it. A quarter whose two ends have different offsets holds a
+// change of offset, so its times are asked of Intl one by one.
+const QUARTER_MS = 900_000;
+const offsets = new Map<string, number | null>();
+
+function offsetFromIntl(ms: number, tz: string): number {
+  const whole = Math.floor(ms / 1000) * 1000;
+  const p = partsIn(new Date(whole), tz);
+  return Date.UTC(Number(p.year), Number(p.month) - 1, Number(p.day), Number(p.hour), Number(p.minute), Number(p.second)) - whole;
+}
+
+function wallTime(date: Date, tz: string): Parts {
+  const ms = date.getTime();
+  const quarter = Math.floor(ms / QUARTER_MS);
+  const key = `${tz} ${quarter}`;
+  let offset = offsets.get(key);
+  if (offset === undefined) {
+    const first = offsetFromIntl(quarter * QUARTER_MS, tz);
+    offset = first === offsetFromIntl((quarter + 1) * QUARTER_MS - 1000, tz) ? first : null;
+    if (offsets.size >= 100_000) offsets.clear();
+    offsets.set(key, offset);
+  }
+  if (offset === null || Number.isNaN(ms)) return partsIn(date, tz);
+  const d = new Date(ms + offset);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return {
+    year: String(d.getUTCFullYear()),
+    month: two(d.getUTCMonth() + 1),
+    day: two(d.getUTCDate()),
+    hour: two(d.getUTCHours()),
+    minute: two(d.getUTCMinutes()),
+    second: two(d.getUTCSeconds()),
+  };
+}
+
 /** The business day that `now` falls on in zone `tz`, as "YYYY-MM-DD". */
 export function businessDay(now: Date, tz: string): string {
-  const p = partsIn(now, tz);
+  const p = wallTime(now, tz);
   return `${p.year}-${p.month}-${p.day}`;
 }
 
 /** "YYYY-MM-DD HH:mm:ss" in zone `tz`: how order and detail times are written. */
 export function formatDateTime(date: Date, tz: string): string {
-  const p = partsIn(date, tz);
+  const p = wallTime(date, tz);
   return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
 }
 

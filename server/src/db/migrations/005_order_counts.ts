@@ -13,8 +13,18 @@ import { isPostgres } from './util.js';
 /** The count tables: each counts the stall's orders by one more key besides status and pay type. */
 const TABLES = [
   { table: 'purchase_order_day_count', key: 'p_day', value: (row: string) => `${row}.p_day`, size: 10 },
-  { table: 'purchase_order_month_count', key: 'p_month', value: (row: string) => `substr(${row}.p_day, 1, 7)`, size: 10 },
-  { table: 'purchase_order_store_count', key: 'store_name', value: (row: string) => `${row}.store_name`, size: 50 },
+  {
+    table: 'purchase_order_month_count',
+    key: 'p_month',
+    value: (row: string) => `substr(${row}.p_day, 1, 7)`,
+    size: 10,
+  },
+  {
+    table: 'purchase_order_store_count',
+    key: 'store_name',
+    value: (row: string) => `${row}.store_name`,
+    size: 50,
+  },
 ] as const;
 
 export async function up(db: MigrationDb): Promise<void> {

@@ -37,7 +37,10 @@ export async function countOrdersOfDays(db: Db, f: CountFilter): Promise<number>
   let counts;
   if (fromMonth !== null && fromMonth === toMonth) counts = days(f.from!, f.to!);
   else {
-    let months = db.selectFrom('purchase_order_month_count').select('n').where('supplier_id', '=', f.supplierId);
+    let months = db
+      .selectFrom('purchase_order_month_count')
+      .select('n')
+      .where('supplier_id', '=', f.supplierId);
     if (fromMonth !== null) months = months.where('p_month', '>', fromMonth);
     if (toMonth !== null) months = months.where('p_month', '<', toMonth);
     if (f.status !== null) months = months.where('status', '=', f.status);

@@ -120,10 +120,17 @@ export function catalogueRoutes(app: FastifyInstance, ctx: AppContext): void {
         db,
         items.map((i) => i.id),
       );
+      // Each item's specs in one pass: filtering the whole list per item is quadratic on a large catalogue.
+      const specsOf = new Map<number, typeof specs>();
+      for (const sp of specs) {
+        const own = specsOf.get(sp.category_id);
+        if (own) own.push(sp);
+        else specsOf.set(sp.category_id, [sp]);
+      }
       return {
         list: items.map((i) => ({
           category: itemRecord(i),
-          specs: specs.filter((sp) => sp.category_id === i.id).map(specRecord),
+          specs: (specsOf.get(i.id) ?? []).map(specRecord),
         })),
         categoryType: groups.map((g) => ({ id: g.id, typeName: g.type_name })),
         currentPage,
