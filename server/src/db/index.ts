@@ -87,6 +87,9 @@ export function createDb(target: DatabaseTarget): DbHandle {
     return { db, dialect: 'sqlite', close: () => db.destroy() };
   }
   const pool = new pg.Pool({ connectionString: target.url, max: 10 });
+  // The pool drops an idle connection that the database ends (a restart, an administrator's command); without a
+  // listener that event would end the whole process.
+  pool.on('error', () => {});
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return { db, dialect: 'postgres', close: () => db.destroy() };
 }
