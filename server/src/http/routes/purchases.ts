@@ -10,6 +10,7 @@ import {
   findSpecsWithItems,
   findStore,
   insertLine,
+  insertLines,
   insertOrder,
   lastPrice,
   markLinesReplaced,
@@ -181,13 +182,15 @@ async function createOrder(
     created_at: at,
     updated_at: at,
   });
-  for (const [i, line] of draft.lines.entries())
-    await insertLine(trx, {
+  await insertLines(
+    trx,
+    draft.lines.map((line, i) => ({
       order_id: id,
       supplier_id: session.supplierId,
       created_at: at,
       ...lineValues(line, cats[i], i),
-    });
+    })),
+  );
   await auditOrder(trx, session, {
     orderId: id,
     at: now,
