@@ -1,5 +1,6 @@
 // The measured requests and one autocannon run of each, with every reply checked.
 import { randomUUID } from 'node:crypto';
+import http from 'node:http';
 import autocannon from 'autocannon';
 import { encodeAuthorization } from '../../server/src/domain/authorization.js';
 import type { BenchStall } from './seed.js';
@@ -220,5 +221,76 @@ export async function measure(target: Target, scenarios: Scenario[], o: LoadOpti
     p99: result.latency.p99,
     requests: result.requests.total,
     failures: result.errors + result.timeouts + result.non2xx + refused,
+  };
+}
+
+/**
+ * An open-loop load at a fixed rate: a request is sent every 1/rate s whatever the server is doing, over a few
+ * kept-alive connections, and its latency counts from the moment it was due. (autocannon's fixed-rate mode sends
+ * each connection's requests on the same timer tick, in bursts, which inflates the latency it reports.)
+ */
+export async function steady(
+  target: Target,
+  scenarios: Scenario[],
+  o: { seconds: number; rate: number },
+): Promise<Measured & { max: number }> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
+  const bodies = scenarios.map((s) => JSON.stringify(s.body(target.stall ?? ({} as BenchStall))));
+  const latencies: number[] = [];
+  let failures = 0;
+  const send = (i: number, due: number) =>
+    new Promise<void>((resolve) => {
+      const s = scenarios[i % scenarios.length];
+      const body = bodies[i % scenarios.length];
+      const req = http.request(
+        {
+          host: '127.0.0.1',
+          port: target.port,
+          path: s.path,
+          method: 'POST',
+          agent,
+          timeout: 10_000,
+          headers: { ...headersOf(target, s), 'content-length': Buffer.byteLength(body) },
+        },
+        (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (d: string) => (text += d));
+          res.on('end', () => {
+            latencies.push(performance.now() - due);
+            if (res.statusCode !== 200 || !text.includes('"code":200')) failures++;
+            resolve();
+          });
+        },
+      );
+      req.on('timeout', () => req.destroy(new Error('timed out')));
+      req.on('error', () => {
+        failures++;
+        resolve();
+      });
+      req.end(body);
+    });
+  const pending: Promise<void>[] = [];
+  const start = performance.now();
+  const total = Math.round(o.seconds * o.rate);
+  for (let i = 0; i < total; i++) {
+    const due = start + (i * 1000) / o.rate;
+    const wait = due - performance.now();
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+    pending.push(send(i, due));
+  }
+  await Promise.all(pending);
+  const elapsed = (performance.now() - start) / 1000;
+  agent.destroy();
+  latencies.sort((a, b) => a - b);
+  const at = (q: number) =>
+    Math.round(latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0);
+  return {
+    rps: total / elapsed,
+    p50: at(0.5),
+    p99: at(0.99),
+    max: at(1),
+    requests: total,
+    failures,
   };
 }

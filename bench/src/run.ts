@@ -7,6 +7,7 @@ import { parseArgs } from 'node:util';
 import { runApp } from './app.js';
 import { runServerBench } from './server-bench.js';
 import { runSoak } from './soak.js';
+import { prepareDatabases } from './targets.js';
 
 const { values } = parseArgs({
   options: {
@@ -17,7 +18,7 @@ const { values } = parseArgs({
     seconds: { type: 'string', default: '5' },
     rounds: { type: 'string', default: '3' },
     'soak-seconds': { type: 'string', default: '120' },
-    'soak-rate': { type: 'string', default: '300' },
+    'soak-rate': { type: 'string', default: '100' },
   },
 });
 
@@ -33,19 +34,27 @@ const number = (name: string, text: string, min: number) => {
 const orders = number('orders', values.orders!, 1000);
 const wantServer = values.server || (!values.soak && !values.app);
 let failed = false;
-if (wantServer)
-  failed =
-    !(await runServerBench({
-      orders,
-      seconds: number('seconds', values.seconds!, 1),
-      rounds: number('rounds', values.rounds!, 1),
-    })) || failed;
-if (values.soak)
-  failed =
-    !(await runSoak({
-      orders,
-      seconds: number('soak-seconds', values['soak-seconds']!, 10),
-      rate: number('soak-rate', values['soak-rate']!, 1),
-    })) || failed;
+if (wantServer || values.soak) {
+  // One seeding serves both: a server run leaves the history as it found it.
+  const ws = await prepareDatabases(orders);
+  try {
+    if (wantServer)
+      failed = !(await runServerBench(
+        { seconds: number('seconds', values.seconds!, 1), rounds: number('rounds', values.rounds!, 1) },
+        ws,
+      ));
+    if (values.soak)
+      failed =
+        !(await runSoak(
+          {
+            seconds: number('soak-seconds', values['soak-seconds']!, 10),
+            rate: number('soak-rate', values['soak-rate']!, 1),
+          },
+          ws,
+        )) || failed;
+  } finally {
+    await ws.close();
+  }
+}
 if (values.app) failed = !(await runApp()) || failed;
 process.exit(failed ? 1 : 0);

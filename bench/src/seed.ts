@@ -1,7 +1,7 @@
 // The history of a large stall for the benchmarks: a 500-item catalogue, a few dozen suppliers and
 // a million orders of one to five lines over two years, written with multi-row inserts in
 // transactions. The numbers come from a fixed-seed generator, so both databases get the same rows.
-import { sql, type Insertable } from 'kysely';
+import { CompiledQuery, sql, type Insertable } from 'kysely';
 import type { Db, Dialect } from '../../server/src/db/index.js';
 import type { Database } from '../../server/src/db/schema.js';
 import type { DemoIds } from '../../server/src/db/seed/index.js';
@@ -34,8 +34,11 @@ export interface BenchStall {
   nameSearch: string;
   /** The largest order id of the history: saves made by a run are above it. */
   lastOrderId: number;
+  /** The supplier saves buy from. */
   storeId: number;
   storeName: string;
+  /** Another supplier, for the day's orders from a store: saves do not pile up there. */
+  otherStoreId: number;
   /** Five specs of listed items, for a save of five lines. */
   saveSpecs: { itemCode: number; itemName: string; specId: number; specName: string }[];
   orders: number;
@@ -165,14 +168,21 @@ async function insertUnnested(db: Db, table: string, rows: Record<string, unknow
     select * from unnest(${sql.join(arrays)})`.execute(db);
 }
 
-/** Inserts rows in multi-row statements, as many rows a statement as the dialect allows. */
+/**
+ * Inserts rows in multi-row statements, as many rows a statement as the dialect allows. SQLite gets the statement
+ * text directly (the server's handle keeps it prepared), which spares compiling the same insert for every batch.
+ */
 async function insertAll<T extends keyof Database>(db: Db, dialect: Dialect, table: T, rows: Row<T>[]) {
   if (rows.length === 0) return;
   if (dialect === 'postgres') return insertUnnested(db, table, rows as Record<string, unknown>[]);
-  const perStatement = Math.max(1, Math.floor(30_000 / Object.keys(rows[0]).length));
+  const columns = Object.keys(rows[0]);
+  const perStatement = Math.max(1, Math.floor(30_000 / columns.length));
+  const tuple = `(${columns.map(() => '?').join(', ')})`;
+  const head = `insert into "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) values `;
   for (let i = 0; i < rows.length; i += perStatement) {
-    const batch = rows.slice(i, i + perStatement) as Parameters<ReturnType<typeof db.insertInto<T>>['values']>[0];
-    await db.insertInto(table).values(batch).execute();
+    const batch = (rows as Record<string, unknown>[]).slice(i, i + perStatement);
+    const values = batch.flatMap((r) => columns.map((c) => r[c]));
+    await db.executeQuery(CompiledQuery.raw(head + Array(batch.length).fill(tuple).join(', '), values));
   }
 }
 
@@ -471,6 +481,7 @@ export async function seedBenchStall(db: Db, demo: DemoIds, o: SeedOptions): Pro
     lastOrderId: orderId,
     storeId: stores[0].id,
     storeName: stores[0].name,
+    otherStoreId: stores[1].id,
     saveSpecs: [0, 1, 2, 3, 4].map((i) => {
       const s = pick(i);
       return { itemCode: s.itemCode, itemName: s.itemName, specId: s.specId, specName: s.specName };

@@ -3,10 +3,9 @@
 import { REFERENCE, SCENARIOS, checkOnce, measure, type Measured, type Target } from './load.js';
 import { startBare } from './processes.js';
 import { machine, median, table, writeSection } from './report.js';
-import { prepareDatabases, removeRunOrders, startServers } from './targets.js';
+import { removeRunOrders, startServers, type Workspace } from './targets.js';
 
 export interface ServerBenchOptions {
-  orders: number;
   seconds: number;
   rounds: number;
 }
@@ -37,8 +36,56 @@ function goalText(g: Goal | undefined): string {
   return parts.join(', ');
 }
 
-export async function runServerBench(o: ServerBenchOptions): Promise<boolean> {
-  const ws = await prepareDatabases(o.orders);
+type Figures = { label: string; rps: number; p99: number }[];
+
+/** Why a missed target is missed and what would meet it, with this run's figures. */
+function notes(missed: string[], refRps: number, figures: (key: string) => Figures): string {
+  const keys = new Set(missed.map((m) => m.split(' ').pop()!));
+  if (keys.size === 0) return '';
+  const per = (f: Figures) => f.map((x) => `${x.label} ${(1000 / x.rps).toFixed(2)} ms`).join(', ');
+  const out = ['', '### Why the missed targets are missed, and what would meet them', ''];
+  if (keys.has('listToday') || keys.has('listSearch') || keys.has('listPage1000'))
+    out.push(
+      `- **List pages, ratio.** The reference spends ${(1000 / refRps).toFixed(2)} ms of one process per request; a ` +
+        `list page spends (1 ÷ req/s) ${per(figures('listToday'))}. The database's share is small now: the total ` +
+        'reads a few hundred rows of the order counts at most, the page ten index entries and then ten rows. The ' +
+        'rest is the work the reference does not do, in the same single process: the session lookup (SHA-256 of the ' +
+        'token and a query), schema validation, the ownership check, building and compiling two or three Kysely ' +
+        'queries, turning ten 45-column rows into records, the security headers and the log line. A quarter of the ' +
+        'reference would need about a quarter of that work; what would meet it is several server processes on the ' +
+        'port (the server keeps nothing between requests), or a leaner request path than a query builder per query.',
+    );
+  if (keys.has('listToday') || keys.has('listSearch') || keys.has('save') || keys.has('dayStat'))
+    out.push(
+      '- **p99 under saturation.** autocannon keeps 10 requests in flight against one process; SQLite runs on the ' +
+        'event loop and PostgreSQL replies are handled there too, so a request waits for those ahead of it and the ' +
+        'p99 is about 10 × the service time plus collection pauses. At a steady rate below saturation the p99 is ' +
+        'the soak figure (section Soak). Meeting the p99 targets at 10 concurrent requests needs the service time ' +
+        'below about a tenth of the target.',
+    );
+  if (keys.has('save'))
+    out.push(
+      `- **Saves.** A save is one transaction of about ten statements (key claim, store, catalogue check, the order ` +
+        'with its index and count updates, the lines in one statement, the audit row, the stored reply); SQLite has ' +
+        `one writer and waits for the disk at each commit (\`synchronous = FULL\`, see server/README.md), ` +
+        'PostgreSQL pays a round trip per statement. Time per save: ' +
+        `${per(figures('save'))}. What would meet ≥ 0.10: fewer round trips (the statements of a save sent as one ` +
+        'batch or a stored procedure) and, on SQLite, `synchronous = NORMAL`, which gives up the power-cut ' +
+        'durability this server keeps on purpose.',
+    );
+  if (keys.has('dayStat'))
+    out.push(
+      "- **Day statistics.** The query sums every live line of the staff member's orders of the day that are not " +
+        'voided (about 2 000 lines at 1 370 orders a day) and groups them by item: the database work alone is a few ' +
+        'milliseconds, and 10 concurrent requests queue behind it. It reads only that day (the staff and day index), ' +
+        'never the history. What would meet p99 ≤ 20 ms at this concurrency: totals per day, staff member and item ' +
+        'kept as lines and orders change (returns, replaced lines, voids and day changes all move them), read in ' +
+        'well under a millisecond.',
+    );
+  return out.join('\n');
+}
+
+export async function runServerBench(o: ServerBenchOptions, ws: Workspace): Promise<boolean> {
   const bare = await startBare();
   const servers = await startServers(ws);
   const reference: Target = { label: 'bare Fastify', port: bare.port };
@@ -136,13 +183,13 @@ export async function runServerBench(o: ServerBenchOptions): Promise<boolean> {
       '',
       failures ? `**${failures} requests failed.**` : 'Every reply of every run was a success envelope.',
       missed.length ? `\nTargets missed: ${missed.join(', ')}.` : '\nEvery target met.',
+      notes(missed, ref.rps, (key) => servers.map((s) => ({ label: s.label, ...med(`${s.label}:${key}`) }))),
     ].join('\n');
     writeSection('server', text);
     process.stdout.write(`${text}\n`);
   } finally {
     for (const s of servers) await s.server.stop();
     await bare.stop();
-    await ws.close();
   }
   return failures === 0;
 }

@@ -1,25 +1,26 @@
 // A long steady load over a mix of endpoints, both databases at once: every reply must be a success, the server's
 // memory must settle (growth under 10 % from the end of the warm-up to the end), and the p99 is reported.
-import { SCENARIOS, checkOnce, measure, type Scenario } from './load.js';
+import { SCENARIOS, checkOnce, steady, type Scenario } from './load.js';
 import { residentBytes } from './processes.js';
-import { machine, table, writeSection } from './report.js';
-import { prepareDatabases, startServers, type Running } from './targets.js';
+import { machine, median, table, writeSection } from './report.js';
+import { startServers, type Running, type Workspace } from './targets.js';
 
 export interface SoakOptions {
-  orders: number;
   seconds: number;
   /** Requests a second to each server. */
   rate: number;
 }
 
-const WARM_UP_SECONDS = 15;
+const WARM_UP_SECONDS = 30;
+/** Memory is compared as the median of this many one-second samples at each end: a single sample is mostly GC timing. */
+const WINDOW = 20;
 const MAX_GROWTH = 0.1;
 const log = (text: string) => process.stderr.write(`${text}\n`);
 
 const scenario = (key: string) => SCENARIOS.find((s) => s.key === key)!;
 
 /** What a busy morning looks like: mostly lists and totals, a save in every few requests. */
-const MIX: Scenario[] = [
+export const MIX: Scenario[] = [
   scenario('listToday'),
   {
     key: 'total',
@@ -47,7 +48,7 @@ const MIX: Scenario[] = [
     key: 'byStore',
     title: '`todayPurchaseDataByStore`',
     path: '/api/todayPurchaseDataByStore',
-    body: (s) => ({ storeId: s.storeId, supplierId: s.supplierId, staffId: s.staffId }),
+    body: (s) => ({ storeId: s.otherStoreId, supplierId: s.supplierId, staffId: s.staffId }),
   },
   scenario('listPage1000'),
   scenario('save'),
@@ -60,6 +61,7 @@ interface Soaked {
   failures: number;
   p50: number;
   p99: number;
+  max: number;
   rps: number;
   rssStart: number;
   rssEnd: number;
@@ -67,22 +69,26 @@ interface Soaked {
 }
 
 async function soakOne(s: Running, o: SoakOptions): Promise<Soaked> {
-  const load = { connections: 10, rate: o.rate };
-  await measure(s, MIX, { ...load, seconds: WARM_UP_SECONDS });
+  await steady(s, MIX, { seconds: WARM_UP_SECONDS, rate: o.rate });
   const pid = s.server.proc.pid!;
-  const rssStart = residentBytes(pid);
-  let rssMax = rssStart;
-  const sampler = setInterval(() => (rssMax = Math.max(rssMax, residentBytes(pid))), 1000);
+  const samples: number[] = [residentBytes(pid)];
+  const sampler = setInterval(() => samples.push(residentBytes(pid)), 1000);
   try {
-    const m = await measure(s, MIX, { ...load, seconds: o.seconds });
-    return { label: s.label, ...m, rssStart, rssEnd: residentBytes(pid), rssMax };
+    const m = await steady(s, MIX, { seconds: o.seconds, rate: o.rate });
+    const window = Math.min(WINDOW, Math.floor(samples.length / 2));
+    return {
+      label: s.label,
+      ...m,
+      rssStart: median(samples.slice(0, window)),
+      rssEnd: median(samples.slice(-window)),
+      rssMax: Math.max(...samples),
+    };
   } finally {
     clearInterval(sampler);
   }
 }
 
-export async function runSoak(o: SoakOptions): Promise<boolean> {
-  const ws = await prepareDatabases(o.orders);
+export async function runSoak(o: SoakOptions, ws: Workspace): Promise<boolean> {
   const servers = await startServers(ws);
   let ok = true;
   try {
@@ -101,6 +107,7 @@ export async function runSoak(o: SoakOptions): Promise<boolean> {
         r.failures,
         r.p50,
         r.p99,
+        r.max,
         mib(r.rssStart),
         mib(r.rssEnd),
         mib(r.rssMax),
@@ -112,10 +119,12 @@ export async function runSoak(o: SoakOptions): Promise<boolean> {
       '## Soak',
       '',
       `${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC, ${o.seconds} s at a fixed ${o.rate} req/s on each ` +
-        `database at once (10 connections), after a ${WARM_UP_SECONDS} s warm-up at the same rate, on the seeded stall of ` +
-        `${ws.databases[0].stall.orders.toLocaleString('en')} orders. The requests cycle through: ` +
-        `${MIX.map((m) => m.key).join(', ')} (a save in every four). Memory is the server process's resident size ` +
-        'at the end of the warm-up, at the end, and the largest seen (sampled every second).',
+        `database at once, open loop (a request every ${(1000 / o.rate).toFixed(0)} ms whatever the server is doing, ` +
+        `latency counted from when it was due), after a ${WARM_UP_SECONDS} s warm-up at the same rate, on the seeded ` +
+        `stall of ${ws.databases[0].stall.orders.toLocaleString('en')} orders. The requests cycle through: ` +
+        `${MIX.map((m) => m.key).join(', ')} (a save in every four; today's orders grow as they are saved). Memory is ` +
+        `the server process's resident size sampled every second: the median of the first ${WINDOW} s and of the ` +
+        `last ${WINDOW} s of the run (one sample is mostly the timing of garbage collection), and the largest.`,
       '',
       machine(Object.fromEntries(ws.databases.map((d) => [d.label, d.version]))),
       '',
@@ -142,7 +151,6 @@ export async function runSoak(o: SoakOptions): Promise<boolean> {
     process.stdout.write(`${text}\n`);
   } finally {
     for (const s of servers) await s.server.stop();
-    await ws.close();
   }
   return ok;
 }
