@@ -136,6 +136,7 @@ export async function runSoak(o: SoakOptions, ws: Workspace): Promise<boolean> {
           'failed',
           'p50 ms',
           'p99 ms',
+          'max ms',
           'memory after warm-up',
           'at the end',
           'largest',
