@@ -262,7 +262,7 @@ describe('write-off ids', () => {
   });
 });
 
-test('stock moves of an edited stocked order are the differences per spec', () => {
+test('stock moves of an edited stocked order are the differences of each spec', () => {
   const before = [
     { specId: 1, boxes: 500, returned: 100 },
     { specId: 2, boxes: 300, returned: 0 },
