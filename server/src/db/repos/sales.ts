@@ -1,18 +1,10 @@
 import { sql } from 'kysely';
 import type { Db } from '../index.js';
 import { toNumber } from '../numbers.js';
+import type { SaleLineTable } from '../schema.js';
 
-export interface SaleLineValues {
-  sale_day: string;
-  category_id: number;
-  category_code: number;
-  spec_id: number;
-  number_e2: number;
-  unpack_number_e2: number;
-  weight_e3: number;
-  price_e4: number;
-  money_e2: number;
-}
+/** One sale line as the import writes it: the table's figures, without the record's own keys and times. */
+export type SaleLineValues = Omit<SaleLineTable, 'id' | 'supplier_id' | 'import_id' | 'created_at'>;
 
 /** Writes one import and its lines; call inside a transaction so that a failure leaves nothing. */
 export async function insertSales(

@@ -40,6 +40,7 @@ import { defineRoutes, type AppContext, type Session } from '../route.js';
 import {
   auditOrder,
   loadDetail,
+  moveRemainingStock,
   moveStockAudited,
   refusing,
   returnedByLine,
@@ -198,23 +199,8 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
             ))
           )
             throw new PurchaseRefusal('staleValue');
-          if (order.status === ORDER_STATUS.stocked) {
-            const lines = await findLines(trx, [id]);
-            const returned = returnedByLine(
-              await findReturns(
-                trx,
-                lines.map((l) => l.id),
-              ),
-            );
-            for (const l of lines)
-              await moveStockAudited(trx, session, {
-                specId: l.spec_id,
-                delta: -(l.box_number_e2 - (returned.get(l.id) ?? 0)),
-                at: now,
-                reason: 'void',
-                orderId: id,
-              });
-          }
+          if (order.status === ORDER_STATUS.stocked)
+            await moveRemainingStock(trx, session, { orderId: id, sign: -1, at: now, reason: 'void' });
           await auditOrder(trx, session, {
             orderId: id,
             at: now,
@@ -246,21 +232,7 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
             if (!order) throw new PurchaseRefusal('orderNotFound');
             throw new PurchaseRefusal(order.status === ORDER_STATUS.voided ? 'voided' : 'notInTransit');
           }
-          const lines = await findLines(trx, [id]);
-          const returned = returnedByLine(
-            await findReturns(
-              trx,
-              lines.map((l) => l.id),
-            ),
-          );
-          for (const l of lines)
-            await moveStockAudited(trx, session, {
-              specId: l.spec_id,
-              delta: l.box_number_e2 - (returned.get(l.id) ?? 0),
-              at: now,
-              reason: 'stock_in',
-              orderId: id,
-            });
+          await moveRemainingStock(trx, session, { orderId: id, sign: 1, at: now, reason: 'stock_in' });
           await auditOrder(trx, session, {
             orderId: id,
             at: now,

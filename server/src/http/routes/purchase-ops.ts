@@ -35,6 +35,32 @@ export function returnedByLine(returns: readonly ReturnRow[]): Map<number, numbe
   return out;
 }
 
+/**
+ * Moves what is left on each line of an order (its boxes less those returned) into stock (`sign` 1) or back out of
+ * it (`sign` -1), recording every move.
+ */
+export async function moveRemainingStock(
+  trx: Db,
+  session: Session,
+  move: { orderId: number; sign: 1 | -1; at: Date; reason: string },
+): Promise<void> {
+  const lines = await findLines(trx, [move.orderId]);
+  const returned = returnedByLine(
+    await findReturns(
+      trx,
+      lines.map((l) => l.id),
+    ),
+  );
+  for (const l of lines)
+    await moveStockAudited(trx, session, {
+      specId: l.spec_id,
+      delta: move.sign * (l.box_number_e2 - (returned.get(l.id) ?? 0)),
+      at: move.at,
+      reason: move.reason,
+      orderId: move.orderId,
+    });
+}
+
 /** The detail reply of one of the stall's orders; another stall's order is not found. */
 export async function loadDetail(
   db: Db,
