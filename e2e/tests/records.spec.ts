@@ -45,7 +45,8 @@ test.describe('purchase records', () => {
       await records.filterByItem(second.category.categoryName);
       await expect(records.row(other)).toBeVisible();
       await expect(records.row(ids[0])).toHaveCount(0);
-      for (const row of await records.rows.all()) await expect(row).toContainText(second.category.categoryName);
+      for (const row of await records.rows.all())
+        await expect(row).toContainText(second.category.categoryName);
       await expect(records.root.locator('.record__sort--on').filter({ hasText: '筛选' })).toBeVisible();
 
       await records.reset();

@@ -43,7 +43,10 @@ test.describe('statistics', () => {
     await expect(stat.row(item.category.categoryName)).toContainText(String(figures.boxsNumber));
   });
 
-  test('the sales analysis: the day before, an item in place of the list, back home', async ({ server, signIn }) => {
+  test('the sales analysis: the day before, an item in place of the list, back home', async ({
+    server,
+    signIn,
+  }) => {
     const session = await apiSignIn(server, DEMO.byPrice);
     const home = await signIn(DEMO.byPrice);
     const sales = await home.openSaleStat();

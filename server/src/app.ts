@@ -4,7 +4,12 @@ import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
-import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { endpoints } from '@purchasing/contract';
 import type { Config } from './config.js';
 import { createDb, type DbHandle } from './db/index.js';
@@ -69,7 +74,11 @@ function holdsNul(body: unknown): boolean {
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const handle = options.db ?? createDb(config.database);
   const app = Fastify({
-    logger: { level: config.logLevel, redact: { paths: REDACT, censor: '[hidden]' }, stream: options.logStream },
+    logger: {
+      level: config.logLevel,
+      redact: { paths: REDACT, censor: '[hidden]' },
+      stream: options.logStream,
+    },
     // Fastify's own two lines a request are replaced by the one below.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: config.bodyLimit,
@@ -121,7 +130,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       errorResponseBuilder: () => new HttpError(429, messages.tooMany),
     });
 
-  const ctx: AppContext = { config, db: handle.db, dialect: handle.dialect, now: options.now ?? (() => new Date()) };
+  const ctx: AppContext = {
+    config,
+    db: handle.db,
+    dialect: handle.dialect,
+    now: options.now ?? (() => new Date()),
+  };
   const hasApp = existsSync(join(config.staticDir, 'index.html'));
   const prefix = config.apiPrefix;
   // Set before the routes: a route registered after an awaited plugin keeps the error handler it saw then.
@@ -139,7 +153,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     if (holdsNul(req.body)) throw new HttpError(400, `${messages.badRequest}：含有无效字符`);
   });
   for (const register of routeModules) register(app, ctx);
-  const missing = Object.keys(endpoints).filter((name) => !app.hasRoute({ method: 'POST', url: `${config.apiPrefix}/${name}` }));
+  const missing = Object.keys(endpoints).filter(
+    (name) => !app.hasRoute({ method: 'POST', url: `${config.apiPrefix}/${name}` }),
+  );
   if (missing.length) app.log.warn({ missing }, 'endpoints of the contract without a handler');
 
   if (hasApp) {
@@ -148,7 +164,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       cacheControl: false,
       setHeaders: (res, path) => {
         // Hashed bundles never change; the page, manifest and service worker must be revalidated.
-        res.header('cache-control', path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
+        res.header(
+          'cache-control',
+          path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
       },
     });
   } else {

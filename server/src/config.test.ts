@@ -28,7 +28,13 @@ describe('settings', () => {
   });
 
   test('every problem is reported at once', () => {
-    const env = { PORT: 'eighty', TZ_BUSINESS: 'Mars/Base', DATABASE_URL: 'mysql://x', LOG_LEVEL: 'loud', DEMO_PASSWORD: '123' };
+    const env = {
+      PORT: 'eighty',
+      TZ_BUSINESS: 'Mars/Base',
+      DATABASE_URL: 'mysql://x',
+      LOG_LEVEL: 'loud',
+      DEMO_PASSWORD: '123',
+    };
     expect(() => loadConfig(env)).toThrow(ConfigError);
     try {
       loadConfig(env);
@@ -39,7 +45,10 @@ describe('settings', () => {
   });
 
   test('a trailing slash of the prefix is dropped and origins are split', () => {
-    const c = loadConfig({ API_PREFIX: '/purchase/api/', CORS_ORIGINS: 'https://a.example, http://b.example:8080' });
+    const c = loadConfig({
+      API_PREFIX: '/purchase/api/',
+      CORS_ORIGINS: 'https://a.example, http://b.example:8080',
+    });
     expect(c.apiPrefix).toBe('/purchase/api');
     expect(c.corsOrigins).toEqual(['https://a.example', 'http://b.example:8080']);
   });

@@ -39,7 +39,8 @@ type Env = Record<string, string | undefined>;
 
 export function parseDatabaseUrl(value: string | undefined): DatabaseTarget {
   if (!value) return { kind: 'sqlite', path: resolve(repoRoot, 'data', 'purchasing.sqlite') };
-  if (value.startsWith('postgres://') || value.startsWith('postgresql://')) return { kind: 'postgres', url: value };
+  if (value.startsWith('postgres://') || value.startsWith('postgresql://'))
+    return { kind: 'postgres', url: value };
   if (value.startsWith('sqlite:')) {
     const path = value.slice('sqlite:'.length);
     if (!path) throw new ConfigError('DATABASE_URL: sqlite: needs a file path');
@@ -92,7 +93,8 @@ export function loadConfig(env: Env = process.env): Config {
   if (siteUrl && !/^https?:\/\/[^\s]+$/.test(siteUrl)) problems.push('SITE_URL must be an http(s) address');
 
   const demoPassword = env.DEMO_PASSWORD ? env.DEMO_PASSWORD : null;
-  if (demoPassword !== null && demoPassword.length < 6) problems.push('DEMO_PASSWORD must have at least 6 characters');
+  if (demoPassword !== null && demoPassword.length < 6)
+    problems.push('DEMO_PASSWORD must have at least 6 characters');
 
   const latestVersion = text('LATEST_VERSION');
   if (latestVersion && !/^[0-9]+(\.[0-9]+)*$/.test(latestVersion))

@@ -14,7 +14,9 @@ async function main(): Promise<void> {
     // Printed once, to the console only: the structured log never carries a password.
     const lines = ['Demo stalls created. Sign in with:'];
     for (const account of seeded.accounts) lines.push(`  ${account.phone}  ${account.label}`);
-    lines.push(seeded.generatedPassword ? `  password: ${seeded.generatedPassword}` : '  password: DEMO_PASSWORD');
+    lines.push(
+      seeded.generatedPassword ? `  password: ${seeded.generatedPassword}` : '  password: DEMO_PASSWORD',
+    );
     process.stdout.write(`${lines.join('\n')}\n`);
   }
 
@@ -40,6 +42,9 @@ async function main(): Promise<void> {
 
 main().catch((err) => {
   if (err instanceof ConfigError) process.stderr.write(`${err.message}\n`);
-  else process.stderr.write(`failed to start: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`);
+  else
+    process.stderr.write(
+      `failed to start: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`,
+    );
   process.exit(1);
 });

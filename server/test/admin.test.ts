@@ -16,7 +16,13 @@ async function admin(args: string[], stdin = '') {
   const err: string[] = [];
   const code = await runAdmin(
     args,
-    { db: t.db, config: t.config, out: (l) => void out.push(l), readLine: async () => stdin, now: () => new Date() },
+    {
+      db: t.db,
+      config: t.config,
+      out: (l) => void out.push(l),
+      readLine: async () => stdin,
+      now: () => new Date(),
+    },
     (l) => void err.push(l),
   );
   return { code, out: out.join('\n'), err: err.join('\n') };
@@ -26,14 +32,36 @@ const passwordIn = (out: string) => /password: (\S+)/.exec(out)?.[1];
 
 describe('administration command', () => {
   test('creates a stall and an account that can sign in with the password it printed', async () => {
-    const stall = await admin(['create-stall', '--name', '城南果蔬行', '--simple-name', '城南', '--purchase-type', '1']);
+    const stall = await admin([
+      'create-stall',
+      '--name',
+      '城南果蔬行',
+      '--simple-name',
+      '城南',
+      '--purchase-type',
+      '1',
+    ]);
     expect(stall.code).toBe(0);
     const stallId = /#(\d+)/.exec(stall.out)![1];
-    const staff = await admin(['create-staff', '--stall', stallId, '--phone', '13600000001', '--name', '周敏', '--sale-stat-auth', '2']);
+    const staff = await admin([
+      'create-staff',
+      '--stall',
+      stallId,
+      '--phone',
+      '13600000001',
+      '--name',
+      '周敏',
+      '--sale-stat-auth',
+      '2',
+    ]);
     expect(staff.code).toBe(0);
     const res = await t.login('13600000001', passwordIn(staff.out));
     expect(res.body.code).toBe(200);
-    expect(res.body.data).toMatchObject({ supplierId: Number(stallId), auth: { saleStatAuth: 2 }, supplier: { purchaseType: 1 } });
+    expect(res.body.data).toMatchObject({
+      supplierId: Number(stallId),
+      auth: { saleStatAuth: 2 },
+      supplier: { purchaseType: 1 },
+    });
     expect((await admin(['list-stalls'])).out).toContain('13600000001 周敏');
   });
 
@@ -44,20 +72,30 @@ describe('administration command', () => {
     expect((await t.login(PHONES.byPriceLimited)).body.code).toBe(1003);
     expect((await admin(['enable-staff', '--phone', PHONES.byPriceLimited])).code).toBe(0);
     expect((await t.login(PHONES.byPriceLimited)).body.code).toBe(200);
-    const actions = await t.db.selectFrom('audit_log').select('action').where('entity_id', '=', me.staff.id).execute();
+    const actions = await t.db
+      .selectFrom('audit_log')
+      .select('action')
+      .where('entity_id', '=', me.staff.id)
+      .execute();
     expect(actions.map((a) => a.action)).toEqual(expect.arrayContaining(['disable', 'enable']));
   });
 
   test('a reset takes the password from standard input and ends open sessions', async () => {
     const me = await t.signIn(PHONES.byWeight);
-    expect((await admin(['reset-password', '--phone', PHONES.byWeight, '--password-stdin'], 'from-stdin-1\n')).code).toBe(0);
+    expect(
+      (await admin(['reset-password', '--phone', PHONES.byWeight, '--password-stdin'], 'from-stdin-1\n'))
+        .code,
+    ).toBe(0);
     expect((await t.post('checkVersion', { name: 'a', version: '1' }, me)).statusCode).toBe(401);
     expect((await t.login(PHONES.byWeight, 'from-stdin-1')).body.code).toBe(200);
   });
 
   test.each([
     [['no-such-command'], 'unknown command'],
-    [['create-stall', '--name', 'x', '--simple-name', 'x', '--purchase-type', '3'], '--purchase-type must be 0 or 1'],
+    [
+      ['create-stall', '--name', 'x', '--simple-name', 'x', '--purchase-type', '3'],
+      '--purchase-type must be 0 or 1',
+    ],
     [['create-staff', '--stall', '9999', '--phone', '13600000009', '--name', 'x'], 'no stall #9999'],
     [['create-staff', '--stall', '1', '--phone', PHONES.byPrice, '--name', 'x'], 'already has an account'],
     [['create-staff', '--stall', '1', '--phone', '12345', '--name', 'x'], 'mobile number'],
@@ -65,11 +103,17 @@ describe('administration command', () => {
     [['disable-staff', '--phone', PHONES.byPrice, '--bogus'], 'bogus'],
     [['reset-password', '--phone', PHONES.byPrice, '--password-stdin'], 'at least 6'],
   ])('%j is refused: %s', async (args, message) => {
-    const before = await t.db.selectFrom('staff').select(['id', 'password_hash', 'enabled']).orderBy('id').execute();
+    const before = await t.db
+      .selectFrom('staff')
+      .select(['id', 'password_hash', 'enabled'])
+      .orderBy('id')
+      .execute();
     const res = await admin(args, 'short');
     expect(res.code).toBe(2);
     expect(res.err).toContain(message);
-    expect(await t.db.selectFrom('staff').select(['id', 'password_hash', 'enabled']).orderBy('id').execute()).toEqual(before);
+    expect(
+      await t.db.selectFrom('staff').select(['id', 'password_hash', 'enabled']).orderBy('id').execute(),
+    ).toEqual(before);
   });
 });
 
@@ -79,7 +123,11 @@ describe('first start', () => {
     try {
       const result = await seedIfEmpty(empty.db, { ...empty.config, demoPassword: null });
       expect(result!.generatedPassword).toMatch(/^\S{10,}$/);
-      expect(result!.accounts.map((a) => a.phone)).toEqual([PHONES.byWeight, PHONES.byPrice, PHONES.byPriceLimited]);
+      expect(result!.accounts.map((a) => a.phone)).toEqual([
+        PHONES.byWeight,
+        PHONES.byPrice,
+        PHONES.byPriceLimited,
+      ]);
       for (const phone of Object.values(PHONES))
         expect((await empty.login(phone, result!.generatedPassword!)).body.code).toBe(200);
       const stored = await empty.db.selectFrom('staff').select('password_hash').execute();

@@ -15,7 +15,11 @@ import { encodeAuthorization } from '../src/domain/authorization.js';
 export const DEMO_PASSWORD = 'demo-pass-1';
 
 /** Demo sign-in numbers: stall A by weight, stall B by price (sales analysis allowed for the first). */
-export const PHONES = { byWeight: '13800000001', byPrice: '13800000002', byPriceLimited: '13800000003' } as const;
+export const PHONES = {
+  byWeight: '13800000001',
+  byPrice: '13800000002',
+  byPriceLimited: '13800000003',
+} as const;
 
 /** The database the tests use: SQLite in a temp file, or a fresh PostgreSQL database when TEST_DATABASE_URL is set. */
 export const testDialect = process.env.TEST_DATABASE_URL ? 'postgres' : 'sqlite';
@@ -29,7 +33,10 @@ async function createTestDatabase(): Promise<TestDatabase> {
   const adminUrl = process.env.TEST_DATABASE_URL;
   if (!adminUrl) {
     const dir = mkdtempSync(join(tmpdir(), 'purchasing-test-'));
-    return { url: `sqlite:${join(dir, 'test.sqlite')}`, drop: async () => rmSync(dir, { recursive: true, force: true }) };
+    return {
+      url: `sqlite:${join(dir, 'test.sqlite')}`,
+      drop: async () => rmSync(dir, { recursive: true, force: true }),
+    };
   }
   // One database per test file, so files run in parallel without seeing each other's rows.
   const name = `t_${Date.now().toString(36)}_${randomBytes(4).toString('hex')}`;
@@ -126,7 +133,9 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   const handle = createDb(config.database);
   await migrateToLatest(handle.db);
   const demo =
-    options.seed === false ? (undefined as unknown as DemoIds) : (await seedDemo(handle.db, config, options.now?.())).demo;
+    options.seed === false
+      ? (undefined as unknown as DemoIds)
+      : (await seedDemo(handle.db, config, options.now?.())).demo;
   const app = await buildApp(config, { db: handle, now: options.now, logStream: options.logStream });
 
   const post = async <P>(
@@ -149,7 +158,12 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   };
 
   const login = (phone: string, password = DEMO_PASSWORD, extra?: RequestExtras) =>
-    post<LoginPayload>('login', { type: 1, loginAccount: phone, passWord: password, unixTimestamp: Date.now() }, null, extra);
+    post<LoginPayload>(
+      'login',
+      { type: 1, loginAccount: phone, passWord: password, unixTimestamp: Date.now() },
+      null,
+      extra,
+    );
 
   const signIn = async (phone: string, password = DEMO_PASSWORD): Promise<SignedIn> => {
     const res = await login(phone, password);

@@ -8,7 +8,10 @@ describe('envelope, headers and logs', () => {
   let t: TestServer;
   const lines: string[] = [];
   beforeAll(async () => {
-    t = await createTestServer({ env: { LOG_LEVEL: 'info' }, logStream: { write: (l) => void lines.push(l) } });
+    t = await createTestServer({
+      env: { LOG_LEVEL: 'info' },
+      logStream: { write: (l) => void lines.push(l) },
+    });
     t.app.post('/api/explode', async () => {
       throw new Error('connection to db-host:5432 lost');
     });
@@ -38,11 +41,21 @@ describe('envelope, headers and logs', () => {
   test('one log line a request with endpoint, status, duration and stall, never a secret', async () => {
     const me = await t.signIn(PHONES.byPrice);
     await t.post('checkVersion', { name: 'android_purchase', version: '1.0.0' }, me);
-    await t.post('updatePassword', { password: 'wrong-pw-1', newPassword1: 'abcdefg', newPassword2: 'abcdefg', phone: me.staff.phone }, me);
+    await t.post(
+      'updatePassword',
+      { password: 'wrong-pw-1', newPassword1: 'abcdefg', newPassword2: 'abcdefg', phone: me.staff.phone },
+      me,
+    );
     const log = lines.join('\n');
-    for (const secret of [me.token, me.authorization, DEMO_PASSWORD, 'wrong-pw-1', 'abcdefg']) expect(log).not.toContain(secret);
+    for (const secret of [me.token, me.authorization, DEMO_PASSWORD, 'wrong-pw-1', 'abcdefg'])
+      expect(log).not.toContain(secret);
     const entry = lines.map((l) => JSON.parse(l)).find((l) => l.endpoint === '/api/checkVersion');
-    expect(entry).toMatchObject({ msg: 'request', status: 200, supplierId: me.supplierId, staffId: me.staff.id });
+    expect(entry).toMatchObject({
+      msg: 'request',
+      status: 200,
+      supplierId: me.supplierId,
+      staffId: me.staff.id,
+    });
     expect(typeof entry.ms).toBe('number');
   });
 });
@@ -62,15 +75,23 @@ describe('the built app', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  test.each(['/', '/pages/index/index', '/pages/detail/detail?orderId=3'])('GET %s serves the page', async (url) => {
-    const res = await t.app.inject({ method: 'GET', url });
-    expect(res.statusCode).toBe(200);
-    expect(res.body).toContain('<title>app</title>');
-    expect(res.headers['cache-control']).toBe('no-cache');
-  });
+  test.each(['/', '/pages/index/index', '/pages/detail/detail?orderId=3'])(
+    'GET %s serves the page',
+    async (url) => {
+      const res = await t.app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toContain('<title>app</title>');
+      expect(res.headers['cache-control']).toBe('no-cache');
+    },
+  );
 
   test('a refusal still answers the envelope when the app is served too', async () => {
-    const res = await t.post('login', { type: 1, loginAccount: PHONES.byWeight, passWord: 'wrong-pw-1', unixTimestamp: 1 });
+    const res = await t.post('login', {
+      type: 1,
+      loginAccount: PHONES.byWeight,
+      passWord: 'wrong-pw-1',
+      unixTimestamp: 1,
+    });
     expect(res.statusCode).toBe(200);
     expect(res.body).toMatchObject({ status: false, code: 400 });
   });
@@ -102,8 +123,12 @@ describe('settings', () => {
           url: '/api/login',
           headers: { origin, 'access-control-request-method': 'POST' },
         });
-      expect((await preflight('https://shop.example')).headers['access-control-allow-origin']).toBe('https://shop.example');
-      expect((await preflight('https://evil.example')).headers['access-control-allow-origin']).toBeUndefined();
+      expect((await preflight('https://shop.example')).headers['access-control-allow-origin']).toBe(
+        'https://shop.example',
+      );
+      expect(
+        (await preflight('https://evil.example')).headers['access-control-allow-origin'],
+      ).toBeUndefined();
     } finally {
       await t.close();
     }
@@ -113,7 +138,8 @@ describe('settings', () => {
     const t = await createTestServer({ env: { RATE_LIMIT_MAX: '3' } });
     try {
       const codes = [];
-      for (let i = 0; i < 4; i++) codes.push((await t.post('checkVersion', { name: 'a', version: '1' })).statusCode);
+      for (let i = 0; i < 4; i++)
+        codes.push((await t.post('checkVersion', { name: 'a', version: '1' })).statusCode);
       expect(codes).toEqual([401, 401, 401, 429]);
       const res = await t.post('checkVersion', { name: 'a', version: '1' });
       expect(res.body).toMatchObject({ status: false, code: 429 });

@@ -19,22 +19,37 @@ describe('password change', () => {
     [{ password: DEMO_PASSWORD, newPassword1: 'abcdef', newPassword2: '' }, '请输入确认密码！'],
     [{ password: DEMO_PASSWORD, newPassword1: 'abcde', newPassword2: 'abcdx' }, '新密码长度要大于6位！'],
     [{ password: DEMO_PASSWORD, newPassword1: 'abcdef', newPassword2: 'abcdeg' }, '新密码不一致，请核查！'],
-    [{ password: DEMO_PASSWORD, newPassword1: DEMO_PASSWORD, newPassword2: DEMO_PASSWORD }, '新密码不能使用原始密码！'],
+    [
+      { password: DEMO_PASSWORD, newPassword1: DEMO_PASSWORD, newPassword2: DEMO_PASSWORD },
+      '新密码不能使用原始密码！',
+    ],
     [{ password: 'wrong-one', newPassword1: 'abcdef', newPassword2: 'abcdef' }, '原始密码错误！'],
   ])('%o is refused with code 400: %s', async (form, message) => {
     const me = await t.signIn(PHONES.byPriceLimited);
-    const before = await t.db.selectFrom('staff').select('password_hash').where('id', '=', me.staff.id).executeTakeFirst();
+    const before = await t.db
+      .selectFrom('staff')
+      .select('password_hash')
+      .where('id', '=', me.staff.id)
+      .executeTakeFirst();
     const res = await change(me, form);
     expect(res.statusCode).toBe(200);
     expect(res.body).toEqual({ status: false, code: 400, data: message });
-    expect(await t.db.selectFrom('staff').select('password_hash').where('id', '=', me.staff.id).executeTakeFirst()).toEqual(before);
+    expect(
+      await t.db.selectFrom('staff').select('password_hash').where('id', '=', me.staff.id).executeTakeFirst(),
+    ).toEqual(before);
   });
 
   test("another staff member's phone is refused with 403", async () => {
     const me = await t.signIn(PHONES.byPrice);
     const res = await t.post(
       'updatePassword',
-      { password: DEMO_PASSWORD, newPassword1: 'abcdef', newPassword2: 'abcdef', type: 1, phone: PHONES.byPriceLimited },
+      {
+        password: DEMO_PASSWORD,
+        newPassword1: 'abcdef',
+        newPassword2: 'abcdef',
+        type: 1,
+        phone: PHONES.byPriceLimited,
+      },
       me,
     );
     expect(res.statusCode).toBe(403);
@@ -44,7 +59,11 @@ describe('password change', () => {
     const me = await t.signIn(PHONES.byWeight);
     const otherDevice = await t.signIn(PHONES.byWeight);
     const colleague = await t.signIn(PHONES.byPrice);
-    const res = await change(me, { password: DEMO_PASSWORD, newPassword1: 'new-secret', newPassword2: 'new-secret' });
+    const res = await change(me, {
+      password: DEMO_PASSWORD,
+      newPassword1: 'new-secret',
+      newPassword2: 'new-secret',
+    });
     expect(res.body).toMatchObject({ status: true, code: 200 });
 
     for (const old of [me, otherDevice]) {
@@ -56,7 +75,9 @@ describe('password change', () => {
     expect((await t.login(PHONES.byWeight, 'new-secret')).body.code).toBe(200);
 
     const audit = await t.db.selectFrom('audit_log').selectAll().where('entity', '=', 'staff').execute();
-    expect(audit).toContainEqual(expect.objectContaining({ entity_id: me.staff.id, action: 'change_password', staff_id: me.staff.id }));
+    expect(audit).toContainEqual(
+      expect.objectContaining({ entity_id: me.staff.id, action: 'change_password', staff_id: me.staff.id }),
+    );
     expect(JSON.stringify(audit)).not.toContain('new-secret');
   });
 });
@@ -75,7 +96,11 @@ describe('version check', () => {
     const server = await createTestServer({ env });
     try {
       const me = await server.signIn(PHONES.byPrice);
-      const res = await server.post('checkVersion', { name: 'android_purchase', version: installed, supplierId: me.supplierId }, me);
+      const res = await server.post(
+        'checkVersion',
+        { name: 'android_purchase', version: installed, supplierId: me.supplierId },
+        me,
+      );
       expect(res.body).toEqual({ status: true, code: 200, data: payload });
     } finally {
       await server.close();

@@ -12,7 +12,14 @@ afterAll(async () => {
 });
 
 const countRows = async (table: 'session' | 'login_attempt' | 'audit_log') =>
-  Number((await t.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+  Number(
+    (
+      await t.db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 
 describe('sign-in', () => {
   test.each([
@@ -58,7 +65,11 @@ describe('sign-in', () => {
     await t.db
       .insertInto('staff')
       .values({
-        ...(await t.db.selectFrom('staff').selectAll().where('phone', '=', PHONES.byWeight).executeTakeFirstOrThrow()),
+        ...(await t.db
+          .selectFrom('staff')
+          .selectAll()
+          .where('phone', '=', PHONES.byWeight)
+          .executeTakeFirstOrThrow()),
         id: undefined,
         phone,
         enabled: 0,
@@ -76,7 +87,11 @@ describe('sign-in', () => {
       .where('phone', '=', PHONES.byPrice)
       .execute();
     expect((await t.login(PHONES.byPrice)).body.code).toBe(200);
-    const row = await t.db.selectFrom('staff').select('password_hash').where('phone', '=', PHONES.byPrice).executeTakeFirstOrThrow();
+    const row = await t.db
+      .selectFrom('staff')
+      .select('password_hash')
+      .where('phone', '=', PHONES.byPrice)
+      .executeTakeFirstOrThrow();
     expect(hashCost(row.password_hash)).toBe(t.config.scryptCost);
     expect((await t.login(PHONES.byPrice)).body.code).toBe(200);
   });
@@ -108,7 +123,9 @@ describe('repeated failures', () => {
   const phone = PHONES.byPriceLimited;
 
   test('the sixth attempt after five wrong passwords is refused even when correct, then a success resets the run', async () => {
-    const server = await createTestServer({ env: { LOGIN_MAX_FAILURES: '5', LOGIN_FAILURE_WINDOW_MINUTES: '15' } });
+    const server = await createTestServer({
+      env: { LOGIN_MAX_FAILURES: '5', LOGIN_FAILURE_WINDOW_MINUTES: '15' },
+    });
     try {
       for (let i = 0; i < 5; i++) expect((await server.login(phone, `wrong-${i}`)).body.code).toBe(400);
       const locked = await server.login(phone);
@@ -136,7 +153,9 @@ describe('repeated failures', () => {
       for (const n of ['13911110001', '13911110002', '13911110003'])
         expect((await server.login(n, 'x', from)).body.code).toBe(1001);
       expect((await server.login(PHONES.byWeight, DEMO_PASSWORD, from)).body.code).toBe(1004);
-      expect((await server.login(PHONES.byWeight, DEMO_PASSWORD, { remoteAddress: '10.9.9.9' })).body.code).toBe(200);
+      expect(
+        (await server.login(PHONES.byWeight, DEMO_PASSWORD, { remoteAddress: '10.9.9.9' })).body.code,
+      ).toBe(200);
     } finally {
       await server.close();
     }
@@ -148,7 +167,10 @@ describe('authorization', () => {
     ['no header', undefined],
     ['a token that was never issued', encodeAuthorization(PHONES.byWeight, 'ab'.repeat(32))],
     ['text that is not Base64', 'not base64 !'],
-    ['Base64 of the wrong shape', Buffer.from(`2.${PHONES.byWeight}.1.${'ab'.repeat(32)}`).toString('base64')],
+    [
+      'Base64 of the wrong shape',
+      Buffer.from(`2.${PHONES.byWeight}.1.${'ab'.repeat(32)}`).toString('base64'),
+    ],
   ])('%s answers HTTP 401', async (_name, header) => {
     const res = await t.post('checkVersion', { name: 'android_purchase', version: '1.0.0' }, header ?? null);
     expect(res.statusCode).toBe(401);
@@ -178,19 +200,33 @@ describe('authorization', () => {
       phone: a.staff.phone,
       supplierId: b.supplierId,
     };
-    const before = await t.db.selectFrom('staff').select(['password_hash', 'updated_at']).where('id', '=', a.staff.id).executeTakeFirst();
+    const before = await t.db
+      .selectFrom('staff')
+      .select(['password_hash', 'updated_at'])
+      .where('id', '=', a.staff.id)
+      .executeTakeFirst();
     const audits = await countRows('audit_log');
     const res = await t.post('updatePassword', body, a);
     expect(res.statusCode).toBe(403);
     expect(res.body).toMatchObject({ status: false, code: 403 });
-    expect(await t.db.selectFrom('staff').select(['password_hash', 'updated_at']).where('id', '=', a.staff.id).executeTakeFirst()).toEqual(before);
+    expect(
+      await t.db
+        .selectFrom('staff')
+        .select(['password_hash', 'updated_at'])
+        .where('id', '=', a.staff.id)
+        .executeTakeFirst(),
+    ).toEqual(before);
     expect(await countRows('audit_log')).toBe(audits);
     expect((await t.post('checkVersion', { name: 'a', version: '1' }, a)).statusCode).toBe(200);
   });
 
   test('the supplierId may come as a numeric text', async () => {
     const a = await t.signIn(PHONES.byWeight);
-    const res = await t.post('checkVersion', { name: 'a', version: '1', supplierId: String(a.supplierId) }, a);
+    const res = await t.post(
+      'checkVersion',
+      { name: 'a', version: '1', supplierId: String(a.supplierId) },
+      a,
+    );
     expect(res.body.code).toBe(200);
   });
 

@@ -84,7 +84,9 @@ describe('the store list', () => {
 
   test('stores are listed by purchases, ties by name', async () => {
     const d = await stores(b);
-    const byRule = [...d.list].sort((x, y) => y.purchaseTimes - x.purchaseTimes || (x.name < y.name ? -1 : x.name > y.name ? 1 : 0));
+    const byRule = [...d.list].sort(
+      (x, y) => y.purchaseTimes - x.purchaseTimes || (x.name < y.name ? -1 : x.name > y.name ? 1 : 0),
+    );
     expect(names(d)).toEqual(names({ ...d, list: byRule }));
   });
 

@@ -42,7 +42,10 @@ async function staffByPhone(ctx: CommandContext, values: OptionValues): Promise<
 }
 
 /** The new password: read from stdin with --password-stdin, otherwise generated and shown once. */
-async function newPassword(values: OptionValues, ctx: CommandContext): Promise<{ password: string; shown: boolean }> {
+async function newPassword(
+  values: OptionValues,
+  ctx: CommandContext,
+): Promise<{ password: string; shown: boolean }> {
   if (values['password-stdin']) {
     const password = (await ctx.readLine()).replace(/\r?\n$/, '');
     if (password.length < 6) throw new UsageError('the password needs at least 6 characters');
@@ -85,7 +88,8 @@ export const coreCommands: Record<string, AdminCommand> = {
       'order-supplement-auth': { type: 'string' },
     },
     async run(values, ctx) {
-      if (values['purchase-type'] === undefined) throw new UsageError('--purchase-type is required (0 by weight, 1 by price)');
+      if (values['purchase-type'] === undefined)
+        throw new UsageError('--purchase-type is required (0 by weight, 1 by price)');
       const id = await createSupplier(ctx.db, {
         name: text(values, 'name', 100),
         simple_name: text(values, 'simple-name', 50),
@@ -100,7 +104,8 @@ export const coreCommands: Record<string, AdminCommand> = {
 
   'create-staff': {
     summary: 'create a purchasing staff account in a stall',
-    usage: 'create-staff --stall <id> --phone <mobile> --name <real name> [--sale-stat-auth 1|2] [--password-stdin]',
+    usage:
+      'create-staff --stall <id> --phone <mobile> --name <real name> [--sale-stat-auth 1|2] [--password-stdin]',
     options: {
       stall: { type: 'string' },
       phone: { type: 'string' },
@@ -113,7 +118,8 @@ export const coreCommands: Record<string, AdminCommand> = {
       const stall = Number.isInteger(stallId) ? await findSupplier(ctx.db, stallId) : undefined;
       if (!stall) throw new UsageError(`no stall #${String(values.stall)}`);
       const phone = phoneOf(values);
-      if (await findStaffByPhone(ctx.db, phone)) throw new UsageError(`phone ${phone} already has an account`);
+      if (await findStaffByPhone(ctx.db, phone))
+        throw new UsageError(`phone ${phone} already has an account`);
       const auth = values['sale-stat-auth'] ?? '1';
       if (auth !== '1' && auth !== '2') throw new UsageError('--sale-stat-auth must be 1 or 2');
       const realName = text(values, 'name', 50);

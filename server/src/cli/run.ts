@@ -4,12 +4,17 @@ import { UsageError, type CommandContext, type OptionValues } from './types.js';
 
 export function helpText(): string {
   const lines = ['usage: npm run admin -- <command> [options]', '', 'commands:'];
-  for (const [name, c] of Object.entries(commands)) lines.push(`  ${name.padEnd(16)} ${c.summary}`, `      ${c.usage}`);
+  for (const [name, c] of Object.entries(commands))
+    lines.push(`  ${name.padEnd(16)} ${c.summary}`, `      ${c.usage}`);
   return lines.join('\n');
 }
 
 /** Runs one command line against an open database; returns the exit code. */
-export async function runAdmin(argv: string[], ctx: CommandContext, err: (line: string) => void): Promise<number> {
+export async function runAdmin(
+  argv: string[],
+  ctx: CommandContext,
+  err: (line: string) => void,
+): Promise<number> {
   const [name, ...rest] = argv;
   if (!name || name === 'help' || name === '--help' || name === '-h') {
     ctx.out(helpText());
@@ -21,7 +26,12 @@ export async function runAdmin(argv: string[], ctx: CommandContext, err: (line: 
     return 2;
   }
   try {
-    const { values } = parseArgs({ args: rest, options: command.options, strict: true, allowPositionals: false });
+    const { values } = parseArgs({
+      args: rest,
+      options: command.options,
+      strict: true,
+      allowPositionals: false,
+    });
     await command.run(values as OptionValues, ctx);
     return 0;
   } catch (e) {

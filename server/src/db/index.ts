@@ -81,9 +81,13 @@ export function createDb(target: DatabaseTarget): DbHandle {
     // whole year for one store. A file that has none is sampled once (a fraction of a second on a million orders);
     // after that `optimize` samples again only the tables that have grown a lot since.
     database.pragma('analysis_limit = 1000');
-    const sampled = database.prepare("select 1 from sqlite_master where type = 'table' and name = 'sqlite_stat1'").get();
+    const sampled = database
+      .prepare("select 1 from sqlite_master where type = 'table' and name = 'sqlite_stat1'")
+      .get();
     database.exec(sampled ? 'PRAGMA optimize = 0x10002' : 'ANALYZE');
-    const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(database) }) });
+    const db = new Kysely<Database>({
+      dialect: new ImmediateSqliteDialect({ database: withStatementCache(database) }),
+    });
     return { db, dialect: 'sqlite', close: () => db.destroy() };
   }
   const pool = new pg.Pool({ connectionString: target.url, max: 10 });

@@ -29,6 +29,7 @@ export function parseAuthorization(header: string | undefined): AuthorizationVal
   const parts = text.split('.');
   if (parts.length !== 4 || parts[0] !== '1') return null;
   const [, phone, millis, token] = parts;
-  if (!/^[0-9]{1,20}$/.test(phone) || !/^[0-9]{1,16}$/.test(millis) || !/^[0-9a-f]{64}$/.test(token)) return null;
+  if (!/^[0-9]{1,20}$/.test(phone) || !/^[0-9]{1,16}$/.test(millis) || !/^[0-9a-f]{64}$/.test(token))
+    return null;
   return { phone, millis: Number(millis), token };
 }

@@ -14,9 +14,12 @@ describe('password hashes', () => {
     expect(await hashPassword('same', 10)).not.toBe(await hashPassword('same', 10));
   });
 
-  test.each(['', 'plain-text', 'scrypt$x$8$1$a$b', 'bcrypt$10$8$1$YQ==$YQ=='])('a stored value %j never verifies', async (stored) => {
-    expect(await verifyPassword('plain-text', stored)).toBe(false);
-  });
+  test.each(['', 'plain-text', 'scrypt$x$8$1$a$b', 'bcrypt$10$8$1$YQ==$YQ=='])(
+    'a stored value %j never verifies',
+    async (stored) => {
+      expect(await verifyPassword('plain-text', stored)).toBe(false);
+    },
+  );
 
   test('the production cost fits in memory', async () => {
     expect(await verifyPassword('x', await hashPassword('x', 17))).toBe(true);

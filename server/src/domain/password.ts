@@ -5,7 +5,9 @@ const SALT_BYTES = 16;
 
 function scryptAsync(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
   return new Promise((resolve, reject) =>
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (err, key) => (err ? reject(err) : resolve(key))),
+    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (err, key) =>
+      err ? reject(err) : resolve(key),
+    ),
   );
 }
 
@@ -29,7 +31,10 @@ export async function verifyPassword(password: string, stored: string): Promise<
   if (![logN, r, p].every(Number.isInteger) || logN < 1 || logN > 22) return false;
   const salt = Buffer.from(parts[4], 'base64');
   const expected = Buffer.from(parts[5], 'base64');
-  const actual = await scryptAsync(password, salt, { ...optionsFor(logN, r, p), keylen: expected.length } as ScryptOptions);
+  const actual = await scryptAsync(password, salt, {
+    ...optionsFor(logN, r, p),
+    keylen: expected.length,
+  } as ScryptOptions);
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 

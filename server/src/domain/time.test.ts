@@ -16,7 +16,14 @@ describe('business day in the configured zone', () => {
   const intl = (ms: number, tz: string) => {
     const f = new Intl.DateTimeFormat('en-US', {
       timeZone: tz,
-      ...{ year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit' },
+      ...{
+        year: 'numeric',
+        month: '2-digit',
+        day: '2-digit',
+        hour: '2-digit',
+        minute: '2-digit',
+        second: '2-digit',
+      },
       hourCycle: 'h23',
     });
     const p = Object.fromEntries(f.formatToParts(new Date(ms)).map((x) => [x.type, x.value]));

@@ -44,7 +44,16 @@ const offsets = new Map<string, number | null>();
 function offsetFromIntl(ms: number, tz: string): number {
   const whole = Math.floor(ms / 1000) * 1000;
   const p = partsIn(new Date(whole), tz);
-  return Date.UTC(Number(p.year), Number(p.month) - 1, Number(p.day), Number(p.hour), Number(p.minute), Number(p.second)) - whole;
+  return (
+    Date.UTC(
+      Number(p.year),
+      Number(p.month) - 1,
+      Number(p.day),
+      Number(p.hour),
+      Number(p.minute),
+      Number(p.second),
+    ) - whole
+  );
 }
 
 function wallTime(date: Date, tz: string): Parts {

@@ -75,7 +75,9 @@ export function errorHandler(err: FastifyError, req: FastifyRequest, reply: Fast
     // A JSON syntax error, an empty body, an unsupported media type: all bad requests to the app.
     const code = status === 415 ? 400 : status;
     const message =
-      err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err instanceof SyntaxError || err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY'
+      err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' ||
+      err instanceof SyntaxError ||
+      err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY'
         ? messages.badJson
         : (CLIENT_STATUS_MESSAGES[code] ?? messages.badRequest);
     return reply.code(code).send(failure(code, message));
@@ -84,7 +86,10 @@ export function errorHandler(err: FastifyError, req: FastifyRequest, reply: Fast
   return reply.code(500).send(failure(500, messages.server));
 }
 
-export function registerEnvelopeHandlers(app: FastifyInstance, fallback?: (req: FastifyRequest, reply: FastifyReply) => unknown) {
+export function registerEnvelopeHandlers(
+  app: FastifyInstance,
+  fallback?: (req: FastifyRequest, reply: FastifyReply) => unknown,
+) {
   app.setErrorHandler(errorHandler);
   app.setNotFoundHandler((req, reply) => {
     if (fallback) {

@@ -16,15 +16,18 @@ describe('a body may name only the caller', () => {
     expect(() => checkOwnership(body, session)).not.toThrow();
   });
 
-  test.each([[{ supplierId: 8 }], [{ supplierId: '' }], [{ staffId: 22 }], [{ staffId: '21x' }], [{ supplierId: 7, staffId: 1 }]])(
-    '%o is forbidden',
-    (body) => {
-      expect(() => checkOwnership(body, session)).toThrow(HttpError);
-      try {
-        checkOwnership(body, session);
-      } catch (e) {
-        expect((e as HttpError).statusCode).toBe(403);
-      }
-    },
-  );
+  test.each([
+    [{ supplierId: 8 }],
+    [{ supplierId: '' }],
+    [{ staffId: 22 }],
+    [{ staffId: '21x' }],
+    [{ supplierId: 7, staffId: 1 }],
+  ])('%o is forbidden', (body) => {
+    expect(() => checkOwnership(body, session)).toThrow(HttpError);
+    try {
+      checkOwnership(body, session);
+    } catch (e) {
+      expect((e as HttpError).statusCode).toBe(403);
+    }
+  });
 });

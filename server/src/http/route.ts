@@ -1,5 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { endpoints, type BodyOf, type EndpointName, type Endpoints, type PayloadOf } from '@purchasing/contract';
+import {
+  endpoints,
+  type BodyOf,
+  type EndpointName,
+  type Endpoints,
+  type PayloadOf,
+} from '@purchasing/contract';
 import { HttpError, messages, ok } from './envelope.js';
 import { authenticate, touchIfStale, type AppContext, type Session } from './session.js';
 
@@ -38,7 +44,8 @@ const sameId = (sent: unknown, own: number) => Number(sent) === own;
 export function checkOwnership(body: unknown, session: Session): void {
   if (!body || typeof body !== 'object') return;
   const { supplierId, staffId } = body as { supplierId?: unknown; staffId?: unknown };
-  if (supplierId !== undefined && !sameId(supplierId, session.supplierId)) throw new HttpError(403, messages.forbidden);
+  if (supplierId !== undefined && !sameId(supplierId, session.supplierId))
+    throw new HttpError(403, messages.forbidden);
   if (staffId !== undefined && staffId !== null && !sameId(staffId, session.staffId))
     throw new HttpError(403, messages.forbidden);
 }

@@ -51,12 +51,16 @@ function toSession(r: SessionRecord): Session {
 }
 
 /** Finds the caller's session from the `authorization` header; anything amiss is 401. Writes nothing. */
-export async function authenticate(ctx: AppContext, req: FastifyRequest): Promise<{ session: Session; lastUsedAt: string }> {
+export async function authenticate(
+  ctx: AppContext,
+  req: FastifyRequest,
+): Promise<{ session: Session; lastUsedAt: string }> {
   const raw = req.headers.authorization;
   const value = parseAuthorization(Array.isArray(raw) ? raw[0] : raw);
   if (!value) throw new HttpError(401, messages.unauthorized);
   const record = await findLiveSession(ctx.db, hashToken(value.token));
-  if (!record || record.phone !== value.phone || record.enabled !== 1) throw new HttpError(401, messages.unauthorized);
+  if (!record || record.phone !== value.phone || record.enabled !== 1)
+    throw new HttpError(401, messages.unauthorized);
   const expiresAt = Date.parse(record.lastUsedAt) + ctx.config.sessionLifetimeDays * 86_400_000;
   if (ctx.now().getTime() >= expiresAt) throw new HttpError(401, messages.unauthorized);
   return { session: toSession(record), lastUsedAt: record.lastUsedAt };
@@ -64,5 +68,6 @@ export async function authenticate(ctx: AppContext, req: FastifyRequest): Promis
 
 export async function touchIfStale(ctx: AppContext, sessionId: number, lastUsedAt: string): Promise<void> {
   const now = ctx.now();
-  if (now.getTime() - Date.parse(lastUsedAt) >= TOUCH_AFTER_MS) await touchSession(ctx.db, sessionId, now.toISOString());
+  if (now.getTime() - Date.parse(lastUsedAt) >= TOUCH_AFTER_MS)
+    await touchSession(ctx.db, sessionId, now.toISOString());
 }

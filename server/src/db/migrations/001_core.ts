@@ -46,8 +46,16 @@ export async function up(db: MigrationDb): Promise<void> {
     .addColumn('address', 'varchar(100)', (c) => c.notNull())
     .addColumn('created_at', 'varchar(30)', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('login_attempt_account_idx').on('login_attempt').columns(['account', 'created_at']).execute();
-  await db.schema.createIndex('login_attempt_address_idx').on('login_attempt').columns(['address', 'created_at']).execute();
+  await db.schema
+    .createIndex('login_attempt_account_idx')
+    .on('login_attempt')
+    .columns(['account', 'created_at'])
+    .execute();
+  await db.schema
+    .createIndex('login_attempt_address_idx')
+    .on('login_attempt')
+    .columns(['address', 'created_at'])
+    .execute();
 
   await db.schema
     .createTable('audit_log')

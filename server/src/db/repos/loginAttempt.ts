@@ -1,6 +1,11 @@
 import type { Db } from '../index.js';
 
-export async function recordLoginAttempt(db: Db, account: string, address: string, at: string): Promise<number> {
+export async function recordLoginAttempt(
+  db: Db,
+  account: string,
+  address: string,
+  at: string,
+): Promise<number> {
   const row = await db
     .insertInto('login_attempt')
     .values({ account, address, created_at: at })

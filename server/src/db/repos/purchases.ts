@@ -113,7 +113,11 @@ export async function insertLine(db: Db, line: NewLine): Promise<number> {
 
 /** Several lines in as few statements as the parameter limits allow (one for any draft a phone sends). */
 export async function insertLines(db: Db, lines: NewLine[]): Promise<void> {
-  for (let i = 0; i < lines.length; i += 500) await db.insertInto('purchase_line').values(lines.slice(i, i + 500)).execute();
+  for (let i = 0; i < lines.length; i += 500)
+    await db
+      .insertInto('purchase_line')
+      .values(lines.slice(i, i + 500))
+      .execute();
 }
 
 export async function findOrder(db: Db, supplierId: number, id: number): Promise<OrderRow | undefined> {

@@ -30,5 +30,9 @@ export async function setStaffEnabled(db: Db, id: number, enabled: boolean, at: 
 }
 
 export async function setPasswordHash(db: Db, id: number, passwordHash: string, at: string): Promise<void> {
-  await db.updateTable('staff').set({ password_hash: passwordHash, updated_at: at }).where('id', '=', id).execute();
+  await db
+    .updateTable('staff')
+    .set({ password_hash: passwordHash, updated_at: at })
+    .where('id', '=', id)
+    .execute();
 }

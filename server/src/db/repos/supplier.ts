@@ -18,6 +18,9 @@ export function listSuppliers(db: Db): Promise<SupplierRow[]> {
 }
 
 export async function countSuppliers(db: Db): Promise<number> {
-  const row = await db.selectFrom('supplier').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+  const row = await db
+    .selectFrom('supplier')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow();
   return Number(row.n);
 }

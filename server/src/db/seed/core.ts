@@ -14,7 +14,13 @@ async function seedStall(
   db: Db,
   at: string,
   passwordHash: string,
-  stall: { name: string; simpleName: string; purchaseType: number; saleBatchType: number; orderSupplementAuth: number },
+  stall: {
+    name: string;
+    simpleName: string;
+    purchaseType: number;
+    saleBatchType: number;
+    orderSupplementAuth: number;
+  },
   staff: StaffSeed[],
 ): Promise<DemoStall> {
   const supplierId = await createSupplier(db, {
@@ -44,21 +50,38 @@ async function seedStall(
 }
 
 /** The two demo stalls and their staff, all with one password. */
-export async function seedCore(db: Db, password: string, scryptCost: number, ctx: SeedContext): Promise<DemoIds> {
+export async function seedCore(
+  db: Db,
+  password: string,
+  scryptCost: number,
+  ctx: SeedContext,
+): Promise<DemoIds> {
   const at = ctx.now.toISOString();
   const hash = await hashPassword(password, scryptCost);
   const byWeight = await seedStall(
     db,
     at,
     hash,
-    { name: '鲜丰果蔬批发行（产地直采）', simpleName: '鲜丰产地', purchaseType: 0, saleBatchType: 1, orderSupplementAuth: 0 },
+    {
+      name: '鲜丰果蔬批发行（产地直采）',
+      simpleName: '鲜丰产地',
+      purchaseType: 0,
+      saleBatchType: 1,
+      orderSupplementAuth: 0,
+    },
     [{ phone: '13800000001', realName: '张建国', saleStatAuth: 1 }],
   );
   const byPrice = await seedStall(
     db,
     at,
     hash,
-    { name: '绿源蔬果商行（供应商采购）', simpleName: '绿源商行', purchaseType: 1, saleBatchType: 0, orderSupplementAuth: 1 },
+    {
+      name: '绿源蔬果商行（供应商采购）',
+      simpleName: '绿源商行',
+      purchaseType: 1,
+      saleBatchType: 0,
+      orderSupplementAuth: 1,
+    },
     [
       { phone: '13800000002', realName: '李秀英', saleStatAuth: 2 },
       { phone: '13800000003', realName: '王磊', saleStatAuth: 1 },

@@ -40,7 +40,11 @@ export async function seedDemo(db: Db, settings: SeedSettings, now = new Date())
 }
 
 /** Seeds the demo on a database without any stall; null when there was something already. */
-export async function seedIfEmpty(db: Db, settings: SeedSettings, now = new Date()): Promise<SeedResult | null> {
+export async function seedIfEmpty(
+  db: Db,
+  settings: SeedSettings,
+  now = new Date(),
+): Promise<SeedResult | null> {
   if ((await countSuppliers(db)) > 0) return null;
   try {
     return await seedDemo(db, settings, now);

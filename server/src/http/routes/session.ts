@@ -18,7 +18,12 @@ import { HttpError, messages, Refusal } from '../envelope.js';
 import { definePublicRoutes, defineRoutes, type AppContext } from '../route.js';
 
 /** Sign-in refusal codes the app tells apart, and ours for too many failures. */
-export const LoginCode = { wrongPassword: 400, noAccount: 1001, disabled: 1003, tooManyFailures: 1004 } as const;
+export const LoginCode = {
+  wrongPassword: 400,
+  noAccount: 1001,
+  disabled: 1003,
+  tooManyFailures: 1004,
+} as const;
 
 export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, config } = ctx;
@@ -54,7 +59,12 @@ export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
       await createSession(db, staff.id, hashToken(token), now.toISOString());
       // Hashes made with another cost (an older setting) are renewed while the password is at hand.
       if (hashCost(staff.password_hash) !== config.scryptCost)
-        await setPasswordHash(db, staff.id, await hashPassword(body.passWord, config.scryptCost), now.toISOString());
+        await setPasswordHash(
+          db,
+          staff.id,
+          await hashPassword(body.passWord, config.scryptCost),
+          now.toISOString(),
+        );
 
       return {
         token,

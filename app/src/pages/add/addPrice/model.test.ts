@@ -342,7 +342,9 @@ describe('pending orders and an existing order being changed', () => {
     status: 0,
     storeId: 5,
     storeName: '万家果行',
-    detail: [{ id: 90, category: '苹果(大果)', categoryCode: 'C01', specsCode: 11, money: 60, isOpen: false }],
+    detail: [
+      { id: 90, category: '苹果(大果)', categoryCode: 'C01', specsCode: 11, money: 60, isOpen: false },
+    ],
     totalMoney: 60,
   };
   const other = { id: 6, name: '李记', purchaseTimes: 1 };

@@ -184,7 +184,11 @@ export function createAddPriceModel(ctx: ScreenContext) {
       state.totalMoney = entry.totalMoney;
       // The draft becomes the entry's own: the change it was set aside from, else a new order. An order being
       // changed here is left as it is, never saved with another entry's lines.
-      state.formData = { ...(entry.formData ?? {}), storeId: entry.customer.id, storeName: entry.customer.name };
+      state.formData = {
+        ...(entry.formData ?? {}),
+        storeId: entry.customer.id,
+        storeName: entry.customer.name,
+      };
       stores.close();
     },
 

@@ -48,7 +48,10 @@ const order = () => ({
 const detail = () =>
   reply.ok({ order: order(), orderDetail: [boxLine(), jinLine()], orderTime: '2026-12-23 08:10:00' });
 
-async function open(jumpType: string | null = '2', handlers: Record<string, ScriptedReply | EndpointHandler> = {}) {
+async function open(
+  jumpType: string | null = '2',
+  handlers: Record<string, ScriptedReply | EndpointHandler> = {},
+) {
   const app = createTestApp({
     route: 'pages/detail/detailPrice',
     storage: signedInStorage({ supplier: { purchaseType: 1 } }),

@@ -18,7 +18,15 @@ const ITEMS = [
 ];
 
 const entry = (id: number, over: Record<string, unknown> = {}): PurchaseEntry => ({
-  purchase: { id, status: 0, storeName: '万家果行', categoryName: '["苹果"]', totalMoney: 100, payType: 0, ...over },
+  purchase: {
+    id,
+    status: 0,
+    storeName: '万家果行',
+    categoryName: '["苹果"]',
+    totalMoney: 100,
+    payType: 0,
+    ...over,
+  },
   pDatetime: '2026-06-09 08:30:00',
 });
 const page = (first: number, n: number, pages: number, current = Math.ceil(first / 10)) =>
@@ -322,7 +330,11 @@ describe('opening an order', () => {
     const { m, s, platform } = open({ supplier: { purchaseType } });
     await settle();
     m.goDetail(s.purchaseData[1]);
-    expect(platform.navigations.at(-1)).toMatchObject({ kind: 'open', route, query: { jumpType: '2', orderId: '2' } });
+    expect(platform.navigations.at(-1)).toMatchObject({
+      kind: 'open',
+      route,
+      query: { jumpType: '2', orderId: '2' },
+    });
   });
 
   test('multi-select mode opens nothing', async () => {
@@ -353,7 +365,11 @@ describe('batch write-off', () => {
     m.paytypeRadioChange(1);
     b.writeoffRemark = '月底结清';
     await m.writeoffOrder();
-    expect(platform.dialogs.at(-1)).toMatchObject({ kind: 'confirm', title: '提示', content: '确认批量销账吗 ？' });
+    expect(platform.dialogs.at(-1)).toMatchObject({
+      kind: 'confirm',
+      title: '提示',
+      content: '确认批量销账吗 ？',
+    });
     expect(platform.lastToast()).toBe('销账中...');
     await settle();
     expect(server.bodies('purchaseWriteoffOrder')).toEqual([
@@ -445,6 +461,12 @@ describe('batch write-off', () => {
     const { m, b } = await selecting();
     m.showWriteoffOrder();
     m.cancelBatch();
-    expect([b.checkbox, b.payMoneyFlag, b.batchIds, b.batchCount, b.batchMoney]).toEqual([false, false, '', 0, 0]);
+    expect([b.checkbox, b.payMoneyFlag, b.batchIds, b.batchCount, b.batchMoney]).toEqual([
+      false,
+      false,
+      '',
+      0,
+      0,
+    ]);
   });
 });

@@ -6,7 +6,13 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../../common/context';
 import { isQueryOk, isSaveOk } from '../../../common/api';
-import { CATEGORY_DATA_KEY, cachedList, categoryQuery, isEmptyCache, type ItemEntry } from '../../../common/catalogue';
+import {
+  CATEGORY_DATA_KEY,
+  cachedList,
+  categoryQuery,
+  isEmptyCache,
+  type ItemEntry,
+} from '../../../common/catalogue';
 import type { CategoryDataPayload, PurchaseDataPayload } from '@purchasing/contract';
 import type { Query } from '../../../platform/types';
 import { createBatchHandlers, createBatchState } from './batch';

@@ -19,12 +19,13 @@ describe('page placement', () => {
   test.each([
     ['first page into an empty list', [], ids(1, 10), 1, ids(1, 10)],
     ['second page after the first', ids(1, 10), ids(11, 3), 2, [...ids(1, 10), ...ids(11, 3)]],
-    ['a page fetched again replaces its positions only', [...ids(1, 10), ...ids(11, 10)], [91, 92], 2, [
-      ...ids(1, 10),
-      91,
-      92,
-      ...ids(13, 8),
-    ]],
+    [
+      'a page fetched again replaces its positions only',
+      [...ids(1, 10), ...ids(11, 10)],
+      [91, 92],
+      2,
+      [...ids(1, 10), 91, 92, ...ids(13, 8)],
+    ],
     ['a shorter first page leaves later positions alone', ids(1, 15), [7, 8], 1, [7, 8, ...ids(3, 13)]],
     ['a page past the end leaves no hole', ids(1, 3), [41], 3, [1, 2, 3, 41]],
   ])('%s', (_name, list, page, current, expected) => {

@@ -102,7 +102,11 @@ export const rangeLabel = (start: string, end: string): string => `${monthDay(st
 export const slashDay = (text: string): string => text.substring(0, 10).replace(/-/g, '/');
 
 /** "筛选" is highlighted while a name, an order status or an item is chosen (not a pay type or dates). */
-export function isScreened(f: { customerName: string; status: IdValue; categoryCodeSelected: IdValue }): boolean {
+export function isScreened(f: {
+  customerName: string;
+  status: IdValue;
+  categoryCodeSelected: IdValue;
+}): boolean {
   return f.customerName !== '' || String(f.status) !== '-1' || String(f.categoryCodeSelected) !== '-1';
 }
 

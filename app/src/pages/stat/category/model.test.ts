@@ -48,7 +48,9 @@ describe('the day', () => {
     m.onShow();
     expect(platform.loading).toBe(true);
     await settle();
-    expect(server.bodies('pcategoryStat')).toEqual([{ supplierId: 3, staffId: 7, searchDate: '', st: '', et: '' }]);
+    expect(server.bodies('pcategoryStat')).toEqual([
+      { supplierId: 3, staffId: 7, searchDate: '', st: '', et: '' },
+    ]);
     vi.advanceTimersByTime(APPLY_DELAY_MS - 1);
     expect(s.saleTotalCategory).toEqual([]);
     expect(platform.loading).toBe(true);

@@ -80,7 +80,8 @@ export function createCategoryModel(ctx: ScreenContext) {
           (res) => {
             if (asked !== drill || !isQueryOk(res)) return;
             state.saleTotalCategorySpecs =
-              (res.data.data as { saleTotalCategorySpecs?: PurchaseSpecsStat[] }).saleTotalCategorySpecs ?? [];
+              (res.data.data as { saleTotalCategorySpecs?: PurchaseSpecsStat[] }).saleTotalCategorySpecs ??
+              [];
           },
           () => undefined,
         );

@@ -9,7 +9,14 @@ afterEach(() => vi.useRealTimers());
 const dayReply = (searchDate: string, preDate: string, nextDate: string, isNowDate: boolean) =>
   reply.ok({
     saleTotalCategory: [
-      { categoryId: 1001, categoryName: '红富士苹果&青苹果', boxsNumber: 12, daySaleUnpackNumber: 3, weight: 240, money: 1800 },
+      {
+        categoryId: 1001,
+        categoryName: '红富士苹果&青苹果',
+        boxsNumber: 12,
+        daySaleUnpackNumber: 3,
+        weight: 240,
+        money: 1800,
+      },
     ],
     searchDate,
     preDate,
@@ -66,7 +73,10 @@ test('two days back, an item opens in place of the list with that day', async ()
     route: 'pages/stat/categorySaleDetail',
     query: { categoryCode: '1001', name: '红富士苹果&青苹果', date: '2026-06-07' },
   });
-  expect(platform.nav.entries.map((e) => e.route)).toEqual(['pages/index/index', 'pages/stat/categorySaleDetail']);
+  expect(platform.nav.entries.map((e) => e.route)).toEqual([
+    'pages/index/index',
+    'pages/stat/categorySaleDetail',
+  ]);
   platform.nav.pressBack();
   expect(platform.nav.current()?.route).toBe('pages/index/index');
 });

@@ -34,7 +34,8 @@ export function createCategorySaleDetailModel(ctx: ScreenContext) {
       })
       .then((res) => {
         if (!isQueryOk(res)) return ended();
-        const rows = (res.data.data as { saleTotalCategorySpecs?: SaleSpecsStat[] }).saleTotalCategorySpecs ?? [];
+        const rows =
+          (res.data.data as { saleTotalCategorySpecs?: SaleSpecsStat[] }).saleTotalCategorySpecs ?? [];
         setTimeout(() => {
           ended();
           state.specsStat = rows;
