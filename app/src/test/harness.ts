@@ -5,6 +5,7 @@
 import type { Auth, Staff, Supplier } from '@purchasing/contract';
 import { createAppContext, type ScreenContext } from '../common/context';
 import type { Settings } from '../common/settings';
+import type { StoredValues } from '../common/storage';
 import {
   createMemoryPlatform,
   type MemoryPlatform,
@@ -79,13 +80,20 @@ export const SUPPLIER: Supplier = {
 };
 export const AUTH: Auth = { saleStatAuth: 1 };
 
+/** What sign-in stores, typed as the application reads it, and whatever else a test adds. */
+export type SignedInStorage = Pick<
+  StoredValues,
+  'token' | 'staff' | 'supplier' | 'supplierId' | 'supplierName' | 'auth' | 'loginTime' | 'version'
+> &
+  Record<string, unknown>;
+
 /** Storage of a signed-in staff member; override any record or field. */
 export function signedInStorage(
   overrides: { staff?: Partial<Staff>; supplier?: Partial<Supplier>; auth?: Partial<Auth> } & Record<
     string,
     unknown
   > = {},
-): Record<string, unknown> {
+): SignedInStorage {
   const { staff, supplier, auth, ...rest } = overrides;
   const s = { ...SUPPLIER, ...supplier };
   return {

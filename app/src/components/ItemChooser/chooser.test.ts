@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createItemChooser, initialItemChooserState, type ItemChooserForm } from './chooser';
 import { ok, refused, scriptedScreen } from '../testing/scriptedServer';
+import type { StorageKey } from '../../common/storage';
 
 const apple = {
   category: { id: 11, categoryId: 1001, categoryName: '苹果', boxsNumber: 3 },
@@ -19,7 +20,7 @@ function setup(form: ItemChooserForm, stored: Record<string, unknown> = {}) {
   const screen = scriptedScreen('pages/add/add', stored);
   const { ctx } = screen;
   const chooser = createItemChooser(ctx, initialItemChooserState(ctx), form);
-  const stored_ = (key: string) => screen.platform.storage.get(key);
+  const stored_ = (key: StorageKey) => screen.platform.storage.get(key);
   return { ...screen, chooser, state: chooser.state, stored: stored_ };
 }
 

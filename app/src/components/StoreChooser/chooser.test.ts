@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createStoreChooser, initialStoreChooserState } from './chooser';
 import { ok, refused, scriptedScreen } from '../testing/scriptedServer';
+import type { StorageKey } from '../../common/storage';
 
 const shouguang = { id: 1, name: '山东寿光', purchaseTimes: 4 };
 const yantai = { id: 2, name: '烟台', purchaseTimes: 0 };
@@ -13,7 +14,7 @@ function setup(stored: Record<string, unknown> = {}) {
   const screen = scriptedScreen('pages/add/add', stored);
   const { ctx } = screen;
   const chooser = createStoreChooser(ctx, initialStoreChooserState(ctx));
-  const stored_ = (key: string) => screen.platform.storage.get(key);
+  const stored_ = (key: StorageKey) => screen.platform.storage.get(key);
   return { ...screen, chooser, state: chooser.state, stored: stored_ };
 }
 

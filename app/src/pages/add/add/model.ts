@@ -188,14 +188,14 @@ export function createAddModel(ctx: ScreenContext) {
       platform.ui.toast({ title: refusal, icon: 'none' });
       return;
     }
-    const staff = platform.storage.get<{ id?: string | number } | null>('staff');
+    const staff = platform.storage.get('staff');
     const draft = buildDraft({
       customer: state.customer,
       batchNumber: state.batchNumber,
       details: state.details,
       totalMoney: state.totalMoney,
       staffId: (staff && staff.id) ?? '',
-      supplierId: platform.storage.get<string | number>('supplierId'),
+      supplierId: platform.storage.get('supplierId'),
     });
     platform.storage.set('formData', draft);
     platform.nav.open(`/pages/add/cashier?${checkoutQuery(state)}`);
