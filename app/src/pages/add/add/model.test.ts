@@ -310,6 +310,18 @@ describe('pending orders', () => {
     expect(s.details).toEqual([expect.objectContaining({ categoryCode: '', category: '', boxNumber: '' })]);
     expect(s.totalMoney).toBe('0.0');
   });
+
+  test('挂单 tapped twice within its 500 ms sets the draft aside once', () => {
+    const { m, s, platform } = setup();
+    m.choiceCustomer(origin);
+    fillLine(m, 0, 0, '3', '', '30');
+    m.hangOrder();
+    vi.advanceTimersByTime(200);
+    m.hangOrder();
+    vi.advanceTimersByTime(500);
+    expect(platform.storage.get('orders')).toHaveLength(1);
+    expect(s.hangs).toHaveLength(1);
+  });
 });
 
 describe('back key', () => {

@@ -10,9 +10,10 @@
 import { reactive } from 'vue';
 import type { Query } from '../../../platform/types';
 import type { ScreenContext } from '../../../common/context';
-import { isSaveOk } from '../../../common/api';
+import { isSaveOk, newIdempotencyKey } from '../../../common/api';
 import { clone } from '../../../common/orders';
 import { removeAfterSave } from '../../../common/pendingOrders';
+import { handedOverId, markDraftSaved } from '../../../common/drafts';
 import type { DraftByWeight } from '../add/rules';
 
 export const SAVE_FAILED = '保存失败！请联系管理员。';
@@ -35,15 +36,6 @@ export type CheckoutField =
   | 'carTel'
   | 'remark';
 
-/** A fresh key for one checkout's save. */
-export function newIdempotencyKey(): string {
-  const c = globalThis.crypto;
-  if (c && typeof c.randomUUID === 'function') return c.randomUUID();
-  const bytes = new Uint8Array(16);
-  c.getRandomValues(bytes);
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
-
 function readDraft(stored: unknown): DraftByWeight {
   return (stored && typeof stored === 'object' ? clone(stored) : {}) as DraftByWeight;
 }
@@ -55,13 +47,16 @@ export function createCashierModel(ctx: ScreenContext) {
     hangIndex: '',
     /** Identity of the resumed pending order, from the route; '' when none. */
     hangId: '',
+    /** Identity of the entry screen's draft, read with it. */
+    draftId: handedOverId(platform.storage),
     focusIndex: 0,
     /** A save is under way. */
     saving: false,
     /** The order is saved: nothing more is sent from this checkout. */
     saved: false,
   });
-  const idempotencyKey = newIdempotencyKey();
+  /** Kept for every attempt while the server may have the order; a reply that refuses it ends the attempt. */
+  let idempotencyKey = newIdempotencyKey();
 
   function onLoad(query: Query) {
     state.hangIndex = query.hangIndex ?? '';
@@ -92,6 +87,7 @@ export function createCashierModel(ctx: ScreenContext) {
       return;
     }
     if (!isSaveOk(reply)) {
+      idempotencyKey = newIdempotencyKey();
       failed();
       return;
     }
@@ -101,9 +97,11 @@ export function createCashierModel(ctx: ScreenContext) {
       platform.ui.hideLoading();
       platform.ui.toast({ title: SAVE_FAILED, icon: 'none' });
       state.saving = false;
+      idempotencyKey = newIdempotencyKey();
       return;
     }
     state.saved = true;
+    markDraftSaved(platform.storage, state.draftId);
     removeAfterSave(platform.storage, { hangIndex: state.hangIndex, hangId: state.hangId });
     setTimeout(() => {
       platform.ui.hideLoading();
