@@ -88,6 +88,12 @@ export const isSaveOk = (res: ApiReply | undefined): boolean =>
 export const isBothOk = (res: ApiReply | undefined): boolean =>
   !!res?.statusCode && res.data?.status === true && res.data?.code === 200;
 
+/** The reason a server gave for a refusal (its message text in `data`), or `fallback` when it gave none. */
+export function refusalReason(res: ApiReply | undefined, fallback: string): string {
+  const text = res?.data?.data;
+  return typeof text === 'string' && text.trim() !== '' ? text : fallback;
+}
+
 export function createApi(platform: Platform, settings: Settings): Api {
   const { storage, http } = platform;
   /**

@@ -324,6 +324,17 @@ describe('pending orders', () => {
   });
 });
 
+describe('number fields', () => {
+  test('boxes are whole; weight and amount take no sign and two decimals, so the total never goes below 0', () => {
+    const { m, s } = setup();
+    m.input_box(0, '2.5');
+    m.input_weight(0, '-3.456');
+    m.input_money(0, '-5');
+    expect(s.details[0]).toMatchObject({ boxNumber: '2', weight: '3.45', money: '5' });
+    expect(s.totalMoney).toBe(5);
+  });
+});
+
 describe('back key', () => {
   test('closes the store chooser, then the item chooser, then leaves', () => {
     const { m } = setup();

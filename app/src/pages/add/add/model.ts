@@ -14,6 +14,7 @@ import {
   resumeHang,
   setAside,
 } from '../../../common/pendingOrders';
+import { cleanNumber } from '../../../common/numberInput';
 import { DRAFT_ALREADY_SAVED, handOver, newDraftId, wasDraftSaved } from '../../../common/drafts';
 import { createItemChooser, initialItemChooserState } from '../../../components/ItemChooser/chooser';
 import { createStoreChooser, initialStoreChooserState } from '../../../components/StoreChooser/chooser';
@@ -183,18 +184,18 @@ export function createAddModel(ctx: ScreenContext) {
 
   function input_box(index: number, value: string) {
     const line = state.details[index];
-    if (line) line.boxNumber = value;
+    if (line) line.boxNumber = cleanNumber('boxes', value);
   }
 
   function input_weight(index: number, value: string) {
     const line = state.details[index];
-    if (line) line.weight = value;
+    if (line) line.weight = cleanNumber('weight', value);
   }
 
   function input_money(index: number, value: string) {
     const line = state.details[index];
     if (!line) return;
-    line.money = value;
+    line.money = cleanNumber('money', value);
     state.totalMoney = totalOf(state.details);
   }
 

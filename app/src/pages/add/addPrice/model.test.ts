@@ -205,6 +205,19 @@ describe('amounts', () => {
   });
 });
 
+describe('number fields', () => {
+  test('boxes are whole, price and weight take no sign and two decimals; the amount follows what is kept', async () => {
+    const { m } = open();
+    m.choiceCustomer(store);
+    await settle();
+    await fillLine(m, 0, '2.5', '-3.255');
+    expect(m.state.details[0]).toMatchObject({ boxNumber: '2', price: '3.25', money: 7 });
+    expect(m.state.totalMoney).toBe(7);
+    m.input_money(0, '-8.888');
+    expect(m.state.details[0].money).toBe('8.88');
+  });
+});
+
 describe('lines', () => {
   test('an added line pays "3", starts empty, folds the one before and scrolls 200 ms later', () => {
     const { m, platform } = open();

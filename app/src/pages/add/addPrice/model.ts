@@ -16,6 +16,7 @@ import {
 } from '../../../common/pendingOrders';
 import { emptyStore, type PendingOrder, type StoreRecord } from '../../../common/orders';
 import type { ItemEntry, SpecRecord } from '../../../common/catalogue';
+import { cleanNumber, type NumberKind } from '../../../common/numberInput';
 import { DRAFT_ALREADY_SAVED, handOver, newDraftId, wasDraftSaved } from '../../../common/drafts';
 import { createItemChooser, initialItemChooserState } from '../../../components/ItemChooser/chooser';
 import { createStoreChooser, initialStoreChooserState } from '../../../components/StoreChooser/chooser';
@@ -36,6 +37,8 @@ export const OPEN_CHOOSER_DELAY_MS = 200;
 /** After a line is added the page scrolls down this much later, to this offset. */
 export const SCROLL_DELAY_MS = 200;
 export const SCROLL_TOP = 900;
+
+const FIELD_KIND: Record<LineField, NumberKind> = { boxNumber: 'boxes', weight: 'weight', price: 'price' };
 
 export function createAddPriceModel(ctx: ScreenContext) {
   const { platform, $api } = ctx;
@@ -265,9 +268,10 @@ export function createAddPriceModel(ctx: ScreenContext) {
     },
 
     /** Boxes, weight or price of line `index` typed (`input_jsmoney`). */
-    input_jsmoney(index: number, field: LineField, value: string) {
+    input_jsmoney(index: number, field: LineField, typed: string) {
       const line = state.details[index];
       if (!line) return;
+      const value = cleanNumber(FIELD_KIND[field], typed);
       line[field] = value;
       state.totalMoney = recomputeLine(state.details, line, field, value);
     },
@@ -275,7 +279,7 @@ export function createAddPriceModel(ctx: ScreenContext) {
     /** An amount typed by hand changes the line's amount only. */
     input_money(index: number, value: string) {
       const line = state.details[index];
-      if (line) line.money = value;
+      if (line) line.money = cleanNumber('money', value);
     },
 
     specsRadioChange(index: number, unit: number | string) {

@@ -12,6 +12,7 @@ import type { Query } from '../../../platform/types';
 import type { ScreenContext } from '../../../common/context';
 import { isSaveOk, newIdempotencyKey } from '../../../common/api';
 import { clone } from '../../../common/orders';
+import { cleanNumber, type NumberKind } from '../../../common/numberInput';
 import { removeAfterSave } from '../../../common/pendingOrders';
 import { handedOverId, markDraftSaved } from '../../../common/drafts';
 import type { DraftByWeight } from '../add/rules';
@@ -35,6 +36,18 @@ export type CheckoutField =
   | 'costQt'
   | 'carTel'
   | 'remark';
+
+/** The checkout fields that hold a weight or an amount. */
+export const NUMBER_FIELDS: Partial<Record<CheckoutField, NumberKind>> = {
+  totalMWeight: 'weight',
+  totalWeight: 'weight',
+  carCost: 'money',
+  costGr: 'money',
+  costHc: 'money',
+  costDb: 'money',
+  costRckz: 'money',
+  costQt: 'money',
+};
 
 function readDraft(stored: unknown): DraftByWeight {
   return (stored && typeof stored === 'object' ? clone(stored) : {}) as DraftByWeight;
@@ -63,9 +76,11 @@ export function createCashierModel(ctx: ScreenContext) {
     state.hangId = query.hangId ?? '';
   }
 
-  /** Writes what was typed into the screen's copy of the draft. */
+  /** Writes what was typed into the screen's copy of the draft; weights and costs keep only what a number may hold. */
   function input(field: CheckoutField, value: string | number) {
-    (state.formData as unknown as Record<string, unknown>)[field] = value === undefined ? '' : String(value);
+    const text = value === undefined ? '' : String(value);
+    const kind = NUMBER_FIELDS[field];
+    (state.formData as unknown as Record<string, unknown>)[field] = kind ? cleanNumber(kind, text) : text;
   }
 
   /** The keyboard's "next" key on a weight field: neither weight field keeps the focus. */
