@@ -35,6 +35,10 @@ export interface StoredValues {
   formData: PriceDraft | DraftByWeight | null;
   /** The drafts set aside (挂单), oldest first. */
   orders: PendingOrder[];
+  /** The identity of the draft in `formData`, written with it. */
+  formDraftId: string;
+  /** The identities of the last drafts the server has as orders. */
+  savedDrafts: string[];
 
   // Caches of the catalogue and the stores, fetched afresh at each sign-in.
   categoryData: ItemEntry[];
