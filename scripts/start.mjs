@@ -20,7 +20,14 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const builds = {
   app: {
     output: 'app/dist/index.html',
-    inputs: ['app/src', 'app/static', 'app/index.html', 'app/vite.config.ts', 'app/package.json', 'contract/src'],
+    inputs: [
+      'app/src',
+      'app/static',
+      'app/index.html',
+      'app/vite.config.ts',
+      'app/package.json',
+      'contract/src',
+    ],
     tool: 'node_modules/.bin/vite',
     command: ['npm', 'run', '--silent', 'build', '-w', 'app'],
   },
@@ -66,7 +73,9 @@ function ensureBuilt(name) {
   if (built && built >= newestInput(b.inputs)) return true;
   if (!existsSync(join(root, b.tool))) {
     if (built) {
-      process.stderr.write(`${name}: the build is older than its sources, but the build tools are not installed; running it as it is\n`);
+      process.stderr.write(
+        `${name}: the build is older than its sources, but the build tools are not installed; running it as it is\n`,
+      );
       return true;
     }
     process.stderr.write(
