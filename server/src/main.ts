@@ -1,39 +1,22 @@
+import pino from 'pino';
 import { buildApp } from './app.js';
+import { isWorker, runPrimary, workerCount } from './cluster.js';
 import { ConfigError, loadConfig } from './config.js';
-import { migrateToLatest } from './db/migrate.js';
-import { migrations } from './db/migrations/index.js';
-import { countSuppliers } from './db/repos/supplier.js';
-import { seedIfEmpty, type SeedResult } from './db/seed/index.js';
-import { checkPortFree, describeTarget, firstStallHelp, openDatabase } from './startup.js';
-
-function printDemoAccounts(seeded: SeedResult): void {
-  // Printed once, to the console only: the structured log never carries a password.
-  const lines = ['Demo stalls created. Sign in with:'];
-  for (const account of seeded.accounts) lines.push(`  ${account.phone}  ${account.label}`);
-  lines.push(
-    seeded.generatedPassword ? `  password: ${seeded.generatedPassword}` : '  password: DEMO_PASSWORD',
-  );
-  process.stdout.write(`${lines.join('\n')}\n`);
-}
+import { checkPortFree, openDatabase, prepareDatabase } from './startup.js';
 
 async function main(): Promise<void> {
   const config = loadConfig();
+  const workers = workerCount();
   // Settings that cannot work end the start here, each in one line, before anything is migrated.
-  await checkPortFree(config.host, config.port);
+  if (!isWorker) await checkPortFree(config.host, config.port);
   const handle = await openDatabase(config);
-
-  const applied = await migrateToLatest(handle.db);
-  const seeded = config.seedDemo ? await seedIfEmpty(handle.db, config) : null;
-  const app = await buildApp(config, { db: handle });
-  app.log.info(
-    { database: describeTarget(config.database), applied, latest: Object.keys(migrations).at(-1) },
-    applied.length ? `migrations applied: ${applied.join(', ')}` : 'database schema up to date',
-  );
-  if (seeded) printDemoAccounts(seeded);
-  else if ((await countSuppliers(handle.db)) === 0) {
-    app.log.warn('no stall in the database yet; see the console for how to create one');
-    process.stdout.write(`${firstStallHelp()}\n`);
+  // Migrations and the demo run once, in the first process, before any worker serves.
+  if (!isWorker) await prepareDatabase(config, handle, pino({ level: config.logLevel }));
+  if (!isWorker && workers > 1) {
+    await handle.close();
+    return runPrimary(workers, (text) => process.stderr.write(`${text}\n`));
   }
+  const app = await buildApp(config, { db: handle });
 
   let closing = false;
   const shutdown = async (signal: string) => {

@@ -1,7 +1,12 @@
 import { createServer } from 'node:net';
 import { sql } from 'kysely';
+import type { Logger } from 'pino';
 import { ConfigError, type Config, type DatabaseTarget } from './config.js';
 import { createDb, type DbHandle } from './db/index.js';
+import { migrateToLatest } from './db/migrate.js';
+import { migrations } from './db/migrations/index.js';
+import { countSuppliers } from './db/repos/supplier.js';
+import { seedIfEmpty, type SeedResult } from './db/seed/index.js';
 
 /** Where a database is, for messages: never the password. */
 export function describeTarget(target: DatabaseTarget): string {
@@ -98,4 +103,32 @@ export function firstStallHelp(): string {
     '  npm run admin -- create-staff --stall <stall id> --phone <phone> --name <name> --password-stdin',
     '(`npm run admin -- --help` lists every command.)',
   ].join('\n');
+}
+
+function printDemoAccounts(seeded: SeedResult): void {
+  // Printed once, to the console only: the structured log never carries a password.
+  const lines = ['Demo stalls created. Sign in with:'];
+  for (const account of seeded.accounts) lines.push(`  ${account.phone}  ${account.label}`);
+  lines.push(
+    seeded.generatedPassword ? `  password: ${seeded.generatedPassword}` : '  password: DEMO_PASSWORD',
+  );
+  process.stdout.write(`${lines.join('\n')}\n`);
+}
+
+/**
+ * Migrates, logs what was applied, and seeds the demo on an empty database where that is wanted; an empty
+ * database without a demo gets the commands that create its first stall on the console.
+ */
+export async function prepareDatabase(config: Config, handle: DbHandle, log: Pick<Logger, 'info' | 'warn'>) {
+  const applied = await migrateToLatest(handle.db);
+  log.info(
+    { database: describeTarget(config.database), applied, latest: Object.keys(migrations).at(-1) },
+    applied.length ? `migrations applied: ${applied.join(', ')}` : 'database schema up to date',
+  );
+  const seeded = config.seedDemo ? await seedIfEmpty(handle.db, config) : null;
+  if (seeded) printDemoAccounts(seeded);
+  else if ((await countSuppliers(handle.db)) === 0) {
+    log.warn('no stall in the database yet; see the console for how to create one');
+    process.stdout.write(`${firstStallHelp()}\n`);
+  }
 }
