@@ -1,6 +1,7 @@
-import { sql, type Insertable, type Selectable, type Updateable } from 'kysely';
+import { PostgresAdapter, sql, type Insertable, type Selectable, type Updateable } from 'kysely';
 import type { Db } from '../index.js';
 import { toNumber, toNumberOrNull } from '../numbers.js';
+import { read, type Statement } from '../prepared.js';
 import type { PurchaseLineTable, PurchaseOrderTable } from '../schema.js';
 import { countOrdersOfDays, countOrdersOfStores, storeNamesLike } from './orderCounts.js';
 
@@ -459,6 +460,49 @@ function likePattern(text: string): string {
   return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
+// The record list as it opens (one day, newest first or oldest first, no name or item filter): statements prepared
+// once. A null status or pay type stands for any; PostgreSQL needs the parameter's type spelled out for that.
+const dayFilter = {
+  sqlite: 'supplier_id = ? and p_day = ? and (? is null or status = ?) and (? is null or pay_type = ?)',
+  postgres:
+    'supplier_id = $1 and p_day = $2 and ($3::integer is null or status = $3) and ($4::integer is null or pay_type = $4)',
+};
+const dayCount: Statement = {
+  name: 'day_order_count',
+  sqlite: `select coalesce(sum(n), 0) as n from purchase_order_day_count where ${dayFilter.sqlite}`,
+  postgres: `select coalesce(sum(n), 0) as n from purchase_order_day_count where ${dayFilter.postgres}`,
+};
+const dayPage = (direction: 'asc' | 'desc'): Statement => {
+  const order = `p_datetime ${direction}, id ${direction}`;
+  const text = (filter: string, limit: string) =>
+    `select p.* from purchase_order p where p.id in (select id from purchase_order where ${filter}
+     order by ${order} limit ${limit}) order by p.${order.replace(', ', ', p.')}`;
+  return {
+    name: `day_order_page_${direction}`,
+    sqlite: text(dayFilter.sqlite, '? offset ?'),
+    postgres: text(dayFilter.postgres, '$5 offset $6'),
+  };
+};
+const dayPageDesc = dayPage('desc');
+const dayPageAsc = dayPage('asc');
+
+async function listOrdersOfDay(db: Db, f: OrderFilter, descending: boolean, page: number, size: number) {
+  const day = f.from!;
+  const offset = (page - 1) * size;
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    const params = [f.supplierId, day, f.status, f.payType];
+    const [count, rows] = await Promise.all([
+      read<{ n: unknown }>(db, dayCount, params),
+      read<OrderRow>(db, descending ? dayPageDesc : dayPageAsc, [...params, size, offset]),
+    ]);
+    return { total: toNumber(count[0]?.n), rows: rows.map(orderOf) };
+  }
+  const params = [f.supplierId, day, f.status, f.status, f.payType, f.payType];
+  const count = await read<{ n: unknown }>(db, dayCount, params);
+  const rows = await read<OrderRow>(db, descending ? dayPageDesc : dayPageAsc, [...params, size, offset]);
+  return { total: toNumber(count[0]?.n), rows: rows.map(orderOf) };
+}
+
 /** One page of the stall's orders; ties of the sort key are broken by id in the same direction. */
 export async function listOrders(
   db: Db,
@@ -468,6 +512,8 @@ export async function listOrders(
   page: number,
   size: number,
 ) {
+  if (f.from && f.from === f.to && !f.name && f.itemCode === null && sortKey === 'p_datetime')
+    return listOrdersOfDay(db, f, descending, page, size);
   let q = db.selectFrom('purchase_order as o').where('o.supplier_id', '=', f.supplierId);
   if (f.payType !== null) q = q.where('o.pay_type', '=', f.payType);
   if (f.status !== null) q = q.where('o.status', '=', f.status);

@@ -8,8 +8,9 @@
 import { reactive } from 'vue';
 import type { BodyOf, Endpoints } from '@purchasing/contract';
 import type { ScreenContext } from '../../../common/context';
-import { isSaveOk } from '../../../common/api';
+import { isSaveOk, newIdempotencyKey } from '../../../common/api';
 import { removeAfterSave } from '../../../common/pendingOrders';
+import { handedOverId, markDraftSaved } from '../../../common/drafts';
 import type { Query } from '../../../platform/types';
 import {
   applyDate,
@@ -40,13 +41,6 @@ interface StallRecord {
   [field: string]: unknown;
 }
 
-/** A fresh key for one checkout's save; random bytes, since a phone on a plain-http address has no randomUUID. */
-export function newIdempotencyKey(): string {
-  const bytes = new Uint8Array(16);
-  crypto.getRandomValues(bytes);
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
-
 export function createCashierPriceModel(ctx: ScreenContext) {
   const { platform, $api, settings } = ctx;
   const { storage, nav, ui } = platform;
@@ -59,6 +53,8 @@ export function createCashierPriceModel(ctx: ScreenContext) {
     formData: (stored && typeof stored === 'object' ? stored : {}) as PriceDraft,
     hangIndex: '' as string,
     hangId: '' as string,
+    /** Identity of the entry screen's draft, read with it. */
+    draftId: handedOverId(storage),
     supplier: stall,
     purchaseType: stall.purchaseType,
     autoStockFlag: false,
@@ -140,9 +136,10 @@ export function createCashierPriceModel(ctx: ScreenContext) {
       ui.toast({ title: SAVE_FAILED, icon: 'none' });
       return;
     }
-    const orderId = res.data.data as number | string;
+    const orderId = res.data.data;
     state.savedOrderId = orderId;
     state.saving = false;
+    markDraftSaved(storage, state.draftId);
     ui.toast({ title: '保存成功！', icon: 'success' });
     storage.set('formData', null);
     if (wantsStockIn(state.formData)) {

@@ -65,12 +65,12 @@ describe('saving', () => {
     expect(platform.toasts).toHaveLength(1);
   });
 
-  test('a name of blanks passes the check and is sent; two presses send two requests', async () => {
+  test('a name of blanks passes the check and is sent; a second press while it is out sends nothing', async () => {
     const { m, s, on, bodies } = setup(0);
     on('supplierStoreSave', () => ok({}));
     s.customer.name = '   ';
     await Promise.all([m.formSubmit(), m.formSubmit()]);
-    expect(bodies('supplierStoreSave')).toHaveLength(2);
+    expect(bodies('supplierStoreSave')).toEqual([expect.objectContaining({ name: '   ' })]);
   });
 });
 

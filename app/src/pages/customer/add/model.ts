@@ -29,6 +29,8 @@ export function createCustomerAddModel(ctx: ScreenContext) {
   const supplier = (storage.get<Supplier | null>('supplier') || null) as Supplier | null;
 
   const state = reactive({
+    /** A save is out: 保存 does nothing until its reply (or its absence). */
+    saving: false,
     customer: {} as StoreEntry,
     region: '',
     purchaseType: supplier?.purchaseType as number | undefined,
@@ -57,6 +59,7 @@ export function createCustomerAddModel(ctx: ScreenContext) {
   }
 
   async function formSubmit() {
+    if (state.saving) return;
     const staff = (storage.get<Staff | null>('staff') || null) as Staff | null;
     state.customer.staffId = staff?.id;
     state.customer.supplierId = storage.get<number>('supplierId') || undefined;
@@ -65,11 +68,14 @@ export function createCustomerAddModel(ctx: ScreenContext) {
       return;
     }
     let res;
+    state.saving = true;
     try {
       res = await ctx.$api.post('supplierStoreSave', { ...state.customer });
     } catch {
       // No reply: nothing is shown and the form keeps its contents, so 保存 can be pressed again.
       return;
+    } finally {
+      state.saving = false;
     }
     if (isSaveOk(res)) {
       ui.toast({ title: '保存成功', icon: 'success', mask: true });

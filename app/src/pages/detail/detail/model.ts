@@ -4,45 +4,19 @@
  * restarts the application at the home screen; opened from a list (`jumpType` 2) back returns to it.
  */
 import { computed, reactive } from 'vue';
-import type { Supplier } from '@purchasing/contract';
+import type { OrderLine as ContractOrderLine, PurchaseOrder, Supplier } from '@purchasing/contract';
 import type { BackEvent, Query } from '../../../platform/types';
 import type { ScreenContext } from '../../../common/context';
 import { isSaveOk } from '../../../common/api';
 import { changeDecimalBuZero } from '../../../common/helpers';
+import { cleanNumber } from '../../../common/numberInput';
 import { HOME_ROUTE } from '../../../common/navigation';
 
-/** The order record fields this screen reads; the server sends more. */
-export interface OrderByWeight {
-  id?: number | string;
-  storeName?: string;
-  status?: number;
-  payStatus?: number;
-  boxNumber?: number | string;
-  totalMoney?: number | string;
-  totalMWeight?: number | string;
-  totalWeight?: number | string;
-  carNumber?: string;
-  carDes?: string;
-  carCost?: number | string;
-  costHc?: number | string;
-  costDb?: number | string;
-  costRckz?: number | string;
-  costQt?: number | string;
-  costGr?: number | string;
-  carTel?: string | null;
-  remark?: string;
-  [field: string]: unknown;
-}
+/** The order as the screen holds it: empty until the detail arrives. */
+export type OrderByWeight = Partial<PurchaseOrder>;
 
-export interface OrderLine {
-  id: number | string;
-  categoryName?: string;
-  specsName?: string;
-  boxNumber?: number | string | null;
-  weight?: number | string | null;
-  money?: number | string | null;
-  [field: string]: unknown;
-}
+/** A line of the order; the empty line (no replenish chosen) has the id ''. */
+export type OrderLine = Omit<Partial<ContractOrderLine>, 'id'> & { id: number | string };
 
 export const PAY_STATUS_LABELS: Record<number, string> = { 1: '（已清）', 2: '（赊账）', 3: '（欠款）' };
 export const VOIDED_LABEL = '（已作废）';
@@ -80,6 +54,9 @@ export function createDetailModel(ctx: ScreenContext) {
     buhuoFlag: false,
     buhuoDetail: noLine(),
     buhuoNumber: '',
+    /** A void or a replenishment is out: its button does nothing until the reply (or its absence). */
+    cancelling: false,
+    replenishing: false,
   });
 
   const staffId = () => {
@@ -108,11 +85,7 @@ export function createDetailModel(ctx: ScreenContext) {
     try {
       const reply = await $api.post('purchaseDetail', { orderId: String(state.orderId), staffId: staffId() });
       if (!isSaveOk(reply)) return;
-      const data = reply.data.data as {
-        order?: OrderByWeight;
-        orderDetail?: OrderLine[];
-        orderTime?: string;
-      };
+      const data = reply.data.data;
       state.order = data?.order ?? {};
       state.orderDetail = data?.orderDetail ?? [];
       state.orderTime = data?.orderTime ?? '';
@@ -132,17 +105,23 @@ export function createDetailModel(ctx: ScreenContext) {
   }
 
   async function cancelPurchase() {
+    if (state.cancelling) return;
     const confirmed = await platform.ui.confirm({ title: '提示', content: VOID_QUESTION });
-    if (!confirmed) return;
+    if (!confirmed || state.cancelling) return;
+    state.cancelling = true;
     try {
       const reply = await $api.post('cancelPurchase', {
         purchaseId: String(state.orderId),
         staffId: staffId(),
       });
-      if (!isSaveOk(reply)) return;
+      if (!isSaveOk(reply)) {
+        state.cancelling = false;
+        return;
+      }
       platform.ui.toast({ title: '采购已作废', icon: 'none' });
       setTimeout(() => platform.nav.back(), RETURN_DELAY);
     } catch {
+      state.cancelling = false;
       platform.ui.toast({ title: ORDER_FAULT, icon: 'none' });
     }
   }
@@ -157,12 +136,19 @@ export function createDetailModel(ctx: ScreenContext) {
     state.buhuoDetail = noLine();
   }
 
+  /** The replenish quantity: whole boxes only. */
+  function inputBuhuo(typed: string) {
+    state.buhuoNumber = cleanNumber('boxes', typed);
+  }
+
   async function saveBuhuo() {
+    if (state.replenishing) return;
     if (isNoQuantity(state.buhuoNumber)) {
       platform.ui.toast({ title: '请输入补货数量', icon: 'none' });
       return;
     }
     platform.ui.showLoading('补货中..', true);
+    state.replenishing = true;
     try {
       const reply = await $api.post('saveBuhuo', {
         detailId: state.buhuoDetail.id,
@@ -182,6 +168,8 @@ export function createDetailModel(ctx: ScreenContext) {
     } catch {
       platform.ui.hideLoading();
       platform.ui.toast({ title: ORDER_FAULT, icon: 'none' });
+    } finally {
+      state.replenishing = false;
     }
   }
 
@@ -199,6 +187,7 @@ export function createDetailModel(ctx: ScreenContext) {
     buhuo,
     closeShare,
     saveBuhuo,
+    inputBuhuo,
     callTel,
   };
 }

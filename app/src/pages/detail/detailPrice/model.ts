@@ -3,25 +3,16 @@
  * write-off, price/weight/box changes, returns, 修改 through the entry screen, and void.
  */
 import { reactive } from 'vue';
+import type { PurchaseOrder } from '@purchasing/contract';
 import type { ScreenContext } from '../../../common/context';
-import { isSaveOk } from '../../../common/api';
+import { isSaveOk, refusalReason } from '../../../common/api';
 import { HOME_ROUTE } from '../../../common/navigation';
+import { cleanNumber } from '../../../common/numberInput';
 import type { BackEvent, Query } from '../../../platform/types';
 import { changedMoney, lineTitle, returnRefusal, byWeight, type ChangeKind, type OrderLine } from './rules';
 
-/** The purchase order record as the detail reply gives it; the rest rides along to the entry screen. */
-export interface PriceOrder {
-  id?: number | string;
-  storeName?: string;
-  status?: number | string;
-  payStatus?: number | string;
-  payType?: number | string;
-  boxNumber?: number | string;
-  totalWeight?: number | string | null;
-  totalMoney?: number | string;
-  remark?: string | null;
-  [field: string]: unknown;
-}
+/** The purchase order as the detail reply gives it (empty until it arrives); it rides along to the entry screen. */
+export type PriceOrder = Partial<PurchaseOrder>;
 
 interface StallRecord {
   id?: number | string;
@@ -70,6 +61,10 @@ export function createDetailPriceModel(ctx: ScreenContext) {
     newBox: '',
     newMoney: 0,
     changeFlag: false,
+    /** A void, a write-off or a return is out: its button does nothing until the reply (or its absence). */
+    cancelling: false,
+    writingOff: false,
+    returning: false,
     /** The three change bottom sheets. */
     priceShare: false,
     weightShare: false,
@@ -87,11 +82,7 @@ export function createDetailPriceModel(ctx: ScreenContext) {
       .post('purchaseDetail', { orderId: String(state.orderId), staffId: staffId() })
       .then((res) => {
         if (!isSaveOk(res)) return;
-        const data = res.data.data as unknown as {
-          order: PriceOrder;
-          orderDetail: OrderLine[];
-          orderTime: string;
-        };
+        const data = res.data.data;
         state.order = data.order ?? {};
         state.orderDetail = data.orderDetail ?? [];
         state.orderTime = data.orderTime ?? '';
@@ -124,17 +115,23 @@ export function createDetailPriceModel(ctx: ScreenContext) {
     fetchOrderData,
 
     async cancelOrder() {
+      if (state.cancelling) return;
       const ok = await ui.confirm({ title: '提示', content: '确定作废该采购单 ？' });
-      if (!ok) return;
+      if (!ok || state.cancelling) return;
+      state.cancelling = true;
       try {
         const res = await $api.post('cancelPurchase', {
           purchaseId: String(state.orderId),
           staffId: staffId(),
         });
-        if (!isSaveOk(res)) return;
+        if (!isSaveOk(res)) {
+          state.cancelling = false;
+          return;
+        }
         ui.toast({ title: '作废成功', icon: 'success' });
         setTimeout(returnFromScreen, RETURN_DELAY_MS);
       } catch {
+        state.cancelling = false;
         ui.toast({ title: '采购单有误', icon: 'none' });
       }
     },
@@ -150,8 +147,10 @@ export function createDetailPriceModel(ctx: ScreenContext) {
     },
 
     async writeoffOrder() {
+      if (state.writingOff) return;
       const ok = await ui.confirm({ title: '提示', content: '确认为该采购单销账吗 ？' });
-      if (!ok) return;
+      if (!ok || state.writingOff) return;
+      state.writingOff = true;
       ui.toast({ title: '销账中..', icon: 'loading' });
       try {
         const res = await $api.post('purchaseWriteoffOrder', {
@@ -159,10 +158,14 @@ export function createDetailPriceModel(ctx: ScreenContext) {
           staffId: staffId(),
           payType: state.payType,
         });
-        if (!isSaveOk(res)) return;
+        if (!isSaveOk(res)) {
+          state.writingOff = false;
+          return;
+        }
         ui.toast({ title: '销账成功！', icon: 'none' });
         setTimeout(returnFromScreen, RETURN_DELAY_MS);
       } catch {
+        state.writingOff = false;
         ui.toast({ title: '订单有误', icon: 'none' });
       }
     },
@@ -184,12 +187,14 @@ export function createDetailPriceModel(ctx: ScreenContext) {
     },
 
     async saveReturn() {
+      if (state.returning) return;
       const line = state.returnDetail as OrderLine;
       const refusal = returnRefusal(state.returnNum, line);
       if (refusal) {
         ui.toast({ title: refusal, icon: 'none' });
         return;
       }
+      state.returning = true;
       try {
         const res = await $api.post('saveReturn', {
           detailId: line.id,
@@ -198,13 +203,24 @@ export function createDetailPriceModel(ctx: ScreenContext) {
           weight: state.returnWeight,
           supplierId: state.supplier.id,
         });
-        if (!isSaveOk(res)) return;
+        if (!isSaveOk(res)) {
+          // The popup stays open with what was typed, and says why.
+          ui.toast({ title: refusalReason(res, '退回失败'), icon: 'none' });
+          return;
+        }
         ui.toast({ title: '退回成功！', icon: 'none' });
         void fetchOrderData();
         state.returnFlag = false;
       } catch {
         ui.toast({ title: '订单有误', icon: 'none' });
+      } finally {
+        state.returning = false;
       }
+    },
+
+    /** The return popup's fields: whole boxes, a weight of up to two decimals. */
+    inputReturn(field: 'returnNum' | 'returnWeight', typed: string) {
+      state[field] = cleanNumber(field === 'returnNum' ? 'boxes' : 'weight', typed);
     },
 
     /** A tap on a line's box, weight or price cell. */
@@ -223,7 +239,8 @@ export function createDetailPriceModel(ctx: ScreenContext) {
      * The new value typed. The amount shown was computed from the value before, so it is dropped:
      * a change is only ever sent with the amount computed from the value sent.
      */
-    inputNewValue(kind: ChangeKind, value: string) {
+    inputNewValue(kind: ChangeKind, typed: string) {
+      const value = cleanNumber(kind === 'box' ? 'boxes' : kind, typed);
       if (kind === 'price') state.newPrice = value;
       else if (kind === 'weight') state.newWeight = value;
       else state.newBox = value;
@@ -264,6 +281,7 @@ export function createDetailPriceModel(ctx: ScreenContext) {
         const res = await $api.post(CHANGE_ENDPOINT[kind], body);
         if (!isSaveOk(res)) {
           state.changeFlag = false;
+          ui.toast({ title: refusalReason(res, '修改失败'), icon: 'none' });
           return;
         }
         setTimeout(() => {

@@ -201,13 +201,18 @@ describe('item form', () => {
     expect(bodies('saveUpdateCategory')[0]).toMatchObject({ categoryTypeId: 99, categoryType: 1 });
   });
 
-  test('two taps on the button before the reply send two requests', async () => {
+  test('two taps on the button before the reply send one request; after it the next save goes', async () => {
     const { m, s, on, bodies } = await loaded();
     const replies: ((r: ReturnType<typeof ok>) => void)[] = [];
     on('saveUpdateCategory', () => new Promise((resolve) => replies.push(resolve)));
     m.addCategory();
     s.category.name = '荔枝';
     void m.saveCategory();
+    void m.saveCategory();
+    await settle();
+    expect(bodies('saveUpdateCategory')).toHaveLength(1);
+    replies.forEach((reply) => reply(ok(null)));
+    await settle();
     void m.saveCategory();
     await settle();
     expect(bodies('saveUpdateCategory')).toHaveLength(2);
