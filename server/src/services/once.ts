@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { Db } from '../db/index.js';
 import { claimIdempotencyKey, pruneIdempotencyKeys, storeIdempotentResponse } from '../db/repos/purchases.js';
 import { orderRefusal } from '../domain/orders.js';
+import { BadInput } from '../domain/refusal.js';
 import { inWriteTransaction } from './tx.js';
 
 /** Keys are kept two days, well past the day a phone may retry a write after a lost reply. */
@@ -37,7 +38,13 @@ const sha256 = (value: unknown) =>
  */
 export function requestKey(key: string | null, endpoint: string, body: unknown): RequestKey | null {
   if (key === null) return null;
-  return { key, hash: endpoint === 'purchaseSave' ? sha256(body) : sha256({ endpoint, body }) };
+  try {
+    return { key, hash: endpoint === 'purchaseSave' ? sha256(body) : sha256({ endpoint, body }) };
+  } catch (e) {
+    // A body nested deeper than the stack (where a schema lets free members through) is not a request we serve.
+    if (e instanceof RangeError) throw new BadInput('请求参数有误');
+    throw e;
+  }
 }
 
 /**
