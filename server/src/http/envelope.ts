@@ -1,6 +1,10 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Envelope } from '@purchasing/contract';
 import { isDiskFull, isRejectedValue, isUnavailable } from '../db/errors.js';
+import { OutOfRange } from '../domain/decimal.js';
+import { BadInput, Forbidden, Refusal } from '../domain/refusal.js';
+
+export { Refusal } from '../domain/refusal.js';
 
 export function ok<P>(data: P): Envelope<P> {
   return { status: true, code: 200, data };
@@ -8,17 +12,6 @@ export function ok<P>(data: P): Envelope<P> {
 
 export function failure(code: number, message: string): Envelope<never> {
   return { status: false, code, data: message };
-}
-
-/** A business refusal: HTTP 200 with `status` false, a specific code and a short message for the screen. */
-export class Refusal extends Error {
-  constructor(
-    readonly code: number,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'Refusal';
-  }
 }
 
 /** A request the server will not serve: bad input (400), not signed in (401), not allowed (403), 404, 413. */
@@ -69,10 +62,17 @@ function validationMessage(err: FastifyError): string {
   return `${messages.badRequest}：${where} ${first.message ?? ''}`.trim();
 }
 
-/** Turns every thrown error into the envelope; server faults keep their details in the log only. */
+/**
+ * Turns every thrown error into the envelope: a rule's refusal (HTTP 200, its code and message), unreadable input
+ * (400), a forbidden record (403); server faults keep their details in the log only.
+ */
 export function errorHandler(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
   if (err instanceof Refusal) return reply.code(200).send(failure(err.code, err.message));
   if (err instanceof HttpError) return reply.code(err.statusCode).send(failure(err.statusCode, err.message));
+  if (err instanceof BadInput) return reply.code(400).send(failure(400, err.message));
+  if (err instanceof Forbidden) return reply.code(403).send(failure(403, err.message));
+  // Figures whose products or sums leave the range kept exactly.
+  if (err instanceof OutOfRange) return reply.code(400).send(failure(400, '数值超出范围'));
   if (err.validation) return reply.code(400).send(failure(400, validationMessage(err)));
   if (causedBy(err, isDiskFull)) {
     req.log.error({ err }, 'disk full: the database cannot write until space is freed on its disk');

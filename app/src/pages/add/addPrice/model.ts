@@ -123,8 +123,7 @@ export function createAddPriceModel(ctx: ScreenContext) {
       });
       if (!isQueryOk(res)) return;
       const price = res.data.data;
-      line.price =
-        price === '' || price === 0 || price === null || price === undefined ? '' : price;
+      line.price = price === '' || price === 0 || price === null || price === undefined ? '' : price;
     } catch {
       // the price stays as it was
     }
