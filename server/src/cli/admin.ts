@@ -1,4 +1,5 @@
 import { createInterface } from 'node:readline';
+import { sql } from 'kysely';
 import { ConfigError, loadConfig } from '../config.js';
 import { createDb } from '../db/index.js';
 import { migrateToLatest } from '../db/migrate.js';
@@ -17,6 +18,8 @@ async function main(): Promise<number> {
   const config = loadConfig();
   const handle = createDb(config.database);
   try {
+    // One command at a time beside the server: a small page cache keeps a long import's memory low.
+    if (handle.dialect === 'sqlite') await sql`pragma cache_size = -2000`.execute(handle.db);
     await migrateToLatest(handle.db);
     return await runAdmin(
       process.argv.slice(2),

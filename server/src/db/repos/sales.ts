@@ -114,3 +114,119 @@ export async function catalogueForImport(db: Db, supplierId: number) {
     .orderBy('s.id')
     .execute();
 }
+
+/** Starts an import: its row, with the digest and days filled in by finishImport once the whole file is read. */
+export async function startImport(db: Db, supplierId: number, source: string, at: string): Promise<number> {
+  const row = await db
+    .insertInto('sale_import')
+    .values({
+      supplier_id: supplierId,
+      source: source.slice(0, 300),
+      line_count: 0,
+      created_at: at,
+      digest: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return toNumber(row.id);
+}
+
+/** Adds sale lines to an import; at most a few hundred a call, to stay under the bound-parameter limits. */
+export async function insertImportLines(
+  db: Db,
+  supplierId: number,
+  importId: number,
+  lines: SaleLineValues[],
+  at: string,
+): Promise<void> {
+  if (lines.length === 0) return;
+  await db
+    .insertInto('sale_line')
+    .values(lines.map((l) => ({ ...l, supplier_id: supplierId, import_id: importId, created_at: at })))
+    .execute();
+}
+
+export interface ImportRecord {
+  id: number;
+  createdAt: string;
+  days: string[];
+  lineCount: number;
+}
+
+/** The stall's import of this content that still has rows, if any. */
+export async function findLiveImport(
+  db: Db,
+  supplierId: number,
+  digest: string,
+): Promise<ImportRecord | null> {
+  const row = await db
+    .selectFrom('sale_import')
+    .select(['id', 'created_at', 'days', 'line_count'])
+    .where('supplier_id', '=', supplierId)
+    .where('digest', '=', digest)
+    .where('replaced_by', 'is', null)
+    .executeTakeFirst();
+  return row
+    ? {
+        id: toNumber(row.id),
+        createdAt: row.created_at,
+        days: JSON.parse(row.days) as string[],
+        lineCount: toNumber(row.line_count),
+      }
+    : null;
+}
+
+/**
+ * Removes the stall's sale lines of some days, except those of one import; gives how many went. Imports left with
+ * no line are marked as replaced by that import, so that their content may be imported again.
+ */
+export async function replaceSalesOfDays(
+  db: Db,
+  supplierId: number,
+  days: string[],
+  byImport: number,
+): Promise<{ lines: number; imports: number[] }> {
+  if (days.length === 0) return { lines: 0, imports: [] };
+  const touched = await db
+    .selectFrom('sale_line')
+    .select('import_id')
+    .distinct()
+    .where('supplier_id', '=', supplierId)
+    .where('sale_day', 'in', days)
+    .where('import_id', 'is not', null)
+    .where('import_id', '<>', byImport)
+    .execute();
+  const res = await db
+    .deleteFrom('sale_line')
+    .where('supplier_id', '=', supplierId)
+    .where('sale_day', 'in', days)
+    .where((eb) => eb.or([eb('import_id', 'is', null), eb('import_id', '<>', byImport)]))
+    .executeTakeFirst();
+  const emptied: number[] = [];
+  for (const { import_id } of touched) {
+    const id = toNumber(import_id);
+    const left = await db
+      .selectFrom('sale_line')
+      .select('id')
+      .where('import_id', '=', id)
+      .limit(1)
+      .executeTakeFirst();
+    if (left) continue;
+    await db.updateTable('sale_import').set({ replaced_by: byImport }).where('id', '=', id).execute();
+    emptied.push(id);
+  }
+  return { lines: Number(res.numDeletedRows), imports: emptied };
+}
+
+/** Records what an import brought in once the whole file is read. */
+export async function finishImport(
+  db: Db,
+  importId: number,
+  done: { digest: string; days: string[]; lineCount: number },
+): Promise<void> {
+  await db
+    .updateTable('sale_import')
+    .set({ digest: done.digest, days: JSON.stringify(done.days), line_count: done.lineCount })
+    .where('id', '=', importId)
+    .execute();
+}

@@ -1,0 +1,116 @@
+// Peak memory of the sales import command on a large file: the file is read as a stream, so the peak must not grow
+// with the file. Writes a CSV of --lines rows (default 300 000) for the demo stall that buys by price, runs the real
+// administration command (`import-sales`) on a fresh SQLite file, or on a fresh database of the PostgreSQL that
+// DATABASE_URL names (created and dropped again), and
+// reports the command's peak resident memory (VmHWM, Linux) against the 150 MB target. The command runs exactly as
+// `npm run admin` starts it (its node options are read from server/package.json): a small young generation and a
+// capped old one make V8 collect the short-lived rows early instead of growing the heap.
+//
+//   node --import tsx bench/src/sales-import.ts [--lines 300000]
+import { spawn } from 'node:child_process';
+import { createWriteStream, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { once } from 'node:events';
+import pg from 'pg';
+import { parseDatabaseUrl } from '../../server/src/config.js';
+import { createDb } from '../../server/src/db/index.js';
+import { migrateToLatest } from '../../server/src/db/migrate.js';
+import { seedDemo } from '../../server/src/db/seed/index.js';
+
+const TARGET_MB = 150;
+const args = process.argv.slice(2);
+const lines = Number(args[args.indexOf('--lines') + 1] || 300_000);
+const SERVER = fileURLToPath(new URL('../../server/', import.meta.url));
+const adminScript = (
+  JSON.parse(readFileSync(join(SERVER, 'package.json'), 'utf8')) as { scripts: { admin: string } }
+).scripts.admin;
+const [node, ...nodeArgs] = adminScript.split(/\s+/);
+if (node !== 'node') throw new Error(`unexpected admin script: ${adminScript}`);
+
+const dir = mkdtempSync(join(tmpdir(), 'sales-import-bench-'));
+const adminUrl = process.env.DATABASE_URL;
+const pgName = `sales_import_bench_${process.pid}`;
+async function onPostgres(statement: string) {
+  const c = new pg.Client({ connectionString: adminUrl });
+  await c.connect();
+  await c.query(statement);
+  await c.end();
+}
+let url = `sqlite:${join(dir, 'bench.sqlite')}`;
+if (adminUrl) {
+  await onPostgres(`create database ${pgName}`);
+  const u = new URL(adminUrl);
+  u.pathname = `/${pgName}`;
+  url = u.toString();
+}
+try {
+  const handle = createDb(parseDatabaseUrl(url));
+  await migrateToLatest(handle.db);
+  await seedDemo(handle.db, { demoPassword: 'bench-only-1', scryptCost: 10, tzBusiness: 'Asia/Shanghai' });
+  const stall = await handle.db
+    .selectFrom('supplier')
+    .select('id')
+    .where('purchase_type', '=', 1)
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
+  const specs = await handle.db
+    .selectFrom('category as c')
+    .innerJoin('category_spec as s', 's.category_id', 'c.id')
+    .select(['c.code', 's.name'])
+    .where('c.supplier_id', '=', stall.id)
+    .where('s.deleted_at', 'is', null)
+    .execute();
+  await handle.close();
+
+  // Rows spread over 30 days and every spec of the stall.
+  const path = join(dir, 'sales.csv');
+  const out = createWriteStream(path);
+  out.write('date,categoryCode,specsName,number,unpackNumber,weight,price,money\n');
+  for (let i = 0; i < lines; i++) {
+    const s = specs[i % specs.length];
+    const day = `2025-11-${String(1 + (i % 30)).padStart(2, '0')}`;
+    const n = 1 + (i % 9);
+    if (!out.write(`${day},${s.code},"${s.name}",${n},,${n * 20},12.5,${n * 12.5}\n`))
+      await once(out, 'drain');
+  }
+  out.end();
+  await once(out, 'finish');
+  const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
+  process.stdout.write(`${lines} lines, ${mb(statSync(path).size)} MB, into ${parseDatabaseUrl(url).kind}\n`);
+
+  const started = Date.now();
+  const child = spawn(
+    process.execPath,
+    [...nodeArgs, 'import-sales', '--stall', String(stall.id), '--file', path],
+    {
+      cwd: SERVER,
+      env: { ...process.env, DATABASE_URL: url, LOG_LEVEL: 'silent' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  let peakKb = 0;
+  const poll = setInterval(() => {
+    try {
+      const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
+      peakKb = Math.max(peakKb, Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? 0));
+    } catch {
+      // the process has ended
+    }
+  }, 50);
+  let output = '';
+  child.stdout!.on('data', (c: Buffer) => (output += c.toString()));
+  const [code] = (await once(child, 'exit')) as [number | null];
+  clearInterval(poll);
+  process.stdout.write(output);
+  const peakMb = peakKb / 1024;
+  process.stdout.write(
+    `exit ${code}, ${((Date.now() - started) / 1000).toFixed(1)} s, peak resident ${peakMb.toFixed(1)} MB ` +
+      `(target under ${TARGET_MB} MB): ${peakMb > 0 && peakMb < TARGET_MB && code === 0 ? 'ok' : 'FAILED'}\n`,
+  );
+  process.exitCode = code === 0 && peakMb < TARGET_MB ? 0 : 1;
+} finally {
+  rmSync(dir, { recursive: true, force: true });
+  if (adminUrl) await onPostgres(`drop database if exists ${pgName} with (force)`);
+}
