@@ -2,12 +2,11 @@
 // with the file. Writes a CSV of --lines rows (default 300 000) for the demo stall that buys by price, runs the real
 // administration command (`import-sales`) on a fresh SQLite file, or on a fresh database of the PostgreSQL that
 // DATABASE_URL names (created and dropped again), and
-// reports the command's peak resident memory (VmHWM, Linux) against the 150 MB target. The command runs exactly as
-// `npm run admin` starts it (its node options are read from server/package.json): a small young generation and a
-// capped old one make V8 collect the short-lived rows early instead of growing the heap.
+// reports the command's peak resident memory (VmHWM, Linux) against the 150 MB target. The command runs as
+// `npm run admin` runs it: the compiled server/dist/admin.js.
 //
 //   node --import tsx bench/src/sales-import.ts [--lines 300000]
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { createWriteStream, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,12 +21,10 @@ import { seedDemo } from '../../server/src/db/seed/index.js';
 const TARGET_MB = 150;
 const args = process.argv.slice(2);
 const lines = Number(args[args.indexOf('--lines') + 1] || 300_000);
-const SERVER = fileURLToPath(new URL('../../server/', import.meta.url));
-const adminScript = (
-  JSON.parse(readFileSync(join(SERVER, 'package.json'), 'utf8')) as { scripts: { admin: string } }
-).scripts.admin;
-const [node, ...nodeArgs] = adminScript.split(/\s+/);
-if (node !== 'node') throw new Error(`unexpected admin script: ${adminScript}`);
+const ROOT = fileURLToPath(new URL('../../', import.meta.url));
+// What `npm run admin` runs: the compiled command line, built afresh here.
+const build = spawnSync(process.execPath, [join(ROOT, 'server/scripts/build.mjs')], { stdio: 'inherit' });
+if (build.status !== 0) throw new Error('the server did not build');
 
 const dir = mkdtempSync(join(tmpdir(), 'sales-import-bench-'));
 const adminUrl = process.env.DATABASE_URL;
@@ -83,9 +80,16 @@ try {
   const started = Date.now();
   const child = spawn(
     process.execPath,
-    [...nodeArgs, 'import-sales', '--stall', String(stall.id), '--file', path],
+    [
+      '--enable-source-maps',
+      join(ROOT, 'server/dist/admin.js'),
+      'import-sales',
+      '--stall',
+      String(stall.id),
+      '--file',
+      path,
+    ],
     {
-      cwd: SERVER,
       env: { ...process.env, DATABASE_URL: url, LOG_LEVEL: 'silent' },
       stdio: ['ignore', 'pipe', 'inherit'],
     },

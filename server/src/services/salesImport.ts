@@ -80,6 +80,8 @@ export class SalesAlreadyImported extends Error {
 export const PROGRESS_EVERY = 10_000;
 /** Rows a statement inserts: well under the bound-parameter limits of both databases. */
 const CHUNK = 500;
+/** Bytes handed to the CSV reader at a time. */
+const PIECE = 4096;
 
 /** Raised inside the transaction so that it rolls back; answered outside it. */
 class DuplicateContent extends Error {
@@ -102,7 +104,8 @@ export async function importSalesStream(
       const b = typeof chunk === 'string' ? Buffer.from(chunk) : chunk;
       hash.update(b);
       bytes += b.length;
-      yield b;
+      // Small pieces: the reader turns each into rows at once, and fewer rows waiting keeps fewer alive.
+      for (let i = 0; i < b.length; i += PIECE) yield b.subarray(i, i + PIECE);
     }
   }
 

@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { CompiledQuery, PostgresAdapter, sql, type Insertable } from 'kysely';
 import type { Db } from '../index.js';
 import { toNumber } from '../numbers.js';
 import type { SaleLineTable } from '../schema.js';
@@ -131,7 +131,28 @@ export async function startImport(db: Db, supplierId: number, source: string, at
   return toNumber(row.id);
 }
 
-/** Adds sale lines to an import; at most a few hundred a call, to stay under the bound-parameter limits. */
+const LINE_COLUMNS = [
+  'supplier_id',
+  'import_id',
+  'sale_day',
+  'category_id',
+  'category_code',
+  'spec_id',
+  'number_e2',
+  'unpack_number_e2',
+  'weight_e3',
+  'price_e4',
+  'money_e2',
+  'created_at',
+] as const;
+/** The insert statement of n lines, by dialect and n: an import sends hundreds of thousands of rows through it. */
+const insertTexts = new Map<string, string>();
+
+/**
+ * Adds sale lines to an import; at most a few hundred a call, to stay under the bound-parameter limits. The
+ * statement is built once per size and reused with new values: building it afresh for every few hundred rows
+ * costs more memory than the rows themselves.
+ */
 export async function insertImportLines(
   db: Db,
   supplierId: number,
@@ -140,10 +161,30 @@ export async function insertImportLines(
   at: string,
 ): Promise<void> {
   if (lines.length === 0) return;
-  await db
-    .insertInto('sale_line')
-    .values(lines.map((l) => ({ ...l, supplier_id: supplierId, import_id: importId, created_at: at })))
-    .execute();
+  const key = `${db.getExecutor().adapter instanceof PostgresAdapter ? 'pg' : 'sqlite'}:${lines.length}`;
+  let text = insertTexts.get(key);
+  if (!text) {
+    const template = Object.fromEntries(LINE_COLUMNS.map((c) => [c, 0])) as unknown as Insertable<SaleLineTable>;
+    text = db.insertInto('sale_line').values(new Array(lines.length).fill(template)).compile().sql;
+    insertTexts.set(key, text);
+  }
+  const params: unknown[] = [];
+  for (const l of lines)
+    params.push(
+      supplierId,
+      importId,
+      l.sale_day,
+      l.category_id,
+      l.category_code,
+      l.spec_id,
+      l.number_e2,
+      l.unpack_number_e2,
+      l.weight_e3,
+      l.price_e4,
+      l.money_e2,
+      at,
+    );
+  await db.executeQuery(CompiledQuery.raw(text, params));
 }
 
 export interface ImportRecord {
