@@ -10,7 +10,7 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-async function open(props: Record<string, unknown>) {
+async function open(props: { type: 'single' | 'range'; start?: string[] }) {
   wrapper = mount(DayCalendar, { props: { show: false, ...props }, attachTo: document.body });
   await wrapper.setProps({ show: true });
   await flushPromises();

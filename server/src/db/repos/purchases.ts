@@ -425,7 +425,17 @@ function likePattern(text: string): string {
   return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-/** One page of the stall's orders; ties of the sort key are broken by id in the same direction. */
+/** What the orders of a filter add up to: their amounts, and what is still owed on those not voided. */
+export interface OrderSums {
+  money_e2: number;
+  arrears_e2: number;
+}
+
+/**
+ * One page of the stall's orders; ties of the sort key are broken by id in the same direction. With `withSums`
+ * the orders of the whole filter are also summed (one more pass over them, so the caller asks for it once per
+ * search rather than with every page).
+ */
 export async function listOrders(
   db: Db,
   f: OrderFilter,
@@ -433,6 +443,7 @@ export async function listOrders(
   descending: boolean,
   page: number,
   size: number,
+  withSums = false,
 ) {
   let q = db.selectFrom('purchase_order as o').where('o.supplier_id', '=', f.supplierId);
   if (f.payType !== null) q = q.where('o.pay_type', '=', f.payType);
@@ -445,7 +456,8 @@ export async function listOrders(
   }
   // The few store names that match, then their orders by the name index, rather than every order's name.
   const names = f.name ? await storeNamesLike(db, f.supplierId, likePattern(f.name)) : null;
-  if (names?.length === 0) return { total: 0, rows: [] };
+  if (names?.length === 0)
+    return { total: 0, rows: [], sums: withSums ? { money_e2: 0, arrears_e2: 0 } : null };
   if (names) q = q.where('o.store_name', 'in', names);
   if (f.itemCode !== null) {
     const code = f.itemCode;
@@ -482,7 +494,22 @@ export async function listOrders(
     .orderBy(`p.${column}`, direction)
     .orderBy('p.id', direction)
     .execute();
-  return { total, rows: rows.map(orderOf) };
+  let sums: OrderSums | null = null;
+  if (withSums) {
+    const row = await q
+      .select((eb) => [
+        eb.fn.coalesce(eb.fn.sum<number>('o.total_money_e2'), sql<number>`0`).as('money_e2'),
+        eb.fn
+          .coalesce(
+            eb.fn.sum<number>(eb.case().when('o.status', '=', -1).then(0).else(eb.ref('o.arrears_e2')).end()),
+            sql<number>`0`,
+          )
+          .as('arrears_e2'),
+      ])
+      .executeTakeFirstOrThrow();
+    sums = { money_e2: toNumber(row.money_e2), arrears_e2: toNumber(row.arrears_e2) };
+  }
+  return { total, rows: rows.map(orderOf), sums };
 }
 
 /** Claims an idempotency key for a save; when the key is already taken, gives what the first save stored. */

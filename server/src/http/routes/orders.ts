@@ -386,7 +386,7 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
         const name = (body.customerNameSearch ?? '').trim();
         const sortKey: SortKey = body.sortIndex ?? 'p_datetime';
         const descending = body.sort === undefined || body.sort === true || body.sort === 'true';
-        const { total, rows } = await listOrders(
+        const { total, rows, sums } = await listOrders(
           db,
           {
             supplierId: session.supplierId,
@@ -401,9 +401,17 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
           descending,
           page,
           PAGE_SIZE,
+          page === 1,
         );
         return {
           ipage: { pages: Math.ceil(total / PAGE_SIZE), current: page, total },
+          ...(sums && {
+            summary: {
+              count: total,
+              totalMoney: formatDecimal(sums.money_e2, SCALE.money),
+              unpaid: formatDecimal(sums.arrears_e2, SCALE.money),
+            },
+          }),
           list: rows.map((r) => ({ purchase: orderRecord(r, tz), pDatetime: orderTime(r, tz) })),
           searchDate: businessDay(ctx.now(), tz),
           st: st ?? '',
