@@ -1,6 +1,5 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
@@ -14,6 +13,7 @@ import { endpoints } from '@purchasing/contract';
 import type { Config } from './config.js';
 import { createDb, type DbHandle } from './db/index.js';
 import { HttpError, messages, registerEnvelopeHandlers } from './http/envelope.js';
+import { registerSecurityHeaders } from './http/headers.js';
 import type { AppContext } from './http/route.js';
 import { routeModules } from './http/routes/index.js';
 
@@ -35,23 +35,6 @@ const REDACT = [
   '*.newPassword2',
   '*.token',
 ];
-
-const CSP = {
-  defaultSrc: ["'self'"],
-  scriptSrc: ["'self'"],
-  scriptSrcAttr: ["'none'"],
-  // Vant sets inline styles on its controls.
-  styleSrc: ["'self'", "'unsafe-inline'"],
-  imgSrc: ["'self'", 'data:', 'blob:'],
-  fontSrc: ["'self'", 'data:'],
-  connectSrc: ["'self'"],
-  workerSrc: ["'self'"],
-  manifestSrc: ["'self'"],
-  objectSrc: ["'none'"],
-  baseUri: ["'self'"],
-  formAction: ["'self'"],
-  frameAncestors: ["'none'"],
-};
 
 /** True when some text anywhere in a parsed body holds a NUL character. Iterative: bodies may nest deeply. */
 function holdsNul(body: unknown): boolean {
@@ -110,10 +93,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     );
   });
 
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: CSP },
-    referrerPolicy: { policy: 'no-referrer' },
-  });
+  registerSecurityHeaders(app);
   if (config.corsOrigins.length) {
     // Loaded only when origins are configured: most installs serve the app from the same origin.
     const { default: cors } = await import('@fastify/cors');

@@ -78,7 +78,11 @@ export function defineRoutes(app: FastifyInstance, ctx: AppContext, handlers: Ha
           await touchIfStale(ctx, session.sessionId, req.staffSessionLastUse!);
         },
       },
-      async (req, reply) => ok(await handler(req.body as never, req.staffSession!, req, reply)),
+      async (req, reply) => {
+        const payload = await handler(req.body as never, req.staffSession!, req, reply);
+        // A handler that sent a reply of its own (bytes kept from an earlier call) hands back the reply.
+        return reply.sent ? reply : ok(payload);
+      },
     );
   }
 }

@@ -1,6 +1,7 @@
-import { sql, type Insertable, type Selectable, type Updateable } from 'kysely';
+import { PostgresAdapter, sql, type Insertable, type Selectable, type Updateable } from 'kysely';
 import type { Db } from '../index.js';
 import { toNumber, toNumberOrNull } from '../numbers.js';
+import { read, type Statement } from '../prepared.js';
 import type { PurchaseLineTable, PurchaseOrderTable } from '../schema.js';
 import { countOrdersOfDays, countOrdersOfStores, storeNamesLike } from './orderCounts.js';
 
@@ -425,26 +426,54 @@ function likePattern(text: string): string {
   return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-/** What the orders of a filter add up to: their amounts, and what is still owed on those not voided. */
-export interface OrderSums {
-  money_e2: number;
-  arrears_e2: number;
+// The record list as it opens (one day, newest first or oldest first, no name or item filter): statements prepared
+// once. A null status or pay type stands for any; PostgreSQL needs the parameter's type spelled out for that.
+const dayFilter = {
+  sqlite: 'supplier_id = ? and p_day = ? and (? is null or status = ?) and (? is null or pay_type = ?)',
+  postgres:
+    'supplier_id = $1 and p_day = $2 and ($3::integer is null or status = $3) and ($4::integer is null or pay_type = $4)',
+};
+const dayCount: Statement = {
+  name: 'day_order_count',
+  sqlite: `select coalesce(sum(n), 0) as n from purchase_order_day_count where ${dayFilter.sqlite}`,
+  postgres: `select coalesce(sum(n), 0) as n from purchase_order_day_count where ${dayFilter.postgres}`,
+};
+const dayPage = (direction: 'asc' | 'desc'): Statement => {
+  const order = `p_datetime ${direction}, id ${direction}`;
+  const text = (filter: string, limit: string) =>
+    `select p.* from purchase_order p where p.id in (select id from purchase_order where ${filter}
+     order by ${order} limit ${limit}) order by p.${order.replace(', ', ', p.')}`;
+  return {
+    name: `day_order_page_${direction}`,
+    sqlite: text(dayFilter.sqlite, '? offset ?'),
+    postgres: text(dayFilter.postgres, '$5 offset $6'),
+  };
+};
+const dayPageDesc = dayPage('desc');
+const dayPageAsc = dayPage('asc');
+
+async function listOrdersOfDay(db: Db, f: OrderFilter, descending: boolean, page: number, size: number) {
+  const day = f.from!;
+  const offset = (page - 1) * size;
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    const params = [f.supplierId, day, f.status, f.payType];
+    const [count, rows] = await Promise.all([
+      read<{ n: unknown }>(db, dayCount, params),
+      read<OrderRow>(db, descending ? dayPageDesc : dayPageAsc, [...params, size, offset]),
+    ]);
+    return { total: toNumber(count[0]?.n), rows: rows.map(orderOf) };
+  }
+  const params = [f.supplierId, day, f.status, f.status, f.payType, f.payType];
+  const count = await read<{ n: unknown }>(db, dayCount, params);
+  const rows = await read<OrderRow>(db, descending ? dayPageDesc : dayPageAsc, [...params, size, offset]);
+  return { total: toNumber(count[0]?.n), rows: rows.map(orderOf) };
 }
 
 /**
- * One page of the stall's orders; ties of the sort key are broken by id in the same direction. With `withSums`
- * the orders of the whole filter are also summed (one more pass over them, so the caller asks for it once per
- * search rather than with every page).
+ * The stall's orders that pass a filter, as a query to select from; `names` are the store names that match the
+ * name filter (looked up beforehand), null for no name filter.
  */
-export async function listOrders(
-  db: Db,
-  f: OrderFilter,
-  sortKey: SortKey,
-  descending: boolean,
-  page: number,
-  size: number,
-  withSums = false,
-) {
+function filteredOrders(db: Db, f: OrderFilter, names: string[] | null) {
   let q = db.selectFrom('purchase_order as o').where('o.supplier_id', '=', f.supplierId);
   if (f.payType !== null) q = q.where('o.pay_type', '=', f.payType);
   if (f.status !== null) q = q.where('o.status', '=', f.status);
@@ -454,10 +483,6 @@ export async function listOrders(
     if (f.from) q = q.where('o.p_day', '>=', f.from);
     if (f.to) q = q.where('o.p_day', '<=', f.to);
   }
-  // The few store names that match, then their orders by the name index, rather than every order's name.
-  const names = f.name ? await storeNamesLike(db, f.supplierId, likePattern(f.name)) : null;
-  if (names?.length === 0)
-    return { total: 0, rows: [], sums: withSums ? { money_e2: 0, arrears_e2: 0 } : null };
   if (names) q = q.where('o.store_name', 'in', names);
   if (f.itemCode !== null) {
     const code = f.itemCode;
@@ -473,6 +498,24 @@ export async function listOrders(
       ),
     );
   }
+  return q;
+}
+
+/** One page of the stall's orders; ties of the sort key are broken by id in the same direction. */
+export async function listOrders(
+  db: Db,
+  f: OrderFilter,
+  sortKey: SortKey,
+  descending: boolean,
+  page: number,
+  size: number,
+) {
+  if (f.from && f.from === f.to && !f.name && f.itemCode === null && sortKey === 'p_datetime')
+    return listOrdersOfDay(db, f, descending, page, size);
+  // The few store names that match, then their orders by the name index, rather than every order's name.
+  const names = f.name ? await storeNamesLike(db, f.supplierId, likePattern(f.name)) : null;
+  if (names?.length === 0) return { total: 0, rows: [] };
+  const q = filteredOrders(db, f, names);
   let total: number;
   if (f.itemCode !== null || (names && (f.from || f.to)))
     total = toNumber((await q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
@@ -494,22 +537,31 @@ export async function listOrders(
     .orderBy(`p.${column}`, direction)
     .orderBy('p.id', direction)
     .execute();
-  let sums: OrderSums | null = null;
-  if (withSums) {
-    const row = await q
-      .select((eb) => [
-        eb.fn.coalesce(eb.fn.sum<number>('o.total_money_e2'), sql<number>`0`).as('money_e2'),
-        eb.fn
-          .coalesce(
-            eb.fn.sum<number>(eb.case().when('o.status', '=', -1).then(0).else(eb.ref('o.arrears_e2')).end()),
-            sql<number>`0`,
-          )
-          .as('arrears_e2'),
-      ])
-      .executeTakeFirstOrThrow();
-    sums = { money_e2: toNumber(row.money_e2), arrears_e2: toNumber(row.arrears_e2) };
-  }
-  return { total, rows: rows.map(orderOf), sums };
+  return { total, rows: rows.map(orderOf) };
+}
+
+/** What the orders of a filter add up to: their amounts, and what is still owed on those not voided. */
+export interface OrderSums {
+  money_e2: number;
+  arrears_e2: number;
+}
+
+/** Sums the orders of a filter: one pass over them, so the record list asks for it once per search. */
+export async function sumOrders(db: Db, f: OrderFilter): Promise<OrderSums> {
+  const names = f.name ? await storeNamesLike(db, f.supplierId, likePattern(f.name)) : null;
+  if (names?.length === 0) return { money_e2: 0, arrears_e2: 0 };
+  const row = await filteredOrders(db, f, names)
+    .select((eb) => [
+      eb.fn.coalesce(eb.fn.sum<number>('o.total_money_e2'), sql<number>`0`).as('money_e2'),
+      eb.fn
+        .coalesce(
+          eb.fn.sum<number>(eb.case().when('o.status', '=', -1).then(0).else(eb.ref('o.arrears_e2')).end()),
+          sql<number>`0`,
+        )
+        .as('arrears_e2'),
+    ])
+    .executeTakeFirstOrThrow();
+  return { money_e2: toNumber(row.money_e2), arrears_e2: toNumber(row.arrears_e2) };
 }
 
 /** Claims an idempotency key for a save; when the key is already taken, gives what the first save stored. */

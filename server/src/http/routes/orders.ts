@@ -11,6 +11,7 @@ import {
   insertReturn,
   insertWriteoff,
   listOrders,
+  sumOrders,
   moveStatus,
   settleUnpaid,
   updateLine,
@@ -386,23 +387,20 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
         const name = (body.customerNameSearch ?? '').trim();
         const sortKey: SortKey = body.sortIndex ?? 'p_datetime';
         const descending = body.sort === undefined || body.sort === true || body.sort === 'true';
-        const { total, rows, sums } = await listOrders(
-          db,
-          {
-            supplierId: session.supplierId,
-            itemCode: filterValue(body.categoryCode, '单品'),
-            payType: filterValue(body.payType, '支付方式'),
-            status: filterValue(body.status, '状态'),
-            from: st,
-            to: et,
-            name: name || null,
-          },
-          sortKey,
-          descending,
-          page,
-          PAGE_SIZE,
-          page === 1,
-        );
+        const filter = {
+          supplierId: session.supplierId,
+          itemCode: filterValue(body.categoryCode, '单品'),
+          payType: filterValue(body.payType, '支付方式'),
+          status: filterValue(body.status, '状态'),
+          from: st,
+          to: et,
+          name: name || null,
+        };
+        // The figures of the whole search come with its first page; the later pages repeat the same search.
+        const [{ total, rows }, sums] = await Promise.all([
+          listOrders(db, filter, sortKey, descending, page, PAGE_SIZE),
+          page === 1 ? sumOrders(db, filter) : null,
+        ]);
         return {
           ipage: { pages: Math.ceil(total / PAGE_SIZE), current: page, total },
           ...(sums && {

@@ -109,9 +109,8 @@ export function createAddPriceModel(ctx: ScreenContext) {
         specsCode: spec.id,
       });
       if (!isQueryOk(res)) return;
-      const price = res.data.data as unknown;
-      line.price =
-        price === '' || price === 0 || price === null || price === undefined ? '' : (price as string);
+      const price = res.data.data;
+      line.price = price === '' || price === 0 || price === null || price === undefined ? '' : price;
     } catch {
       // the price stays as it was
     }

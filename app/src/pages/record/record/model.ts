@@ -13,7 +13,7 @@ import {
   isEmptyCache,
   type ItemEntry,
 } from '../../../common/catalogue';
-import type { CategoryDataPayload, PurchaseDataPayload, PurchaseDataSummary } from '@purchasing/contract';
+import type { PurchaseDataSummary } from '@purchasing/contract';
 import type { Query } from '../../../platform/types';
 import { createBatchHandlers, createBatchState } from './batch';
 import {
@@ -100,7 +100,7 @@ export function createRecordModel(ctx: ScreenContext) {
       })
       .then((res) => {
         if (asked !== generation || !isSaveOk(res)) return ended();
-        const data = res.data.data as PurchaseDataPayload;
+        const data = res.data.data;
         if (isLastPage(state.currentPage, data.ipage.pages)) state.isAll = true;
         state.purchaseData = placePage(state.purchaseData, data.list ?? [], state.currentPage);
         if (data.summary) state.summary = data.summary;
@@ -126,7 +126,7 @@ export function createRecordModel(ctx: ScreenContext) {
     const supplierId = storage.get<IdValue>('supplierId');
     $api.post('categoryData', categoryQuery.recordList({ supplierId }) as { supplierId: IdValue }).then(
       (res) => {
-        if (isQueryOk(res)) state.categoryData = (res.data.data as CategoryDataPayload).list ?? [];
+        if (isQueryOk(res)) state.categoryData = res.data.data.list ?? [];
       },
       () => undefined,
     );
