@@ -10,6 +10,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import { endpoints } from '@purchasing/contract';
+import { rateLimitStore } from './cluster.js';
 import type { Config } from './config.js';
 import { createDb, type DbHandle } from './db/index.js';
 import { HttpError, messages, registerEnvelopeHandlers } from './http/envelope.js';
@@ -108,6 +109,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       max: config.rateLimitMax,
       timeWindow: '1 minute',
       errorResponseBuilder: () => new HttpError(429, messages.tooMany),
+      // Counted over every worker on the port.
+      ...rateLimitStore(),
     });
 
   const ctx: AppContext = {

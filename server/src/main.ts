@@ -1,4 +1,5 @@
 import { buildApp } from './app.js';
+import { isWorker, runPrimary, workerCount } from './cluster.js';
 import { ConfigError, loadConfig } from './config.js';
 import { createDb } from './db/index.js';
 import { migrateToLatest } from './db/migrate.js';
@@ -6,10 +7,10 @@ import { seedIfEmpty } from './db/seed/index.js';
 
 async function main(): Promise<void> {
   const config = loadConfig();
+  const workers = workerCount();
   const handle = createDb(config.database);
-  await migrateToLatest(handle.db);
-  const seeded = await seedIfEmpty(handle.db, config);
-  const app = await buildApp(config, { db: handle });
+  // Migrations and the demo run once, in the first process, before any worker serves.
+  const seeded = isWorker ? null : (await migrateToLatest(handle.db), await seedIfEmpty(handle.db, config));
   if (seeded) {
     // Printed once, to the console only: the structured log never carries a password.
     const lines = ['Demo stalls created. Sign in with:'];
@@ -19,6 +20,11 @@ async function main(): Promise<void> {
     );
     process.stdout.write(`${lines.join('\n')}\n`);
   }
+  if (!isWorker && workers > 1) {
+    await handle.close();
+    return runPrimary(workers, (text) => process.stderr.write(`${text}\n`));
+  }
+  const app = await buildApp(config, { db: handle });
 
   let closing = false;
   const shutdown = async (signal: string) => {

@@ -6,6 +6,7 @@ import { SCALE, fromWhole, formatDecimal, parseDecimalOrZero } from './decimal.j
 import { calcMoney, sumRounded, type Operand } from './money.js';
 import { INT_MAX } from './checks.js';
 import { parseDay } from './time.js';
+import type { BodyOf, Endpoints } from '@purchasing/contract';
 
 /** Business refusals of the purchase endpoints: a specific code each, never 200. */
 export const REFUSALS = {
@@ -126,37 +127,35 @@ export interface SaveLine {
   payType: number | null;
 }
 
-export interface SaveLineInput {
-  id?: unknown;
-  categoryCode?: unknown;
-  specsCode?: unknown;
-  specs?: unknown;
-  boxNumber?: unknown;
-  weight?: unknown;
-  price?: unknown;
-  money?: unknown;
-  payType?: unknown;
-}
+/** The members of a save this module reads, by the contract's names; their values are checked here. */
+type Unchecked<T, K extends keyof T> = { [P in K]?: unknown };
+type SaveBody = BodyOf<Endpoints['purchaseSave']>;
 
-export interface SaveInput {
-  id?: unknown;
-  storeId?: unknown;
-  detail: SaveLineInput[];
-  boxNumber?: unknown;
-  totalWeight?: unknown;
-  totalMoney?: unknown;
-  payType?: unknown;
-  payMoney?: unknown;
-  autoStock?: unknown;
-  totalMWeight?: unknown;
-  carCost?: unknown;
-  costGr?: unknown;
-  costHc?: unknown;
-  costDb?: unknown;
-  costRckz?: unknown;
-  costQt?: unknown;
-  supplementTime?: unknown;
-}
+export type SaveLineInput = Unchecked<
+  SaveBody['detail'][number],
+  'id' | 'categoryCode' | 'specsCode' | 'specs' | 'boxNumber' | 'weight' | 'price' | 'money' | 'payType'
+>;
+
+export type SaveInput = Unchecked<
+  SaveBody,
+  | 'id'
+  | 'storeId'
+  | 'boxNumber'
+  | 'totalWeight'
+  | 'totalMoney'
+  | 'payType'
+  | 'payMoney'
+  | 'autoStock'
+  | 'totalMWeight'
+  | 'carCost'
+  | 'costGr'
+  | 'costHc'
+  | 'costDb'
+  | 'costRckz'
+  | 'costQt'
+  | 'supplementTime'
+> &
+  Pick<Record<keyof SaveBody, SaveLineInput[]>, 'detail'>;
 
 export const COST_FIELDS = ['carCost', 'costGr', 'costHc', 'costDb', 'costRckz', 'costQt'] as const;
 export type CostField = (typeof COST_FIELDS)[number];

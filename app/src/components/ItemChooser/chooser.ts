@@ -13,7 +13,6 @@ import {
   categoryQuery,
   isEmptyCache,
   type GroupFilter,
-  type IdValue,
   type ItemEntry,
   type ItemGroup,
   type SpecRecord,
@@ -84,7 +83,7 @@ export function createItemChooser(
   form: ItemChooserForm,
 ): ItemChooser {
   const body = () => {
-    const supplierId = ctx.platform.storage.get<IdValue>('supplierId') || undefined;
+    const supplierId = ctx.platform.storage.get('supplierId') || undefined;
     return form === 'weight'
       ? categoryQuery.weightEntry({ supplierId, categoryName: state.categoryName_search })
       : categoryQuery.priceEntry({

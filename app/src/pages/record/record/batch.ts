@@ -49,7 +49,7 @@ export function createBatchHandlers(
   loaded: () => readonly PurchaseSummary[] = () => [],
 ) {
   const { storage, ui } = ctx.platform;
-  const idOf = (key: string) => (storage.get<{ id?: number | string } | null>(key) || {}).id;
+  const idOf = (key: 'staff' | 'supplier') => (storage.get(key) || null)?.id;
 
   function cancelBatch() {
     batch.checkbox = false;
