@@ -88,4 +88,51 @@ test.describe('the day at a glance', () => {
     for (const id of paid) expect(after.get(id)).toMatchObject({ payType: 3, arrears: 0 });
     expect(after.get(voided)).toMatchObject({ payType: 0, status: -1 });
   });
+
+  test('by price: the statistics total is the sum of its rows, and 全店 adds the other buyer’s order', async ({
+    server,
+    signIn,
+  }) => {
+    const mine = await orderMaker(await apiSignIn(server, DEMO.byPrice));
+    await mine.byPrice({ item: 0, boxes: 3, price: 45 });
+    await mine.byPrice({ item: 1, boxes: 2, price: 60.5, payType: 3 });
+    const otherSession = await apiSignIn(server, DEMO.byPriceNoSales);
+    await (await orderMaker(otherSession)).byPrice({ item: 2, boxes: 5, price: 33 });
+    const otherDay = await otherSession.post<{ saleTotalCategory: { money: number }[] }>('pcategoryStat', {
+      supplierId: otherSession.supplierId,
+      staffId: otherSession.staff.id,
+      searchDate: '',
+      st: '',
+      et: '',
+    });
+    const otherMoney = otherDay.data.saleTotalCategory.reduce((s, r) => s + cents(r.money), 0);
+    expect(otherMoney).toBeGreaterThanOrEqual(165 * 100);
+
+    const stat = await (await signIn(DEMO.byPrice)).openPurchaseStat();
+    const total = stat.root.getByTestId('stat-total');
+    const rowSums = async () => {
+      const money = await stat.rows.locator('.stat__money').allTextContents();
+      const boxes = await stat.rows.locator('span:nth-child(2)').allTextContents();
+      return { money: money.reduce((s, t) => s + cents(t.replace('￥', '')), 0), boxes: boxes.map(Number) };
+    };
+    const totalOf = async () => {
+      const cells = await total.locator('span').allTextContents();
+      // While another scope loads, its rows and total are gone.
+      if (cells.length < 4) return null;
+      return { boxes: Number(cells[1]), money: cents(cells[3]!.replace('￥', '')) };
+    };
+    await expect(total).toBeVisible();
+    const own = await rowSums();
+    expect(await totalOf()).toEqual({ boxes: own.boxes.reduce((a, b) => a + b, 0), money: own.money });
+    await expect(stat.root.getByTestId('stat-change')).toHaveText(/^较前一日 [+−]￥\d+(\.\d+)?$/);
+
+    await stat.root.getByRole('radio', { name: '全店' }).click();
+    await expect(stat.root.getByRole('radio', { name: '全店' })).toHaveAttribute('aria-checked', 'true');
+    await expect.poll(async () => (await totalOf())?.money).toBe(own.money + otherMoney);
+    const all = await rowSums();
+    expect(await totalOf()).toEqual({ boxes: all.boxes.reduce((a, b) => a + b, 0), money: all.money });
+
+    await stat.root.getByRole('radio', { name: '我的' }).click();
+    await expect.poll(async () => (await totalOf())?.money).toBe(own.money);
+  });
 });
