@@ -14,6 +14,7 @@ import { rateLimitStore } from './cluster.js';
 import type { Config } from './config.js';
 import { createDb, type DbHandle } from './db/index.js';
 import { HttpError, messages, registerEnvelopeHandlers } from './http/envelope.js';
+import { HEALTH_PATHS, registerHealth } from './http/health.js';
 import { registerSecurityHeaders } from './http/headers.js';
 import type { AppContext } from './http/route.js';
 import { routeModules } from './http/routes/index.js';
@@ -81,10 +82,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   // One line a request: endpoint, status, duration, stall. No headers, no bodies.
   app.addHook('onResponse', async (req, reply) => {
-    req.log.info(
+    const endpoint = req.url.split('?')[0];
+    // probes come every few seconds: only at debug level
+    const level = HEALTH_PATHS.includes(endpoint) && reply.statusCode < 400 ? 'debug' : 'info';
+    req.log[level](
       {
         method: req.method,
-        endpoint: req.url.split('?')[0],
+        endpoint,
         status: reply.statusCode,
         ms: Math.round(reply.elapsedTime),
         supplierId: req.staffSession?.supplierId,
@@ -135,6 +139,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.addHook('preValidation', async (req) => {
     if (holdsNul(req.body)) throw new HttpError(400, `${messages.badRequest}：含有无效字符`);
   });
+  registerHealth(app, ctx);
   for (const register of routeModules) register(app, ctx);
   const missing = Object.keys(endpoints).filter(
     (name) => !app.hasRoute({ method: 'POST', url: `${config.apiPrefix}/${name}` }),

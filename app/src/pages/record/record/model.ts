@@ -119,7 +119,7 @@ export function createRecordModel(ctx: ScreenContext) {
 
   function fetchCategoryData() {
     const supplierId = storage.get('supplierId');
-    $api.post('categoryData', categoryQuery.recordList({ supplierId }) as { supplierId: IdValue }).then(
+    $api.post('categoryData', categoryQuery.recordList({ supplierId })).then(
       (res) => {
         if (isQueryOk(res)) state.categoryData = res.data.data.list ?? [];
       },
