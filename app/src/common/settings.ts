@@ -14,7 +14,6 @@ export interface Settings {
   productionStallIds: number[];
 }
 
-export const APP_NAME = '采购·澜穗集';
 /** The built app's version (app/package.json); empty outside a build. */
 export const APP_VERSION: string = import.meta.env.VITE_APP_VERSION ?? '';
 export const DEFAULT_TITLE = '果蔬采购';
