@@ -1,17 +1,10 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { createTestApp, signedInStorage } from '../test/harness';
+import { describe, expect, test, vi } from 'vitest';
+import { createTestApp, signedInStorage, useFakeClock } from '../test/harness';
 import { IDLE_LIMIT_TICKS, SESSION_LIFETIME_MS } from './session';
 
 const NOW = 1_700_000_000_000;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(NOW);
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+useFakeClock(NOW);
 
 const routes = (p: { navigations: { kind: string; route?: string; query?: object }[] }) =>
   p.navigations.map(
