@@ -3,10 +3,10 @@
 // administration command (`import-sales`) on a fresh SQLite file, or on a fresh database of the PostgreSQL that
 // DATABASE_URL names (created and dropped again), and
 // reports the command's peak resident memory (VmHWM, Linux) against the 150 MB target. The command runs as
-// `npm run admin` runs it: the compiled server/dist/admin.js.
+// `npm run admin` runs it (scripts/start.mjs: the compiled server/dist/admin.js with its node options).
 //
 //   node --import tsx bench/src/sales-import.ts [--lines 300000]
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { createWriteStream, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,9 +22,20 @@ const TARGET_MB = 150;
 const args = process.argv.slice(2);
 const lines = Number(args[args.indexOf('--lines') + 1] || 300_000);
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
-// What `npm run admin` runs: the compiled command line, built afresh here.
-const build = spawnSync(process.execPath, [join(ROOT, 'server/scripts/build.mjs')], { stdio: 'inherit' });
-if (build.status !== 0) throw new Error('the server did not build');
+
+/** A process and all its descendants (Linux /proc), for the peak of the command that `npm run admin` starts. */
+function family(pid: number): number[] {
+  let children: number[] = [];
+  try {
+    children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+      .split(' ')
+      .filter(Boolean)
+      .map(Number);
+  } catch {
+    // ended
+  }
+  return [pid, ...children.flatMap(family)];
+}
 
 const dir = mkdtempSync(join(tmpdir(), 'sales-import-bench-'));
 const adminUrl = process.env.DATABASE_URL;
@@ -78,30 +89,23 @@ try {
   process.stdout.write(`${lines} lines, ${mb(statSync(path).size)} MB, into ${parseDatabaseUrl(url).kind}\n`);
 
   const started = Date.now();
+  // Exactly what `npm run admin -- import-sales …` runs: scripts/start.mjs, which builds the server when needed
+  // and starts the compiled command line with its node options.
   const child = spawn(
     process.execPath,
-    [
-      '--enable-source-maps',
-      join(ROOT, 'server/dist/admin.js'),
-      'import-sales',
-      '--stall',
-      String(stall.id),
-      '--file',
-      path,
-    ],
-    {
-      env: { ...process.env, DATABASE_URL: url, LOG_LEVEL: 'silent' },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
+    [join(ROOT, 'scripts/start.mjs'), 'admin', 'import-sales', '--stall', String(stall.id), '--file', path],
+    { env: { ...process.env, DATABASE_URL: url, LOG_LEVEL: 'silent' }, stdio: ['ignore', 'pipe', 'inherit'] },
   );
   let peakKb = 0;
   const poll = setInterval(() => {
-    try {
-      const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
-      peakKb = Math.max(peakKb, Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? 0));
-    } catch {
-      // the process has ended
-    }
+    // the command itself: the largest of the family (the starter is a small process)
+    for (const pid of family(child.pid!))
+      try {
+        const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+        peakKb = Math.max(peakKb, Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? 0));
+      } catch {
+        // ended
+      }
   }, 50);
   let output = '';
   child.stdout!.on('data', (c: Buffer) => (output += c.toString()));

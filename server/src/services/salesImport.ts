@@ -21,6 +21,7 @@ import {
   saleResolver,
   type SaleLineProblem,
 } from '../domain/sales.js';
+import { inWriteTransaction } from './tx.js';
 
 /**
  * Imports a stall's sales records from a CSV stream (columns: domain/sales.ts), for the administration command and
@@ -134,7 +135,7 @@ export async function importSalesStream(
   pipeline(Readable.from(counted(source)), parser, () => {});
 
   try {
-    return await db.transaction().execute(async (trx) => {
+    return await inWriteTransaction(db, async (trx) => {
       const resolve = saleResolver(await catalogueForImport(trx, supplierId));
       const importId = await startImport(trx, supplierId, options.source, at);
       const days = new Set<string>();
