@@ -67,6 +67,16 @@ function withStatementCache(database: SQLite.Database): SqliteDatabase {
   };
 }
 
+const INT8 = 20;
+/**
+ * bigint columns (ids of counts, scaled figures) arrive as numbers, as on SQLite, instead of texts that every
+ * repository would convert: the same Number() the repositories applied, done once. Sums (numeric) stay texts.
+ */
+const getTypeParser = ((oid: number, format?: 'text' | 'binary') =>
+  oid === INT8 && format !== 'binary'
+    ? (value: string) => Number(value)
+    : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser;
+
 /** Opens the configured database: one SQLite file in WAL mode, or a PostgreSQL pool. */
 export function createDb(target: DatabaseTarget): DbHandle {
   if (target.kind === 'sqlite') {
@@ -106,7 +116,7 @@ export function createDb(target: DatabaseTarget): DbHandle {
       },
     };
   }
-  const pool = new pg.Pool({ connectionString: target.url, max: 10 });
+  const pool = new pg.Pool({ connectionString: target.url, max: 10, types: { getTypeParser } });
   // The pool drops an idle connection that the database ends (a restart, an administrator's command); without a
   // listener that event would end the whole process.
   pool.on('error', () => {});
