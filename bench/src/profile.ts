@@ -32,7 +32,7 @@ const proc = spawn(
     cwd: repoRoot,
     env: {
       ...process.env,
-      ...serverSettings(url, { WORKERS: '1', LOG_LEVEL: 'info' }),
+      ...serverSettings(url, { WORKERS: process.env.WORKERS ?? '1', LOG_LEVEL: 'info' }),
       HOST: '127.0.0.1',
       PORT: String(port),
       BENCH_CLOCK,
@@ -52,7 +52,8 @@ for (let i = 0; ; i++) {
 const target = { label: 'profile', port, authorization: await signIn(port, stall.phone), stall };
 await measure(target, [scenario], { seconds: 1, connections: 10 });
 const cpu = cpuSeconds(proc.pid!);
-const m = await measure(target, [scenario], { seconds: Number(seconds), connections: 10 });
+const connections = Number(process.env.CONNECTIONS ?? 10);
+const m = await measure(target, [scenario], { seconds: Number(seconds), connections });
 const used = cpuSeconds(proc.pid!) - cpu;
 process.stderr.write(
   `${m.rps.toFixed(0)} req/s, ${((used * 1e6) / m.requests).toFixed(0)} µs CPU a request, p99 ${m.p99} ms, ${m.failures} failed\n`,
