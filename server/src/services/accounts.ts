@@ -1,3 +1,4 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { LoginPayload } from '@purchasing/contract';
 import type { Config } from '../config.js';
 import type { Db } from '../db/index.js';
@@ -29,19 +30,29 @@ import {
   type PasswordChangeForm,
 } from '../domain/password.js';
 import { Forbidden } from '../domain/refusal.js';
+import { signInDecision } from '../domain/signInLimits.js';
 import { inWriteTransaction, type Actor } from './tx.js';
 
 /** Accounts: sign-in, the password change, and what an administrator does to an account. */
 
 type SignInSettings = Pick<
   Config,
-  'loginFailureWindowMinutes' | 'loginMaxFailures' | 'loginMaxFailuresPerAddress' | 'scryptCost'
+  | 'loginFailureWindowMinutes'
+  | 'loginMaxFailures'
+  | 'loginMaxFailuresPerAddress'
+  | 'loginDelayMs'
+  | 'scryptCost'
 >;
+
+/** Where sign-in tells of refusals and slow-downs (the request's log). */
+export interface SignInLog {
+  warn(fields: object, message: string): void;
+}
 
 /**
  * Signs a staff member in from `address`. The attempt is written before the password is checked, so concurrent
- * guesses count against each other; past the limits every attempt is refused, even with the right password.
- * `onLocked` hears of such a refusal (for the log).
+ * guesses count against each other; past the limits every attempt is refused, even with the right password, and
+ * after failures the answer is slowed down.
  */
 export async function signIn(
   db: Db,
@@ -49,26 +60,35 @@ export async function signIn(
   input: { loginAccount: string; passWord: string; type: unknown },
   address: string,
   now: Date,
-  onLocked: () => void = () => {},
+  log: SignInLog,
 ): Promise<LoginPayload> {
   const account = input.loginAccount.trim();
   const since = new Date(now.getTime() - settings.loginFailureWindowMinutes * 60_000).toISOString();
   await pruneLoginAttempts(db, since);
   const attemptId = await recordLoginAttempt(db, account, address, now.toISOString());
   const counts = await countLoginAttempts(db, account, address, since, attemptId);
-  if (counts.account > settings.loginMaxFailures || counts.address > settings.loginMaxFailuresPerAddress) {
+  const decision = signInDecision(counts, {
+    maxPerAccountAndAddress: settings.loginMaxFailures,
+    maxPerAddress: settings.loginMaxFailuresPerAddress,
+    delayMs: settings.loginDelayMs,
+  });
+  if (decision.refuse) {
     await deleteLoginAttempt(db, attemptId);
-    onLocked();
+    log.warn({ event: 'login_locked' }, 'sign-in refused after repeated failures');
     throw accountRefusal(
       'tooManyFailures',
       `密码错误次数过多，请${settings.loginFailureWindowMinutes}分钟后再试`,
     );
   }
+  if (decision.delayMs > 0) {
+    log.warn({ event: 'login_slowed', delayMs: decision.delayMs }, 'sign-in slowed after failures');
+    await sleep(decision.delayMs);
+  }
 
   const staff = await findStaffByPhone(db, account);
   if (!staff || staff.type !== Number(input.type)) throw accountRefusal('noAccount');
   if (!(await verifyPassword(input.passWord, staff.password_hash))) throw accountRefusal('wrongPassword');
-  await clearLoginAttempts(db, account);
+  await clearLoginAttempts(db, account, address);
   if (staff.enabled !== 1) throw accountRefusal('disabled');
 
   const supplier = await findSupplier(db, staff.supplier_id);

@@ -8,10 +8,7 @@ export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, config } = ctx;
 
   definePublicRoutes(app, ctx, {
-    login: (body, req) =>
-      signIn(db, config, body, req.ip, ctx.now(), () =>
-        req.log.warn({ event: 'login_locked' }, 'sign-in refused after repeated failures'),
-      ),
+    login: (body, req) => signIn(db, config, body, req.ip, ctx.now(), req.log),
   });
 
   defineRoutes(app, ctx, {
