@@ -284,4 +284,15 @@ describe('keys', () => {
     expect((await t.post('addStock', { purchaseId: x }, b, key)).body).toMatchObject({ status: true });
     expect((await t.post('addStock', { purchaseId: y }, other, key)).body).toMatchObject({ status: true });
   });
+
+  test.each([
+    ['categoryData', null],
+    ['saveUpdateCategory', 'deep'],
+    ['supplierStoreSave', 'deep'],
+  ])('%s: a body nested deeper than the stack is a bad request, not a fault', async (endpoint, key) => {
+    const deep = `{"detail":${'['.repeat(40_000)}${']'.repeat(40_000)}}`;
+    const headers = key ? { 'idempotency-key': `${key}-${++seq}` } : {};
+    const res = await t.post(endpoint, deep, b, { headers });
+    expect(res.statusCode).toBe(400);
+  });
 });

@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.js';
 import { read, statement } from '../db/prepared.js';
 import type { BodyOf, EndpointName, Endpoints, PayloadOf } from '@purchasing/contract';
+import { BadInput } from '../domain/refusal.js';
 import { ok } from './envelope.js';
 import type { Handler, Session } from './route.js';
 
@@ -27,6 +28,16 @@ const accepts = (req: FastifyRequest, coding: string) => {
   const header = req.headers['accept-encoding'];
   return typeof header === 'string' && header.toLowerCase().includes(coding);
 };
+
+/** The body as sent, as the key of its reply; a body nested deeper than the stack is a bad request, not a fault. */
+function queryKey(body: unknown): string {
+  try {
+    return JSON.stringify(body);
+  } catch (e) {
+    if (e instanceof RangeError) throw new BadInput('请求参数有误');
+    throw e;
+  }
+}
 
 /**
  * Catalogue replies as sent, kept per stall and request while the stall's catalogue version stays what it was
@@ -69,7 +80,7 @@ export class CatalogueReplies {
     handler: (body: BodyOf<Endpoints[N]>, s: Session) => Promise<PayloadOf<Endpoints[N]>>,
   ): Handler<N> {
     return async (body, s, req, reply) =>
-      (await this.send(db, s.supplierId, JSON.stringify(body), req, reply, () => handler(body, s))) as never;
+      (await this.send(db, s.supplierId, queryKey(body), req, reply, () => handler(body, s))) as never;
   }
 
   private drop(key: string, entry: Entry): void {
