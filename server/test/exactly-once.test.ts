@@ -291,7 +291,7 @@ describe('keys', () => {
     ['supplierStoreSave', 'deep'],
   ])('%s: a body nested deeper than the stack is a bad request, not a fault', async (endpoint, key) => {
     const deep = `{"detail":${'['.repeat(40_000)}${']'.repeat(40_000)}}`;
-    const headers = key ? { 'idempotency-key': `${key}-${++seq}` } : {};
+    const headers: Record<string, string> = key ? { 'idempotency-key': `${key}-${++seq}` } : {};
     const res = await t.post(endpoint, deep, b, { headers });
     expect(res.statusCode).toBe(400);
   });

@@ -126,6 +126,26 @@ export async function signIn(
   };
 }
 
+/** An audit row of a change to a staff account. */
+function auditStaff(
+  trx: Db,
+  actor: Actor,
+  at: Date,
+  staffId: number,
+  action: string,
+  change: { oldValue?: unknown; newValue?: unknown } = {},
+) {
+  return writeAudit(trx, {
+    supplierId: actor.supplierId,
+    staffId: actor.staffId,
+    at,
+    entity: 'staff',
+    entityId: staffId,
+    action,
+    ...change,
+  });
+}
+
 /** A new password hash for an account, its sessions ended, audited as `action` by `actor`. */
 async function replacePassword(
   db: Db,
@@ -138,14 +158,7 @@ async function replacePassword(
   await inWriteTransaction(db, async (trx) => {
     await setPasswordHash(trx, staff.id, hash, now.toISOString());
     await revokeSessionsOfStaff(trx, staff.id, now.toISOString());
-    await writeAudit(trx, {
-      supplierId: actor.supplierId,
-      staffId: actor.staffId,
-      at: now,
-      entity: 'staff',
-      entityId: staff.id,
-      action,
-    });
+    await auditStaff(trx, actor, now, staff.id, action);
   });
 }
 
@@ -194,13 +207,7 @@ export async function setAccountEnabled(
   await inWriteTransaction(db, async (trx) => {
     await setStaffEnabled(trx, staff.id, enabled, now.toISOString());
     if (!enabled) await revokeSessionsOfStaff(trx, staff.id, now.toISOString());
-    await writeAudit(trx, {
-      supplierId: actor.supplierId,
-      staffId: actor.staffId,
-      at: now,
-      entity: 'staff',
-      entityId: staff.id,
-      action: enabled ? 'enable' : 'disable',
+    await auditStaff(trx, actor, now, staff.id, enabled ? 'enable' : 'disable', {
       oldValue: { enabled: staff.enabled },
       newValue: { enabled: enabled ? 1 : 0 },
     });
@@ -235,13 +242,7 @@ export async function createStaffAccount(
       created_at: now.toISOString(),
       updated_at: now.toISOString(),
     });
-    await writeAudit(trx, {
-      supplierId: actor.supplierId,
-      staffId: actor.staffId,
-      at: now,
-      entity: 'staff',
-      entityId: staffId,
-      action: 'create',
+    await auditStaff(trx, actor, now, staffId, 'create', {
       newValue: { phone: staff.phone, realName: staff.realName, saleStatAuth: staff.saleStatAuth },
     });
     return staffId;

@@ -24,10 +24,13 @@ import { catalogueRefusal, checkItem, checkSpec, itemInitials } from '../domain/
 import { toInt } from '../domain/checks.js';
 import { SCALE, formatDecimal } from '../domain/decimal.js';
 import { BadInput, type Refusal } from '../domain/refusal.js';
-import { writeOnce, type RequestKey } from './once.js';
-import { locksRows, type StaffActor } from './tx.js';
+import { writeOnce } from './once.js';
+import { locksRows, type StaffActor, type StaffWrite } from './tx.js';
 
 /** Catalogue writes: items and their specs (a spec's stock typed on its form is a stocktaking). */
+
+type ItemBody = BodyOf<Endpoints['saveUpdateCategory']>;
+type SpecBody = BodyOf<Endpoints['saveUpdateCategorySpecs']>;
 
 export function itemRecord(r: ItemRow): CategoryRecord {
   return {
@@ -95,41 +98,34 @@ function auditStock(
 }
 
 /** Adds an item (the next item code, the first group unless one is chosen) or edits one of the stall's. */
-export async function saveItem(
-  db: Db,
-  actor: StaffActor,
-  body: BodyOf<Endpoints['saveUpdateCategory']>,
-  now: Date,
-  once: RequestKey | null = null,
-): Promise<CategoryRecord> {
+export const saveItem: StaffWrite<ItemBody, CategoryRecord> = async (db, actor, body, now, once = null) => {
   const item = checkItem(body);
   const editId = optionalId(body.id);
   const at = now.toISOString();
-  const s = actor;
   const work = writeOnce(db, actor.staffId, now, once, async (trx) => {
     if (item.groupId !== undefined) {
-      const groups = await listGroups(trx, s.supplierId);
+      const groups = await listGroups(trx, actor.supplierId);
       if (!groups.some((g) => g.id === item.groupId)) throw catalogueRefusal('groupNotFound');
     }
-    if (await itemNameTaken(trx, s.supplierId, item.name, editId ?? undefined))
+    if (await itemNameTaken(trx, actor.supplierId, item.name, editId ?? undefined))
       throw catalogueRefusal('itemNameTaken');
     let id: number;
     if (editId !== null) {
-      if (!(await findItem(trx, s.supplierId, editId))) throw catalogueRefusal('itemNotFound');
+      if (!(await findItem(trx, actor.supplierId, editId))) throw catalogueRefusal('itemNotFound');
       const changes: Partial<ItemValues> = { name: item.name, name_initials: itemInitials(item.name) };
       if (item.groupId !== undefined) changes.type_id = item.groupId;
       if (item.flag !== undefined) changes.flag = item.flag;
       if (item.warranty !== undefined) changes.warranty = item.warranty;
       if (item.remark !== undefined) changes.remark = item.remark;
-      await updateItem(trx, s.supplierId, editId, changes, at);
+      await updateItem(trx, actor.supplierId, editId, changes, at);
       id = editId;
     } else {
       // A form whose group picker was never touched shows the first group: the item joins it.
-      const firstGroup = (await listGroups(trx, s.supplierId))[0];
-      const code = await nextItemCode(trx, s.supplierId);
+      const firstGroup = (await listGroups(trx, actor.supplierId))[0];
+      const code = await nextItemCode(trx, actor.supplierId);
       id = await insertItem(
         trx,
-        s.supplierId,
+        actor.supplierId,
         code,
         {
           name: item.name,
@@ -142,26 +138,19 @@ export async function saveItem(
         at,
       );
     }
-    return itemRecord((await findItem(trx, s.supplierId, id))!);
+    return itemRecord((await findItem(trx, actor.supplierId, id))!);
   });
   return unlessDuplicate(work, () => catalogueRefusal('itemNameTaken'));
-}
+};
 
 /** Adds a spec to one of the stall's items or edits one; a changed stock is a stocktaking, audited. */
-export async function saveSpec(
-  db: Db,
-  actor: StaffActor,
-  body: BodyOf<Endpoints['saveUpdateCategorySpecs']>,
-  now: Date,
-  once: RequestKey | null = null,
-): Promise<SpecRecord> {
+export const saveSpec: StaffWrite<SpecBody, SpecRecord> = async (db, actor, body, now, once = null) => {
   const spec = checkSpec(body);
   const itemId = recordId(body.categoryId);
   const editId = optionalId(body.id);
   const at = now.toISOString();
-  const s = actor;
   const work = writeOnce(db, actor.staffId, now, once, async (trx) => {
-    if (!(await findItem(trx, s.supplierId, itemId))) throw catalogueRefusal('itemNotFound');
+    if (!(await findItem(trx, actor.supplierId, itemId))) throw catalogueRefusal('itemNotFound');
     if (await specNameTaken(trx, itemId, spec.name, editId ?? undefined))
       throw catalogueRefusal('specNameTaken');
     let id: number;
@@ -173,10 +162,10 @@ export async function saveSpec(
         flag: spec.flag ?? 1,
         remark: spec.remark ?? '',
       };
-      id = await insertSpec(trx, s.supplierId, itemId, values, at);
-      if (values.stock_e2 !== 0) await auditStock(trx, s, now, id, 0, values.stock_e2);
+      id = await insertSpec(trx, actor.supplierId, itemId, values, at);
+      if (values.stock_e2 !== 0) await auditStock(trx, actor, now, id, 0, values.stock_e2);
     } else {
-      const old = await findSpec(trx, s.supplierId, editId, locksRows(trx));
+      const old = await findSpec(trx, actor.supplierId, editId, locksRows(trx));
       // A spec is edited under its own item only.
       if (!old || old.category_id !== itemId) throw catalogueRefusal('specNotFound');
       const changes: Partial<SpecValues> = { name: spec.name };
@@ -184,76 +173,68 @@ export async function saveSpec(
       if (spec.stock !== undefined) changes.stock_e2 = spec.stock;
       if (spec.flag !== undefined) changes.flag = spec.flag;
       if (spec.remark !== undefined) changes.remark = spec.remark;
-      await updateSpec(trx, s.supplierId, editId, changes, at);
+      await updateSpec(trx, actor.supplierId, editId, changes, at);
       if (spec.stock !== undefined && spec.stock !== old.stock_e2)
-        await auditStock(trx, s, now, editId, old.stock_e2, spec.stock);
+        await auditStock(trx, actor, now, editId, old.stock_e2, spec.stock);
       id = editId;
     }
-    return specRecord((await findSpec(trx, s.supplierId, id))!);
+    return specRecord((await findSpec(trx, actor.supplierId, id))!);
   });
   return unlessDuplicate(work, () => catalogueRefusal('specNameTaken'));
+};
+
+/** A delete is audited with what the record was. */
+function auditDelete(
+  trx: Db,
+  actor: StaffActor,
+  at: Date,
+  entity: 'category' | 'category_spec',
+  id: number,
+  was: CategoryRecord | SpecRecord,
+) {
+  return writeAudit(trx, {
+    supplierId: actor.supplierId,
+    staffId: actor.staffId,
+    at,
+    entity,
+    entityId: id,
+    action: 'delete',
+    oldValue: was,
+  });
 }
 
 /** Hides one of the stall's items; purchase and sales lines keep naming it. Audited. */
-export async function removeItem(
-  db: Db,
-  actor: StaffActor,
-  body: { id: unknown },
-  now: Date,
-  once: RequestKey | null = null,
-): Promise<null> {
+export const removeItem: StaffWrite<{ id: unknown }, null> = async (db, actor, body, now, once = null) => {
   const id = recordId(body.id);
   return writeOnce(db, actor.staffId, now, once, async (trx) => {
     const item = await findItem(trx, actor.supplierId, id);
     if (!item || !(await deleteItem(trx, actor.supplierId, id, now.toISOString())))
       throw catalogueRefusal('itemNotFound');
-    await writeAudit(trx, {
-      supplierId: actor.supplierId,
-      staffId: actor.staffId,
-      at: now,
-      entity: 'category',
-      entityId: id,
-      action: 'delete',
-      oldValue: itemRecord(item),
-    });
+    await auditDelete(trx, actor, now, 'category', id, itemRecord(item));
     return null;
   });
-}
+};
 
 /** Hides one of the stall's specs. Audited. */
-export async function removeSpec(
-  db: Db,
-  actor: StaffActor,
-  body: { id: unknown },
-  now: Date,
-  once: RequestKey | null = null,
-): Promise<null> {
+export const removeSpec: StaffWrite<{ id: unknown }, null> = async (db, actor, body, now, once = null) => {
   const id = recordId(body.id);
   return writeOnce(db, actor.staffId, now, once, async (trx) => {
     const spec = await findSpec(trx, actor.supplierId, id, locksRows(trx));
     if (!spec || !(await deleteSpec(trx, actor.supplierId, id, now.toISOString())))
       throw catalogueRefusal('specNotFound');
-    await writeAudit(trx, {
-      supplierId: actor.supplierId,
-      staffId: actor.staffId,
-      at: now,
-      entity: 'category_spec',
-      entityId: id,
-      action: 'delete',
-      oldValue: specRecord(spec),
-    });
+    await auditDelete(trx, actor, now, 'category_spec', id, specRecord(spec));
     return null;
   });
-}
+};
 
 /** Puts one of the stall's items on sale (1) or off sale (0). */
-export async function setItemFlag(
-  db: Db,
-  actor: StaffActor,
-  body: { id: unknown; flag: unknown },
-  now: Date,
-  once: RequestKey | null = null,
-): Promise<CategoryRecord> {
+export const setItemFlag: StaffWrite<{ id: unknown; flag: unknown }, CategoryRecord> = async (
+  db,
+  actor,
+  body,
+  now,
+  once = null,
+) => {
   const id = recordId(body.id);
   const flag = toInt(body.flag);
   if (flag !== 0 && flag !== 1) throw new BadInput('请求参数有误：flag 只能是 0 或 1');
@@ -264,4 +245,4 @@ export async function setItemFlag(
     if (!item) throw catalogueRefusal('itemNotFound');
     return itemRecord(item);
   });
-}
+};

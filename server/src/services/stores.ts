@@ -1,10 +1,9 @@
 import type { BodyOf, Endpoints, StoreRecord } from '@purchasing/contract';
-import type { Db } from '../db/index.js';
 import { isUniqueViolation } from '../db/errors.js';
 import { findStore, insertStore, storeNameTaken, type StoreRow } from '../db/repos/stores.js';
 import { checkStore, cityName, storeNoun, storeRefusal } from '../domain/stores.js';
-import { writeOnce, type RequestKey } from './once.js';
-import type { StaffActor } from './tx.js';
+import { writeOnce } from './once.js';
+import type { StaffWrite } from './tx.js';
 
 /** The stall's stores: origins when buying by weight, suppliers by price. */
 
@@ -22,14 +21,10 @@ export function storeRecord(r: StoreRow): StoreRecord {
   };
 }
 
+type StoreBody = BodyOf<Endpoints['supplierStoreSave']>;
+
 /** Adds a store; a name the stall already has is refused. */
-export async function saveStore(
-  db: Db,
-  actor: StaffActor,
-  body: BodyOf<Endpoints['supplierStoreSave']>,
-  now: Date,
-  once: RequestKey | null = null,
-): Promise<StoreRecord> {
+export const saveStore: StaffWrite<StoreBody, StoreRecord> = async (db, actor, body, now, once = null) => {
   const store = checkStore(body, actor.purchaseType);
   const duplicate = () => storeRefusal('nameTaken', `${storeNoun(actor.purchaseType)}重复`);
   try {
@@ -43,4 +38,4 @@ export async function saveStore(
     if (isUniqueViolation(e)) throw duplicate();
     throw e;
   }
-}
+};
