@@ -3,7 +3,6 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.js';
 import { read, statement } from '../db/prepared.js';
 import type { BodyOf, EndpointName, Endpoints, PayloadOf } from '@purchasing/contract';
-import { BadInput } from '../domain/refusal.js';
 import { ok } from './envelope.js';
 import type { Handler, Session } from './route.js';
 
@@ -18,6 +17,17 @@ export async function readCatalogueVersion(db: Db, supplierId: number): Promise<
   return row ? String(row.v) : '0';
 }
 
+/** The body's members as a key when every one is a plain value; null otherwise. */
+function plainKey(body: unknown): string | null {
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return null;
+  const parts: string[] = [];
+  for (const [k, v] of Object.entries(body)) {
+    if (v !== null && typeof v === 'object') return null;
+    parts.push(`${JSON.stringify(k)}:${JSON.stringify(v) ?? 'u'}`);
+  }
+  return parts.join(',');
+}
+
 interface Entry {
   version: string;
   json: Buffer;
@@ -28,16 +38,6 @@ const accepts = (req: FastifyRequest, coding: string) => {
   const header = req.headers['accept-encoding'];
   return typeof header === 'string' && header.toLowerCase().includes(coding);
 };
-
-/** The body as sent, as the key of its reply; a body nested deeper than the stack is a bad request, not a fault. */
-function queryKey(body: unknown): string {
-  try {
-    return JSON.stringify(body);
-  } catch (e) {
-    if (e instanceof RangeError) throw new BadInput('请求参数有误');
-    throw e;
-  }
-}
 
 /**
  * Catalogue replies as sent, kept per stall and request while the stall's catalogue version stays what it was
@@ -74,13 +74,19 @@ export class CatalogueReplies {
     return reply.send(entry.json);
   }
 
-  /** A handler of the catalogue query whose replies are kept; the key is the stall and the body as sent. */
+  /**
+   * A handler of the catalogue query whose replies are kept; the key is the stall and the body's members. A body
+   * with a member that is not a plain value (which no query form has) is answered without the store.
+   */
   wrap<N extends EndpointName>(
     db: Db,
     handler: (body: BodyOf<Endpoints[N]>, s: Session) => Promise<PayloadOf<Endpoints[N]>>,
   ): Handler<N> {
-    return async (body, s, req, reply) =>
-      (await this.send(db, s.supplierId, queryKey(body), req, reply, () => handler(body, s))) as never;
+    return async (body, s, req, reply) => {
+      const key = plainKey(body);
+      if (key === null) return handler(body, s);
+      return (await this.send(db, s.supplierId, key, req, reply, () => handler(body, s))) as never;
+    };
   }
 
   private drop(key: string, entry: Entry): void {
