@@ -4,6 +4,7 @@ import * as catalogue from './002_catalogue.js';
 import * as purchases from './003_purchases.js';
 import * as sales from './004_sales.js';
 import * as orderCounts from './005_order_counts.js';
+import * as console_ from './009_console.js';
 
 /** Every migration in the order it runs; append new ones at the end, never rename one that shipped. */
 export const migrations: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '003_purchases': purchases,
   '004_sales': sales,
   '005_order_counts': orderCounts,
+  '009_console': console_,
 };

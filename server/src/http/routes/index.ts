@@ -6,6 +6,8 @@ import { storeRoutes } from './stores.js';
 import { purchaseRoutes } from './purchases.js';
 import { orderRoutes } from './orders.js';
 import { statisticsRoutes } from './statistics.js';
+import { adminRoutes } from './admin.js';
+import { adminRecordRoutes } from './adminRecords.js';
 
 export type RoutesModule = (app: FastifyInstance, ctx: AppContext) => void;
 
@@ -17,4 +19,6 @@ export const routeModules: RoutesModule[] = [
   purchaseRoutes,
   orderRoutes,
   statisticsRoutes,
+  adminRoutes,
+  adminRecordRoutes,
 ];
