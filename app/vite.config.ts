@@ -2,6 +2,29 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { Plugin } from 'vite';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
+/** The brand colour is written once, in the theme file; everything outside CSS takes it from there. */
+const themeFile = fileURLToPath(new URL('./src/styles/theme.css', import.meta.url));
+const brand = /--brand:\s*(#[0-9a-f]{6})/i.exec(readFileSync(themeFile, 'utf8'))?.[1];
+if (!brand) throw new Error(`no --brand colour in ${themeFile}`);
+
+/**
+ * The pictures and the page name the brand colour as var(--brand), which an <img> cannot resolve: put the
+ * colour in at build time (the pictures are small and go inline as data addresses anyway).
+ */
+const brandColour = (): Plugin => ({
+  name: 'brand-colour',
+  enforce: 'pre',
+  load(id) {
+    if (!/[\\/]src[\\/]assets[\\/].*\.svg$/.test(id)) return null;
+    this.addWatchFile(id);
+    const svg = readFileSync(id, 'utf8').replaceAll('var(--brand)', brand).trim();
+    return `export default ${JSON.stringify('data:image/svg+xml,' + encodeURIComponent(svg))};`;
+  },
+  transformIndexHtml: (html) => html.replaceAll('var(--brand)', brand),
+});
 
 /** Vant's icon font names a copy on a remote host besides its embedded one: keep only what ships with the app. */
 const localFontsOnly = (): Plugin => ({
@@ -18,6 +41,7 @@ export default defineConfig({
   publicDir: 'static',
   plugins: [
     vue(),
+    brandColour(),
     localFontsOnly(),
     VitePWA({
       // A new version is taken at the next start, never by reloading a screen in use.
@@ -34,7 +58,7 @@ export default defineConfig({
         display: 'standalone',
         orientation: 'portrait',
         background_color: '#ffffff',
-        theme_color: '#049db1',
+        theme_color: brand,
         icons: [
           { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
           { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },

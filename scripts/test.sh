@@ -34,12 +34,35 @@ note() { results+=("$1"); }
 hr() { printf '\n==== %s ====\n' "$1"; }
 
 # ---- what the machine must have -------------------------------------------------------------
+# As root the missing Debian packages are installed here; as another user the one command that does
+# it is printed and the steps that need them report what is missing.
+source scripts/machine.sh
+machine_missing
+if [[ ${#machine_pkgs[@]} -gt 0 ]]; then
+  if [[ $(id -u) -eq 0 ]]; then
+    hr "setting up this machine"
+    machine_install || echo "warning: installing ${machine_pkgs[*]} failed; the steps that need them will say so" >&2
+  else
+    hr "missing on this machine: ${machine_pkgs[*]}"
+    echo "  install them with:  sudo bash scripts/setup.sh"
+  fi
+fi
+machine_use_node || { echo "Node $NODE_WANTED_MAJOR is needed to install and test the project" >&2; exit 1; }
+echo "Node $(node -v) ($(command -v node)), npm $(npm -v)"
+
 missing=()
 if [[ ! -d node_modules ]]; then
   hr "installing dependencies (node_modules is missing): npm ci"
-  npm ci || { echo "npm ci failed" >&2; exit 1; }
-elif ! npm ls --depth=0 >/dev/null 2>&1; then
-  echo "warning: node_modules does not match package-lock.json; run 'npm ci' if a step fails to import a package" >&2
+  npm ci --no-audit --no-fund </dev/null || { echo "npm ci failed" >&2; exit 1; }
+else
+  if ! npm ls --depth=0 >/dev/null 2>&1; then
+    echo "warning: node_modules does not match package-lock.json; run 'npm ci' if a step fails to import a package" >&2
+  fi
+  # an install made with another Node holds a native addon built for that Node
+  if ! node -e "new (require('better-sqlite3'))(':memory:').close()" >/dev/null 2>&1; then
+    hr "better-sqlite3 was built for another Node: npm rebuild better-sqlite3"
+    npm rebuild better-sqlite3 </dev/null || echo "warning: npm rebuild better-sqlite3 failed" >&2
+  fi
 fi
 
 if wants e2e; then
@@ -58,7 +81,7 @@ if wants pg && ! ls /usr/lib/postgresql/*/bin/initdb >/dev/null 2>&1 && [[ -z "$
   missing+=("PostgreSQL: no server binaries under /usr/lib/postgresql/*/bin (apt-get install postgresql) - needed by the pg step")
 fi
 if [[ ${#missing[@]} -gt 0 ]]; then
-  hr "missing on this machine (bash .ci/run installs all of it)"
+  hr "missing on this machine (sudo bash scripts/setup.sh installs all of it)"
   printf '  - %s\n' "${missing[@]}"
 fi
 

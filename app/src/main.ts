@@ -1,3 +1,4 @@
+import './styles/theme.css';
 import './styles/base.css';
 import { createWebPlatform } from './platform/web';
 import { isKnownRoute } from './pages/registry';

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, expectTypeOf, test, vi } from 'vitest';
 import { createTestApp, reply, settle, signedInStorage } from '../test/harness';
-import { authorizationValue, base64Utf8, isBothOk, isQueryOk, isSaveOk } from './api';
+import { authorizationValue, base64Utf8, isBothOk, isQueryOk, isSaveOk, type ApiReply } from './api';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -124,4 +124,19 @@ describe('reply forms', () => {
     expect(isSaveOk(res as never)).toBe(save);
     expect(isBothOk(res as never)).toBe(both);
   });
+});
+
+describe('reply checks as type guards', () => {
+  test.each([isQueryOk, isSaveOk, isBothOk])(
+    'a passed check gives the payload its type, a failed one leaves the reply as it was typed',
+    (check) => {
+      const text = reply.ok('已修改') as ApiReply<string>;
+      if (check(text)) expectTypeOf(text.data.data).toEqualTypeOf<string>();
+      else expectTypeOf(text).toEqualTypeOf<ApiReply<string>>();
+      const id = reply.ok(12) as ApiReply<number>;
+      if (check(id)) expectTypeOf(id.data.data).toEqualTypeOf<number>();
+      else expectTypeOf(id.data.data).toEqualTypeOf<number | string>();
+      expect(check(text) && check(id)).toBe(true);
+    },
+  );
 });

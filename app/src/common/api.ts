@@ -50,14 +50,25 @@ export function authorizationValue(phone: string, token: string, now: number): s
 
 const isAbsent = (v: unknown) => v === '' || v === null || v === undefined;
 
+/** Type-only mark of a checked reply, so that a failed check still leaves the reply as it was typed. */
+declare const checked: unique symbol;
+
+/** A reply that passed one of the checks below: its envelope carries the endpoint's payload. */
+export interface OkReply<P> extends ApiReply<P> {
+  data: Omit<Envelope<P>, 'data'> & { data: P };
+  readonly [checked]: true;
+}
+
+type MaybeReply<P> = ApiReply<P> | null | undefined;
+
 /** The query form: a status code and `status` true. */
-export const isQueryOk = (res: ApiReply | undefined): boolean =>
+export const isQueryOk = <P>(res: MaybeReply<P>): res is OkReply<P> =>
   !!res?.statusCode && res.data?.status === true;
 /** The save form: status code 200 and `code` 200. */
-export const isSaveOk = (res: ApiReply | undefined): boolean =>
+export const isSaveOk = <P>(res: MaybeReply<P>): res is OkReply<P> =>
   res?.statusCode === 200 && res.data?.code === 200;
 /** Both: a status code, `status` true and `code` 200. */
-export const isBothOk = (res: ApiReply | undefined): boolean =>
+export const isBothOk = <P>(res: MaybeReply<P>): res is OkReply<P> =>
   !!res?.statusCode && res.data?.status === true && res.data?.code === 200;
 
 export function createApi(platform: Platform, settings: Settings): Api {

@@ -40,13 +40,6 @@ export interface ItemGroup {
   typeName: string;
 }
 
-export interface CategoryDataReply {
-  list: ItemEntry[];
-  categoryType: ItemGroup[];
-  currentPage: number;
-  totalPage: number;
-}
-
 /** Storage keys of the two catalogue caches. */
 export const CATEGORY_DATA_KEY = 'categoryData';
 export const CATEGORY_TYPE_KEY = 'categoryType';

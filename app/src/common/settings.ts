@@ -19,7 +19,6 @@ export const APP_VERSION = '1.2.20216';
 export const APP_VERSION_CODE = 1220216;
 export const DEFAULT_TITLE = '果蔬采购';
 export const ENTRY_ROUTE = 'pages/loading/loading';
-export const THEME_COLOR = '#049db1';
 export const REQUEST_TIMEOUT_MS = 60_000;
 export const DEFAULT_PRODUCTION_STALL_IDS: readonly number[] = [36, 8];
 

@@ -17,7 +17,7 @@ export function createWebDialogs(openUrl: (url: string) => void): WebDialogs {
         message: o.content,
         confirmButtonText: o.confirmText ?? '确定',
         cancelButtonText: o.cancelText ?? '取消',
-        confirmButtonColor: '#049db1',
+        confirmButtonColor: 'var(--brand-strong)',
       }).then(
         () => true,
         () => false,
@@ -30,7 +30,7 @@ export function createWebDialogs(openUrl: (url: string) => void): WebDialogs {
         title: o.title ?? '提示',
         confirmButtonText: o.confirmText ?? '确定',
         cancelButtonText: o.cancelText ?? '取消',
-        confirmButtonColor: '#049db1',
+        confirmButtonColor: 'var(--brand-strong)',
         message: () =>
           h(Field, {
             modelValue: value.value,
@@ -82,7 +82,7 @@ export function createWebDialogs(openUrl: (url: string) => void): WebDialogs {
         className: 'update-dialog',
         cancelButtonText: o.cancelText,
         confirmButtonText: o.confirmText,
-        confirmButtonColor: '#049db1',
+        confirmButtonColor: 'var(--brand-strong)',
       }).then(
         // Downloading and installing is the browser's part: it fetches the package address.
         () => openUrl(o.packageUrl),

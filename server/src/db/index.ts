@@ -12,6 +12,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import type { DatabaseTarget } from '../config.js';
+import { postgresReader, registerReader, sqliteReader } from './prepared.js';
 import type { Database } from './schema.js';
 
 export type Db = Kysely<Database>;
@@ -88,13 +89,29 @@ export function createDb(target: DatabaseTarget): DbHandle {
     const db = new Kysely<Database>({
       dialect: new ImmediateSqliteDialect({ database: withStatementCache(database) }),
     });
-    return { db, dialect: 'sqlite', close: () => db.destroy() };
+    // The request path's reads run prepared on a connection of their own (see prepared.ts); a database in memory
+    // exists only on its one connection, so there they share it through the query builder.
+    let reader: SQLite.Database | null = null;
+    if (target.path !== ':memory:') {
+      reader = new SQLite(target.path, { readonly: true });
+      reader.pragma('busy_timeout = 5000');
+      registerReader(db, sqliteReader(reader));
+    }
+    return {
+      db,
+      dialect: 'sqlite',
+      close: async () => {
+        reader?.close();
+        await db.destroy();
+      },
+    };
   }
   const pool = new pg.Pool({ connectionString: target.url, max: 10 });
   // The pool drops an idle connection that the database ends (a restart, an administrator's command); without a
   // listener that event would end the whole process.
   pool.on('error', () => {});
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  registerReader(db, postgresReader(pool));
   return { db, dialect: 'postgres', close: () => db.destroy() };
 }
 

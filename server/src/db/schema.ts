@@ -289,6 +289,21 @@ export interface PurchaseOrderStoreCountTable {
   n: number;
 }
 
+/** The day's figures of live lines of orders not voided, per stall, day, staff member, item and spec (triggers). */
+export interface PurchaseDayTotalTable {
+  supplier_id: number;
+  p_day: string;
+  staff_id: number;
+  category_code: number;
+  category_id: number;
+  spec_id: number;
+  /** Live lines behind the row; 0: none left, not shown. */
+  n: number;
+  box_number_e2: number;
+  weight_e3: number;
+  money_e2: number;
+}
+
 export interface Database {
   supplier: SupplierTable;
   staff: StaffTable;
@@ -309,6 +324,7 @@ export interface Database {
   purchase_order_day_count: PurchaseOrderDayCountTable;
   purchase_order_month_count: PurchaseOrderMonthCountTable;
   purchase_order_store_count: PurchaseOrderStoreCountTable;
+  purchase_day_total: PurchaseDayTotalTable;
   sale_import: SaleImportTable;
   sale_line: SaleLineTable;
 }

@@ -2,6 +2,7 @@
  * The day of the two statistics screens: the query of one day by item (purchases or sales), and the day before
  * and after that the server names. An empty `searchDate` asks the server for its default day (today).
  */
+import type { PurchaseCategoryStat, SaleCategoryStat } from '@purchasing/contract';
 import type { ScreenContext } from '../../common/context';
 import { isQueryOk } from '../../common/api';
 
@@ -27,24 +28,28 @@ export function storedId(ctx: ScreenContext, key: 'supplier' | 'staff'): IdValue
   return record ? record.id : undefined;
 }
 
-interface DayReply<Row> {
-  saleTotalCategory?: Row[];
-  searchDate?: string;
-  preDate?: string;
-  nextDate?: string;
-  isNowDate?: boolean;
-}
-
 /**
  * The day query of a statistics screen. `staffId` is the staff member's id for the purchases of that staff
  * member, or null for the whole stall's sales.
  */
-export function createDayQuery<Row>(
+export function createDayQuery(
   ctx: ScreenContext,
-  state: DayState<Row>,
+  state: DayState<PurchaseCategoryStat>,
+  endpoint: 'pcategoryStat',
+  staffId: () => IdValue | null | undefined,
+): DayQuery;
+export function createDayQuery(
+  ctx: ScreenContext,
+  state: DayState<SaleCategoryStat>,
+  endpoint: 'categoryStat',
+  staffId: () => IdValue | null | undefined,
+): DayQuery;
+export function createDayQuery(
+  ctx: ScreenContext,
+  state: DayState<PurchaseCategoryStat | SaleCategoryStat>,
   endpoint: 'pcategoryStat' | 'categoryStat',
   staffId: () => IdValue | null | undefined,
-) {
+): DayQuery {
   const { ui } = ctx.platform;
 
   function queryDay() {
@@ -60,7 +65,7 @@ export function createDayQuery<Row>(
       .then(
         (res) => {
           if (!isQueryOk(res)) return ui.hideLoading();
-          const data = res.data.data as DayReply<Row>;
+          const data = res.data.data;
           setTimeout(() => {
             state.saleTotalCategory = data.saleTotalCategory ?? [];
             state.searchDate = data.searchDate ?? state.searchDate;
@@ -93,4 +98,13 @@ export function createDayQuery<Row>(
       showDay(state.nextDate);
     },
   };
+}
+
+export interface DayQuery {
+  queryDay(): void;
+  /** Shows another day: its rows are emptied before the query. */
+  showDay(day: string): void;
+  preDay(): void;
+  /** Inert on the current day. */
+  nextDay(): void;
 }

@@ -4,6 +4,7 @@ import * as catalogue from './002_catalogue.js';
 import * as purchases from './003_purchases.js';
 import * as sales from './004_sales.js';
 import * as orderCounts from './005_order_counts.js';
+import * as dayTotals from './007_day_totals.js';
 import * as console_ from './009_console.js';
 
 /** Every migration in the order it runs; append new ones at the end, never rename one that shipped. */
@@ -13,5 +14,6 @@ export const migrations: Record<string, Migration> = {
   '003_purchases': purchases,
   '004_sales': sales,
   '005_order_counts': orderCounts,
+  '007_day_totals': dayTotals,
   '009_console': console_,
 };

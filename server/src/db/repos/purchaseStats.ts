@@ -1,6 +1,6 @@
-import { sql } from 'kysely';
 import type { Db } from '../index.js';
 import { toNumber } from '../numbers.js';
+import { read, statement } from '../prepared.js';
 
 export interface PurchaseSums {
   box_number_e2: number;
@@ -18,27 +18,39 @@ export interface PurchaseSpecSums extends PurchaseSums {
   name: string;
 }
 
-/** The lines of the day's orders that are not voided, of one staff member or (null) the whole stall. */
-function dayLines(db: Db, supplierId: number, staffId: number | null, day: string) {
-  let q = db
-    .selectFrom('purchase_line as l')
-    .innerJoin('purchase_order as o', 'o.id', 'l.order_id')
-    .where('o.supplier_id', '=', supplierId)
-    .where('o.p_day', '=', day)
-    .where('o.status', '<>', -1)
-    // Lines an edit of the order replaced are kept for the record but no longer bought.
-    .where('l.replaced_at', 'is', null);
-  if (staffId !== null) q = q.where('o.staff_id', '=', staffId);
-  return q;
+const SUMS =
+  'sum(t.box_number_e2) as box_number_e2, sum(t.weight_e3) as weight_e3, sum(t.money_e2) as money_e2';
+// The day's kept totals (see migration 007), of one staff member or of the whole stall.
+const scope = (staff: boolean) =>
+  `t.supplier_id = ? and t.p_day = ?${staff ? ' and t.staff_id = ?' : ''} and t.n > 0`;
+
+const byItem = (staff: boolean) =>
+  statement(
+    `day_by_item${staff ? '_staff' : ''}`,
+    `select t.category_code as code, max(c.name) as name, ${SUMS}
+     from purchase_day_total t join category c on c.id = t.category_id
+     where ${scope(staff)} group by t.category_code order by t.category_code`,
+  );
+const byItemOfStaff = byItem(true);
+const byItemOfStall = byItem(false);
+
+const bySpec = (staff: boolean) =>
+  statement(
+    `day_by_spec${staff ? '_staff' : ''}`,
+    `select t.spec_id as spec_id, max(s.name) as name, ${SUMS}
+     from purchase_day_total t join category_spec s on s.id = t.spec_id
+     where ${scope(staff)} and t.category_code = ? group by t.spec_id order by t.spec_id`,
+  );
+const bySpecOfStaff = bySpec(true);
+const bySpecOfStall = bySpec(false);
+
+interface SumRow {
+  box_number_e2: unknown;
+  weight_e3: unknown;
+  money_e2: unknown;
 }
 
-const sums = [
-  sql<number>`sum(l.box_number_e2)`.as('box_number_e2'),
-  sql<number>`coalesce(sum(l.weight_e3), 0)`.as('weight_e3'),
-  sql<number>`sum(l.money_e2)`.as('money_e2'),
-] as const;
-
-function figures(r: { box_number_e2: unknown; weight_e3: unknown; money_e2: unknown }): PurchaseSums {
+function figures(r: SumRow): PurchaseSums {
   return {
     box_number_e2: toNumber(r.box_number_e2),
     weight_e3: toNumber(r.weight_e3),
@@ -53,12 +65,9 @@ export async function purchasesByItem(
   staffId: number | null,
   day: string,
 ): Promise<PurchaseItemSums[]> {
-  const rows = await dayLines(db, supplierId, staffId, day)
-    .innerJoin('category as c', 'c.id', 'l.category_id')
-    .select(['l.category_code as code', sql<string>`max(c.name)`.as('name'), ...sums])
-    .groupBy('l.category_code')
-    .orderBy('l.category_code')
-    .execute();
+  const rows = await (staffId === null
+    ? read<SumRow & { code: unknown; name: string }>(db, byItemOfStall, [supplierId, day])
+    : read<SumRow & { code: unknown; name: string }>(db, byItemOfStaff, [supplierId, day, staffId]));
   return rows.map((r) => ({ code: toNumber(r.code), name: r.name, ...figures(r) }));
 }
 
@@ -70,12 +79,8 @@ export async function purchasesBySpec(
   day: string,
   code: number,
 ): Promise<PurchaseSpecSums[]> {
-  const rows = await dayLines(db, supplierId, staffId, day)
-    .innerJoin('category_spec as s', 's.id', 'l.spec_id')
-    .select(['l.spec_id', sql<string>`max(s.name)`.as('name'), ...sums])
-    .where('l.category_code', '=', code)
-    .groupBy('l.spec_id')
-    .orderBy('l.spec_id')
-    .execute();
-  return rows.map((r) => ({ spec_id: r.spec_id, name: r.name, ...figures(r) }));
+  const rows = await (staffId === null
+    ? read<SumRow & { spec_id: unknown; name: string }>(db, bySpecOfStall, [supplierId, day, code])
+    : read<SumRow & { spec_id: unknown; name: string }>(db, bySpecOfStaff, [supplierId, day, staffId, code]));
+  return rows.map((r) => ({ spec_id: toNumber(r.spec_id), name: r.name, ...figures(r) }));
 }

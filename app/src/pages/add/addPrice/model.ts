@@ -109,9 +109,9 @@ export function createAddPriceModel(ctx: ScreenContext) {
         specsCode: spec.id,
       });
       if (!isQueryOk(res)) return;
-      const price = res.data.data as unknown;
+      const price = res.data.data;
       line.price =
-        price === '' || price === 0 || price === null || price === undefined ? '' : (price as string);
+        price === '' || price === 0 || price === null || price === undefined ? '' : price;
     } catch {
       // the price stays as it was
     }

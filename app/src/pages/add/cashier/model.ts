@@ -95,7 +95,8 @@ export function createCashierModel(ctx: ScreenContext) {
       failed();
       return;
     }
-    const orderId = reply.data.data;
+    // The id of the new order; an amount refusal comes back as text under the same code.
+    const orderId: unknown = reply.data.data;
     if (typeof orderId === 'string' && orderId.includes(AMOUNT_REFUSAL)) {
       // The toast takes the loading indicator's place.
       platform.ui.hideLoading();

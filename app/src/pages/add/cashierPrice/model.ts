@@ -140,7 +140,7 @@ export function createCashierPriceModel(ctx: ScreenContext) {
       ui.toast({ title: SAVE_FAILED, icon: 'none' });
       return;
     }
-    const orderId = res.data.data as number | string;
+    const orderId = res.data.data;
     state.savedOrderId = orderId;
     state.saving = false;
     ui.toast({ title: '保存成功！', icon: 'success' });

@@ -55,7 +55,7 @@ export function createCenterModel(ctx: ScreenContext) {
       .then(
         (res) => {
           if (!isSaveOk(res)) return toast('系统错误，请稍后重试');
-          const payload = res.data.data as CheckVersionPayload;
+          const payload = res.data.data;
           if (Number(payload?.code) === 0) {
             if (withMessages) toast('已经是最新版本');
             return;

@@ -4,45 +4,18 @@
  * restarts the application at the home screen; opened from a list (`jumpType` 2) back returns to it.
  */
 import { computed, reactive } from 'vue';
-import type { Supplier } from '@purchasing/contract';
+import type { OrderLine as ContractOrderLine, PurchaseOrder, Supplier } from '@purchasing/contract';
 import type { BackEvent, Query } from '../../../platform/types';
 import type { ScreenContext } from '../../../common/context';
 import { isSaveOk } from '../../../common/api';
 import { changeDecimalBuZero } from '../../../common/helpers';
 import { HOME_ROUTE } from '../../../common/navigation';
 
-/** The order record fields this screen reads; the server sends more. */
-export interface OrderByWeight {
-  id?: number | string;
-  storeName?: string;
-  status?: number;
-  payStatus?: number;
-  boxNumber?: number | string;
-  totalMoney?: number | string;
-  totalMWeight?: number | string;
-  totalWeight?: number | string;
-  carNumber?: string;
-  carDes?: string;
-  carCost?: number | string;
-  costHc?: number | string;
-  costDb?: number | string;
-  costRckz?: number | string;
-  costQt?: number | string;
-  costGr?: number | string;
-  carTel?: string | null;
-  remark?: string;
-  [field: string]: unknown;
-}
+/** The order as the screen holds it: empty until the detail arrives. */
+export type OrderByWeight = Partial<PurchaseOrder>;
 
-export interface OrderLine {
-  id: number | string;
-  categoryName?: string;
-  specsName?: string;
-  boxNumber?: number | string | null;
-  weight?: number | string | null;
-  money?: number | string | null;
-  [field: string]: unknown;
-}
+/** A line of the order; the empty line (no replenish chosen) has the id ''. */
+export type OrderLine = Omit<Partial<ContractOrderLine>, 'id'> & { id: number | string };
 
 export const PAY_STATUS_LABELS: Record<number, string> = { 1: '（已清）', 2: '（赊账）', 3: '（欠款）' };
 export const VOIDED_LABEL = '（已作废）';
@@ -108,11 +81,7 @@ export function createDetailModel(ctx: ScreenContext) {
     try {
       const reply = await $api.post('purchaseDetail', { orderId: String(state.orderId), staffId: staffId() });
       if (!isSaveOk(reply)) return;
-      const data = reply.data.data as {
-        order?: OrderByWeight;
-        orderDetail?: OrderLine[];
-        orderTime?: string;
-      };
+      const data = reply.data.data;
       state.order = data?.order ?? {};
       state.orderDetail = data?.orderDetail ?? [];
       state.orderTime = data?.orderTime ?? '';

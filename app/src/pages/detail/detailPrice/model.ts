@@ -3,25 +3,15 @@
  * write-off, price/weight/box changes, returns, 修改 through the entry screen, and void.
  */
 import { reactive } from 'vue';
+import type { PurchaseOrder } from '@purchasing/contract';
 import type { ScreenContext } from '../../../common/context';
 import { isSaveOk } from '../../../common/api';
 import { HOME_ROUTE } from '../../../common/navigation';
 import type { BackEvent, Query } from '../../../platform/types';
 import { changedMoney, lineTitle, returnRefusal, byWeight, type ChangeKind, type OrderLine } from './rules';
 
-/** The purchase order record as the detail reply gives it; the rest rides along to the entry screen. */
-export interface PriceOrder {
-  id?: number | string;
-  storeName?: string;
-  status?: number | string;
-  payStatus?: number | string;
-  payType?: number | string;
-  boxNumber?: number | string;
-  totalWeight?: number | string | null;
-  totalMoney?: number | string;
-  remark?: string | null;
-  [field: string]: unknown;
-}
+/** The purchase order as the detail reply gives it (empty until it arrives); it rides along to the entry screen. */
+export type PriceOrder = Partial<PurchaseOrder>;
 
 interface StallRecord {
   id?: number | string;
@@ -87,11 +77,7 @@ export function createDetailPriceModel(ctx: ScreenContext) {
       .post('purchaseDetail', { orderId: String(state.orderId), staffId: staffId() })
       .then((res) => {
         if (!isSaveOk(res)) return;
-        const data = res.data.data as unknown as {
-          order: PriceOrder;
-          orderDetail: OrderLine[];
-          orderTime: string;
-        };
+        const data = res.data.data;
         state.order = data.order ?? {};
         state.orderDetail = data.orderDetail ?? [];
         state.orderTime = data.orderTime ?? '';

@@ -6,10 +6,12 @@ export interface OrderLine {
   specs?: number | string;
   boxNumber?: number | string;
   weight?: number | string | null;
-  price?: number | string;
+  price?: number | string | null;
   money?: number | string;
   returnRecord?: ReturnRecord[];
-  [field: string]: unknown;
+  /** Set when the order is handed to the entry screen: the line's title and its folded state there. */
+  category?: string;
+  isOpen?: boolean;
 }
 
 export interface ReturnRecord {

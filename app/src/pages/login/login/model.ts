@@ -46,7 +46,7 @@ export function createLoginModel(ctx: ScreenContext) {
   function onReply(res: ApiReply<LoginPayload>, t: number) {
     const code = res.statusCode === 200 ? res.data?.code : undefined;
     if (isSaveOk(res)) {
-      storeSession(res.data.data as LoginPayload, t);
+      storeSession(res.data.data, t);
       setTimeout(() => ui.toast({ title: '登录成功', icon: 'success', mask: true }), 800);
       setTimeout(() => {
         nav.relaunch('/' + HOME_ROUTE);

@@ -13,7 +13,6 @@ import {
   isEmptyCache,
   type ItemEntry,
 } from '../../../common/catalogue';
-import type { CategoryDataPayload, PurchaseDataPayload } from '@purchasing/contract';
 import type { Query } from '../../../platform/types';
 import { createBatchHandlers, createBatchState } from './batch';
 import {
@@ -98,7 +97,7 @@ export function createRecordModel(ctx: ScreenContext) {
       })
       .then((res) => {
         if (asked !== generation || !isSaveOk(res)) return ended();
-        const data = res.data.data as PurchaseDataPayload;
+        const data = res.data.data;
         if (isLastPage(state.currentPage, data.ipage.pages)) state.isAll = true;
         state.purchaseData = placePage(state.purchaseData, data.list ?? [], state.currentPage);
         state.currentPage = Number(data.ipage.current);
@@ -122,7 +121,7 @@ export function createRecordModel(ctx: ScreenContext) {
     const supplierId = storage.get<IdValue>('supplierId');
     $api.post('categoryData', categoryQuery.recordList({ supplierId }) as { supplierId: IdValue }).then(
       (res) => {
-        if (isQueryOk(res)) state.categoryData = (res.data.data as CategoryDataPayload).list ?? [];
+        if (isQueryOk(res)) state.categoryData = res.data.data.list ?? [];
       },
       () => undefined,
     );

@@ -79,9 +79,7 @@ export function createCategoryModel(ctx: ScreenContext) {
         .then(
           (res) => {
             if (asked !== drill || !isQueryOk(res)) return;
-            state.saleTotalCategorySpecs =
-              (res.data.data as { saleTotalCategorySpecs?: PurchaseSpecsStat[] }).saleTotalCategorySpecs ??
-              [];
+            state.saleTotalCategorySpecs = res.data.data.saleTotalCategorySpecs ?? [];
           },
           () => undefined,
         );

@@ -34,8 +34,7 @@ export function createCategorySaleDetailModel(ctx: ScreenContext) {
       })
       .then((res) => {
         if (!isQueryOk(res)) return ended();
-        const rows =
-          (res.data.data as { saleTotalCategorySpecs?: SaleSpecsStat[] }).saleTotalCategorySpecs ?? [];
+        const rows = res.data.data.saleTotalCategorySpecs ?? [];
         setTimeout(() => {
           ended();
           state.specsStat = rows;

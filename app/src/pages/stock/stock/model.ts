@@ -3,13 +3,12 @@
  * the spec form (stocktaking). This screen never reads or writes the catalogue caches.
  */
 import { reactive } from 'vue';
-import type { Staff } from '@purchasing/contract';
+import type { CategoryDataPayload, Staff } from '@purchasing/contract';
 import type { ScreenContext } from '../../../common/context';
 import { isBothOk, isQueryOk, type ApiReply } from '../../../common/api';
 import {
   categoryQuery,
   toggleFlag,
-  type CategoryDataReply,
   type IdValue,
   type ItemEntry,
   type ItemGroup,
@@ -78,7 +77,7 @@ export function createStockModel(ctx: ScreenContext) {
   async function loadPage(): Promise<boolean> {
     state.listLoading = true;
     state.listError = false;
-    let res: ApiReply<unknown>;
+    let res: ApiReply<CategoryDataPayload>;
     try {
       res = await ctx.$api.post(
         'categoryData',
@@ -98,7 +97,7 @@ export function createStockModel(ctx: ScreenContext) {
       loadingOver();
       return false;
     }
-    const data = res.data.data as CategoryDataReply;
+    const data = res.data.data;
     state.currPage = data.currentPage;
     state.totalPage = data.totalPage;
     state.categoryData = state.currPage === 1 ? data.list : [...state.categoryData, ...data.list];

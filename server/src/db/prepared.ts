@@ -1,0 +1,68 @@
+import type SQLite from 'better-sqlite3';
+import { CompiledQuery, PostgresAdapter } from 'kysely';
+import type pg from 'pg';
+import type { Db } from './index.js';
+
+/**
+ * A read of the request path written once as SQL for each database, so no query is built or compiled per request.
+ * On PostgreSQL it runs as a named prepared statement (planned once per connection, not at every call); on SQLite
+ * it runs on a read connection of its own, prepared once. Parameters are always bound, never spliced into the text.
+ */
+export interface Statement {
+  /** Unique among the statements; PostgreSQL's name of the prepared statement. */
+  name: string;
+  /** With `?` placeholders. */
+  sqlite: string;
+  /** With `$1`, `$2`, … placeholders. */
+  postgres: string;
+}
+
+type Runner = <R>(statement: Statement, params: readonly unknown[]) => Promise<R[]>;
+
+const runners = new WeakMap<Db, Runner>();
+
+/**
+ * SQLite in WAL mode: a second connection reads the last committed state and never the inside of a transaction
+ * that another request holds open on the writing connection.
+ */
+export function sqliteReader(database: SQLite.Database): Runner {
+  const prepared = new Map<Statement, SQLite.Statement>();
+  return async <R>(statement: Statement, params: readonly unknown[]) => {
+    let st = prepared.get(statement);
+    if (!st) {
+      st = database.prepare(statement.sqlite);
+      prepared.set(statement, st);
+    }
+    return st.all(...params) as R[];
+  };
+}
+
+export function postgresReader(pool: pg.Pool): Runner {
+  return async <R>(statement: Statement, params: readonly unknown[]) => {
+    const res = await pool.query({ name: statement.name, text: statement.postgres, values: [...params] });
+    return res.rows as R[];
+  };
+}
+
+export function registerReader(db: Db, runner: Runner): void {
+  runners.set(db, runner);
+}
+
+/**
+ * Runs a read. On a transaction (or a database opened without a reader, such as SQLite in memory) it goes through
+ * the query builder's connection with the same text, so it sees what the transaction has written.
+ */
+export function read<R>(db: Db, statement: Statement, params: readonly unknown[]): Promise<R[]> {
+  const runner = runners.get(db);
+  if (runner) return runner<R>(statement, params);
+  const pgText = db.getExecutor().adapter instanceof PostgresAdapter;
+  return db
+    .executeQuery<R>(CompiledQuery.raw(pgText ? statement.postgres : statement.sqlite, [...params]))
+    .then((r) => r.rows);
+}
+
+/** Both texts of a statement from one, written with `?` placeholders. */
+export function statement(name: string, text: string): Statement {
+  let i = 0;
+  return { name, sqlite: text, postgres: text.replace(/\?/g, () => `$${++i}`) };
+}
