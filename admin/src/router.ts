@@ -26,7 +26,12 @@ const screens: Record<(typeof MENU)[number]['name'], () => Promise<unknown>> = {
 export const router = createRouter({
   history: createWebHistory('/admin/'),
   routes: [
-    { path: '/login', name: 'login', component: () => import('./pages/login/LoginView.vue'), meta: { title: '登录' } },
+    {
+      path: '/login',
+      name: 'login',
+      component: () => import('./pages/login/LoginView.vue'),
+      meta: { title: '登录' },
+    },
     {
       path: '/',
       component: () => import('./layout/Shell.vue'),

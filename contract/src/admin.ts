@@ -14,7 +14,9 @@ const OptionalDay = Type.Optional(Type.Union([Day, Type.Literal('')]));
 const Page = Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 }));
 const PageSize = Type.Optional(Type.Integer({ minimum: 1, maximum: 200 }));
 const Name = (max: number) => Type.String({ minLength: 1, maxLength: max });
-const Empty = Type.Object({}, { additionalProperties: false });
+/** Like every endpoint, a body may name the caller's stall; another stall's is 403. */
+const Own = { supplierId: Type.Optional(RecordId) };
+const Empty = Type.Object(Own, { additionalProperties: false });
 
 export interface AdminProfilePayload {
   staff: { id: number; realName: string; phone: string };
@@ -186,6 +188,7 @@ export const adminEndpoints = {
   adminStaffAdd: endpoint<{ staff: AdminStaff; password: string }>()(
     Type.Object(
       {
+        ...Own,
         realName: Name(50),
         phone: Type.String({ pattern: '^1[3-9][0-9]{9}$', maxLength: 11 }),
         saleStatAuth: Type.Optional(Type.Union([Type.Literal(1), Type.Literal(2)])),
@@ -194,20 +197,23 @@ export const adminEndpoints = {
     ),
   ),
   adminStaffSetEnabled: endpoint<AdminStaff>()(
-    Type.Object({ id: RecordId, enabled: Type.Union([Type.Literal(0), Type.Literal(1)]) }, { additionalProperties: false }),
+    Type.Object(
+      { ...Own, id: RecordId, enabled: Type.Union([Type.Literal(0), Type.Literal(1)]) },
+      { additionalProperties: false },
+    ),
   ),
   adminStaffResetPassword: endpoint<{ password: string }>()(
-    Type.Object({ id: RecordId }, { additionalProperties: false }),
+    Type.Object({ ...Own, id: RecordId }, { additionalProperties: false }),
   ),
   adminStaffSetSaleStat: endpoint<AdminStaff>()(
     Type.Object(
-      { id: RecordId, saleStatAuth: Type.Union([Type.Literal(1), Type.Literal(2)]) },
+      { ...Own, id: RecordId, saleStatAuth: Type.Union([Type.Literal(1), Type.Literal(2)]) },
       { additionalProperties: false },
     ),
   ),
   adminSetSupplementAuth: endpoint<{ orderSupplementAuth: 0 | 1 }>()(
     Type.Object(
-      { orderSupplementAuth: Type.Union([Type.Literal(0), Type.Literal(1)]) },
+      { ...Own, orderSupplementAuth: Type.Union([Type.Literal(0), Type.Literal(1)]) },
       { additionalProperties: false },
     ),
   ),
@@ -215,41 +221,48 @@ export const adminEndpoints = {
   adminGroupList: endpoint<{ list: AdminGroup[] }>()(Empty),
   /** Adds a group (no `id`) or renames one. */
   adminGroupSave: endpoint<AdminGroup>()(
-    Type.Object(
-      { id: Type.Optional(RecordId), typeName: Name(20) },
-      { additionalProperties: false },
-    ),
+    Type.Object({ ...Own, id: Type.Optional(RecordId), typeName: Name(20) }, { additionalProperties: false }),
   ),
   /** The stall's groups in their new order: every group once. */
   adminGroupOrder: endpoint<{ list: AdminGroup[] }>()(
     Type.Object(
-      { ids: Type.Array(RecordId, { minItems: 1, maxItems: 500, uniqueItems: true }) },
+      { ...Own, ids: Type.Array(RecordId, { minItems: 1, maxItems: 500, uniqueItems: true }) },
       { additionalProperties: false },
     ),
   ),
-  adminGroupDelete: endpoint<string>()(Type.Object({ id: RecordId }, { additionalProperties: false })),
+  adminGroupDelete: endpoint<string>()(
+    Type.Object({ ...Own, id: RecordId }, { additionalProperties: false }),
+  ),
 
   adminOrders: endpoint<AdminOrdersPayload>()(
-    Type.Object({ ...OrderFilter, page: Page, pageSize: PageSize }, { additionalProperties: false }),
+    Type.Object({ ...Own, ...OrderFilter, page: Page, pageSize: PageSize }, { additionalProperties: false }),
   ),
   adminOrderDetail: endpoint<AdminOrderDetailPayload>()(
-    Type.Object({ id: RecordId }, { additionalProperties: false }),
+    Type.Object({ ...Own, id: RecordId }, { additionalProperties: false }),
   ),
   /** Every order of the filter as CSV, one row an order. */
-  adminOrdersExport: endpoint<AdminCsvPayload>()(Type.Object(OrderFilter, { additionalProperties: false })),
+  adminOrdersExport: endpoint<AdminCsvPayload>()(
+    Type.Object({ ...Own, ...OrderFilter }, { additionalProperties: false }),
+  ),
 
   /** Per store over the period; with `storeId`, that store's orders too. */
   adminStatement: endpoint<AdminStatementPayload>()(
-    Type.Object({ st: Day, et: Day, storeId: Type.Optional(RecordId) }, { additionalProperties: false }),
+    Type.Object(
+      { ...Own, st: Day, et: Day, storeId: Type.Optional(RecordId) },
+      { additionalProperties: false },
+    ),
   ),
   adminStatementExport: endpoint<AdminCsvPayload>()(
-    Type.Object({ st: Day, et: Day, storeId: Type.Optional(RecordId) }, { additionalProperties: false }),
+    Type.Object(
+      { ...Own, st: Day, et: Day, storeId: Type.Optional(RecordId) },
+      { additionalProperties: false },
+    ),
   ),
 
   /** A sales file in the command line's format; all of it is stored or none of it. */
   adminSalesImport: endpoint<AdminSalesImportPayload>()(
     Type.Object(
-      { fileName: Name(200), content: Type.String({ minLength: 1, maxLength: 4_000_000 }) },
+      { ...Own, fileName: Name(200), content: Type.String({ minLength: 1, maxLength: 1_000_000 }) },
       { additionalProperties: false },
     ),
   ),
@@ -257,6 +270,7 @@ export const adminEndpoints = {
   adminAudit: endpoint<AdminAuditPayload>()(
     Type.Object(
       {
+        ...Own,
         st: OptionalDay,
         et: OptionalDay,
         buyerId: Type.Optional(RecordId),

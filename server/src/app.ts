@@ -16,6 +16,7 @@ import { createDb, type DbHandle } from './db/index.js';
 import { HttpError, messages, registerEnvelopeHandlers } from './http/envelope.js';
 import type { AppContext } from './http/route.js';
 import { routeModules } from './http/routes/index.js';
+import { registerAdminConsole } from './http/adminStatic.js';
 
 export interface BuildOptions {
   /** An open database; without it the app opens the configured one and closes it with itself. */
@@ -173,6 +174,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   } else {
     app.log.warn({ staticDir: config.staticDir }, 'no built app found; serving the endpoints only');
   }
+  await registerAdminConsole(app, config);
 
   return app;
 }

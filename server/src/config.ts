@@ -28,6 +28,8 @@ export interface Config {
   loginFailureWindowMinutes: number;
   bodyLimit: number;
   staticDir: string;
+  /** The built stall owner's console, served at /admin. */
+  adminStaticDir: string;
   trustProxy: boolean;
 }
 
@@ -127,6 +129,9 @@ export function loadConfig(env: Env = process.env): Config {
     loginFailureWindowMinutes: int('LOGIN_FAILURE_WINDOW_MINUTES', 15, 1, 1440),
     bodyLimit: int('BODY_LIMIT', 1024 * 1024, 1024, 50 * 1024 * 1024),
     staticDir: text('STATIC_DIR') ? resolve(repoRoot, text('STATIC_DIR')!) : resolve(repoRoot, 'app', 'dist'),
+    adminStaticDir: text('ADMIN_STATIC_DIR')
+      ? resolve(repoRoot, text('ADMIN_STATIC_DIR')!)
+      : resolve(repoRoot, 'admin', 'dist'),
     trustProxy: ['1', 'true', 'yes'].includes((text('TRUST_PROXY') ?? '').toLowerCase()),
   };
   if (problems.length) throw new ConfigError(`Invalid settings:\n- ${problems.join('\n- ')}`);

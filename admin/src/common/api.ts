@@ -2,7 +2,14 @@
  * The console's server client: JSON posts to the endpoint table with the session's authorization
  * header. A refusal or a bad request becomes an ApiError with the server's own message.
  */
-import type { BodyOf, EndpointName, Endpoints, Envelope, LoginPayload, PayloadOf } from '@purchasing/contract';
+import type {
+  BodyOf,
+  EndpointName,
+  Endpoints,
+  Envelope,
+  LoginPayload,
+  PayloadOf,
+} from '@purchasing/contract';
 import { readSession, type KeyValueStore } from './session';
 
 export const API_BASE = '/api';
@@ -89,7 +96,11 @@ export function createApi(store: KeyValueStore, onSignedOut: (statusCode: number
   return {
     post: (name, body) => send(name, body, true),
     login: (phone, password) =>
-      send<LoginPayload>('login', { type: 1, loginAccount: phone, passWord: password, unixTimestamp: Date.now() }, false),
+      send<LoginPayload>(
+        'login',
+        { type: 1, loginAccount: phone, passWord: password, unixTimestamp: Date.now() },
+        false,
+      ),
     upload(name, body, onProgress) {
       return new Promise((resolve, reject) => {
         const xhr = new XMLHttpRequest();

@@ -5,7 +5,13 @@ export function yuan(value: number | null | undefined): string {
 }
 
 export const PAY_STATUS: Record<number, string> = { 1: '已清', 2: '赊账', 3: '欠款' };
-export const ORDER_STATUS: Record<number, string> = { 0: '在途', 1: '已入库', 2: '已售罄', 3: '已下架', [-1]: '已作废' };
+export const ORDER_STATUS: Record<number, string> = {
+  0: '在途',
+  1: '已入库',
+  2: '已售罄',
+  3: '已下架',
+  [-1]: '已作废',
+};
 
 /** "YYYY-MM-DD" of a date in the browser's own zone (the console runs where the stall is). */
 export function dayOf(d: Date): string {

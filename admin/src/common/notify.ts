@@ -14,7 +14,11 @@ export const notify: Notify = {
   success: (text) => void ElMessage({ type: 'success', message: text, grouping: true }),
   error: (text) => void ElMessage({ type: 'error', message: text, grouping: true, duration: 4000 }),
   confirm: (text, title = '请确认') =>
-    ElMessageBox.confirm(text, title, { confirmButtonText: '确定', cancelButtonText: '取消', type: 'warning' }).then(
+    ElMessageBox.confirm(text, title, {
+      confirmButtonText: '确定',
+      cancelButtonText: '取消',
+      type: 'warning',
+    }).then(
       () => true,
       () => false,
     ),

@@ -65,7 +65,12 @@ export function createStaffModel(api: Api, notify: Notify) {
     if (!(await notify.confirm(`重置${staff.realName}的密码？原密码和已登录的设备将失效。`))) return;
     const reply = await guard(() => api.post('adminStaffResetPassword', { id: staff.id }));
     if (reply)
-      state.shown = { realName: staff.realName, phone: staff.phone, password: reply.password, title: '密码已重置' };
+      state.shown = {
+        realName: staff.realName,
+        phone: staff.phone,
+        password: reply.password,
+        title: '密码已重置',
+      };
   }
 
   async function setSaleStat(staff: AdminStaff, allowed: boolean): Promise<void> {
@@ -76,9 +81,20 @@ export function createStaffModel(api: Api, notify: Notify) {
   }
 
   async function setSupplement(allowed: boolean): Promise<void> {
-    const reply = await guard(() => api.post('adminSetSupplementAuth', { orderSupplementAuth: allowed ? 1 : 0 }));
+    const reply = await guard(() =>
+      api.post('adminSetSupplementAuth', { orderSupplementAuth: allowed ? 1 : 0 }),
+    );
     if (reply) state.orderSupplementAuth = reply.orderSupplementAuth;
   }
 
-  return { state, load, add, setEnabled, resetPassword, setSaleStat, setSupplement, closeShown: () => (state.shown = null) };
+  return {
+    state,
+    load,
+    add,
+    setEnabled,
+    resetPassword,
+    setSaleStat,
+    setSupplement,
+    closeShown: () => (state.shown = null),
+  };
 }

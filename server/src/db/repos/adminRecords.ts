@@ -129,10 +129,18 @@ export async function sumConsoleOrders(db: Db, f: ConsoleOrderFilter): Promise<O
     .select((eb) => [
       eb.fn.countAll().as('n'),
       eb.fn.sum(eb.case().when('o.status', '<>', VOIDED).then(1).else(0).end()).as('live'),
-      eb.fn.sum(eb.case().when('o.status', '<>', VOIDED).then(eb.ref('o.box_number_e2')).else(0).end()).as('boxes'),
-      eb.fn.sum(eb.case().when('o.status', '<>', VOIDED).then(eb.ref('o.total_money_e2')).else(0).end()).as('money'),
-      eb.fn.sum(eb.case().when('o.status', '<>', VOIDED).then(eb.ref('o.pay_money_e2')).else(0).end()).as('paid'),
-      eb.fn.sum(eb.case().when('o.status', '<>', VOIDED).then(eb.ref('o.arrears_e2')).else(0).end()).as('arrears'),
+      eb.fn
+        .sum(eb.case().when('o.status', '<>', VOIDED).then(eb.ref('o.box_number_e2')).else(0).end())
+        .as('boxes'),
+      eb.fn
+        .sum(eb.case().when('o.status', '<>', VOIDED).then(eb.ref('o.total_money_e2')).else(0).end())
+        .as('money'),
+      eb.fn
+        .sum(eb.case().when('o.status', '<>', VOIDED).then(eb.ref('o.pay_money_e2')).else(0).end())
+        .as('paid'),
+      eb.fn
+        .sum(eb.case().when('o.status', '<>', VOIDED).then(eb.ref('o.arrears_e2')).else(0).end())
+        .as('arrears'),
     ])
     .executeTakeFirstOrThrow();
   return {
@@ -210,7 +218,11 @@ export async function topItems(db: Db, supplierId: number, range: DayRange, limi
     .orderBy('l.category_name')
     .limit(limit)
     .execute();
-  return rows.map((r) => ({ categoryName: r.category_name, money: toNumber(r.money), boxes: toNumber(r.boxes) }));
+  return rows.map((r) => ({
+    categoryName: r.category_name,
+    money: toNumber(r.money),
+    boxes: toNumber(r.boxes),
+  }));
 }
 
 export interface StatementSums {
@@ -322,7 +334,10 @@ function auditQuery(db: Db, f: AuditFilter) {
           eb(
             'a.entity_id',
             'in',
-            eb.selectFrom('purchase_writeoff_order as w').select('w.writeoff_id').where('w.order_id', '=', orderId),
+            eb
+              .selectFrom('purchase_writeoff_order as w')
+              .select('w.writeoff_id')
+              .where('w.order_id', '=', orderId),
           ),
         ]),
       ]),
@@ -342,7 +357,12 @@ export interface AuditRow {
   newValue: string | null;
 }
 
-export async function listAuditRows(db: Db, f: AuditFilter, limit: number, offset: number): Promise<AuditRow[]> {
+export async function listAuditRows(
+  db: Db,
+  f: AuditFilter,
+  limit: number,
+  offset: number,
+): Promise<AuditRow[]> {
   const rows = await auditQuery(db, f)
     .leftJoin('staff as s', 's.id', 'a.staff_id')
     .select([

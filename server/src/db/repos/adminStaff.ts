@@ -12,7 +12,12 @@ export async function setManager(db: Db, staffId: number, manager: 0 | 1, at: st
   await db.updateTable('staff').set({ manager, updated_at: at }).where('id', '=', staffId).execute();
 }
 
-export async function setSaleStatAuth(db: Db, staffId: number, saleStatAuth: 1 | 2, at: string): Promise<void> {
+export async function setSaleStatAuth(
+  db: Db,
+  staffId: number,
+  saleStatAuth: 1 | 2,
+  at: string,
+): Promise<void> {
   await db
     .updateTable('staff')
     .set({ sale_stat_auth: saleStatAuth, updated_at: at })
@@ -21,7 +26,11 @@ export async function setSaleStatAuth(db: Db, staffId: number, saleStatAuth: 1 |
 }
 
 export async function setSupplementAuth(db: Db, supplierId: number, value: 0 | 1): Promise<void> {
-  await db.updateTable('supplier').set({ order_supplement_auth: value }).where('id', '=', supplierId).execute();
+  await db
+    .updateTable('supplier')
+    .set({ order_supplement_auth: value })
+    .where('id', '=', supplierId)
+    .execute();
 }
 
 export interface GroupWithCount {
@@ -61,7 +70,12 @@ export async function findGroupByName(db: Db, supplierId: number, typeName: stri
     .executeTakeFirst();
 }
 
-export async function insertGroupAtEnd(db: Db, supplierId: number, typeName: string, at: string): Promise<number> {
+export async function insertGroupAtEnd(
+  db: Db,
+  supplierId: number,
+  typeName: string,
+  at: string,
+): Promise<number> {
   const last = await db
     .selectFrom('category_type')
     .select((eb) => eb.fn.max('sort_order').as('m'))
@@ -69,7 +83,12 @@ export async function insertGroupAtEnd(db: Db, supplierId: number, typeName: str
     .executeTakeFirst();
   const row = await db
     .insertInto('category_type')
-    .values({ supplier_id: supplierId, type_name: typeName, sort_order: toNumber(last?.m) + 1, created_at: at })
+    .values({
+      supplier_id: supplierId,
+      type_name: typeName,
+      sort_order: toNumber(last?.m) + 1,
+      created_at: at,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
@@ -84,7 +103,12 @@ export async function renameGroup(db: Db, supplierId: number, id: number, typeNa
     .execute();
 }
 
-export async function setGroupOrder(db: Db, supplierId: number, id: number, sortOrder: number): Promise<void> {
+export async function setGroupOrder(
+  db: Db,
+  supplierId: number,
+  id: number,
+  sortOrder: number,
+): Promise<void> {
   await db
     .updateTable('category_type')
     .set({ sort_order: sortOrder })

@@ -39,7 +39,10 @@ export async function seedDemo(db: Db, settings: SeedSettings, now = new Date())
   const accounts = [
     ...demo.byWeight.staff.map((s) => ({ phone: s.phone, label: `${s.realName}（按重量采购）` })),
     ...demo.byPrice.staff.map((s) => ({ phone: s.phone, label: `${s.realName}（按价格采购）` })),
-    ...owners.map((s, i) => ({ phone: s.phone, label: `${s.realName}（${i === 0 ? 'A' : 'B'}档口负责人，管理后台 /admin）` })),
+    ...owners.map((s, i) => ({
+      phone: s.phone,
+      label: `${s.realName}（${i === 0 ? 'A' : 'B'}档口负责人，管理后台 /admin）`,
+    })),
   ];
   return { demo, accounts, generatedPassword };
 }

@@ -8,7 +8,12 @@ export const DEMO_OWNERS = [
   { stall: 'byPrice', phone: '13900000002', realName: '周慧敏' },
 ] as const;
 
-export async function seedOwners(db: Db, demo: DemoIds, passwordHash: string, at: string): Promise<DemoStaff[]> {
+export async function seedOwners(
+  db: Db,
+  demo: DemoIds,
+  passwordHash: string,
+  at: string,
+): Promise<DemoStaff[]> {
   const owners: DemoStaff[] = [];
   for (const o of DEMO_OWNERS) {
     const id = await createStaff(db, {

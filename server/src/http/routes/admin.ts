@@ -22,7 +22,10 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   defineOwnerRoutes(app, ctx, {
     adminProfile: async (_body, session) => {
-      const [me, stall] = await Promise.all([findStaff(db, session.staffId), findSupplier(db, session.supplierId)]);
+      const [me, stall] = await Promise.all([
+        findStaff(db, session.staffId),
+        findSupplier(db, session.supplierId),
+      ]);
       return {
         staff: { id: session.staffId, realName: me?.real_name ?? session.realName, phone: session.phone },
         supplier: {
@@ -39,13 +42,21 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
         listStaffOfSupplier(db, session.supplierId),
         findSupplier(db, session.supplierId),
       ]);
-      return { list: list.map(staff.staffView), orderSupplementAuth: stall?.order_supplement_auth === 1 ? 1 : 0 };
+      return {
+        list: list.map(staff.staffView),
+        orderSupplementAuth: stall?.order_supplement_auth === 1 ? 1 : 0,
+      };
     },
     adminStaffAdd: (body, session) =>
       staff.addStaff(
         db,
         actorOf(session),
-        { realName: body.realName, phone: body.phone, saleStatAuth: body.saleStatAuth ?? 1, scryptCost: config.scryptCost },
+        {
+          realName: body.realName,
+          phone: body.phone,
+          saleStatAuth: body.saleStatAuth ?? 1,
+          scryptCost: config.scryptCost,
+        },
         ctx.now(),
       ),
     adminStaffSetEnabled: (body, session) => staff.setEnabled(db, actorOf(session), body, ctx.now()),

@@ -85,7 +85,12 @@ export async function orderGroups(
   });
 }
 
-export async function removeGroup(db: Db, actor: ConsoleActor, input: { id: number }, now: Date): Promise<void> {
+export async function removeGroup(
+  db: Db,
+  actor: ConsoleActor,
+  input: { id: number },
+  now: Date,
+): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const group = (await listGroupsWithCounts(trx, actor.supplierId)).find((g) => g.id === input.id);
     if (!group) throw refuse('groupNotFound');

@@ -40,7 +40,13 @@ const moneyText = (v: number) => decimalText(v, SCALE.money);
 export const EXPORT_MAX_ROWS = 100_000;
 const BOM = '\uFEFF';
 const PAY_STATUS_TEXT: Record<number, string> = { 1: '已清', 2: '赊账', 3: '欠款' };
-const STATUS_TEXT: Record<number, string> = { 0: '在途', 1: '已入库', 2: '已售罄', 3: '已下架', [-1]: '已作废' };
+const STATUS_TEXT: Record<number, string> = {
+  0: '在途',
+  1: '已入库',
+  2: '已售罄',
+  3: '已下架',
+  [-1]: '已作废',
+};
 
 export interface OrderQuery {
   st?: string;
@@ -89,7 +95,12 @@ function orderRow(r: ConsoleOrderRow, tz: string): AdminOrderRow {
   };
 }
 
-export async function overview(db: Db, actor: ConsoleActor, tz: string, now: Date): Promise<AdminOverviewPayload> {
+export async function overview(
+  db: Db,
+  actor: ConsoleActor,
+  tz: string,
+  now: Date,
+): Promise<AdminOverviewPayload> {
   const day = today(now, tz);
   const monthStart = `${day.slice(0, 8)}01`;
   const first = addDays(day, -29);
@@ -156,7 +167,7 @@ function auditRow(r: AuditRow, tz: string, orderId: number | null): AdminAuditRo
     entity: r.entity,
     entityId: r.entityId,
     action: r.action,
-    orderId: r.entity === 'purchase_order' ? r.entityId : orderId ?? orderIdIn(r.newValue),
+    orderId: r.entity === 'purchase_order' ? r.entityId : (orderId ?? orderIdIn(r.newValue)),
     oldValue: r.oldValue,
     newValue: r.newValue,
   };
@@ -210,11 +221,29 @@ function csvOf(header: string[], rows: (string | number)[][]): string {
   return BOM + stringify([header, ...rows], { record_delimiter: 'windows' });
 }
 
-export async function exportOrders(db: Db, actor: ConsoleActor, q: OrderQuery, tz: string): Promise<AdminCsvPayload> {
+export async function exportOrders(
+  db: Db,
+  actor: ConsoleActor,
+  q: OrderQuery,
+  tz: string,
+): Promise<AdminCsvPayload> {
   const f = filterOf(actor, q);
   const rows = await listConsoleOrders(db, f, EXPORT_MAX_ROWS, 0, true);
   const csv = csvOf(
-    ['单号', '采购时间', '采购员', '产地/供应商', '商品', '件数', '重量', '金额', '已付', '欠款', '付款状态', '状态'],
+    [
+      '单号',
+      '采购时间',
+      '采购员',
+      '产地/供应商',
+      '商品',
+      '件数',
+      '重量',
+      '金额',
+      '已付',
+      '欠款',
+      '付款状态',
+      '状态',
+    ],
     rows.map((r) => [
       r.id,
       formatDateTime(new Date(r.pDatetime), tz),
