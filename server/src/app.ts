@@ -1,6 +1,5 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
@@ -11,9 +10,12 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import { endpoints } from '@purchasing/contract';
+import { rateLimitStore } from './cluster.js';
 import type { Config } from './config.js';
 import { createDb, type DbHandle } from './db/index.js';
 import { HttpError, messages, registerEnvelopeHandlers } from './http/envelope.js';
+import { HEALTH_PATHS, registerHealth } from './http/health.js';
+import { registerSecurityHeaders } from './http/headers.js';
 import type { AppContext } from './http/route.js';
 import { routeModules } from './http/routes/index.js';
 import { registerAdminConsole } from './http/adminStatic.js';
@@ -36,23 +38,6 @@ const REDACT = [
   '*.newPassword2',
   '*.token',
 ];
-
-const CSP = {
-  defaultSrc: ["'self'"],
-  scriptSrc: ["'self'"],
-  scriptSrcAttr: ["'none'"],
-  // Vant sets inline styles on its controls.
-  styleSrc: ["'self'", "'unsafe-inline'"],
-  imgSrc: ["'self'", 'data:', 'blob:'],
-  fontSrc: ["'self'", 'data:'],
-  connectSrc: ["'self'"],
-  workerSrc: ["'self'"],
-  manifestSrc: ["'self'"],
-  objectSrc: ["'none'"],
-  baseUri: ["'self'"],
-  formAction: ["'self'"],
-  frameAncestors: ["'none'"],
-};
 
 /** True when some text anywhere in a parsed body holds a NUL character. Iterative: bodies may nest deeply. */
 function holdsNul(body: unknown): boolean {
@@ -98,10 +83,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   // One line a request: endpoint, status, duration, stall. No headers, no bodies.
   app.addHook('onResponse', async (req, reply) => {
-    req.log.info(
+    const endpoint = req.url.split('?')[0];
+    // probes come every few seconds: only at debug level
+    const level = HEALTH_PATHS.includes(endpoint) && reply.statusCode < 400 ? 'debug' : 'info';
+    req.log[level](
       {
         method: req.method,
-        endpoint: req.url.split('?')[0],
+        endpoint,
         status: reply.statusCode,
         ms: Math.round(reply.elapsedTime),
         supplierId: req.staffSession?.supplierId,
@@ -111,10 +99,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     );
   });
 
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: CSP },
-    referrerPolicy: { policy: 'no-referrer' },
-  });
+  registerSecurityHeaders(app);
   if (config.corsOrigins.length) {
     // Loaded only when origins are configured: most installs serve the app from the same origin.
     const { default: cors } = await import('@fastify/cors');
@@ -129,6 +114,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       max: config.rateLimitMax,
       timeWindow: '1 minute',
       errorResponseBuilder: () => new HttpError(429, messages.tooMany),
+      // Counted over every worker on the port.
+      ...rateLimitStore(),
     });
 
   const ctx: AppContext = {
@@ -153,6 +140,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.addHook('preValidation', async (req) => {
     if (holdsNul(req.body)) throw new HttpError(400, `${messages.badRequest}：含有无效字符`);
   });
+  registerHealth(app, ctx);
   for (const register of routeModules) register(app, ctx);
   const missing = Object.keys(endpoints).filter(
     (name) => !app.hasRoute({ method: 'POST', url: `${config.apiPrefix}/${name}` }),

@@ -31,6 +31,10 @@ export interface Config {
   /** The built stall owner's console, served at /admin. */
   adminStaticDir: string;
   trustProxy: boolean;
+  /** NODE_ENV=production: no demo data, no rendered API docs. */
+  production: boolean;
+  /** Seed the demo on an empty database: SEED_DEMO=1/0, otherwise everywhere but production. */
+  seedDemo: boolean;
 }
 
 export class ConfigError extends Error {}
@@ -41,8 +45,20 @@ type Env = Record<string, string | undefined>;
 
 export function parseDatabaseUrl(value: string | undefined): DatabaseTarget {
   if (!value) return { kind: 'sqlite', path: resolve(repoRoot, 'data', 'purchasing.sqlite') };
-  if (value.startsWith('postgres://') || value.startsWith('postgresql://'))
+  if (value.startsWith('postgres://') || value.startsWith('postgresql://')) {
+    let url: URL;
+    try {
+      url = new URL(value);
+    } catch {
+      throw new ConfigError('DATABASE_URL is not a valid postgres:// address');
+    }
+    // Without a name the driver would silently use the user's default database.
+    if (!decodeURIComponent(url.pathname.replace(/^\//, '')))
+      throw new ConfigError(
+        'DATABASE_URL names no database: end it with /<database>, such as postgres://user@host:5432/purchasing',
+      );
     return { kind: 'postgres', url: value };
+  }
   if (value.startsWith('sqlite:')) {
     const path = value.slice('sqlite:'.length);
     if (!path) throw new ConfigError('DATABASE_URL: sqlite: needs a file path');
@@ -109,6 +125,12 @@ export function loadConfig(env: Env = process.env): Config {
   for (const origin of corsOrigins)
     if (!/^https?:\/\/[^\s/]+$/.test(origin)) problems.push(`CORS_ORIGINS: ${origin} is not an origin`);
 
+  const production = text('NODE_ENV') === 'production';
+  const seedSetting = text('SEED_DEMO')?.toLowerCase() ?? null;
+  if (seedSetting !== null && !['0', '1', 'true', 'false', 'yes', 'no'].includes(seedSetting))
+    problems.push('SEED_DEMO must be 1 or 0');
+  const seedDemo = seedSetting === null ? !production : ['1', 'true', 'yes'].includes(seedSetting);
+
   const config: Config = {
     host: text('HOST') ?? '127.0.0.1',
     port: int('PORT', 8080, 0, 65535),
@@ -133,7 +155,10 @@ export function loadConfig(env: Env = process.env): Config {
       ? resolve(repoRoot, text('ADMIN_STATIC_DIR')!)
       : resolve(repoRoot, 'admin', 'dist'),
     trustProxy: ['1', 'true', 'yes'].includes((text('TRUST_PROXY') ?? '').toLowerCase()),
+    production,
+    seedDemo,
   };
+  if (problems.length === 1) throw new ConfigError(`Invalid setting: ${problems[0]}`);
   if (problems.length) throw new ConfigError(`Invalid settings:\n- ${problems.join('\n- ')}`);
   return config;
 }

@@ -241,13 +241,18 @@ describe('batch write-off', () => {
       },
       as,
     );
-  const sum = (ms: Made[]) => ms.reduce((s, m) => s + m.money, 0);
+  const sum = (ms: { money: number }[]) => ms.reduce((s, m) => s + m.money, 0);
 
+  // An order paid in full: one paid by cash with nothing paid yet still owes its total and may be written off.
+  const paidInFull = async () => {
+    const id = await ok<number>('purchaseSave', priceDraft(fx, b, { payType: 3, payMoney: 38 }));
+    return { id, money: 38 };
+  };
   test.each([
-    ['a paid order', () => made.find((m) => m.payType === 3 && m.status !== -1)!],
-    ['a voided order', () => made.find((m) => m.status === -1)!],
+    ['a paid order', paidInFull],
+    ['a voided order', async () => made.find((m) => m.status === -1)!],
   ])('a batch holding %s writes off none', async (_name, odd) => {
-    const batch = [...unpaid().slice(0, 2), odd()];
+    const batch = [...unpaid().slice(0, 2), await odd()];
     const res = await writeOff(
       batch.map((m) => m.id),
       sum(batch),
@@ -264,7 +269,8 @@ describe('batch write-off', () => {
     );
     const batch = unpaid().slice(0, 2);
     const res = await writeOff([...batch.map((m) => m.id), foreign], sum(batch));
-    expect(res.body).toMatchObject({ status: false, data: '采购单不存在' });
+    // A refused batch names the order at fault.
+    expect(res.body).toMatchObject({ status: false, code: 2002, data: `采购单（编号${foreign}）不存在` });
     for (const m of batch) expect((await detail(m.id)).order.payType).toBe(0);
   });
 
@@ -307,7 +313,11 @@ describe('batch write-off', () => {
       batch.map((m) => m.id),
       sum(batch),
     );
-    expect(again.body).toMatchObject({ status: false, data: '采购单已销账' });
+    expect(again.body).toMatchObject({
+      status: false,
+      code: 2007,
+      data: `采购单（编号${batch[0].id}）已销账`,
+    });
   });
 
   test.each(['12,34', ',12,,34,', 'x', ''])('ids %j are a bad request', async (purchaseId) => {

@@ -1,6 +1,14 @@
 import { afterEach, beforeEach, describe, expect, expectTypeOf, test, vi } from 'vitest';
 import { createTestApp, reply, settle, signedInStorage } from '../test/harness';
-import { authorizationValue, base64Utf8, isBothOk, isQueryOk, isSaveOk, type ApiReply } from './api';
+import {
+  authorizationValue,
+  base64Utf8,
+  isBothOk,
+  isQueryOk,
+  isSaveOk,
+  WRITE_ENDPOINTS,
+  type ApiReply,
+} from './api';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -90,6 +98,59 @@ describe('replies are not altered', () => {
     expect(line).toContain('request fail');
     expect(line).not.toMatch(/tok-123|13800138000/);
     log.mockRestore();
+  });
+});
+
+describe('idempotency keys of writes', () => {
+  const keyOf = (r: { headers: Record<string, string> }) => r.headers['Idempotency-Key'];
+  const quiet = () => vi.spyOn(console, 'error').mockImplementation(() => {});
+
+  test.each([...WRITE_ENDPOINTS].map((e) => [e]))('%s carries a key', async (endpoint) => {
+    const { ctx, platform } = createTestApp({ signedIn: true, handlers: { [endpoint]: reply.ok(1) } });
+    await ctx.$api.post(endpoint, { id: 1 } as never);
+    expect(keyOf(platform.requests[0])).toMatch(/^[0-9a-f]{32}$/);
+  });
+
+  test('queries carry none', async () => {
+    const { ctx, platform } = createTestApp({ signedIn: true, handlers: { purchaseDetail: reply.ok({}) } });
+    await ctx.$api.post('purchaseDetail', { orderId: '1' });
+    expect(keyOf(platform.requests[0])).toBeUndefined();
+  });
+
+  test('the same write after no reply, or while the first is out, carries the same key', async () => {
+    quiet();
+    const { ctx, platform, server } = createTestApp({ signedIn: true });
+    const body = { detailId: 4, number: '1', weight: '' };
+    await expect(ctx.$api.post('saveReturn', body)).rejects.toThrow();
+    const releases: ((r: ReturnType<typeof reply.ok>) => void)[] = [];
+    server.on('saveReturn', () => new Promise((resolve) => releases.push(resolve)));
+    const second = ctx.$api.post('saveReturn', { ...body });
+    const third = ctx.$api.post('saveReturn', { ...body });
+    await settle();
+    for (const release of releases) release(reply.ok({}));
+    await Promise.all([second, third]);
+    const keys = platform.requests.map(keyOf);
+    expect(keys).toHaveLength(3);
+    expect(new Set(keys).size).toBe(1);
+  });
+
+  test('after any reply, and for another body, the next write is a new action with a new key', async () => {
+    const { ctx, platform } = createTestApp({
+      signedIn: true,
+      handlers: { saveReturn: reply.refuse(2001, '退回件数不能大于采购件数') },
+    });
+    const body = { detailId: 4, number: '1', weight: '' };
+    await ctx.$api.post('saveReturn', body);
+    await ctx.$api.post('saveReturn', body);
+    await ctx.$api.post('saveReturn', { ...body, number: '2' });
+    const keys = platform.requests.map(keyOf);
+    expect(new Set(keys).size).toBe(3);
+  });
+
+  test("a caller's own key is sent as it is", async () => {
+    const { ctx, platform } = createTestApp({ signedIn: true, handlers: { purchaseSave: reply.ok(1) } });
+    await ctx.$api.post('purchaseSave', { detail: [] } as never, { headers: { 'Idempotency-Key': 'k-9' } });
+    expect(keyOf(platform.requests[0])).toBe('k-9');
   });
 });
 

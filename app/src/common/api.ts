@@ -21,11 +21,39 @@ export interface ApiReply<P = unknown> {
 }
 
 export interface PostOptions {
-  /** Extra headers, for example `Idempotency-Key` on a save. */
+  /** Extra headers, for example an `Idempotency-Key` of the caller's own (a purchase save keeps its key). */
   headers?: Record<string, string>;
 }
 
 export type PostName = Exclude<EndpointName, 'login'>;
+
+/** Endpoints that change records on the server: every request to one of them carries an `Idempotency-Key`. */
+export const WRITE_ENDPOINTS: ReadonlySet<PostName> = new Set<PostName>([
+  'purchaseSave',
+  'addStock',
+  'cancelPurchase',
+  'saveBuhuo',
+  'saveReturn',
+  'pchangePrice',
+  'pchangeWeight',
+  'pchangeBox',
+  'purchaseWriteoffOrder',
+  'supplierStoreSave',
+  'saveUpdateCategory',
+  'saveUpdateCategorySpecs',
+  'delCategory',
+  'delSpecs',
+  'setCategoryFlag',
+]);
+
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+
+/** A fresh key for one user action; random bytes, since a phone on a plain-http address has no randomUUID. */
+export function newIdempotencyKey(): string {
+  const bytes = new Uint8Array(16);
+  crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
 
 export interface Api {
   post<E extends PostName>(
@@ -71,8 +99,27 @@ export const isSaveOk = <P>(res: MaybeReply<P>): res is OkReply<P> =>
 export const isBothOk = <P>(res: MaybeReply<P>): res is OkReply<P> =>
   !!res?.statusCode && res.data?.status === true && res.data?.code === 200;
 
+/** The reason a server gave for a refusal (its message text in `data`), or `fallback` when it gave none. */
+export function refusalReason(res: ApiReply | undefined, fallback: string): string {
+  const text = res?.data?.data;
+  return typeof text === 'string' && text.trim() !== '' ? text : fallback;
+}
+
 export function createApi(platform: Platform, settings: Settings): Api {
   const { storage, http } = platform;
+  /**
+   * Keys of writes that have had no reply yet, by endpoint and body. The same write again (a second tap, or a
+   * retry after no reply) carries the same key, so the server applies it once; any reply ends the action, and
+   * the next write is a new one with a new key.
+   */
+  const unanswered = new Map<string, string>();
+
+  function writeKey(endpoint: PostName, body: unknown): { key: string; done: () => void } {
+    const action = `${endpoint}\n${JSON.stringify(body ?? null)}`;
+    const key = unanswered.get(action) ?? newIdempotencyKey();
+    unanswered.set(action, key);
+    return { key, done: () => void (unanswered.get(action) === key && unanswered.delete(action)) };
+  }
 
   async function send<P>(name: string, url: string, body: unknown, headers: Record<string, string>) {
     try {
@@ -87,19 +134,31 @@ export function createApi(platform: Platform, settings: Settings): Api {
 
   return {
     post(endpoint, body, options = {}) {
-      const staff = storage.get<{ phone?: string } | null>('staff');
-      const token = storage.get<string>('token');
+      const staff = storage.get('staff');
+      const token = storage.get('token');
       if (isAbsent(staff) || isAbsent(token)) {
         goToLogin(platform.nav, 'replace');
         // Neither branch of the caller runs: the screen is on its way to the sign-in screen.
         return new Promise(() => {});
       }
-      const headers = {
+      const headers: Record<string, string> = {
         ...options.headers,
         'Content-Type': 'application/json;charset=UTF-8',
         authorization: authorizationValue(String(staff?.phone ?? ''), String(token), Date.now()),
       };
-      return send(endpoint, `${settings.apiBase}/${endpoint}`, body, headers);
+      if (!WRITE_ENDPOINTS.has(endpoint) || headers[IDEMPOTENCY_HEADER])
+        return send(endpoint, `${settings.apiBase}/${endpoint}`, body, headers);
+      const write = writeKey(endpoint, body);
+      headers[IDEMPOTENCY_HEADER] = write.key;
+      const sent = send<PayloadOf<Endpoints[typeof endpoint]>>(
+        endpoint,
+        `${settings.apiBase}/${endpoint}`,
+        body,
+        headers,
+      );
+      // Any reply ends the action; without one the key is kept for the same write again.
+      sent.then(write.done, () => undefined);
+      return sent;
     },
     login(body) {
       return send<LoginPayload>('login', `${settings.apiBase}/login`, body, {});

@@ -105,6 +105,19 @@ describe('setting a draft aside (挂单)', () => {
     expect(reset).toHaveBeenCalledOnce();
   });
 
+  test('a second tap within the 500 ms sets nothing aside; once the screen started over it can again', () => {
+    const { platform, host, names } = setup();
+    const reset = vi.fn();
+    expect(setAside(platform, host, draft('丁'), reset)).toBe(true);
+    vi.advanceTimersByTime(300);
+    expect(setAside(platform, host, draft('丁'), reset)).toBe(false);
+    expect(names()).toEqual(['甲', '乙', '丙', '丁']);
+    vi.advanceTimersByTime(200);
+    expect(reset).toHaveBeenCalledOnce();
+    expect(setAside(platform, host, draft('戊'), reset)).toBe(true);
+    expect(names()).toEqual(['甲', '乙', '丙', '丁', '戊']);
+  });
+
   test.each([
     ['no store chosen', [], '', '客户信息为空不能挂单！'],
     ['five entries already', ['a', 'b', 'c', 'd', 'e'], '丁', '挂单已超过5单！'],

@@ -34,6 +34,8 @@ export interface PendingHost<L = unknown> {
   hangs: PendingOrder<L>[];
   hangIndex: number | '';
   hangId: string;
+  /** True from a 挂单 until the screen has started over: a second tap then sets nothing aside. */
+  hanging?: boolean;
 }
 
 export function readPending<L = unknown>(storage: KeyValueStorage): PendingOrder<L>[] {
@@ -98,6 +100,7 @@ export function setAside<L>(
   },
   reset: () => void,
 ): boolean {
+  if (host.hanging) return false;
   const result = appendPending(
     readPending<L>(platform.storage),
     draft.customer,
@@ -112,8 +115,12 @@ export function setAside<L>(
   }
   platform.storage.set(ORDERS_KEY, result.list);
   host.hangs = result.list;
+  host.hanging = true;
   platform.ui.toast({ title: HANG_DONE, icon: 'none' });
-  setTimeout(reset, HANG_RESET_DELAY);
+  setTimeout(() => {
+    host.hanging = false;
+    reset();
+  }, HANG_RESET_DELAY);
   return true;
 }
 

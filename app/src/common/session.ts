@@ -47,7 +47,7 @@ export function createSession(platform: Platform): Session {
     },
 
     checkLoginStatus(mode) {
-      const staff = storage.get<{ type?: unknown } | null>('staff');
+      const staff = storage.get('staff');
       if (isAbsent(staff)) {
         session.toLogin();
         return;

@@ -77,7 +77,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   for (const [k, v] of Object.entries(options.storage ?? {})) stored.set(k, copy(v));
 
   const storage: KeyValueStorage = {
-    get: <T>(key: string) => (stored.has(key) ? (copy(stored.get(key)) as T) : ''),
+    get: (key) => (stored.has(key) ? (copy(stored.get(key)) as never) : ''),
     set(key, value) {
       if (value === undefined) stored.delete(key);
       else stored.set(key, copy(value));

@@ -19,11 +19,11 @@ export interface WebPlatformOptions {
 
 export function createWebStorage(store: Storage = window.localStorage): KeyValueStorage {
   return {
-    get<T>(key: string): T | '' {
+    get(key) {
       const raw = store.getItem(key);
       if (raw === null) return '';
       try {
-        return JSON.parse(raw) as T;
+        return JSON.parse(raw);
       } catch {
         return '';
       }

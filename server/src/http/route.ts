@@ -6,6 +6,7 @@ import {
   type Endpoints,
   type PayloadOf,
 } from '@purchasing/contract';
+import { requestKey, type RequestKey } from '../services/once.js';
 import { HttpError, messages, ok } from './envelope.js';
 import { authenticate, touchIfStale, type AppContext, type Session } from './session.js';
 
@@ -78,7 +79,11 @@ export function defineRoutes(app: FastifyInstance, ctx: AppContext, handlers: Ha
           await touchIfStale(ctx, session.sessionId, req.staffSessionLastUse!);
         },
       },
-      async (req, reply) => ok(await handler(req.body as never, req.staffSession!, req, reply)),
+      async (req, reply) => {
+        const payload = await handler(req.body as never, req.staffSession!, req, reply);
+        // A handler that sent a reply of its own (bytes kept from an earlier call) hands back the reply.
+        return reply.sent ? reply : ok(payload);
+      },
     );
   }
 }
@@ -90,4 +95,20 @@ export function definePublicRoutes(app: FastifyInstance, ctx: AppContext, handle
       ok(await handler(req.body as never, req, reply)),
     );
   }
+}
+
+/**
+ * The request's `Idempotency-Key` (at most 255 characters) with the hash of what it asks of `endpoint`; null when
+ * the caller sent none (older app versions), and the write then simply runs.
+ */
+export function onceKey<N extends EndpointName>(
+  req: FastifyRequest,
+  endpoint: N,
+  body: BodyOf<Endpoints[N]>,
+): RequestKey | null {
+  const raw = req.headers['idempotency-key'];
+  const value = (Array.isArray(raw) ? raw[0] : raw)?.trim();
+  if (!value) return null;
+  if (value.length > 255) throw new HttpError(400, `${messages.badRequest}：Idempotency-Key 过长`);
+  return requestKey(value, endpoint, body);
 }

@@ -24,7 +24,7 @@ type IdValue = number | string;
 
 /** `id` of a stored record (`supplier`, `staff`), read at each request. */
 export function storedId(ctx: ScreenContext, key: 'supplier' | 'staff'): IdValue | undefined {
-  const record = ctx.platform.storage.get<{ id?: IdValue } | null>(key);
+  const record = ctx.platform.storage.get(key);
   return record ? record.id : undefined;
 }
 

@@ -57,7 +57,18 @@ export async function listItems(
   offset: number,
   limit: number,
 ): Promise<ItemRow[]> {
-  let q = listedItems(db, supplierId, f).selectAll('c').select(stockOfItem.as('stock_e2'));
+  // Every listed item's stock from one grouped pass over the stall's specs, not a lookup per item.
+  const stock = db
+    .selectFrom('category_spec as s')
+    .select(['s.category_id', sql<number>`sum(s.stock_e2)`.as('stock_e2')])
+    .where('s.supplier_id', '=', supplierId)
+    .where('s.deleted_at', 'is', null)
+    .groupBy('s.category_id')
+    .as('st');
+  let q = listedItems(db, supplierId, f)
+    .leftJoin(stock, 'st.category_id', 'c.id')
+    .selectAll('c')
+    .select(sql<number>`coalesce(st.stock_e2, 0)`.as('stock_e2'));
   if (stockOrder === 1) q = q.orderBy('stock_e2', 'desc');
   if (stockOrder === 2) q = q.orderBy('stock_e2', 'asc');
   const rows = await q.orderBy('c.code').offset(offset).limit(limit).execute();

@@ -1,6 +1,7 @@
-import { sql, type Insertable, type Selectable, type Updateable } from 'kysely';
+import { PostgresAdapter, sql, type Insertable, type Selectable, type Updateable } from 'kysely';
 import type { Db } from '../index.js';
 import { toNumber, toNumberOrNull } from '../numbers.js';
+import { read, type Statement } from '../prepared.js';
 import type { PurchaseLineTable, PurchaseOrderTable } from '../schema.js';
 import { countOrdersOfDays, countOrdersOfStores, storeNamesLike } from './orderCounts.js';
 
@@ -120,29 +121,21 @@ export async function insertLines(db: Db, lines: NewLine[]): Promise<void> {
       .execute();
 }
 
-export async function findOrder(db: Db, supplierId: number, id: number): Promise<OrderRow | undefined> {
-  const row = await db
+/** One of the stall's orders. `lock` (PostgreSQL only) takes its row lock until the transaction ends. */
+export async function findOrder(
+  db: Db,
+  supplierId: number,
+  id: number,
+  lock = false,
+): Promise<OrderRow | undefined> {
+  let q = db
     .selectFrom('purchase_order')
     .selectAll()
     .where('supplier_id', '=', supplierId)
-    .where('id', '=', id)
-    .executeTakeFirst();
+    .where('id', '=', id);
+  if (lock) q = q.forUpdate();
+  const row = await q.executeTakeFirst();
   return row && orderOf(row);
-}
-
-/**
- * Takes an order for a change: a guarded update that touches it only while it is the stall's and not voided. On
- * PostgreSQL it also locks the row, so changes of one order run one after the other. False: not found or voided.
- */
-export async function claimOrder(db: Db, supplierId: number, id: number, at: string): Promise<boolean> {
-  const res = await db
-    .updateTable('purchase_order')
-    .set({ updated_at: at })
-    .where('supplier_id', '=', supplierId)
-    .where('id', '=', id)
-    .where('status', '<>', -1)
-    .executeTakeFirst();
-  return Number(res.numUpdatedRows) === 1;
 }
 
 /** Moves an order from one of the given statuses to another; false when it was in none of them. */
@@ -164,12 +157,22 @@ export async function moveStatus(
   return Number(res.numUpdatedRows) === 1;
 }
 
-export async function updateOrder(db: Db, id: number, patch: Updateable<PurchaseOrderTable>): Promise<void> {
-  await db.updateTable('purchase_order').set(patch).where('id', '=', id).execute();
+export async function updateOrder(
+  db: Db,
+  supplierId: number,
+  id: number,
+  patch: Updateable<PurchaseOrderTable>,
+): Promise<void> {
+  await db
+    .updateTable('purchase_order')
+    .set(patch)
+    .where('supplier_id', '=', supplierId)
+    .where('id', '=', id)
+    .execute();
 }
 
-/** Write-off: unpaid orders become paid; only the ones still unpaid and not voided are touched. */
-export async function settleUnpaid(
+/** Write-off: the order becomes paid in full with the given pay type; a voided order is never touched. */
+export async function settleOrder(
   db: Db,
   supplierId: number,
   id: number,
@@ -182,18 +185,18 @@ export async function settleUnpaid(
     .set({ pay_type: payType, pay_status: 1, pay_money_e2: total, arrears_e2: 0, updated_at: at })
     .where('supplier_id', '=', supplierId)
     .where('id', '=', id)
-    .where('pay_type', '=', 0)
     .where('status', '<>', -1)
     .executeTakeFirst();
   return Number(res.numUpdatedRows) === 1;
 }
 
-/** The live lines of some orders, in screen order. */
-export async function findLines(db: Db, orderIds: number[]): Promise<LineRow[]> {
+/** The live lines of some of the stall's orders, in screen order. */
+export async function findLines(db: Db, supplierId: number, orderIds: number[]): Promise<LineRow[]> {
   if (orderIds.length === 0) return [];
   const rows = await db
     .selectFrom('purchase_line')
     .selectAll()
+    .where('supplier_id', '=', supplierId)
     .where('order_id', 'in', orderIds)
     .where('replaced_at', 'is', null)
     .orderBy('order_id')
@@ -215,13 +218,33 @@ export async function findLine(db: Db, supplierId: number, lineId: number): Prom
   return row && lineOf(row);
 }
 
-export async function updateLine(db: Db, id: number, patch: Updateable<PurchaseLineTable>): Promise<void> {
-  await db.updateTable('purchase_line').set(patch).where('id', '=', id).execute();
+export async function updateLine(
+  db: Db,
+  supplierId: number,
+  id: number,
+  patch: Updateable<PurchaseLineTable>,
+): Promise<void> {
+  await db
+    .updateTable('purchase_line')
+    .set(patch)
+    .where('supplier_id', '=', supplierId)
+    .where('id', '=', id)
+    .execute();
 }
 
-export async function markLinesReplaced(db: Db, ids: number[], at: string): Promise<void> {
+export async function markLinesReplaced(
+  db: Db,
+  supplierId: number,
+  ids: number[],
+  at: string,
+): Promise<void> {
   if (ids.length === 0) return;
-  await db.updateTable('purchase_line').set({ replaced_at: at }).where('id', 'in', ids).execute();
+  await db
+    .updateTable('purchase_line')
+    .set({ replaced_at: at })
+    .where('supplier_id', '=', supplierId)
+    .where('id', 'in', ids)
+    .execute();
 }
 
 export interface ReturnRow {
@@ -232,11 +255,12 @@ export interface ReturnRow {
   createdAt: string;
 }
 
-export async function findReturns(db: Db, lineIds: number[]): Promise<ReturnRow[]> {
+export async function findReturns(db: Db, supplierId: number, lineIds: number[]): Promise<ReturnRow[]> {
   if (lineIds.length === 0) return [];
   const rows = await db
     .selectFrom('purchase_return')
     .select(['id', 'line_id', 'box_number_e2', 'weight_e3', 'created_at'])
+    .where('supplier_id', '=', supplierId)
     .where('line_id', 'in', lineIds)
     .orderBy('id')
     .execute();
@@ -322,14 +346,25 @@ export async function insertWriteoff(
   return writeoffId;
 }
 
-export async function findOrders(db: Db, supplierId: number, ids: number[]): Promise<OrderRow[]> {
+/**
+ * Some of the stall's orders, by id. `lock` (PostgreSQL only) takes their row locks, in id order, so that two
+ * batches over the same orders wait for each other rather than deadlock.
+ */
+export async function findOrders(
+  db: Db,
+  supplierId: number,
+  ids: number[],
+  lock = false,
+): Promise<OrderRow[]> {
   if (ids.length === 0) return [];
-  const rows = await db
+  let q = db
     .selectFrom('purchase_order')
     .selectAll()
     .where('supplier_id', '=', supplierId)
     .where('id', 'in', ids)
-    .execute();
+    .orderBy('id');
+  if (lock) q = q.forUpdate();
+  const rows = await q.execute();
   return rows.map(orderOf);
 }
 
@@ -425,6 +460,49 @@ function likePattern(text: string): string {
   return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
+// The record list as it opens (one day, newest first or oldest first, no name or item filter): statements prepared
+// once. A null status or pay type stands for any; PostgreSQL needs the parameter's type spelled out for that.
+const dayFilter = {
+  sqlite: 'supplier_id = ? and p_day = ? and (? is null or status = ?) and (? is null or pay_type = ?)',
+  postgres:
+    'supplier_id = $1 and p_day = $2 and ($3::integer is null or status = $3) and ($4::integer is null or pay_type = $4)',
+};
+const dayCount: Statement = {
+  name: 'day_order_count',
+  sqlite: `select coalesce(sum(n), 0) as n from purchase_order_day_count where ${dayFilter.sqlite}`,
+  postgres: `select coalesce(sum(n), 0) as n from purchase_order_day_count where ${dayFilter.postgres}`,
+};
+const dayPage = (direction: 'asc' | 'desc'): Statement => {
+  const order = `p_datetime ${direction}, id ${direction}`;
+  const text = (filter: string, limit: string) =>
+    `select p.* from purchase_order p where p.id in (select id from purchase_order where ${filter}
+     order by ${order} limit ${limit}) order by p.${order.replace(', ', ', p.')}`;
+  return {
+    name: `day_order_page_${direction}`,
+    sqlite: text(dayFilter.sqlite, '? offset ?'),
+    postgres: text(dayFilter.postgres, '$5 offset $6'),
+  };
+};
+const dayPageDesc = dayPage('desc');
+const dayPageAsc = dayPage('asc');
+
+async function listOrdersOfDay(db: Db, f: OrderFilter, descending: boolean, page: number, size: number) {
+  const day = f.from!;
+  const offset = (page - 1) * size;
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    const params = [f.supplierId, day, f.status, f.payType];
+    const [count, rows] = await Promise.all([
+      read<{ n: unknown }>(db, dayCount, params),
+      read<OrderRow>(db, descending ? dayPageDesc : dayPageAsc, [...params, size, offset]),
+    ]);
+    return { total: toNumber(count[0]?.n), rows: rows.map(orderOf) };
+  }
+  const params = [f.supplierId, day, f.status, f.status, f.payType, f.payType];
+  const count = await read<{ n: unknown }>(db, dayCount, params);
+  const rows = await read<OrderRow>(db, descending ? dayPageDesc : dayPageAsc, [...params, size, offset]);
+  return { total: toNumber(count[0]?.n), rows: rows.map(orderOf) };
+}
+
 /** One page of the stall's orders; ties of the sort key are broken by id in the same direction. */
 export async function listOrders(
   db: Db,
@@ -434,6 +512,8 @@ export async function listOrders(
   page: number,
   size: number,
 ) {
+  if (f.from && f.from === f.to && !f.name && f.itemCode === null && sortKey === 'p_datetime')
+    return listOrdersOfDay(db, f, descending, page, size);
   let q = db.selectFrom('purchase_order as o').where('o.supplier_id', '=', f.supplierId);
   if (f.payType !== null) q = q.where('o.pay_type', '=', f.payType);
   if (f.status !== null) q = q.where('o.status', '=', f.status);
@@ -485,7 +565,7 @@ export async function listOrders(
   return { total, rows: rows.map(orderOf) };
 }
 
-/** Claims an idempotency key for a save; when the key is already taken, gives what the first save stored. */
+/** Claims an idempotency key for a write; when the key is already taken, gives what the first write stored. */
 export async function claimIdempotencyKey(db: Db, staffId: number, key: string, hash: string, at: string) {
   const inserted = await db
     .insertInto('idempotency_key')

@@ -1,4 +1,5 @@
 import type { Db } from '../index.js';
+import { read, statement } from '../prepared.js';
 
 /** A session joined with its staff member and stall: everything a request's authorization needs. */
 export interface SessionRecord {
@@ -27,31 +28,18 @@ export async function createSession(db: Db, staffId: number, tokenHash: string, 
   return row.id;
 }
 
+// Every request's first read: prepared once, never built per request.
+const liveSession = statement(
+  'live_session',
+  `select session.id as "sessionId", session.last_used_at as "lastUsedAt", staff.id as "staffId", staff.phone as "phone", staff.real_name as "realName", staff.type as "type", staff.enabled as "enabled", staff.sale_stat_auth as "saleStatAuth", supplier.id as "supplierId", supplier.name as "supplierName", supplier.simple_name as "simpleName", supplier.purchase_type as "purchaseType", supplier.sale_batch_type as "saleBatchType", supplier.order_supplement_auth as "orderSupplementAuth"
+   from session join staff on staff.id = session.staff_id join supplier on supplier.id = staff.supplier_id
+   where session.token_hash = ? and session.revoked_at is null`,
+);
+
 /** The session of a token hash that is not revoked, with its staff member and stall. */
-export function findLiveSession(db: Db, tokenHash: string): Promise<SessionRecord | undefined> {
-  return db
-    .selectFrom('session')
-    .innerJoin('staff', 'staff.id', 'session.staff_id')
-    .innerJoin('supplier', 'supplier.id', 'staff.supplier_id')
-    .where('session.token_hash', '=', tokenHash)
-    .where('session.revoked_at', 'is', null)
-    .select([
-      'session.id as sessionId',
-      'session.last_used_at as lastUsedAt',
-      'staff.id as staffId',
-      'staff.phone as phone',
-      'staff.real_name as realName',
-      'staff.type as type',
-      'staff.enabled as enabled',
-      'staff.sale_stat_auth as saleStatAuth',
-      'supplier.id as supplierId',
-      'supplier.name as supplierName',
-      'supplier.simple_name as simpleName',
-      'supplier.purchase_type as purchaseType',
-      'supplier.sale_batch_type as saleBatchType',
-      'supplier.order_supplement_auth as orderSupplementAuth',
-    ])
-    .executeTakeFirst();
+export async function findLiveSession(db: Db, tokenHash: string): Promise<SessionRecord | undefined> {
+  const [row] = await read<SessionRecord>(db, liveSession, [tokenHash]);
+  return row;
 }
 
 export async function touchSession(db: Db, sessionId: number, at: string): Promise<void> {

@@ -35,6 +35,7 @@ import {
 import { likeContains, toInt } from '../../domain/checks.js';
 import { SCALE, formatDecimal } from '../../domain/decimal.js';
 import { HttpError, Refusal } from '../envelope.js';
+import { CatalogueReplies } from '../replyCache.js';
 import { defineRoutes, type AppContext, type Session } from '../route.js';
 
 export function itemRecord(r: ItemRow): CategoryRecord {
@@ -91,6 +92,7 @@ async function inTransaction<T>(
 
 export function catalogueRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
+  const replies = new CatalogueReplies();
   const lockRows = ctx.dialect === 'postgres';
   const stamp = () => ctx.now().toISOString();
 
@@ -101,7 +103,8 @@ export function catalogueRoutes(app: FastifyInstance, ctx: AppContext): void {
   }
 
   defineRoutes(app, ctx, {
-    categoryData: async (body, s) => {
+    // The same query of an unchanged catalogue gets the bytes sent last time.
+    categoryData: replies.wrap(db, async (body, s) => {
       const q = readCatalogueQuery(body);
       if (!q.ok) throw new HttpError(400, `请求参数有误：${q.message}`);
       const { groupId, search, searchInitials, flag, stockOrder, pageSize, currentPage } = q.value;
@@ -136,7 +139,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: AppContext): void {
         currentPage,
         totalPage: pageCount(total, pageSize),
       };
-    },
+    }),
 
     saveUpdateCategory: async (body, s) => {
       const checked = checkItem(body);

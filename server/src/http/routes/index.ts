@@ -3,8 +3,8 @@ import type { AppContext } from '../route.js';
 import { sessionRoutes } from './session.js';
 import { catalogueRoutes } from './catalogue.js';
 import { storeRoutes } from './stores.js';
-import { purchaseRoutes } from './purchases.js';
-import { orderRoutes } from './orders.js';
+import { purchaseEntryRoutes } from './purchase-entry.js';
+import { purchaseRecordRoutes } from './purchase-records.js';
 import { statisticsRoutes } from './statistics.js';
 import { adminRoutes } from './admin.js';
 import { adminRecordRoutes } from './adminRecords.js';
@@ -16,8 +16,8 @@ export const routeModules: RoutesModule[] = [
   sessionRoutes,
   catalogueRoutes,
   storeRoutes,
-  purchaseRoutes,
-  orderRoutes,
+  purchaseEntryRoutes,
+  purchaseRecordRoutes,
   statisticsRoutes,
   adminRoutes,
   adminRecordRoutes,

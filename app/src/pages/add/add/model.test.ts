@@ -310,6 +310,29 @@ describe('pending orders', () => {
     expect(s.details).toEqual([expect.objectContaining({ categoryCode: '', category: '', boxNumber: '' })]);
     expect(s.totalMoney).toBe('0.0');
   });
+
+  test('挂单 tapped twice within its 500 ms sets the draft aside once', () => {
+    const { m, s, platform } = setup();
+    m.choiceCustomer(origin);
+    fillLine(m, 0, 0, '3', '', '30');
+    m.hangOrder();
+    vi.advanceTimersByTime(200);
+    m.hangOrder();
+    vi.advanceTimersByTime(500);
+    expect(platform.storage.get('orders')).toHaveLength(1);
+    expect(s.hangs).toHaveLength(1);
+  });
+});
+
+describe('number fields', () => {
+  test('boxes are whole; weight and amount take no sign and two decimals, so the total never goes below 0', () => {
+    const { m, s } = setup();
+    m.input_box(0, '2.5');
+    m.input_weight(0, '-3.456');
+    m.input_money(0, '-5');
+    expect(s.details[0]).toMatchObject({ boxNumber: '2', weight: '3.45', money: '5' });
+    expect(s.totalMoney).toBe(5);
+  });
 });
 
 describe('back key', () => {

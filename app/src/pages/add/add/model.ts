@@ -14,6 +14,8 @@ import {
   resumeHang,
   setAside,
 } from '../../../common/pendingOrders';
+import { cleanNumber } from '../../../common/numberInput';
+import { DRAFT_ALREADY_SAVED, handOver, newDraftId, wasDraftSaved } from '../../../common/drafts';
 import { createItemChooser, initialItemChooserState } from '../../../components/ItemChooser/chooser';
 import { createStoreChooser, initialStoreChooserState } from '../../../components/StoreChooser/chooser';
 import type { ItemEntry, SpecRecord } from '../../../common/catalogue';
@@ -50,6 +52,10 @@ export function createAddModel(ctx: ScreenContext) {
     categoryIndex: 0,
     /** The item entry last accepted in the item chooser, held as the entry itself. */
     lastCategory: null as ItemEntry | null,
+    /** The identity of this draft; the checkout marks it saved. */
+    draftId: newDraftId(),
+    /** True from a 挂单 until the screen has started over. */
+    hanging: false,
   });
   const stores = createStoreChooser(ctx, state);
   const items = createItemChooser(ctx, state, 'weight');
@@ -58,6 +64,23 @@ export function createAddModel(ctx: ScreenContext) {
     if (items.cacheIsEmpty()) void items.fetchCategoryData();
     if (stores.cacheIsEmpty()) void stores.fetchCustomerData();
     reloadHangs(platform.storage, state);
+  }
+
+  /** Back from a checkout that saved this draft (its stock-in or its move on failed): the next order starts. */
+  function onShow() {
+    if (!wasDraftSaved(platform.storage, state.draftId)) return;
+    startOver();
+    state.batchNumber = '';
+    platform.ui.toast({ title: DRAFT_ALREADY_SAVED, icon: 'none' });
+  }
+
+  function startOver() {
+    state.customer = emptyStore();
+    state.details = [newLine()];
+    // The lines are gone, so is their total: a stale one would be sent with the next lines.
+    state.totalMoney = '0.0';
+    state.draftId = newDraftId();
+    detachHang(state);
   }
 
   /** The back key closes an open chooser first; otherwise the screen is left and the draft lost. */
@@ -104,13 +127,7 @@ export function createAddModel(ctx: ScreenContext) {
 
   /** 挂单: sets the draft aside; the screen is emptied 500 ms later. */
   function hangOrder() {
-    return setAside(platform, state, state, () => {
-      state.customer = emptyStore();
-      state.details = [newLine()];
-      // The lines are gone, so is their total: a stale one would be sent with the next lines.
-      state.totalMoney = '0.0';
-      detachHang(state);
-    });
+    return setAside(platform, state, state, startOver);
   }
 
   async function editBatchNumber() {
@@ -167,18 +184,18 @@ export function createAddModel(ctx: ScreenContext) {
 
   function input_box(index: number, value: string) {
     const line = state.details[index];
-    if (line) line.boxNumber = value;
+    if (line) line.boxNumber = cleanNumber('boxes', value);
   }
 
   function input_weight(index: number, value: string) {
     const line = state.details[index];
-    if (line) line.weight = value;
+    if (line) line.weight = cleanNumber('weight', value);
   }
 
   function input_money(index: number, value: string) {
     const line = state.details[index];
     if (!line) return;
-    line.money = value;
+    line.money = cleanNumber('money', value);
     state.totalMoney = totalOf(state.details);
   }
 
@@ -188,16 +205,16 @@ export function createAddModel(ctx: ScreenContext) {
       platform.ui.toast({ title: refusal, icon: 'none' });
       return;
     }
-    const staff = platform.storage.get<{ id?: string | number } | null>('staff');
+    const staff = platform.storage.get('staff');
     const draft = buildDraft({
       customer: state.customer,
       batchNumber: state.batchNumber,
       details: state.details,
       totalMoney: state.totalMoney,
       staffId: (staff && staff.id) ?? '',
-      supplierId: platform.storage.get<string | number>('supplierId'),
+      supplierId: platform.storage.get('supplierId'),
     });
-    platform.storage.set('formData', draft);
+    handOver(platform.storage, draft, state.draftId);
     platform.nav.open(`/pages/add/cashier?${checkoutQuery(state)}`);
   }
 
@@ -206,6 +223,7 @@ export function createAddModel(ctx: ScreenContext) {
     stores,
     items,
     onLoad,
+    onShow,
     onBackPress,
     closeAllPanels,
     openCustomer,

@@ -4,6 +4,7 @@ import type { ScriptedReply } from '../../../platform/memory';
 import type { Supplier } from '@purchasing/contract';
 import type { ItemEntry } from '../../../common/catalogue';
 import { createAddPriceModel } from './model';
+import { createCashierPriceModel } from '../cashierPrice/model';
 import type { PriceLine } from './lines';
 
 beforeEach(() => vi.useFakeTimers());
@@ -204,6 +205,19 @@ describe('amounts', () => {
   });
 });
 
+describe('number fields', () => {
+  test('boxes are whole, price and weight take no sign and two decimals; the amount follows what is kept', async () => {
+    const { m } = open();
+    m.choiceCustomer(store);
+    await settle();
+    await fillLine(m, 0, '2.5', '-3.255');
+    expect(m.state.details[0]).toMatchObject({ boxNumber: '2', price: '3.25', money: 7 });
+    expect(m.state.totalMoney).toBe(7);
+    m.input_money(0, '-8.888');
+    expect(m.state.details[0].money).toBe('8.88');
+  });
+});
+
 describe('lines', () => {
   test('an added line pays "3", starts empty, folds the one before and scrolls 200 ms later', () => {
     const { m, platform } = open();
@@ -386,6 +400,91 @@ describe('pending orders and an existing order being changed', () => {
     m.formSubmit();
     expect(sentId(platform)).toBeUndefined();
     expect(platform.stored.get('formData')).toMatchObject({ storeId: 6, totalMoney: 8 });
+  });
+});
+
+describe('a change of an order already paid', () => {
+  const paid = {
+    id: 12,
+    status: 0,
+    storeId: 5,
+    storeName: '万家果行',
+    payType: 3,
+    payMoney: 60,
+    realMoney: 60,
+    detail: [{ id: 90, category: '苹果(大果)', categoryCode: 'C01', specsCode: 11, money: 60, isOpen: false }],
+    totalMoney: 60,
+  };
+
+  test.each([
+    ['paid in cash', paid, { payType: 3, payMoney: 60 }],
+    ['unpaid', { ...paid, payType: 0, payMoney: 0 }, { payType: 0, payMoney: '0' }],
+  ])('%s: 下一步 starts the checkout from its own pay type and paid amount', (_name, order, expected) => {
+    const { m, platform } = open({ storage: { formData: order } });
+    m.formSubmit();
+    expect(platform.stored.get('formData')).toMatchObject(expected);
+  });
+
+  test('saved without touching the pay choice, the payment is sent as it was', async () => {
+    const { m, ctx, platform, server } = open({
+      storage: { formData: paid },
+      handlers: { purchaseSave: reply.ok(12), addStock: reply.ok({}) },
+    });
+    m.formSubmit();
+    const checkout = createCashierPriceModel(ctx);
+    checkout.onLoad(platform.nav.current()!.query);
+    await checkout.saveOrder();
+    expect(server.bodies('purchaseSave')[0]).toMatchObject({ id: 12, payType: 3, payMoney: 60 });
+  });
+
+  test('a new order still starts on credit', async () => {
+    const { m, platform } = open();
+    m.choiceCustomer(store);
+    await settle();
+    await fillLine(m, 0, '3', '3.5');
+    m.formSubmit();
+    expect(platform.stored.get('formData')).toMatchObject({ payType: 0, payMoney: '0' });
+  });
+});
+
+describe('a draft saved by its checkout is never offered for a second save', () => {
+  test('after "入库失败！", back on the entry screen starts a new order', async () => {
+    const { m, ctx, platform, server } = open({
+      handlers: { purchaseSave: reply.ok(41), addStock: reply.refuse(500, '入库失败') },
+    });
+    m.choiceCustomer(store);
+    await settle();
+    await fillLine(m, 0, '3', '3.5');
+    m.formSubmit();
+    const checkout = createCashierPriceModel(ctx);
+    platform.nav.attach(platform.nav.current()!.id, checkout);
+    checkout.onLoad(platform.nav.current()!.query);
+    await checkout.saveOrder();
+    vi.advanceTimersByTime(500);
+    await settle();
+    vi.advanceTimersByTime(1000);
+    expect(platform.lastToast()).toBe('入库失败！');
+    checkout.cancel();
+    expect(platform.nav.current()!.route).toBe('pages/add/addPrice');
+    expect(m.state.formData.storeName).toBe('');
+    expect(m.state.details).toHaveLength(1);
+    expect(m.state.details[0].money).toBe('');
+    m.formSubmit();
+    expect(platform.lastToast()).toBe('产地/供应商不能为空！');
+    expect(server.count('purchaseSave')).toBe(1);
+  });
+
+  test('a checkout left without saving finds the entry as it was', async () => {
+    const { m, ctx, platform } = open();
+    m.choiceCustomer(store);
+    await settle();
+    await fillLine(m, 0, '3', '3.5');
+    m.formSubmit();
+    const checkout = createCashierPriceModel(ctx);
+    platform.nav.attach(platform.nav.current()!.id, checkout);
+    checkout.cancel();
+    expect(m.state.formData.storeName).toBe('万家果行');
+    expect(m.state.details[0].money).toBe(11);
   });
 });
 

@@ -16,6 +16,8 @@ import {
 } from '../../../common/pendingOrders';
 import { emptyStore, type PendingOrder, type StoreRecord } from '../../../common/orders';
 import type { ItemEntry, SpecRecord } from '../../../common/catalogue';
+import { cleanNumber, type NumberKind } from '../../../common/numberInput';
+import { DRAFT_ALREADY_SAVED, handOver, newDraftId, wasDraftSaved } from '../../../common/drafts';
 import { createItemChooser, initialItemChooserState } from '../../../components/ItemChooser/chooser';
 import { createStoreChooser, initialStoreChooserState } from '../../../components/StoreChooser/chooser';
 import type { Query } from '../../../platform/types';
@@ -36,6 +38,8 @@ export const OPEN_CHOOSER_DELAY_MS = 200;
 export const SCROLL_DELAY_MS = 200;
 export const SCROLL_TOP = 900;
 
+const FIELD_KIND: Record<LineField, NumberKind> = { boxNumber: 'boxes', weight: 'weight', price: 'price' };
+
 export function createAddPriceModel(ctx: ScreenContext) {
   const { platform, $api } = ctx;
   const { storage, nav, ui, page } = platform;
@@ -49,6 +53,15 @@ export function createAddPriceModel(ctx: ScreenContext) {
     hangId: '',
     /** The line the item chooser was opened for. */
     categoryIndex: 0,
+    /** The identity of this draft; the checkout marks it saved. */
+    draftId: newDraftId(),
+    /** True from a 挂单 until the screen has started over. */
+    hanging: false,
+    /**
+     * How an existing order being changed was paid, as loaded: its change starts from that pay type and paid
+     * amount, so that saving it without a new choice keeps the payment. Null for a new order.
+     */
+    orderPay: null as { payType: number | string; payMoney: number | string | undefined } | null,
     ...initialStoreChooserState(ctx),
     ...initialItemChooserState(ctx),
   });
@@ -58,7 +71,7 @@ export function createAddPriceModel(ctx: ScreenContext) {
   const host = state as unknown as PendingHost<PriceLine>;
 
   const staffId = () => {
-    const staff = storage.get<{ id?: number | string } | null>('staff');
+    const staff = storage.get('staff');
     return staff ? staff.id : undefined;
   };
 
@@ -110,8 +123,7 @@ export function createAddPriceModel(ctx: ScreenContext) {
       });
       if (!isQueryOk(res)) return;
       const price = res.data.data;
-      line.price =
-        price === '' || price === 0 || price === null || price === undefined ? '' : price;
+      line.price = price === '' || price === 0 || price === null || price === undefined ? '' : price;
     } catch {
       // the price stays as it was
     }
@@ -123,6 +135,17 @@ export function createAddPriceModel(ctx: ScreenContext) {
     state.customer = emptyStore();
     state.details = [newPriceLine('1')];
     state.totalMoney = '0.0';
+    state.orderPay = null;
+    state.draftId = newDraftId();
+  }
+
+  const isExisting = (draft: PriceDraft) => draft.id !== undefined && draft.id !== null && draft.id !== '';
+
+  function takePayOf(draft: PriceDraft) {
+    state.orderPay =
+      isExisting(draft) && draft.payType !== undefined && Number(draft.payType) !== 0
+        ? { payType: draft.payType, payMoney: draft.payMoney }
+        : null;
   }
 
   const model = {
@@ -133,13 +156,14 @@ export function createAddPriceModel(ctx: ScreenContext) {
     onLoad(_query: Query) {
       if (items.cacheIsEmpty()) void items.fetchCategoryData();
       if (stores.cacheIsEmpty()) void stores.fetchCustomerData();
-      const stored = storage.get<PriceDraft | null>('formData');
+      const stored: PriceDraft | '' | null = storage.get('formData');
       const draft = stored && typeof stored === 'object' && !Array.isArray(stored) ? stored : null;
       // An existing order handed over by its detail screen is taken once.
       if (draft && draft.id !== undefined && draft.id !== null && draft.id !== '')
         storage.set('formData', null);
       if (draft) {
         state.formData = draft;
+        takePayOf(draft);
         if (Array.isArray(draft.detail) && draft.detail.length > 0)
           state.details = draft.detail as PriceLine[];
         state.totalMoney = (draft.totalMoney as number | string | undefined) ?? '0.0';
@@ -148,6 +172,14 @@ export function createAddPriceModel(ctx: ScreenContext) {
         setTimeout(() => stores.open(), OPEN_CHOOSER_DELAY_MS);
       }
       reloadHangs(storage, host);
+    },
+
+    /** Back from a checkout that saved this draft (its stock-in failed afterwards): the next order starts. */
+    onShow() {
+      if (!wasDraftSaved(storage, state.draftId)) return;
+      startEmpty();
+      detachHang(host);
+      ui.toast({ title: DRAFT_ALREADY_SAVED, icon: 'none' });
     },
 
     onBackPress(): boolean | void {
@@ -171,7 +203,7 @@ export function createAddPriceModel(ctx: ScreenContext) {
       state.formData.storeName = store.name;
       closeAllPanels();
       detachHang(host);
-      const stall = storage.get<{ purchaseType?: number | string } | null>('supplier');
+      const stall = storage.get('supplier');
       if (stall && Number(stall.purchaseType) === 1) void checkTodayPurchase(store);
       else openItemChooser(0);
     },
@@ -189,6 +221,7 @@ export function createAddPriceModel(ctx: ScreenContext) {
         storeId: entry.customer.id,
         storeName: entry.customer.name,
       };
+      takePayOf(state.formData);
       stores.close();
     },
 
@@ -234,9 +267,10 @@ export function createAddPriceModel(ctx: ScreenContext) {
     },
 
     /** Boxes, weight or price of line `index` typed (`input_jsmoney`). */
-    input_jsmoney(index: number, field: LineField, value: string) {
+    input_jsmoney(index: number, field: LineField, typed: string) {
       const line = state.details[index];
       if (!line) return;
+      const value = cleanNumber(FIELD_KIND[field], typed);
       line[field] = value;
       state.totalMoney = recomputeLine(state.details, line, field, value);
     },
@@ -244,7 +278,7 @@ export function createAddPriceModel(ctx: ScreenContext) {
     /** An amount typed by hand changes the line's amount only. */
     input_money(index: number, value: string) {
       const line = state.details[index];
-      if (line) line.money = value;
+      if (line) line.money = cleanNumber('money', value);
     },
 
     specsRadioChange(index: number, unit: number | string) {
@@ -290,9 +324,12 @@ export function createAddPriceModel(ctx: ScreenContext) {
       draft.boxNumber = sumLines(state.details, 'boxNumber');
       draft.totalWeight = sumLines(state.details, 'weight');
       draft.totalMoney = sumLines(state.details, 'money');
-      draft.payType = 0;
-      draft.payMoney = '0';
-      storage.set('formData', draft);
+      // A new order starts on credit; a change of a paid order starts from how it was paid.
+      draft.payType = state.orderPay ? state.orderPay.payType : 0;
+      if (state.orderPay && state.orderPay.payMoney !== undefined) draft.payMoney = state.orderPay.payMoney;
+      else if (state.orderPay) delete draft.payMoney;
+      else draft.payMoney = '0';
+      handOver(storage, draft, state.draftId);
       nav.open(`/pages/add/cashierPrice?${checkoutQuery(host)}`);
     },
   };

@@ -68,6 +68,20 @@ describe('the body sent', () => {
   });
 });
 
+describe('number fields', () => {
+  test.each([
+    ['totalMWeight', '-120.555', '120.55'],
+    ['totalWeight', '1.2.3', '1.23'],
+    ['carCost', '-', ''],
+    ['costQt', '.5', '0.5'],
+    ['carNumber', '豫A-668', '豫A-668'],
+  ] as const)('%s typed as %j is %j', (field, typed, kept) => {
+    const { m } = setup();
+    m.input(field, typed);
+    expect(m.state.formData[field]).toBe(kept);
+  });
+});
+
 describe('a successful save', () => {
   test('shows "保存中...", removes pending order "0" at once, and 800 ms later replaces itself with the detail', async () => {
     const { m, platform, pendingNames } = setup({ hangIndex: '0', hangId: 'h1' }, reply.ok(41));

@@ -10,9 +10,11 @@
 import { reactive } from 'vue';
 import type { Query } from '../../../platform/types';
 import type { ScreenContext } from '../../../common/context';
-import { isSaveOk } from '../../../common/api';
+import { isSaveOk, newIdempotencyKey } from '../../../common/api';
 import { clone } from '../../../common/orders';
+import { cleanNumber, type NumberKind } from '../../../common/numberInput';
 import { removeAfterSave } from '../../../common/pendingOrders';
+import { handedOverId, markDraftSaved } from '../../../common/drafts';
 import type { DraftByWeight } from '../add/rules';
 
 export const SAVE_FAILED = '保存失败！请联系管理员。';
@@ -35,14 +37,17 @@ export type CheckoutField =
   | 'carTel'
   | 'remark';
 
-/** A fresh key for one checkout's save. */
-export function newIdempotencyKey(): string {
-  const c = globalThis.crypto;
-  if (c && typeof c.randomUUID === 'function') return c.randomUUID();
-  const bytes = new Uint8Array(16);
-  c.getRandomValues(bytes);
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
+/** The checkout fields that hold a weight or an amount. */
+export const NUMBER_FIELDS: Partial<Record<CheckoutField, NumberKind>> = {
+  totalMWeight: 'weight',
+  totalWeight: 'weight',
+  carCost: 'money',
+  costGr: 'money',
+  costHc: 'money',
+  costDb: 'money',
+  costRckz: 'money',
+  costQt: 'money',
+};
 
 function readDraft(stored: unknown): DraftByWeight {
   return (stored && typeof stored === 'object' ? clone(stored) : {}) as DraftByWeight;
@@ -55,22 +60,27 @@ export function createCashierModel(ctx: ScreenContext) {
     hangIndex: '',
     /** Identity of the resumed pending order, from the route; '' when none. */
     hangId: '',
+    /** Identity of the entry screen's draft, read with it. */
+    draftId: handedOverId(platform.storage),
     focusIndex: 0,
     /** A save is under way. */
     saving: false,
     /** The order is saved: nothing more is sent from this checkout. */
     saved: false,
   });
-  const idempotencyKey = newIdempotencyKey();
+  /** Kept for every attempt while the server may have the order; a reply that refuses it ends the attempt. */
+  let idempotencyKey = newIdempotencyKey();
 
   function onLoad(query: Query) {
     state.hangIndex = query.hangIndex ?? '';
     state.hangId = query.hangId ?? '';
   }
 
-  /** Writes what was typed into the screen's copy of the draft. */
+  /** Writes what was typed into the screen's copy of the draft; weights and costs keep only what a number may hold. */
   function input(field: CheckoutField, value: string | number) {
-    (state.formData as unknown as Record<string, unknown>)[field] = value === undefined ? '' : String(value);
+    const text = value === undefined ? '' : String(value);
+    const kind = NUMBER_FIELDS[field];
+    (state.formData as unknown as Record<string, unknown>)[field] = kind ? cleanNumber(kind, text) : text;
   }
 
   /** The keyboard's "next" key on a weight field: neither weight field keeps the focus. */
@@ -92,6 +102,7 @@ export function createCashierModel(ctx: ScreenContext) {
       return;
     }
     if (!isSaveOk(reply)) {
+      idempotencyKey = newIdempotencyKey();
       failed();
       return;
     }
@@ -102,9 +113,11 @@ export function createCashierModel(ctx: ScreenContext) {
       platform.ui.hideLoading();
       platform.ui.toast({ title: SAVE_FAILED, icon: 'none' });
       state.saving = false;
+      idempotencyKey = newIdempotencyKey();
       return;
     }
     state.saved = true;
+    markDraftSaved(platform.storage, state.draftId);
     removeAfterSave(platform.storage, { hangIndex: state.hangIndex, hangId: state.hangId });
     setTimeout(() => {
       platform.ui.hideLoading();

@@ -6,10 +6,12 @@
  * once the server has the order only the stock-in can be tried again.
  */
 import { reactive } from 'vue';
-import type { BodyOf, Endpoints } from '@purchasing/contract';
+import type { Supplier } from '@purchasing/contract';
+import type { SaveBody } from '../../../common/saveBody';
 import type { ScreenContext } from '../../../common/context';
-import { isSaveOk } from '../../../common/api';
+import { isSaveOk, newIdempotencyKey } from '../../../common/api';
 import { removeAfterSave } from '../../../common/pendingOrders';
+import { handedOverId, markDraftSaved } from '../../../common/drafts';
 import type { Query } from '../../../platform/types';
 import {
   applyDate,
@@ -29,36 +31,22 @@ import {
 /** Delays of the save and stock-in chain, in milliseconds. */
 export const DELAYS = { toDetail: 800, toStockIn: 500, stockReply: 1000 } as const;
 
-type SaveBody = BodyOf<Endpoints['purchaseSave']>;
-
 export const SAVE_FAILED = '保存失败！请联系管理员。';
-
-interface StallRecord {
-  id?: number | string;
-  purchaseType?: number | string;
-  orderSupplementAuth?: number | string;
-  [field: string]: unknown;
-}
-
-/** A fresh key for one checkout's save; random bytes, since a phone on a plain-http address has no randomUUID. */
-export function newIdempotencyKey(): string {
-  const bytes = new Uint8Array(16);
-  crypto.getRandomValues(bytes);
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
 
 export function createCashierPriceModel(ctx: ScreenContext) {
   const { platform, $api, settings } = ctx;
   const { storage, nav, ui } = platform;
 
-  const stall = (storage.get<StallRecord | null>('supplier') || {}) as StallRecord;
-  const stored = storage.get<PriceDraft | null>('formData');
+  const stall: Partial<Supplier> = storage.get('supplier') || {};
+  const stored = storage.get('formData');
 
   const state = reactive({
     /** This screen's own copy of the draft, read once when the screen is created. */
     formData: (stored && typeof stored === 'object' ? stored : {}) as PriceDraft,
     hangIndex: '' as string,
     hangId: '' as string,
+    /** Identity of the entry screen's draft, read with it. */
+    draftId: handedOverId(storage),
     supplier: stall,
     purchaseType: stall.purchaseType,
     autoStockFlag: false,
@@ -143,6 +131,7 @@ export function createCashierPriceModel(ctx: ScreenContext) {
     const orderId = res.data.data;
     state.savedOrderId = orderId;
     state.saving = false;
+    markDraftSaved(storage, state.draftId);
     ui.toast({ title: '保存成功！', icon: 'success' });
     storage.set('formData', null);
     if (wantsStockIn(state.formData)) {

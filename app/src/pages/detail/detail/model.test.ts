@@ -215,6 +215,38 @@ describe('补货', () => {
     expect(m.state).toMatchObject({ buhuoFlag: false, buhuoDetail: { id: '' } });
   });
 
+  test('the quantity is whole boxes: a typed 0.5 is 0 and refused, 2.5 is 2', async () => {
+    const { m, platform, server } = setup({ orderId: '41', jumpType: '2' }, { saveBuhuo: reply.ok(null) });
+    m.buhuo(lines[0]);
+    m.inputBuhuo('0.5');
+    await m.saveBuhuo();
+    expect(platform.lastToast()).toBe('请输入补货数量');
+    m.inputBuhuo('-2.5');
+    expect(m.state.buhuoNumber).toBe('2');
+    await m.saveBuhuo();
+    expect(server.bodies('saveBuhuo')[0]).toMatchObject({ number: '2' });
+  });
+
+  test.each([
+    ['确定 of 补货', 'saveBuhuo', (m: ReturnType<typeof setup>['m']) => m.saveBuhuo()],
+    ['作废', 'cancelPurchase', (m: ReturnType<typeof setup>['m']) => m.cancelPurchase()],
+  ])('a second tap on %s while it is out sends nothing more', async (_name, endpoint, act) => {
+    const answers: ((r: ScriptedReply) => void)[] = [];
+    const { m, server } = setup(
+      { orderId: '41', jumpType: '2' },
+      { [endpoint]: () => new Promise<ScriptedReply>((r) => answers.push(r)) as never },
+    );
+    m.buhuo(lines[0]);
+    m.inputBuhuo('3');
+    const first = act(m);
+    await settle();
+    await act(m);
+    await settle();
+    expect(server.count(endpoint)).toBe(1);
+    answers.forEach((answer) => answer(reply.ok(null)));
+    await first;
+  });
+
   test('a stall that does not sell by batch is offered no replenishment', () => {
     const { m } = setup({ orderId: '41', jumpType: '2' }, {}, 0);
     expect(m.view.sellsByBatch).toBe(false);

@@ -9,6 +9,7 @@ import type { BackEvent, Query } from '../../../platform/types';
 import type { ScreenContext } from '../../../common/context';
 import { isSaveOk } from '../../../common/api';
 import { changeDecimalBuZero } from '../../../common/helpers';
+import { cleanNumber } from '../../../common/numberInput';
 import { HOME_ROUTE } from '../../../common/navigation';
 
 /** The order as the screen holds it: empty until the detail arrives. */
@@ -40,7 +41,7 @@ const noLine = (): OrderLine => ({ id: '' });
 
 export function createDetailModel(ctx: ScreenContext) {
   const { platform, $api } = ctx;
-  const storedSupplier = platform.storage.get<Partial<Supplier> | null>('supplier');
+  const storedSupplier = platform.storage.get('supplier');
   const state = reactive({
     supplier: (storedSupplier && typeof storedSupplier === 'object'
       ? storedSupplier
@@ -53,10 +54,13 @@ export function createDetailModel(ctx: ScreenContext) {
     buhuoFlag: false,
     buhuoDetail: noLine(),
     buhuoNumber: '',
+    /** A void or a replenishment is out: its button does nothing until the reply (or its absence). */
+    cancelling: false,
+    replenishing: false,
   });
 
   const staffId = () => {
-    const staff = platform.storage.get<{ id?: number | string } | null>('staff');
+    const staff = platform.storage.get('staff');
     return staff ? staff.id : undefined;
   };
 
@@ -101,17 +105,23 @@ export function createDetailModel(ctx: ScreenContext) {
   }
 
   async function cancelPurchase() {
+    if (state.cancelling) return;
     const confirmed = await platform.ui.confirm({ title: '提示', content: VOID_QUESTION });
-    if (!confirmed) return;
+    if (!confirmed || state.cancelling) return;
+    state.cancelling = true;
     try {
       const reply = await $api.post('cancelPurchase', {
         purchaseId: String(state.orderId),
         staffId: staffId(),
       });
-      if (!isSaveOk(reply)) return;
+      if (!isSaveOk(reply)) {
+        state.cancelling = false;
+        return;
+      }
       platform.ui.toast({ title: '采购已作废', icon: 'none' });
       setTimeout(() => platform.nav.back(), RETURN_DELAY);
     } catch {
+      state.cancelling = false;
       platform.ui.toast({ title: ORDER_FAULT, icon: 'none' });
     }
   }
@@ -126,12 +136,19 @@ export function createDetailModel(ctx: ScreenContext) {
     state.buhuoDetail = noLine();
   }
 
+  /** The replenish quantity: whole boxes only. */
+  function inputBuhuo(typed: string) {
+    state.buhuoNumber = cleanNumber('boxes', typed);
+  }
+
   async function saveBuhuo() {
+    if (state.replenishing) return;
     if (isNoQuantity(state.buhuoNumber)) {
       platform.ui.toast({ title: '请输入补货数量', icon: 'none' });
       return;
     }
     platform.ui.showLoading('补货中..', true);
+    state.replenishing = true;
     try {
       const reply = await $api.post('saveBuhuo', {
         detailId: state.buhuoDetail.id,
@@ -151,6 +168,8 @@ export function createDetailModel(ctx: ScreenContext) {
     } catch {
       platform.ui.hideLoading();
       platform.ui.toast({ title: ORDER_FAULT, icon: 'none' });
+    } finally {
+      state.replenishing = false;
     }
   }
 
@@ -168,6 +187,7 @@ export function createDetailModel(ctx: ScreenContext) {
     buhuo,
     closeShare,
     saveBuhuo,
+    inputBuhuo,
     callTel,
   };
 }

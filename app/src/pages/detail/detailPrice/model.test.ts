@@ -212,7 +212,8 @@ describe('退回', () => {
   });
 
   test.each<[string, ScriptedReply, string | undefined]>([
-    ['refused: the popup stays, no message', reply.refuse(409, '超出'), undefined],
+    ['refused: the popup stays and says why', reply.refuse(409, '退回件数超过剩余件数'), '退回件数超过剩余件数'],
+    ['refused without a reason: the popup stays and says so', reply.raw(500, {}), '退回失败'],
     ['failed: 订单有误', 'fail', '订单有误'],
   ])('%s', async (_name, answer, toast) => {
     const { m, platform } = await open('2', { saveReturn: answer });
@@ -221,6 +222,69 @@ describe('退回', () => {
     await m.saveReturn();
     expect(platform.lastToast()).toBe(toast);
     expect(m.state.returnFlag).toBe(true);
+  });
+});
+
+describe('a second tap while a write is out sends nothing more', () => {
+  type Act = (m: Awaited<ReturnType<typeof open>>['m']) => Promise<void>;
+  test.each<[string, string, Act]>([
+    [
+      '退回 确定',
+      'saveReturn',
+      (m) => {
+        m.returnPurchase(m.state.orderDetail[0]);
+        m.state.returnNum = '1';
+        return m.saveReturn();
+      },
+    ],
+    ['销账 确定', 'purchaseWriteoffOrder', (m) => (m.showWriteoffOrder(), m.writeoffOrder())],
+    ['作废', 'cancelPurchase', (m) => m.cancelOrder()],
+  ])('%s', async (_name, endpoint, act) => {
+    const answers: ((r: ScriptedReply) => void)[] = [];
+    const { m, server } = await open('2', {
+      [endpoint]: () => new Promise<ScriptedReply>((r) => answers.push(r)),
+    });
+    const first = act(m);
+    await settle();
+    await act(m);
+    await settle();
+    expect(server.count(endpoint)).toBe(1);
+    answers.forEach((answer) => answer(reply.ok(null)));
+    await first;
+  });
+
+  test('after the reply, a next return is a new one with a new key', async () => {
+    const { m, platform } = await open('2', { saveReturn: reply.ok(null) });
+    for (let i = 0; i < 2; i++) {
+      m.returnPurchase(m.state.orderDetail[0]);
+      m.state.returnNum = '1';
+      await m.saveReturn();
+    }
+    const keys = platform.requests.filter((r) => r.url.endsWith('/saveReturn'));
+    expect(keys).toHaveLength(2);
+    expect(keys[0].headers['Idempotency-Key']).not.toBe(keys[1].headers['Idempotency-Key']);
+  });
+});
+
+describe('number fields of the popups', () => {
+  test('returned boxes are whole and the weight takes two decimals', async () => {
+    const { m, server } = await open('2', { saveReturn: reply.ok(null) });
+    m.returnPurchase(m.state.orderDetail[0]);
+    m.inputReturn('returnNum', '1.5');
+    m.inputReturn('returnWeight', '-2.345');
+    expect([m.state.returnNum, m.state.returnWeight]).toEqual(['1', '2.34']);
+    await m.saveReturn();
+    expect(server.bodies('saveReturn')[0]).toMatchObject({ number: '1', weight: '2.34' });
+  });
+
+  test.each<['price' | 'weight' | 'box', string, string]>([
+    ['box', '2.5', '2'],
+    ['price', '-1.499', '1.49'],
+    ['weight', '3..5', '3.5'],
+  ])('a new %s typed as %j is %j', async (kind, typed, kept) => {
+    const { m } = await open();
+    m.inputNewValue(kind, typed);
+    expect({ price: m.state.newPrice, weight: m.state.newWeight, box: m.state.newBox }[kind]).toBe(kept);
   });
 });
 
@@ -319,10 +383,11 @@ describe('line changes', () => {
     await first;
   });
 
-  test.each<[string, ScriptedReply]>([
-    ['refused', reply.refuse(409, '已被修改')],
-    ['failed', 'fail'],
-  ])('%s: the button comes back, no message, the popup stays', async (_name, answer) => {
+  test.each<[string, ScriptedReply, string[]]>([
+    ['refused: the server says why', reply.refuse(409, '该单已被修改'), ['该单已被修改']],
+    ['refused without a reason', reply.refuse(409, ''), ['修改失败']],
+    ['failed: no message', 'fail', []],
+  ])('%s; the button comes back and the popup stays', async (_name, answer, toasts) => {
     const { m, platform } = await open('2', { pchangePrice: answer });
     m.changePrice(m.state.orderDetail[0], 'price');
     m.inputNewValue('price', '7');
@@ -330,6 +395,6 @@ describe('line changes', () => {
     await m.saveChange('price');
     vi.advanceTimersByTime(2000);
     expect([m.state.changeFlag, m.state.priceShare]).toEqual([false, true]);
-    expect(platform.toasts).toEqual([]);
+    expect(platform.toasts.map((t) => t.title)).toEqual(toasts);
   });
 });

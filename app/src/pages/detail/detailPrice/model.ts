@@ -3,22 +3,17 @@
  * write-off, price/weight/box changes, returns, 修改 through the entry screen, and void.
  */
 import { reactive } from 'vue';
-import type { PurchaseOrder } from '@purchasing/contract';
+import type { PurchaseOrder, Supplier } from '@purchasing/contract';
 import type { ScreenContext } from '../../../common/context';
-import { isSaveOk } from '../../../common/api';
+import { isSaveOk, refusalReason } from '../../../common/api';
 import { HOME_ROUTE } from '../../../common/navigation';
+import { cleanNumber } from '../../../common/numberInput';
 import type { BackEvent, Query } from '../../../platform/types';
+import type { PriceDraft } from '../../add/cashierPrice/rules';
 import { changedMoney, lineTitle, returnRefusal, byWeight, type ChangeKind, type OrderLine } from './rules';
 
 /** The purchase order as the detail reply gives it (empty until it arrives); it rides along to the entry screen. */
 export type PriceOrder = Partial<PurchaseOrder>;
-
-interface StallRecord {
-  id?: number | string;
-  name?: string;
-  purchaseType?: number | string;
-  [field: string]: unknown;
-}
 
 export const WRITE_OFF_PAY_TYPES = [
   { code: 3, name: '现金' },
@@ -39,9 +34,9 @@ export function createDetailPriceModel(ctx: ScreenContext) {
   const { platform, $api, $comm } = ctx;
   const { storage, nav, ui } = platform;
 
-  const stall = storage.get<StallRecord | null>('supplier');
+  const stall = storage.get('supplier');
   const state = reactive({
-    supplier: (stall || {}) as StallRecord,
+    supplier: stall || ({} as Partial<Supplier>),
     orderId: '' as string,
     order: {} as PriceOrder,
     orderDetail: [] as OrderLine[],
@@ -60,6 +55,10 @@ export function createDetailPriceModel(ctx: ScreenContext) {
     newBox: '',
     newMoney: 0,
     changeFlag: false,
+    /** A void, a write-off or a return is out: its button does nothing until the reply (or its absence). */
+    cancelling: false,
+    writingOff: false,
+    returning: false,
     /** The three change bottom sheets. */
     priceShare: false,
     weightShare: false,
@@ -68,7 +67,7 @@ export function createDetailPriceModel(ctx: ScreenContext) {
 
   /** `id` of the stored staff record, read at each request. */
   function staffId(): number | string | undefined {
-    const staff = storage.get<{ id?: number | string } | null>('staff');
+    const staff = storage.get('staff');
     return staff ? staff.id : undefined;
   }
 
@@ -110,17 +109,23 @@ export function createDetailPriceModel(ctx: ScreenContext) {
     fetchOrderData,
 
     async cancelOrder() {
+      if (state.cancelling) return;
       const ok = await ui.confirm({ title: '提示', content: '确定作废该采购单 ？' });
-      if (!ok) return;
+      if (!ok || state.cancelling) return;
+      state.cancelling = true;
       try {
         const res = await $api.post('cancelPurchase', {
           purchaseId: String(state.orderId),
           staffId: staffId(),
         });
-        if (!isSaveOk(res)) return;
+        if (!isSaveOk(res)) {
+          state.cancelling = false;
+          return;
+        }
         ui.toast({ title: '作废成功', icon: 'success' });
         setTimeout(returnFromScreen, RETURN_DELAY_MS);
       } catch {
+        state.cancelling = false;
         ui.toast({ title: '采购单有误', icon: 'none' });
       }
     },
@@ -136,8 +141,10 @@ export function createDetailPriceModel(ctx: ScreenContext) {
     },
 
     async writeoffOrder() {
+      if (state.writingOff) return;
       const ok = await ui.confirm({ title: '提示', content: '确认为该采购单销账吗 ？' });
-      if (!ok) return;
+      if (!ok || state.writingOff) return;
+      state.writingOff = true;
       ui.toast({ title: '销账中..', icon: 'loading' });
       try {
         const res = await $api.post('purchaseWriteoffOrder', {
@@ -145,10 +152,14 @@ export function createDetailPriceModel(ctx: ScreenContext) {
           staffId: staffId(),
           payType: state.payType,
         });
-        if (!isSaveOk(res)) return;
+        if (!isSaveOk(res)) {
+          state.writingOff = false;
+          return;
+        }
         ui.toast({ title: '销账成功！', icon: 'none' });
         setTimeout(returnFromScreen, RETURN_DELAY_MS);
       } catch {
+        state.writingOff = false;
         ui.toast({ title: '订单有误', icon: 'none' });
       }
     },
@@ -159,7 +170,8 @@ export function createDetailPriceModel(ctx: ScreenContext) {
         line.category = lineTitle(line);
         line.isOpen = false;
       }
-      storage.set('formData', { ...state.order, detail: state.orderDetail });
+      // The order's empty members arrive as null; the entry screen's fields show them empty.
+      storage.set('formData', { ...state.order, detail: state.orderDetail } as PriceDraft);
       nav.open('/pages/add/addPrice');
     },
 
@@ -170,12 +182,14 @@ export function createDetailPriceModel(ctx: ScreenContext) {
     },
 
     async saveReturn() {
+      if (state.returning) return;
       const line = state.returnDetail as OrderLine;
       const refusal = returnRefusal(state.returnNum, line);
       if (refusal) {
         ui.toast({ title: refusal, icon: 'none' });
         return;
       }
+      state.returning = true;
       try {
         const res = await $api.post('saveReturn', {
           detailId: line.id,
@@ -184,13 +198,24 @@ export function createDetailPriceModel(ctx: ScreenContext) {
           weight: state.returnWeight,
           supplierId: state.supplier.id,
         });
-        if (!isSaveOk(res)) return;
+        if (!isSaveOk(res)) {
+          // The popup stays open with what was typed, and says why.
+          ui.toast({ title: refusalReason(res, '退回失败'), icon: 'none' });
+          return;
+        }
         ui.toast({ title: '退回成功！', icon: 'none' });
         void fetchOrderData();
         state.returnFlag = false;
       } catch {
         ui.toast({ title: '订单有误', icon: 'none' });
+      } finally {
+        state.returning = false;
       }
+    },
+
+    /** The return popup's fields: whole boxes, a weight of up to two decimals. */
+    inputReturn(field: 'returnNum' | 'returnWeight', typed: string) {
+      state[field] = cleanNumber(field === 'returnNum' ? 'boxes' : 'weight', typed);
     },
 
     /** A tap on a line's box, weight or price cell. */
@@ -209,7 +234,8 @@ export function createDetailPriceModel(ctx: ScreenContext) {
      * The new value typed. The amount shown was computed from the value before, so it is dropped:
      * a change is only ever sent with the amount computed from the value sent.
      */
-    inputNewValue(kind: ChangeKind, value: string) {
+    inputNewValue(kind: ChangeKind, typed: string) {
+      const value = cleanNumber(kind === 'box' ? 'boxes' : kind, typed);
       if (kind === 'price') state.newPrice = value;
       else if (kind === 'weight') state.newWeight = value;
       else state.newBox = value;
@@ -250,6 +276,7 @@ export function createDetailPriceModel(ctx: ScreenContext) {
         const res = await $api.post(CHANGE_ENDPOINT[kind], body);
         if (!isSaveOk(res)) {
           state.changeFlag = false;
+          ui.toast({ title: refusalReason(res, '修改失败'), icon: 'none' });
           return;
         }
         setTimeout(() => {

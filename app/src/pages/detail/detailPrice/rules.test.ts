@@ -1,6 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import {
   calcMoney,
+  canWriteOff,
+  owedAmount,
   canEdit,
   changedMoney,
   isTallRow,
@@ -85,5 +87,17 @@ describe('order labels', () => {
     [{ status: 0 }, ''],
   ])('%j shows %j', (order, label) => {
     expect(stateLabel(order)).toBe(label);
+  });
+});
+
+describe('write-off of what is owed', () => {
+  test.each([
+    ['unpaid', { payType: 0, arrears: 60, totalMoney: 60 }, true, 60],
+    ['paid in full', { payType: 3, arrears: 0, totalMoney: 60 }, false, 0],
+    ['paid, then raised: owes its arrears', { payType: 3, arrears: 12, totalMoney: 72 }, true, 12],
+    ['paid, arrears absent', { payType: 1, totalMoney: 72 }, false, 0],
+  ])('%s: 销账 %s, settles %s', (_name, order, offered, amount) => {
+    expect(canWriteOff(order)).toBe(offered);
+    if (offered) expect(owedAmount(order)).toBe(amount);
   });
 });

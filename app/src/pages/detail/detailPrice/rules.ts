@@ -95,7 +95,27 @@ export function stateLabel(order: { status?: unknown; payStatus?: unknown }): st
   return PAY_STATUS_LABELS[String(order.payStatus)] ?? '';
 }
 
-/** An order that is not yet paid carries the 赊欠 stamp and offers "销账". */
+/** An order that is not yet paid carries the 赊欠 stamp. */
 export function isUnpaid(order: { payType?: unknown }): boolean {
   return String(order.payType) === '0';
+}
+
+/** What the stall still owes on an order that was paid in part (its price or boxes raised afterwards). */
+function arrearsOf(order: { arrears?: unknown }): number {
+  const n = Number(order.arrears);
+  return Number.isFinite(n) && n > 0 ? n : 0;
+}
+
+/** "销账" is offered while an order is unpaid, or paid but still owing arrears. */
+export function canWriteOff(order: { payType?: unknown; arrears?: unknown }): boolean {
+  return isUnpaid(order) || arrearsOf(order) > 0;
+}
+
+/** The amount a write-off settles: the whole order while unpaid, otherwise its arrears. */
+export function owedAmount(order: {
+  payType?: unknown;
+  arrears?: unknown;
+  totalMoney?: number | string;
+}): number | string | undefined {
+  return isUnpaid(order) ? order.totalMoney : arrearsOf(order);
 }

@@ -34,7 +34,7 @@ export type BatchState = ReturnType<typeof createBatchState>;
 /** The write-off handlers; `newSearch` reloads the list from its first page after a write-off. */
 export function createBatchHandlers(ctx: ScreenContext, batch: BatchState, newSearch: () => void) {
   const { storage, ui } = ctx.platform;
-  const idOf = (key: string) => (storage.get<{ id?: number | string } | null>(key) || {}).id;
+  const idOf = (key: 'staff' | 'supplier') => (storage.get(key) || null)?.id;
 
   function cancelBatch() {
     batch.checkbox = false;

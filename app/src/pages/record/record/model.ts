@@ -4,6 +4,7 @@
  * unpaid orders (batch.ts). The list opens on today's orders.
  */
 import { reactive } from 'vue';
+import type { Supplier } from '@purchasing/contract';
 import type { ScreenContext } from '../../../common/context';
 import { isQueryOk, isSaveOk } from '../../../common/api';
 import {
@@ -28,12 +29,6 @@ import {
   type SortKey,
 } from './rules';
 
-interface StallRecord {
-  id?: IdValue;
-  purchaseType?: number | string;
-  saleBatchType?: number | string;
-}
-
 /** The picker's Confirmed result: the two chosen days, "YYYY/MM/DD", the earlier first. */
 export interface RangeResult {
   value?: [string, string] | null;
@@ -42,7 +37,7 @@ export interface RangeResult {
 export function createRecordModel(ctx: ScreenContext) {
   const { platform, $api, $comm } = ctx;
   const { storage, nav } = platform;
-  const stall = (): StallRecord => storage.get<StallRecord | null>('supplier') || {};
+  const stall = (): Partial<Supplier> => storage.get('supplier') || {};
 
   const state = reactive({
     categoryData: cachedList<ItemEntry>(storage.get(CATEGORY_DATA_KEY)),
@@ -78,12 +73,12 @@ export function createRecordModel(ctx: ScreenContext) {
   function fetchPurchaseData(done?: () => void) {
     const asked = generation;
     state.isLoading = true;
-    const staff = storage.get<{ id?: IdValue } | null>('staff') || {};
+    const staff = storage.get('staff') || null;
     const ended = () => done?.();
     $api
       .post('purchaseData', {
-        staffId: staff.id,
-        supplierId: storage.get<IdValue>('supplierId'),
+        staffId: staff?.id,
+        supplierId: storage.get('supplierId'),
         categoryCode: state.categoryCodeSelected,
         payType: state.payType,
         status: state.status,
@@ -118,8 +113,8 @@ export function createRecordModel(ctx: ScreenContext) {
   }
 
   function fetchCategoryData() {
-    const supplierId = storage.get<IdValue>('supplierId');
-    $api.post('categoryData', categoryQuery.recordList({ supplierId }) as { supplierId: IdValue }).then(
+    const supplierId = storage.get('supplierId');
+    $api.post('categoryData', categoryQuery.recordList({ supplierId })).then(
       (res) => {
         if (isQueryOk(res)) state.categoryData = res.data.data.list ?? [];
       },

@@ -3,7 +3,7 @@
  * the spec form (stocktaking). This screen never reads or writes the catalogue caches.
  */
 import { reactive } from 'vue';
-import type { CategoryDataPayload, Staff } from '@purchasing/contract';
+import type { CategoryDataPayload } from '@purchasing/contract';
 import type { ScreenContext } from '../../../common/context';
 import { isBothOk, isQueryOk, type ApiReply } from '../../../common/api';
 import {
@@ -62,10 +62,12 @@ export function createStockModel(ctx: ScreenContext) {
     listError: false,
     /** The pull-down indicator of the list control. */
     refreshing: false,
+    /** A save, delete or flag change is out: the buttons do nothing until its reply (or its absence). */
+    writing: false,
   });
 
-  const supplierId = () => storage.get<number>('supplierId') || undefined;
-  const staff = () => (storage.get<Staff | null>('staff') || null) as Staff | null;
+  const supplierId = () => storage.get('supplierId') || undefined;
+  const staff = () => storage.get('staff') || null;
 
   /** Tells the list control that loading is over. */
   function loadingOver() {
@@ -183,6 +185,7 @@ export function createStockModel(ctx: ScreenContext) {
   }
 
   async function saveCategory() {
+    if (state.writing) return;
     const who = staff();
     const body = categoryBody(state.category, who?.realName ?? '', supplierId());
     // An untouched picker still shows a group: the item is saved under the group the form shows.
@@ -197,11 +200,13 @@ export function createStockModel(ctx: ScreenContext) {
     const verb = state.isAddCategory ? '保存' : '修改';
     ui.showLoading(`${verb}中...`);
     let ok = false;
+    state.writing = true;
     try {
       ok = isQueryOk(await ctx.$api.post('saveUpdateCategory', body));
     } catch {
       ok = false;
     }
+    state.writing = false;
     ui.hideLoading();
     ui.toast({ title: ok ? `${verb}成功` : `${verb}失败，请联系管理员`, icon: 'none' });
     if (ok) reloadLater();
@@ -209,31 +214,37 @@ export function createStockModel(ctx: ScreenContext) {
 
   /** The row's switch: no confirmation. */
   async function setCategoryFlag(index: number) {
+    if (state.writing) return;
     const item = state.categoryData[index].category;
     const flag = toggleFlag(item.flag);
     ui.showLoading('设置中...');
     let title: string;
     let ok = false;
+    state.writing = true;
     try {
       ok = isQueryOk(await ctx.$api.post('setCategoryFlag', { id: item.id, flag }));
       title = ok ? '设置成功' : '设置失败，请联系管理员';
     } catch {
       title = '修改失败，请联系管理员';
     }
+    state.writing = false;
     ui.hideLoading();
     ui.toast({ title, icon: 'none' });
     if (ok) reloadLater();
   }
 
   async function confirmAndDelete(content: string, endpoint: 'delCategory' | 'delSpecs', id: IdValue) {
-    if (!(await ui.confirm({ title: '提示', content }))) return;
+    if (state.writing) return;
+    if (!(await ui.confirm({ title: '提示', content })) || state.writing) return;
     ui.toast({ title: '删除中..', icon: 'none' });
     let ok = false;
+    state.writing = true;
     try {
       ok = isQueryOk(await ctx.$api.post(endpoint, { id }));
     } catch {
       ok = false;
     }
+    state.writing = false;
     ui.toast({ title: ok ? '删除成功' : '删除失败，请联系管理员', icon: 'none' });
     if (ok) reloadLater();
   }
@@ -273,6 +284,7 @@ export function createStockModel(ctx: ScreenContext) {
   }
 
   async function saveSpecs() {
+    if (state.writing) return;
     if (state.specs.name === '') {
       ui.toast({ title: '规格名称不能为空！', icon: 'none' });
       state.specsNullFlag = true;
@@ -283,11 +295,13 @@ export function createStockModel(ctx: ScreenContext) {
     const verb = state.isAddSpecs ? '保存' : '修改';
     ui.showLoading(`${verb}中...`);
     let ok = false;
+    state.writing = true;
     try {
       ok = isBothOk(await ctx.$api.post('saveUpdateCategorySpecs', body));
     } catch {
       ok = false;
     }
+    state.writing = false;
     ui.hideLoading();
     ui.toast({ title: ok ? `${verb}成功` : `${verb}失败，请联系管理员`, icon: 'none' });
     if (ok) reloadLater();
