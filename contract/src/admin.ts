@@ -63,15 +63,6 @@ export interface AdminGroup {
   items: number;
 }
 
-export interface AdminOrderFilter {
-  st?: string;
-  et?: string;
-  buyerId?: number;
-  storeId?: number;
-  payStatus?: number;
-  status?: number;
-}
-
 export interface AdminOrderTotals {
   orders: number;
   boxes: number;

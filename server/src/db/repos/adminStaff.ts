@@ -140,3 +140,8 @@ export async function deleteGroup(db: Db, supplierId: number, id: number): Promi
     .execute();
   await db.deleteFrom('category_type').where('id', '=', id).where('supplier_id', '=', supplierId).execute();
 }
+
+/** Takes the stall's row lock (PostgreSQL), so that changes of its group list run one after another. */
+export async function lockStall(db: Db, supplierId: number): Promise<void> {
+  await db.selectFrom('supplier').select('id').where('id', '=', supplierId).forUpdate().execute();
+}

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { EndpointName } from '@purchasing/contract';
 import { isManager } from '../../db/repos/adminStaff.js';
 import type { ConsoleActor } from '../../services/admin/refusals.js';
-import { HttpError } from '../envelope.js';
+import { Forbidden } from '../../domain/refusal.js';
 import { defineRoutes, type AppContext, type Handler, type Handlers, type Session } from '../route.js';
 
 export const NOT_AN_OWNER = '该账号不是档口负责人，无权使用管理后台';
@@ -20,7 +20,7 @@ export function defineOwnerRoutes(app: FastifyInstance, ctx: AppContext, handler
   const guarded: Handlers = {};
   for (const [name, handler] of Object.entries(handlers) as [EndpointName, Handler<EndpointName>][]) {
     const wrapped: Handler<EndpointName> = async (body, session, req, reply) => {
-      if (!(await isManager(ctx.db, session.staffId))) throw new HttpError(403, NOT_AN_OWNER);
+      if (!(await isManager(ctx.db, session.staffId))) throw new Forbidden(NOT_AN_OWNER);
       return handler(body, session, req, reply);
     };
     (guarded as Record<string, Handler<EndpointName>>)[name] = wrapped;

@@ -1,5 +1,6 @@
 import type { AdminGroup } from '@purchasing/contract';
 import type { Db } from '../../db/index.js';
+import { inWriteTransaction, locksRows } from '../tx.js';
 import { writeAudit } from '../../db/repos/audit.js';
 import {
   countLiveItemsOfGroup,
@@ -7,6 +8,7 @@ import {
   findGroupByName,
   insertGroupAtEnd,
   listGroupsWithCounts,
+  lockStall,
   renameGroup,
   setGroupOrder,
 } from '../../db/repos/adminStaff.js';
@@ -30,7 +32,8 @@ export async function saveGroup(
 ): Promise<AdminGroup> {
   const typeName = input.typeName.trim();
   if (!typeName) throw refuse('groupNameEmpty');
-  return db.transaction().execute(async (trx) => {
+  return inWriteTransaction(db, async (trx) => {
+    if (locksRows(trx)) await lockStall(trx, actor.supplierId);
     const groups = await listGroupsWithCounts(trx, actor.supplierId);
     const same = await findGroupByName(trx, actor.supplierId, typeName);
     if (same && same.id !== input.id) throw refuse('groupNameTaken');
@@ -65,7 +68,8 @@ export async function orderGroups(
   input: { ids: number[] },
   now: Date,
 ): Promise<AdminGroup[]> {
-  return db.transaction().execute(async (trx) => {
+  return inWriteTransaction(db, async (trx) => {
+    if (locksRows(trx)) await lockStall(trx, actor.supplierId);
     const groups = await listGroupsWithCounts(trx, actor.supplierId);
     const known = new Set(groups.map((g) => g.id));
     if (input.ids.length !== groups.length || !input.ids.every((id) => known.has(id)))
@@ -91,7 +95,8 @@ export async function removeGroup(
   input: { id: number },
   now: Date,
 ): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inWriteTransaction(db, async (trx) => {
+    if (locksRows(trx)) await lockStall(trx, actor.supplierId);
     const group = (await listGroupsWithCounts(trx, actor.supplierId)).find((g) => g.id === input.id);
     if (!group) throw refuse('groupNotFound');
     // Counted inside the transaction: an item saved into the group meanwhile keeps it.

@@ -28,7 +28,7 @@ import { findLines, findOrder, findReturns } from '../../db/repos/purchases.js';
 import { findStaff } from '../../db/repos/staff.js';
 import { SCALE, decimalText, formatDecimal } from '../../domain/decimal.js';
 import { addDays, formatDateTime } from '../../domain/time.js';
-import { lineRecord, orderRecord } from '../../http/routes/purchase-view.js';
+import { lineRecord, orderRecord } from '../purchases/view.js';
 import { closedRange, dayStartUtc, openRange, today } from './period.js';
 import { refuse, type ConsoleActor } from './refusals.js';
 
@@ -191,9 +191,10 @@ export async function orderDetail(
 ): Promise<AdminOrderDetailPayload> {
   const order = await findOrder(db, actor.supplierId, input.id);
   if (!order) throw refuse('orderNotFound');
-  const lines = await findLines(db, [order.id]);
+  const lines = await findLines(db, actor.supplierId, [order.id]);
   const returns = await findReturns(
     db,
+    actor.supplierId,
     lines.map((l) => l.id),
   );
   const buyer = await findStaff(db, order.staff_id);

@@ -1,4 +1,5 @@
-import { Refusal } from '../../http/envelope.js';
+import { refusals } from '../../domain/refusal.js';
+import type { Actor } from '../tx.js';
 
 /** The console's business refusals: a code the console can tell apart and the message it shows. */
 export const CONSOLE_REFUSALS = {
@@ -16,15 +17,9 @@ export const CONSOLE_REFUSALS = {
   periodTooLong: { code: 2132, message: '一次最多查询366天' },
 } as const;
 
-export type ConsoleRefusalName = keyof typeof CONSOLE_REFUSALS;
-
-export function refuse(name: ConsoleRefusalName): Refusal {
-  const r = CONSOLE_REFUSALS[name];
-  return new Refusal(r.code, r.message);
-}
+export const refuse = refusals(CONSOLE_REFUSALS);
 
 /** Who acts at the console: an owner, always within their own stall. */
-export interface ConsoleActor {
-  supplierId: number;
+export interface ConsoleActor extends Actor {
   staffId: number;
 }

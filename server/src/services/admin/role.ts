@@ -1,4 +1,5 @@
 import type { Db } from '../../db/index.js';
+import { inWriteTransaction } from '../tx.js';
 import { writeAudit } from '../../db/repos/audit.js';
 import { setManager } from '../../db/repos/adminStaff.js';
 import { findStaff } from '../../db/repos/staff.js';
@@ -12,7 +13,7 @@ export async function setManagerRole(
   input: { staffId: number; manager: 0 | 1 },
   now: Date,
 ): Promise<{ changed: boolean }> {
-  return db.transaction().execute(async (trx) => {
+  return inWriteTransaction(db, async (trx) => {
     const staff = await findStaff(trx, input.staffId);
     if (!staff) throw new Error(`no staff member #${input.staffId}`);
     if (Number(staff.manager) === input.manager) return { changed: false };

@@ -1,5 +1,6 @@
 import type { AdminStaff } from '@purchasing/contract';
 import type { Db } from '../../db/index.js';
+import { inWriteTransaction } from '../tx.js';
 import { isUniqueViolation } from '../../db/errors.js';
 import { writeAudit } from '../../db/repos/audit.js';
 import { setSaleStatAuth, setSupplementAuth } from '../../db/repos/adminStaff.js';
@@ -58,7 +59,7 @@ export async function addStaff(
   const hash = await hashPassword(password, input.scryptCost);
   const at = now.toISOString();
   try {
-    const id = await db.transaction().execute(async (trx) => {
+    const id = await inWriteTransaction(db, async (trx) => {
       const staffId = await createStaff(trx, {
         supplier_id: actor.supplierId,
         phone,
@@ -95,7 +96,7 @@ export async function setEnabled(
   input: { id: number; enabled: 0 | 1 },
   now: Date,
 ): Promise<AdminStaff> {
-  return db.transaction().execute(async (trx) => {
+  return inWriteTransaction(db, async (trx) => {
     const staff = await ownPurchasingStaff(trx, actor, input.id);
     const at = now.toISOString();
     await setStaffEnabled(trx, staff.id, input.enabled === 1, at);
@@ -123,7 +124,7 @@ export async function resetPassword(
   await ownPurchasingStaff(db, actor, input.id);
   const password = randomPassword();
   const hash = await hashPassword(password, input.scryptCost);
-  await db.transaction().execute(async (trx) => {
+  await inWriteTransaction(db, async (trx) => {
     const staff = await ownPurchasingStaff(trx, actor, input.id);
     const at = now.toISOString();
     await setPasswordHash(trx, staff.id, hash, at);
@@ -146,7 +147,7 @@ export async function setSaleStat(
   input: { id: number; saleStatAuth: 1 | 2 },
   now: Date,
 ): Promise<AdminStaff> {
-  return db.transaction().execute(async (trx) => {
+  return inWriteTransaction(db, async (trx) => {
     const staff = await ownStaff(trx, actor, input.id);
     await setSaleStatAuth(trx, staff.id, input.saleStatAuth, now.toISOString());
     await writeAudit(trx, {
@@ -169,7 +170,7 @@ export async function setSupplement(
   input: { orderSupplementAuth: 0 | 1 },
   now: Date,
 ): Promise<{ orderSupplementAuth: 0 | 1 }> {
-  return db.transaction().execute(async (trx) => {
+  return inWriteTransaction(db, async (trx) => {
     const before = await findSupplier(trx, actor.supplierId);
     await setSupplementAuth(trx, actor.supplierId, input.orderSupplementAuth);
     await writeAudit(trx, {
