@@ -1,6 +1,5 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import Fastify, {
@@ -10,12 +9,12 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import { endpoints } from '@purchasing/contract';
-import { rateLimitStore } from './cluster.js';
 import type { Config } from './config.js';
 import { createDb, type DbHandle } from './db/index.js';
 import { HttpError, messages, registerEnvelopeHandlers } from './http/envelope.js';
 import { HEALTH_PATHS, registerHealth } from './http/health.js';
 import { registerSecurityHeaders } from './http/headers.js';
+import { registerRequestLimits } from './http/limits.js';
 import type { AppContext } from './http/route.js';
 import { routeModules } from './http/routes/index.js';
 import { registerAdminConsole } from './http/adminStatic.js';
@@ -109,21 +108,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       allowedHeaders: ['content-type', 'authorization', 'idempotency-key'],
     });
   }
-  if (config.rateLimitMax > 0)
-    await app.register(rateLimit, {
-      max: config.rateLimitMax,
-      timeWindow: '1 minute',
-      errorResponseBuilder: () => new HttpError(429, messages.tooMany),
-      // Counted over every worker on the port.
-      ...rateLimitStore(),
-    });
-
   const ctx: AppContext = {
     config,
     db: handle.db,
     dialect: handle.dialect,
     now: options.now ?? (() => new Date()),
   };
+  await registerRequestLimits(app, ctx);
   const hasApp = existsSync(join(config.staticDir, 'index.html'));
   const prefix = config.apiPrefix;
   // Set before the routes: a route registered after an awaited plugin keeps the error handler it saw then.

@@ -46,6 +46,21 @@ describe('settings', () => {
     expect(loadConfig(env).seedDemo).toBe(seeds);
   });
 
+  test.each([
+    [undefined, false],
+    ['false', false],
+    ['true', 'loopback'],
+    ['1', 'loopback'],
+    ['10.0.0.5', '10.0.0.5'],
+    ['10.0.0.0/8, loopback', '10.0.0.0/8,loopback'],
+  ])('TRUST_PROXY %s', (value, trusted) => {
+    expect(loadConfig(value === undefined ? {} : { TRUST_PROXY: value }).trustProxy).toBe(trusted);
+  });
+
+  test('TRUST_PROXY that names no proxy is refused', () => {
+    expect(() => loadConfig({ TRUST_PROXY: 'everyone' })).toThrow(/TRUST_PROXY/);
+  });
+
   test('every problem is reported at once', () => {
     const env = {
       PORT: 'eighty',

@@ -87,11 +87,10 @@ export function createSession(platform: Platform): Session {
 
     onLaunch() {
       session.checkLoginStatus('launch');
-      if (platform.system.platformName() === 'android') {
-        void platform.system.installedVersion().then((version) => {
-          if (version) storage.set('version', version);
-        });
-      }
+      // Every platform that knows its installed version stores it (on the web: the built app's version).
+      void platform.system.installedVersion().then((version) => {
+        if (version) storage.set('version', version);
+      });
     },
 
     onShow() {

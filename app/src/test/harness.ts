@@ -1,7 +1,8 @@
 /**
  * What screen tests need: an in-memory platform, the application context, a scripted server by
- * endpoint name, and a signed-in session. Use with `vi.useFakeTimers()`.
+ * endpoint name, and a signed-in session. Use with `vi.useFakeTimers()` (or `useFakeClock`).
  */
+import { afterEach, beforeEach, vi } from 'vitest';
 import type { Auth, Staff, Supplier } from '@purchasing/contract';
 import { createAppContext, type ScreenContext } from '../common/context';
 import type { Settings } from '../common/settings';
@@ -141,4 +142,16 @@ export function createTestApp(
 /** Lets pending replies and promise callbacks run (with fake timers). */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+/** Fake timers in every test of the file with the clock at `now`; real timers and unmocked functions after each. */
+export function useFakeClock(now: number | Date): void {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(now);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
 }

@@ -1,7 +1,7 @@
 import { createInterface } from 'node:readline';
 import { ConfigError, loadConfig } from '../config.js';
-import { createDb } from '../db/index.js';
 import { migrateToLatest } from '../db/migrate.js';
+import { openDatabase } from '../startup.js';
 import { runAdmin } from './run.js';
 
 async function readLine(): Promise<string> {
@@ -15,9 +15,10 @@ async function readLine(): Promise<string> {
 
 async function main(): Promise<number> {
   const config = loadConfig();
-  const handle = createDb(config.database);
+  // a database that cannot be used ends the command in one line
+  const handle = await openDatabase(config);
   try {
-    await migrateToLatest(handle.db);
+    const applied = await migrateToLatest(handle.db);
     return await runAdmin(
       process.argv.slice(2),
       {
@@ -26,6 +27,7 @@ async function main(): Promise<number> {
         out: (line) => process.stdout.write(`${line}\n`),
         readLine,
         now: () => new Date(),
+        applied,
       },
       (line) => process.stderr.write(`${line}\n`),
     );

@@ -1,4 +1,5 @@
 import { coreCommands } from './coreCommands.js';
+import { opsCommands } from './opsCommands.js';
 import { salesCommands } from './salesCommands.js';
 import { consoleCommands } from './consoleCommands.js';
 import type { AdminCommand } from './types.js';
@@ -8,4 +9,5 @@ export const commands: Record<string, AdminCommand> = {
   ...coreCommands,
   ...salesCommands,
   ...consoleCommands,
+  ...opsCommands,
 };

@@ -66,8 +66,10 @@ export function defineRoutes(app: FastifyInstance, ctx: AppContext, handlers: Ha
       endpointPath(ctx, name),
       {
         schema: { body: endpoints[name].body },
-        // Before the body is read, and after the global rate limit (an onRequest hook).
+        // Before the body is read, and after the request limit (an onRequest hook).
         preParsing: async (req, _reply, payload) => {
+          // the request limit may have found the session already
+          if (req.staffSession) return payload;
           const { session, lastUsedAt } = await authenticate(ctx, req);
           req.staffSession = session;
           req.staffSessionLastUse = lastUsedAt;

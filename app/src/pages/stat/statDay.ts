@@ -16,6 +16,8 @@ export interface DayState<Row> {
   nextDate: string;
   isNowDate: boolean;
   saleTotalCategory: Row[];
+  /** The day before's amount, when the server sends it (purchases). */
+  preDateMoney?: number | null;
 }
 
 export const initialDay = () => ({ searchDate: '', preDate: '', nextDate: '', isNowDate: true });
@@ -72,6 +74,7 @@ export function createDayQuery(
             state.preDate = data.preDate ?? '';
             state.isNowDate = data.isNowDate === true;
             state.nextDate = data.nextDate ?? '';
+            if ('preDateMoney' in data) state.preDateMoney = data.preDateMoney ?? null;
             ui.hideLoading();
           }, APPLY_DELAY_MS);
         },
@@ -83,6 +86,7 @@ export function createDayQuery(
   function showDay(day: string) {
     state.searchDate = day;
     state.saleTotalCategory = [];
+    if ('preDateMoney' in state) state.preDateMoney = null;
     queryDay();
   }
 

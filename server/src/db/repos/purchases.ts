@@ -503,17 +503,11 @@ async function listOrdersOfDay(db: Db, f: OrderFilter, descending: boolean, page
   return { total: toNumber(count[0]?.n), rows: rows.map(orderOf) };
 }
 
-/** One page of the stall's orders; ties of the sort key are broken by id in the same direction. */
-export async function listOrders(
-  db: Db,
-  f: OrderFilter,
-  sortKey: SortKey,
-  descending: boolean,
-  page: number,
-  size: number,
-) {
-  if (f.from && f.from === f.to && !f.name && f.itemCode === null && sortKey === 'p_datetime')
-    return listOrdersOfDay(db, f, descending, page, size);
+/**
+ * The stall's orders that pass a filter, as a query to select from; `names` are the store names that match the
+ * name filter (looked up beforehand), null for no name filter.
+ */
+function filteredOrders(db: Db, f: OrderFilter, names: string[] | null) {
   let q = db.selectFrom('purchase_order as o').where('o.supplier_id', '=', f.supplierId);
   if (f.payType !== null) q = q.where('o.pay_type', '=', f.payType);
   if (f.status !== null) q = q.where('o.status', '=', f.status);
@@ -523,9 +517,6 @@ export async function listOrders(
     if (f.from) q = q.where('o.p_day', '>=', f.from);
     if (f.to) q = q.where('o.p_day', '<=', f.to);
   }
-  // The few store names that match, then their orders by the name index, rather than every order's name.
-  const names = f.name ? await storeNamesLike(db, f.supplierId, likePattern(f.name)) : null;
-  if (names?.length === 0) return { total: 0, rows: [] };
   if (names) q = q.where('o.store_name', 'in', names);
   if (f.itemCode !== null) {
     const code = f.itemCode;
@@ -541,6 +532,24 @@ export async function listOrders(
       ),
     );
   }
+  return q;
+}
+
+/** One page of the stall's orders; ties of the sort key are broken by id in the same direction. */
+export async function listOrders(
+  db: Db,
+  f: OrderFilter,
+  sortKey: SortKey,
+  descending: boolean,
+  page: number,
+  size: number,
+) {
+  if (f.from && f.from === f.to && !f.name && f.itemCode === null && sortKey === 'p_datetime')
+    return listOrdersOfDay(db, f, descending, page, size);
+  // The few store names that match, then their orders by the name index, rather than every order's name.
+  const names = f.name ? await storeNamesLike(db, f.supplierId, likePattern(f.name)) : null;
+  if (names?.length === 0) return { total: 0, rows: [] };
+  const q = filteredOrders(db, f, names);
   let total: number;
   if (f.itemCode !== null || (names && (f.from || f.to)))
     total = toNumber((await q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
@@ -563,6 +572,30 @@ export async function listOrders(
     .orderBy('p.id', direction)
     .execute();
   return { total, rows: rows.map(orderOf) };
+}
+
+/** What the orders of a filter add up to: their amounts, and what is still owed on those not voided. */
+export interface OrderSums {
+  money_e2: number;
+  arrears_e2: number;
+}
+
+/** Sums the orders of a filter: one pass over them, so the record list asks for it once per search. */
+export async function sumOrders(db: Db, f: OrderFilter): Promise<OrderSums> {
+  const names = f.name ? await storeNamesLike(db, f.supplierId, likePattern(f.name)) : null;
+  if (names?.length === 0) return { money_e2: 0, arrears_e2: 0 };
+  const row = await filteredOrders(db, f, names)
+    .select((eb) => [
+      eb.fn.coalesce(eb.fn.sum<number>('o.total_money_e2'), sql<number>`0`).as('money_e2'),
+      eb.fn
+        .coalesce(
+          eb.fn.sum<number>(eb.case().when('o.status', '=', -1).then(0).else(eb.ref('o.arrears_e2')).end()),
+          sql<number>`0`,
+        )
+        .as('arrears_e2'),
+    ])
+    .executeTakeFirstOrThrow();
+  return { money_e2: toNumber(row.money_e2), arrears_e2: toNumber(row.arrears_e2) };
 }
 
 /** Claims an idempotency key for a write; when the key is already taken, gives what the first write stored. */

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { PurchaseDataPayload } from '@purchasing/contract';
-import { listOrders, type SortKey } from '../../db/repos/purchases.js';
+import { listOrders, sumOrders, type SortKey } from '../../db/repos/purchases.js';
+import { SCALE, formatDecimal } from '../../domain/decimal.js';
 import { INT_MAX } from '../../domain/checks.js';
 import { readId } from '../../domain/orders.js';
 import { BadInput } from '../../domain/refusal.js';
@@ -87,24 +88,29 @@ export function purchaseRecordRoutes(app: FastifyInstance, ctx: AppContext): voi
       const name = (body.customerNameSearch ?? '').trim();
       const sortKey: SortKey = body.sortIndex ?? 'p_datetime';
       const descending = body.sort === undefined || body.sort === true || body.sort === 'true';
-      const { total, rows } = await listOrders(
-        db,
-        {
-          supplierId: session.supplierId,
-          itemCode: filterValue(body.categoryCode, '单品'),
-          payType: filterValue(body.payType, '支付方式'),
-          status: filterValue(body.status, '状态'),
-          from: st,
-          to: et,
-          name: name || null,
-        },
-        sortKey,
-        descending,
-        page,
-        PAGE_SIZE,
-      );
+      const filter = {
+        supplierId: session.supplierId,
+        itemCode: filterValue(body.categoryCode, '单品'),
+        payType: filterValue(body.payType, '支付方式'),
+        status: filterValue(body.status, '状态'),
+        from: st,
+        to: et,
+        name: name || null,
+      };
+      // The figures of the whole search come with its first page; the later pages repeat the same search.
+      const [{ total, rows }, sums] = await Promise.all([
+        listOrders(db, filter, sortKey, descending, page, PAGE_SIZE),
+        page === 1 ? sumOrders(db, filter) : null,
+      ]);
       return {
         ipage: { pages: Math.ceil(total / PAGE_SIZE), current: page, total },
+        ...(sums && {
+          summary: {
+            count: total,
+            totalMoney: formatDecimal(sums.money_e2, SCALE.money),
+            unpaid: formatDecimal(sums.arrears_e2, SCALE.money),
+          },
+        }),
         list: rows.map((r) => ({ purchase: orderRecord(r, tz), pDatetime: orderTime(r, tz) })),
         searchDate: businessDay(ctx.now(), tz),
         st: st ?? '',

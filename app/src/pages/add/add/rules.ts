@@ -2,6 +2,7 @@
 import { sumLines, type StoreRecord } from '../../../common/orders';
 import type { IdValue, ItemEntry, SpecRecord } from '../../../common/catalogue';
 import type { SaveFields, SaveMembers } from '../../../common/saveBody';
+import type { CheckoutField } from '../cashier/model';
 
 export type { ItemEntry, SpecRecord };
 
@@ -104,22 +105,7 @@ export type DraftByWeight = SaveFields<
   SaveMembers<'specs', string> &
   SaveMembers<'boxNumber', number> &
   SaveMembers<'detail', LineByWeight[]> &
-  Partial<
-    SaveMembers<
-      | 'totalMWeight'
-      | 'carNumber'
-      | 'carDes'
-      | 'carCost'
-      | 'costGr'
-      | 'costHc'
-      | 'costDb'
-      | 'costRckz'
-      | 'costQt'
-      | 'carTel'
-      | 'remark',
-      string
-    >
-  >;
+  Partial<SaveMembers<Exclude<CheckoutField, 'totalWeight'>, string>>;
 
 export function buildDraft(input: {
   customer: StoreRecord;

@@ -98,8 +98,4 @@ export function applyDate(draft: PriceDraft, target: DateTarget, value: string):
 }
 
 /** The picker's day as the server takes it: four-digit year, two-digit month and day joined by "/". */
-export function formatPickedDay(day: Date): string {
-  const mm = String(day.getMonth() + 1).padStart(2, '0');
-  const dd = String(day.getDate()).padStart(2, '0');
-  return `${day.getFullYear()}/${mm}/${dd}`;
-}
+export { formatDay as formatPickedDay } from '../../../components/DayCalendar/days';

@@ -14,6 +14,7 @@ import {
   isEmptyCache,
   type ItemEntry,
 } from '../../../common/catalogue';
+import type { PurchaseDataSummary } from '@purchasing/contract';
 import type { Query } from '../../../platform/types';
 import { createBatchHandlers, createBatchState } from './batch';
 import {
@@ -61,6 +62,8 @@ export function createRecordModel(ctx: ScreenContext) {
     sortIndex: 'p_datetime' as SortKey,
     sort: true,
     showRight: false,
+    /** What the orders of the current search add up to, from its first page; null until it came. */
+    summary: null as PurchaseDataSummary | null,
     saleBatchType: stall().saleBatchType,
     purchaseType: stall().purchaseType,
   });
@@ -95,6 +98,7 @@ export function createRecordModel(ctx: ScreenContext) {
         const data = res.data.data;
         if (isLastPage(state.currentPage, data.ipage.pages)) state.isAll = true;
         state.purchaseData = placePage(state.purchaseData, data.list ?? [], state.currentPage);
+        if (data.summary) state.summary = data.summary;
         state.currentPage = Number(data.ipage.current);
         state.searchDate = data.searchDate ?? '';
         if (data.st) state.range = [slashDay(data.st), slashDay(data.et ?? '')];
@@ -108,6 +112,7 @@ export function createRecordModel(ctx: ScreenContext) {
     generation++;
     state.currentPage = 1;
     state.purchaseData = [];
+    state.summary = null;
     state.isAll = false;
     fetchPurchaseData();
   }
@@ -232,6 +237,7 @@ export function createRecordModel(ctx: ScreenContext) {
       generation++;
       state.currentPage = 1;
       state.purchaseData = [];
+      state.summary = null;
       state.isLoading = false;
       state.isAll = false;
       fetchPurchaseData(done);
@@ -248,7 +254,7 @@ export function createRecordModel(ctx: ScreenContext) {
       nav.open(`../detail/${screen}?jumpType=2&orderId=${entry.purchase.id}`);
     },
 
-    ...createBatchHandlers(ctx, batch, newSearch),
+    ...createBatchHandlers(ctx, batch, newSearch, () => state.purchaseData.map((e) => e.purchase)),
   };
 }
 
