@@ -4,6 +4,7 @@ import type {
   AdminCsvPayload,
   AdminGroup,
   AdminOrdersPayload,
+  AdminSalesImportPayload,
   AdminStaff,
   AdminStaffListPayload,
   AdminStatementPayload,
@@ -272,5 +273,43 @@ describe('orders, export and statements', () => {
     const actions = audit.list.map((r) => r.action);
     expect(actions).toEqual(expect.arrayContaining(['create', 'stock_in', 'stock_stock_in']));
     expect(audit.list.every((r) => r.orderId === id && r.staffName === buyerB.staff.realName)).toBe(true);
+  });
+});
+
+describe('sales upload', () => {
+  const header = 'date,categoryCode,specsName,number,price,money';
+  const saleLines = async () =>
+    (await t.db.selectFrom('sale_line').select('id').where('supplier_id', '=', buyerB.supplierId).execute())
+      .length;
+
+  test('a file with two bad lines lists both and stores nothing', async () => {
+    const code = fxB.items[0].code;
+    const before = await saleLines();
+    const content = [
+      header,
+      `2026-01-05,${code},大果,2,3,6`,
+      `2026-01-05,999999,大果,1,1,1`,
+      `2026-13-01,${code},大果,1,1,1`,
+    ].join('\n');
+    const r = await ok<AdminSalesImportPayload>(ownerB, 'adminSalesImport', { fileName: 'bad.csv', content });
+    expect(r.stored).toBe(0);
+    expect(r.problems.map((p) => p.line)).toEqual([3, 4]);
+    expect(await saleLines()).toBe(before);
+  });
+
+  test('a good file is stored once; the same content again is refused', async () => {
+    const content = `${header}\n2026-01-06,${fxB.items[0].code},大果,2,3,6\n`;
+    const before = await saleLines();
+    const first = await ok<AdminSalesImportPayload>(ownerB, 'adminSalesImport', {
+      fileName: 'a.csv',
+      content,
+    });
+    expect(first).toEqual({ stored: 1, problems: [] });
+    const again = await t.post('adminSalesImport', { fileName: 'b.csv', content }, ownerB);
+    expect(again.body).toMatchObject({ status: false, code: 2141 });
+    expect(await saleLines()).toBe(before + 1);
+    // The same file in stall A is its own stall's first import (and refused there for its unknown item).
+    const inA = await ok<AdminSalesImportPayload>(ownerA, 'adminSalesImport', { fileName: 'a.csv', content });
+    expect(inA.stored).toBe(0);
   });
 });

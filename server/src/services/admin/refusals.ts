@@ -13,6 +13,7 @@ export const CONSOLE_REFUSALS = {
   groupInUse: { code: 2113, message: '分组下还有商品，不能删除' },
   groupsChanged: { code: 2114, message: '分组已有变动，请刷新后再排序' },
   orderNotFound: { code: 2121, message: '采购单不存在' },
+  salesAlreadyImported: { code: 2141, message: '该文件已经导入过，不能重复导入' },
   badPeriod: { code: 2131, message: '开始日期不能晚于结束日期' },
   periodTooLong: { code: 2132, message: '一次最多查询366天' },
 } as const;

@@ -1,10 +1,14 @@
+import { Readable } from 'node:stream';
 import type { AdminSalesImportPayload } from '@purchasing/contract';
-import { importSales } from '../../cli/salesCommands.js';
 import type { Db } from '../../db/index.js';
 import { SaleFileError } from '../../domain/sales.js';
-import type { ConsoleActor } from './refusals.js';
+import { SalesAlreadyImported, importSalesStream } from '../salesImport.js';
+import { refuse, type ConsoleActor } from './refusals.js';
 
-/** A sales file uploaded at the console: all of it is stored, or nothing and the lines that are wrong. */
+/**
+ * A sales file uploaded at the console, read as the command line reads one: all of it is stored, or nothing and
+ * every line that is wrong; the same content a second time is refused.
+ */
 export async function uploadSales(
   db: Db,
   actor: ConsoleActor,
@@ -12,10 +16,16 @@ export async function uploadSales(
   now: Date,
 ): Promise<AdminSalesImportPayload> {
   try {
-    const r = await importSales(db, actor.supplierId, input.content, input.fileName, now);
+    const r = await importSalesStream(db, Readable.from([input.content]), {
+      supplierId: actor.supplierId,
+      source: input.fileName,
+      now,
+    });
     return { stored: r.lines, problems: [] };
   } catch (e) {
-    if (e instanceof SaleFileError) return { stored: 0, problems: [{ line: e.line, message: e.message }] };
+    if (e instanceof SaleFileError)
+      return { stored: 0, problems: e.problems.map((p) => ({ line: p.line, message: p.reason })) };
+    if (e instanceof SalesAlreadyImported) throw refuse('salesAlreadyImported', `${e.message}，不能重复导入`);
     throw e;
   }
 }
