@@ -14,6 +14,7 @@ import { isSaveOk, newIdempotencyKey } from '../../../common/api';
 import { clone } from '../../../common/orders';
 import { cleanNumber, type NumberKind } from '../../../common/numberInput';
 import { removeAfterSave } from '../../../common/pendingOrders';
+import { queueSave } from '../../../common/queuedSave';
 import { handedOverId, markDraftSaved } from '../../../common/drafts';
 import type { DraftByWeight } from '../add/rules';
 
@@ -92,14 +93,16 @@ export function createCashierModel(ctx: ScreenContext) {
     if (state.saving || state.saved) return;
     state.saving = true;
     platform.ui.showLoading('保存中...', true);
+    // Known to be offline: the order goes straight to the outbox.
+    if (!platform.network.online()) return queueForLater();
     let reply;
     try {
       reply = await $api.post('purchaseSave', clone(state.formData), {
         headers: { 'Idempotency-Key': idempotencyKey },
       });
     } catch {
-      failed();
-      return;
+      // No reply: the server may have the order or not; the outbox finds out with the same key.
+      return queueForLater();
     }
     if (!isSaveOk(reply)) {
       idempotencyKey = newIdempotencyKey();
@@ -124,6 +127,24 @@ export function createCashierModel(ctx: ScreenContext) {
       state.saving = false;
       platform.nav.replace(`/pages/detail/detail?jumpType=1&orderId=${encodeURIComponent(String(orderId))}`);
     }, DETAIL_DELAY);
+  }
+
+  async function queueForLater() {
+    const queued = await queueSave(
+      ctx,
+      {
+        key: idempotencyKey,
+        path: 'weight',
+        body: clone(state.formData) as unknown as Record<string, unknown>,
+        stockIn: false,
+        draftId: state.draftId,
+        hang: { hangIndex: state.hangIndex, hangId: state.hangId },
+      },
+      DETAIL_DELAY,
+    );
+    if (!queued) return failed();
+    state.saved = true;
+    state.saving = false;
   }
 
   function failed() {

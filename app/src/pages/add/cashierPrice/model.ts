@@ -10,6 +10,7 @@ import type { BodyOf, Endpoints } from '@purchasing/contract';
 import type { ScreenContext } from '../../../common/context';
 import { isSaveOk, newIdempotencyKey } from '../../../common/api';
 import { removeAfterSave } from '../../../common/pendingOrders';
+import { queueSave } from '../../../common/queuedSave';
 import { handedOverId, markDraftSaved } from '../../../common/drafts';
 import type { Query } from '../../../platform/types';
 import {
@@ -71,6 +72,8 @@ export function createCashierPriceModel(ctx: ScreenContext) {
     savedOrderId: '' as number | string,
     /** The stock-in of the saved order failed: only the stock-in is offered again. */
     stockFailed: false,
+    /** The order went into the outbox: nothing more is sent from here. */
+    queued: false,
     stocking: false,
   });
 
@@ -111,10 +114,34 @@ export function createCashierPriceModel(ctx: ScreenContext) {
     }
   }
 
+  async function queueForLater(): Promise<void> {
+    const queued = await queueSave(
+      ctx,
+      {
+        key: idempotencyKey,
+        path: 'price',
+        body: JSON.parse(JSON.stringify(state.formData)),
+        stockIn: wantsStockIn(state.formData),
+        draftId: state.draftId,
+        hang: { hangIndex: state.hangIndex, hangId: state.hangId },
+      },
+      DELAYS.toDetail,
+    );
+    state.saving = false;
+    if (queued) {
+      state.queued = true;
+      return;
+    }
+    ui.hideLoading();
+    ui.toast({ title: SAVE_FAILED, icon: 'none' });
+  }
+
   async function saveOrder(): Promise<void> {
-    if (state.saving || state.savedOrderId !== '') return;
+    if (state.saving || state.savedOrderId !== '' || state.queued) return;
     state.saving = true;
     ui.showLoading('提交中...', true);
+    // Known to be offline: the order goes straight to the outbox.
+    if (!platform.network.online()) return queueForLater();
     let res;
     try {
       // The draft as the entry screen completed it; an edited order carries its other stored members too.
@@ -122,11 +149,8 @@ export function createCashierPriceModel(ctx: ScreenContext) {
         headers: { 'Idempotency-Key': idempotencyKey },
       });
     } catch {
-      // No reply: the server may still have saved it, so the next attempt keeps the same key.
-      state.saving = false;
-      ui.hideLoading();
-      ui.toast({ title: SAVE_FAILED, icon: 'none' });
-      return;
+      // No reply: the server may have the order or not; the outbox finds out with the same key.
+      return queueForLater();
     }
     if (!isSaveOk(res)) {
       // A refusal saved nothing: the next attempt is a new one.
