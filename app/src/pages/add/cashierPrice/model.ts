@@ -5,7 +5,8 @@
  * An order is saved at most once per checkout: every attempt carries the checkout's `Idempotency-Key`, and
  * once the server has the order only the stock-in can be tried again.
  */
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
+import { clearWork, readWork, saveWork } from '../../../common/entryWork';
 import type { BodyOf, Endpoints } from '@purchasing/contract';
 import type { ScreenContext } from '../../../common/context';
 import { isSaveOk, newIdempotencyKey } from '../../../common/api';
@@ -76,6 +77,24 @@ export function createCashierPriceModel(ctx: ScreenContext) {
     queued: false,
     stocking: false,
   });
+
+  /** What is kept as it is typed, so that a reload finds this checkout again. */
+  const typed = () => ({
+    formData: state.formData,
+    autoStockFlag: state.autoStockFlag,
+    isPdatetime: state.isPdatetime,
+    budan: state.budan,
+  });
+  type Typed = ReturnType<typeof typed>;
+  const work = readWork<Typed>(storage, 'cashierPrice');
+  const restored = !!work && work.draftId !== '' && work.draftId === state.draftId;
+  if (work && restored) Object.assign(state, work.data);
+  let url = '';
+  const keep = () => {
+    if (url !== '' && state.savedOrderId === '' && !state.queued)
+      saveWork(storage, 'cashierPrice', { draftId: state.draftId, url, data: typed() });
+  };
+  watch(typed, keep, { deep: true, flush: 'sync' });
 
   /** Kept for every attempt of this checkout while the server may have the order. */
   let idempotencyKey = newIdempotencyKey();
@@ -164,6 +183,7 @@ export function createCashierPriceModel(ctx: ScreenContext) {
     state.savedOrderId = orderId;
     state.saving = false;
     markDraftSaved(storage, state.draftId);
+    clearWork(storage, 'cashierPrice');
     ui.toast({ title: '保存成功！', icon: 'success' });
     storage.set('formData', null);
     if (wantsStockIn(state.formData)) {
@@ -182,13 +202,15 @@ export function createCashierPriceModel(ctx: ScreenContext) {
     onLoad(query: Query) {
       state.hangIndex = query.hangIndex ?? '';
       state.hangId = query.hangId ?? '';
-      if (Number(state.purchaseType) === 1) {
+      url = `/pages/add/cashierPrice?${new URLSearchParams(query).toString()}`;
+      if (Number(state.purchaseType) === 1 && !restored) {
         // A change of an order already in stock starts unticked: its save moves the stock.
         const stocked = isStockedOrder(state.formData);
         state.formData.autoStock = stocked ? 0 : 1;
         state.autoStockFlag = !stocked;
       }
       state.orderSupplementAuth = stall.orderSupplementAuth ?? 0;
+      keep();
     },
 
     /** Back returns to the entry screen, which keeps its lines. */
@@ -197,6 +219,9 @@ export function createCashierPriceModel(ctx: ScreenContext) {
         state.calendarFlag = false;
         return true;
       }
+      // Everything chosen here is dropped, as it always was; the stored draft stays.
+      url = '';
+      clearWork(storage, 'cashierPrice');
     },
 
     paytypeRadioChange(code: number | string) {
