@@ -5,6 +5,11 @@ import type { Plugin } from 'vite';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
+/** The version the app reports as installed is the package's own. */
+const appVersion = (
+  JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
+).version;
+
 /** The brand colour is written once, in the theme file; everything outside CSS takes it from there. */
 const themeFile = fileURLToPath(new URL('./src/styles/theme.css', import.meta.url));
 const brand = /--brand:\s*(#[0-9a-f]{6})/i.exec(readFileSync(themeFile, 'utf8'))?.[1];
@@ -81,6 +86,7 @@ export default defineConfig({
   server: {
     proxy: { '/api': { target: process.env.API_PROXY ?? 'http://127.0.0.1:8080', changeOrigin: false } },
   },
+  define: { 'import.meta.env.VITE_APP_VERSION': JSON.stringify(appVersion) },
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 400,

@@ -6,5 +6,5 @@ import { APP_VERSION } from './common/settings';
 import { startApp } from './start';
 import { registerServiceWorker } from './pwa';
 
-startApp(createWebPlatform({ isKnownRoute, version: APP_VERSION }), '#app');
+startApp(createWebPlatform({ isKnownRoute, version: APP_VERSION || null }), '#app');
 registerServiceWorker();

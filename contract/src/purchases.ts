@@ -93,9 +93,18 @@ export interface PurchaseListEntry {
   pDatetime: string;
 }
 
+/** What the orders of the whole filter add up to, in yuan: their amounts, and what is still owed (not voided). */
+export interface PurchaseDataSummary {
+  count: number;
+  totalMoney: number;
+  unpaid: number;
+}
+
 export interface PurchaseDataPayload {
   ipage: { pages: number; current: number; total: number };
   list: PurchaseListEntry[];
+  /** With the first page of a search only: the whole filter's figures stay the same on the pages after it. */
+  summary?: PurchaseDataSummary;
   /** Today, "YYYY-MM-DD". */
   searchDate: string;
   /** The date range applied, "YYYY-MM-DD", or "" for no limit. */

@@ -30,6 +30,8 @@ export interface StatDay {
 
 export interface PcategoryStatPayload extends StatDay {
   saleTotalCategory: PurchaseCategoryStat[];
+  /** The amount of the day before (`preDate`), of the same staff member or the whole stall. */
+  preDateMoney?: number;
 }
 
 export interface PcategorySpecsStatPayload extends StatDay {

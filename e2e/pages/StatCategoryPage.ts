@@ -54,13 +54,11 @@ export class StatCategoryPage extends DayStatScreen {
     const calendar = this.page.locator('.van-calendar');
     await expect(calendar).toBeVisible();
     const now = new Date();
-    const month = calendar
-      .locator('.van-calendar__month')
-      .filter({
-        has: this.page.locator('.van-calendar__month-title', {
-          hasText: `${now.getFullYear()}年${now.getMonth() + 1}月`,
-        }),
-      });
+    const month = calendar.locator('.van-calendar__month').filter({
+      has: this.page.locator('.van-calendar__month-title', {
+        hasText: `${now.getFullYear()}年${now.getMonth() + 1}月`,
+      }),
+    });
     const title = month.locator('.van-calendar__month-title');
     if (await title.count()) await title.scrollIntoViewIfNeeded();
     await calendar

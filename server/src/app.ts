@@ -1,6 +1,5 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import Fastify, {
@@ -13,7 +12,9 @@ import { endpoints } from '@purchasing/contract';
 import type { Config } from './config.js';
 import { createDb, type DbHandle } from './db/index.js';
 import { HttpError, messages, registerEnvelopeHandlers } from './http/envelope.js';
+import { HEALTH_PATHS, registerHealth } from './http/health.js';
 import { registerSecurityHeaders } from './http/headers.js';
+import { registerRequestLimits } from './http/limits.js';
 import type { AppContext } from './http/route.js';
 import { routeModules } from './http/routes/index.js';
 
@@ -80,10 +81,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   // One line a request: endpoint, status, duration, stall. No headers, no bodies.
   app.addHook('onResponse', async (req, reply) => {
-    req.log.info(
+    const endpoint = req.url.split('?')[0];
+    // probes come every few seconds: only at debug level
+    const level = HEALTH_PATHS.includes(endpoint) && reply.statusCode < 400 ? 'debug' : 'info';
+    req.log[level](
       {
         method: req.method,
-        endpoint: req.url.split('?')[0],
+        endpoint,
         status: reply.statusCode,
         ms: Math.round(reply.elapsedTime),
         supplierId: req.staffSession?.supplierId,
@@ -103,19 +107,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       allowedHeaders: ['content-type', 'authorization', 'idempotency-key'],
     });
   }
-  if (config.rateLimitMax > 0)
-    await app.register(rateLimit, {
-      max: config.rateLimitMax,
-      timeWindow: '1 minute',
-      errorResponseBuilder: () => new HttpError(429, messages.tooMany),
-    });
-
   const ctx: AppContext = {
     config,
     db: handle.db,
     dialect: handle.dialect,
     now: options.now ?? (() => new Date()),
   };
+  await registerRequestLimits(app, ctx);
   const hasApp = existsSync(join(config.staticDir, 'index.html'));
   const prefix = config.apiPrefix;
   // Set before the routes: a route registered after an awaited plugin keeps the error handler it saw then.
@@ -132,6 +130,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.addHook('preValidation', async (req) => {
     if (holdsNul(req.body)) throw new HttpError(400, `${messages.badRequest}：含有无效字符`);
   });
+  registerHealth(app, ctx);
   for (const register of routeModules) register(app, ctx);
   const missing = Object.keys(endpoints).filter(
     (name) => !app.hasRoute({ method: 'POST', url: `${config.apiPrefix}/${name}` }),

@@ -27,6 +27,40 @@ describe('settings', () => {
     expect(loadConfig({ DATABASE_URL: url }).database).toEqual(database);
   });
 
+  test.each([
+    ['postgres://u@h:5432', 'names no database'],
+    ['postgres://u@h:5432/', 'names no database'],
+    ['postgresql://u@h', 'names no database'],
+    ['postgres://u@[::1', 'not a valid'],
+  ])('DATABASE_URL %s is refused: %s', (url, message) => {
+    expect(() => loadConfig({ DATABASE_URL: url })).toThrow(message);
+  });
+
+  test.each([
+    [{}, true],
+    [{ NODE_ENV: 'production' }, false],
+    [{ SEED_DEMO: '0' }, false],
+    [{ NODE_ENV: 'production', SEED_DEMO: '1' }, true],
+    [{ NODE_ENV: 'development' }, true],
+  ])('demo seeding with %o: %s', (env, seeds) => {
+    expect(loadConfig(env).seedDemo).toBe(seeds);
+  });
+
+  test.each([
+    [undefined, false],
+    ['false', false],
+    ['true', 'loopback'],
+    ['1', 'loopback'],
+    ['10.0.0.5', '10.0.0.5'],
+    ['10.0.0.0/8, loopback', '10.0.0.0/8,loopback'],
+  ])('TRUST_PROXY %s', (value, trusted) => {
+    expect(loadConfig(value === undefined ? {} : { TRUST_PROXY: value }).trustProxy).toBe(trusted);
+  });
+
+  test('TRUST_PROXY that names no proxy is refused', () => {
+    expect(() => loadConfig({ TRUST_PROXY: 'everyone' })).toThrow(/TRUST_PROXY/);
+  });
+
   test('every problem is reported at once', () => {
     const env = {
       PORT: 'eighty',

@@ -21,14 +21,26 @@ export interface Config {
   scryptCost: number;
   sessionLifetimeDays: number;
   corsOrigins: string[];
-  /** Requests a minute per address over every route; 0 turns the global limit off. */
+  /** API requests a minute per session (or per address without one); 0 turns every request limit off. */
   rateLimitMax: number;
+  /** Sign-in requests a minute per address. */
+  rateLimitSignInMax: number;
+  /** First delay of a sign-in to an account with many recent failures from anywhere; doubles with each. */
+  loginDelayMs: number;
   loginMaxFailures: number;
   loginMaxFailuresPerAddress: number;
   loginFailureWindowMinutes: number;
   bodyLimit: number;
   staticDir: string;
-  trustProxy: boolean;
+  /**
+   * Proxies whose X-Forwarded-For is believed: false, or addresses and ranges as Fastify takes them
+   * (`loopback` for a proxy on the same machine).
+   */
+  trustProxy: false | string;
+  /** NODE_ENV=production: no demo data, no rendered API docs. */
+  production: boolean;
+  /** Seed the demo on an empty database: SEED_DEMO=1/0, otherwise everywhere but production. */
+  seedDemo: boolean;
 }
 
 export class ConfigError extends Error {}
@@ -39,8 +51,20 @@ type Env = Record<string, string | undefined>;
 
 export function parseDatabaseUrl(value: string | undefined): DatabaseTarget {
   if (!value) return { kind: 'sqlite', path: resolve(repoRoot, 'data', 'purchasing.sqlite') };
-  if (value.startsWith('postgres://') || value.startsWith('postgresql://'))
+  if (value.startsWith('postgres://') || value.startsWith('postgresql://')) {
+    let url: URL;
+    try {
+      url = new URL(value);
+    } catch {
+      throw new ConfigError('DATABASE_URL is not a valid postgres:// address');
+    }
+    // Without a name the driver would silently use the user's default database.
+    if (!decodeURIComponent(url.pathname.replace(/^\//, '')))
+      throw new ConfigError(
+        'DATABASE_URL names no database: end it with /<database>, such as postgres://user@host:5432/purchasing',
+      );
     return { kind: 'postgres', url: value };
+  }
   if (value.startsWith('sqlite:')) {
     const path = value.slice('sqlite:'.length);
     if (!path) throw new ConfigError('DATABASE_URL: sqlite: needs a file path');
@@ -48,6 +72,23 @@ export function parseDatabaseUrl(value: string | undefined): DatabaseTarget {
     return { kind: 'sqlite', path: isAbsolute(path) ? path : resolve(repoRoot, path) };
   }
   throw new ConfigError('DATABASE_URL must be sqlite:<path> or postgres://…');
+}
+
+/**
+ * TRUST_PROXY: `true` trusts a proxy on this machine only; otherwise the proxies' addresses or ranges. Trusting
+ * every hop would let any client name its own address in X-Forwarded-For and so escape the per-address limits.
+ */
+function parseTrustProxy(raw: string | null, problems: string[]): false | string {
+  const value = raw?.toLowerCase() ?? '';
+  if (['', '0', 'false', 'no'].includes(value)) return false;
+  if (['1', 'true', 'yes'].includes(value)) return 'loopback';
+  const parts = value.split(',').map((p) => p.trim());
+  const known = /^(loopback|linklocal|uniquelocal|[0-9a-f:.]+(\/[0-9]{1,3})?)$/;
+  if (parts.every((p) => known.test(p))) return parts.join(',');
+  problems.push(
+    "TRUST_PROXY must be true, or the proxies' addresses or ranges (such as 10.0.0.5 or 10.0.0.0/8)",
+  );
+  return false;
 }
 
 /** Reads the settings from the environment, with defaults; every problem is reported at once. */
@@ -107,6 +148,12 @@ export function loadConfig(env: Env = process.env): Config {
   for (const origin of corsOrigins)
     if (!/^https?:\/\/[^\s/]+$/.test(origin)) problems.push(`CORS_ORIGINS: ${origin} is not an origin`);
 
+  const production = text('NODE_ENV') === 'production';
+  const seedSetting = text('SEED_DEMO')?.toLowerCase() ?? null;
+  if (seedSetting !== null && !['0', '1', 'true', 'false', 'yes', 'no'].includes(seedSetting))
+    problems.push('SEED_DEMO must be 1 or 0');
+  const seedDemo = seedSetting === null ? !production : ['1', 'true', 'yes'].includes(seedSetting);
+
   const config: Config = {
     host: text('HOST') ?? '127.0.0.1',
     port: int('PORT', 8080, 0, 65535),
@@ -122,13 +169,18 @@ export function loadConfig(env: Env = process.env): Config {
     sessionLifetimeDays: int('SESSION_LIFETIME_DAYS', 30, 1, 3650),
     corsOrigins,
     rateLimitMax: int('RATE_LIMIT_MAX', 600, 0, 10_000_000),
+    rateLimitSignInMax: int('RATE_LIMIT_SIGNIN_MAX', 60, 1, 10_000_000),
+    loginDelayMs: int('LOGIN_DELAY_MS', 1000, 0, 10_000),
     loginMaxFailures: int('LOGIN_MAX_FAILURES', 5, 1, 1000),
     loginMaxFailuresPerAddress: int('LOGIN_MAX_FAILURES_PER_ADDRESS', 30, 1, 100000),
     loginFailureWindowMinutes: int('LOGIN_FAILURE_WINDOW_MINUTES', 15, 1, 1440),
     bodyLimit: int('BODY_LIMIT', 1024 * 1024, 1024, 50 * 1024 * 1024),
     staticDir: text('STATIC_DIR') ? resolve(repoRoot, text('STATIC_DIR')!) : resolve(repoRoot, 'app', 'dist'),
-    trustProxy: ['1', 'true', 'yes'].includes((text('TRUST_PROXY') ?? '').toLowerCase()),
+    trustProxy: parseTrustProxy(text('TRUST_PROXY'), problems),
+    production,
+    seedDemo,
   };
+  if (problems.length === 1) throw new ConfigError(`Invalid setting: ${problems[0]}`);
   if (problems.length) throw new ConfigError(`Invalid settings:\n- ${problems.join('\n- ')}`);
   return config;
 }

@@ -1,24 +1,22 @@
+import pino from 'pino';
 import { buildApp } from './app.js';
+import { isWorker, runPrimary, workerCount } from './cluster.js';
 import { ConfigError, loadConfig } from './config.js';
-import { createDb } from './db/index.js';
-import { migrateToLatest } from './db/migrate.js';
-import { seedIfEmpty } from './db/seed/index.js';
+import { checkPortFree, openDatabase, prepareDatabase } from './startup.js';
 
 async function main(): Promise<void> {
   const config = loadConfig();
-  const handle = createDb(config.database);
-  await migrateToLatest(handle.db);
-  const seeded = await seedIfEmpty(handle.db, config);
-  const app = await buildApp(config, { db: handle });
-  if (seeded) {
-    // Printed once, to the console only: the structured log never carries a password.
-    const lines = ['Demo stalls created. Sign in with:'];
-    for (const account of seeded.accounts) lines.push(`  ${account.phone}  ${account.label}`);
-    lines.push(
-      seeded.generatedPassword ? `  password: ${seeded.generatedPassword}` : '  password: DEMO_PASSWORD',
-    );
-    process.stdout.write(`${lines.join('\n')}\n`);
+  const workers = workerCount();
+  // Settings that cannot work end the start here, each in one line, before anything is migrated.
+  if (!isWorker) await checkPortFree(config.host, config.port);
+  const handle = await openDatabase(config);
+  // Migrations and the demo run once, in the first process, before any worker serves.
+  if (!isWorker) await prepareDatabase(config, handle, pino({ level: config.logLevel }));
+  if (!isWorker && workers > 1) {
+    await handle.close();
+    return runPrimary(workers, (text) => process.stderr.write(`${text}\n`));
   }
+  const app = await buildApp(config, { db: handle });
 
   let closing = false;
   const shutdown = async (signal: string) => {

@@ -93,6 +93,43 @@ function races(arena: () => Arena) {
     }
   });
 
+  // A write-off that read the totals before holding the order settled the old total and lost the difference.
+  test.each([
+    [
+      'an edit',
+      (id: number, fx: Fixture, b: SignedIn): [string, unknown] => {
+        const draft = priceDraft(fx, b, { id, totalMoney: 42 });
+        draft.detail[0] = { ...draft.detail[0], price: '5', money: 15 };
+        return ['purchaseSave', draft];
+      },
+    ],
+    [
+      'a price change',
+      (_id: number, _fx: Fixture, _b: SignedIn, lineId: number): [string, unknown] => [
+        'pchangePrice',
+        { purchaseDetailId: lineId, price: '5', oldPrice: '3.5', money: 15 },
+      ],
+    ],
+  ])(
+    'a write-off racing %s of an unpaid order: what is paid and owed adds up to the total',
+    async (_n, change) => {
+      const a = arena();
+      for (let round = 0; round < 3 * ROUNDS; round++) {
+        const id = await save();
+        const lineId = (await detail(id)).orderDetail[0].id;
+        const replies = await race(a, [
+          ['purchaseWriteoffOrder', { purchaseId: String(id), payType: 3, writeoffRemark: '' }],
+          change(id, a.fx, a.b, lineId),
+        ]);
+        expect(codes(replies)).toEqual([200, 200]);
+        const order = (await detail(id)).order;
+        expect(order.totalMoney).toBe(42);
+        expect(order.payMoney + order.arrears).toBe(order.totalMoney);
+        expect(order.payStatus === 1).toBe(order.arrears === 0);
+      }
+    },
+  );
+
   test('two stock-ins of one order: the stock grows once', async () => {
     const a = arena();
     for (let round = 0; round < ROUNDS; round++) {

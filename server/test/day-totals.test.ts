@@ -168,7 +168,7 @@ async function apply(op: Op, orders: number[], at: string): Promise<void> {
   switch (op.kind) {
     case 'edit':
       await t.db.transaction().execute(async (trx) => {
-        await markLinesReplaced(trx, await liveLineIds(trx, id), at);
+        await markLinesReplaced(trx, stall, await liveLineIds(trx, id), at);
         await insertLines(trx, newLines(id, op.lines, at));
       });
       break;
@@ -182,7 +182,7 @@ async function apply(op: Op, orders: number[], at: string): Promise<void> {
         .where('id', '=', lineId)
         .executeTakeFirstOrThrow();
       const boxes = Math.max(0, Number(line.box_number_e2) - op.boxes);
-      await updateLine(t.db, lineId, {
+      await updateLine(t.db, stall, lineId, {
         box_number_e2: boxes,
         weight_e3: line.weight_e3 === null ? null : Math.floor(Number(line.weight_e3) / 2),
         money_e2: Math.floor(Number(line.money_e2) / 2),
@@ -193,7 +193,7 @@ async function apply(op: Op, orders: number[], at: string): Promise<void> {
       await moveStatus(t.db, stall, id, [-1, 0, 1], op.to, at);
       break;
     case 'supplementDay':
-      await updateOrder(t.db, id, { p_day: DAYS[op.day], supplement_time: DAYS[op.day] });
+      await updateOrder(t.db, stall, id, { p_day: DAYS[op.day], supplement_time: DAYS[op.day] });
       break;
     case 'delete':
       await t.db.transaction().execute(async (trx) => {

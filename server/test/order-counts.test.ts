@@ -6,7 +6,7 @@ import {
   insertOrder,
   listOrders,
   moveStatus,
-  settleUnpaid,
+  settleOrder,
   updateOrder,
   type OrderFilter,
   type SortKey,
@@ -112,9 +112,9 @@ describe('order totals kept by the counts', () => {
     const at = new Date().toISOString();
     await moveStatus(t.db, stall, ids[1], [0, 1], 1, at);
     await moveStatus(t.db, stall, ids[2], [0, 1], -1, at);
-    await settleUnpaid(t.db, stall, ids[5], 3, 500, at);
-    await updateOrder(t.db, ids[7], { p_day: '2024-03-15', store_name: STORE_NAMES[2], pay_type: 4 });
-    await updateOrder(t.db, ids[8], { remark: 'no counted column changes' });
+    await settleOrder(t.db, stall, ids[5], 3, 500, at);
+    await updateOrder(t.db, stall, ids[7], { p_day: '2024-03-15', store_name: STORE_NAMES[2], pay_type: 4 });
+    await updateOrder(t.db, stall, ids[8], { remark: 'no counted column changes' });
     await t.db.deleteFrom('purchase_order').where('id', '=', ids[9]).execute();
     await expectCountsAgree();
   });

@@ -223,6 +223,48 @@ describe('filters', () => {
   });
 });
 
+describe('the figures of a search', () => {
+  const cents = (v: unknown) => Math.round(Number(v) * 100);
+  test.each([
+    ['three days over three pages', () => RANGE],
+    ['one day', () => ({ st: '2024/07/02', et: '2024/07/02' })],
+    ['unpaid only', () => ({ ...RANGE, payType: '0' })],
+    ['a store name over all dates', () => ({ customerNameSearch: '二' })],
+    ['a name that matches nothing', () => ({ customerNameSearch: '没有这家' })],
+  ])('%s: the first page sums every order of the filter, voided ones owe nothing', async (_name, body) => {
+    const first = await page({ ...body(), current: 1 });
+    const entries = [...first.list];
+    for (let current = 2; current <= first.ipage.pages; current++) {
+      const next = await page({ ...body(), current });
+      expect(next.summary).toBeUndefined();
+      entries.push(...next.list);
+    }
+    const owed = entries.filter((e) => e.purchase.status !== -1);
+    expect(first.summary).toBeDefined();
+    expect({
+      count: first.summary!.count,
+      total: cents(first.summary!.totalMoney),
+      unpaid: cents(first.summary!.unpaid),
+    }).toEqual({
+      count: entries.length,
+      total: entries.reduce((sum, e) => sum + cents(e.purchase.totalMoney), 0),
+      unpaid: owed.reduce((sum, e) => sum + cents(e.purchase.arrears), 0),
+    });
+    const mine = new Set(entries.map((e) => e.purchase.id));
+    expect(made.filter((m) => mine.has(m.id)).reduce((sum, m) => sum + m.money * 100, 0)).toBe(
+      cents(first.summary!.totalMoney),
+    );
+  });
+
+  test('a voided unpaid order counts in the amount but not in what is owed', async () => {
+    const voided = made.find((m) => m.status === -1 && m.payType === 0)!;
+    const day = await page({ st: voided.day, et: voided.day, payType: '0' });
+    const all = await page({ st: voided.day, et: voided.day, payType: '0', status: '0' });
+    expect(cents(day.summary!.unpaid)).toBeLessThan(cents(day.summary!.totalMoney));
+    expect(cents(all.summary!.unpaid)).toBe(cents(all.summary!.totalMoney));
+  });
+});
+
 describe('batch write-off', () => {
   const unpaid = () => made.filter((m) => m.payType === 0 && m.status !== -1);
   const detail = (id: number) =>
@@ -241,13 +283,18 @@ describe('batch write-off', () => {
       },
       as,
     );
-  const sum = (ms: Made[]) => ms.reduce((s, m) => s + m.money, 0);
+  const sum = (ms: { money: number }[]) => ms.reduce((s, m) => s + m.money, 0);
 
+  // An order paid in full: one paid by cash with nothing paid yet still owes its total and may be written off.
+  const paidInFull = async () => {
+    const id = await ok<number>('purchaseSave', priceDraft(fx, b, { payType: 3, payMoney: 38 }));
+    return { id, money: 38 };
+  };
   test.each([
-    ['a paid order', () => made.find((m) => m.payType === 3 && m.status !== -1)!],
-    ['a voided order', () => made.find((m) => m.status === -1)!],
+    ['a paid order', paidInFull],
+    ['a voided order', async () => made.find((m) => m.status === -1)!],
   ])('a batch holding %s writes off none', async (_name, odd) => {
-    const batch = [...unpaid().slice(0, 2), odd()];
+    const batch = [...unpaid().slice(0, 2), await odd()];
     const res = await writeOff(
       batch.map((m) => m.id),
       sum(batch),
@@ -264,7 +311,8 @@ describe('batch write-off', () => {
     );
     const batch = unpaid().slice(0, 2);
     const res = await writeOff([...batch.map((m) => m.id), foreign], sum(batch));
-    expect(res.body).toMatchObject({ status: false, data: '采购单不存在' });
+    // A refused batch names the order at fault.
+    expect(res.body).toMatchObject({ status: false, code: 2002, data: `采购单（编号${foreign}）不存在` });
     for (const m of batch) expect((await detail(m.id)).order.payType).toBe(0);
   });
 
@@ -307,7 +355,11 @@ describe('batch write-off', () => {
       batch.map((m) => m.id),
       sum(batch),
     );
-    expect(again.body).toMatchObject({ status: false, data: '采购单已销账' });
+    expect(again.body).toMatchObject({
+      status: false,
+      code: 2007,
+      data: `采购单（编号${batch[0].id}）已销账`,
+    });
   });
 
   test.each(['12,34', ',12,,34,', 'x', ''])('ids %j are a bad request', async (purchaseId) => {

@@ -5,6 +5,8 @@ import type { Envelope, LoginPayload } from '@purchasing/contract';
 import { encodeAuthorization } from '../src/domain/authorization.js';
 
 const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
+/** The compiled server (`npm run build -w server`). */
+export const COMPILED_MAIN = fileURLToPath(new URL('../dist/main.js', import.meta.url));
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 
 /** The server as a real process on 127.0.0.1 with a port of its own choosing. */
@@ -18,6 +20,8 @@ export interface ServerProcess {
   stop(signal?: NodeJS.Signals): Promise<number | string>;
   /** Log lines of level error or fatal the process wrote so far. */
   errors: string[];
+  /** Every line of standard output so far (log lines and console text). */
+  stdout: string[];
 }
 
 export interface StartOptions {
@@ -25,6 +29,8 @@ export interface StartOptions {
   env?: Record<string, string>;
   /** Longest wait for the listening line (ms). */
   startTimeoutMs?: number;
+  /** Run the compiled server instead of the sources. */
+  compiled?: boolean;
 }
 
 /**
@@ -32,7 +38,8 @@ export interface StartOptions {
  * Settings as the tests use them: cheap password hashing, no rate limit, a known demo password.
  */
 export function startServerProcess(options: StartOptions): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+  const args = options.compiled ? ['--enable-source-maps', COMPILED_MAIN] : ['--import', 'tsx', MAIN];
+  const child = spawn(process.execPath, args, {
     cwd: SERVER_DIR,
     env: {
       PATH: process.env.PATH ?? '',
@@ -43,6 +50,8 @@ export function startServerProcess(options: StartOptions): Promise<ServerProcess
       LOG_LEVEL: 'info',
       SCRYPT_COST: '10',
       RATE_LIMIT_MAX: '0',
+      // One process unless a test asks for workers (the default is one per core).
+      WORKERS: '1',
       LOGIN_MAX_FAILURES_PER_ADDRESS: '100000',
       DEMO_PASSWORD: 'demo-pass-1',
       STATIC_DIR: '/nonexistent-purchasing-app',
@@ -54,6 +63,7 @@ export function startServerProcess(options: StartOptions): Promise<ServerProcess
     child.once('exit', (code, signal) => resolve(signal ?? code ?? -1)),
   );
   const errors: string[] = [];
+  const stdout: string[] = [];
   let stderr = '';
   child.stderr!.on('data', (chunk: Buffer) => {
     stderr = (stderr + chunk.toString()).slice(-4000);
@@ -66,6 +76,7 @@ export function startServerProcess(options: StartOptions): Promise<ServerProcess
     }, options.startTimeoutMs ?? 30_000);
     let started = false;
     createInterface({ input: child.stdout! }).on('line', (line) => {
+      stdout.push(line);
       if (!line.startsWith('{')) return;
       let entry: { level?: number; msg?: string };
       try {
@@ -83,6 +94,7 @@ export function startServerProcess(options: StartOptions): Promise<ServerProcess
           child,
           exited,
           errors,
+          stdout,
           stop: (signal = 'SIGTERM') => {
             if (child.exitCode === null && child.signalCode === null) child.kill(signal);
             return exited;

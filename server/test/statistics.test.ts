@@ -117,6 +117,18 @@ describe('purchases by item for a day', () => {
     ]);
   });
 
+  test.each([
+    ['own, the day after', DAY2, 'own', 32 + 20],
+    ['the whole stall, the day after', DAY2, 'stall', 32 + 20 + 12],
+    ['a day with nothing the day before', '2020-01-02', 'own', 0],
+  ] as const)(
+    "%s: the day before's amount comes with the day, voided orders left out",
+    async (_n, day, scope, money) => {
+      const d = await stat(b, day, scope === 'own' ? b.staff.id : null);
+      expect(d.preDateMoney).toBe(money);
+    },
+  );
+
   test('an explicit null staff sums the whole stall', async () => {
     const d = await stat(b, DAY1.replace(/-/g, '/'), null);
     expect(d.saleTotalCategory[0]).toMatchObject({ categoryId: fx.items[0].code, boxsNumber: 13, money: 44 });

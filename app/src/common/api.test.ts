@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, expectTypeOf, test, vi } from 'vitest';
-import { createTestApp, reply, settle, signedInStorage } from '../test/harness';
+import { describe, expect, expectTypeOf, test, vi } from 'vitest';
+import { createTestApp, reply, settle, signedInStorage, useFakeClock } from '../test/harness';
 import {
   authorizationValue,
   base64Utf8,
@@ -10,14 +10,7 @@ import {
   type ApiReply,
 } from './api';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(1_700_000_000_000);
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+useFakeClock(1_700_000_000_000);
 
 describe('authorization header', () => {
   test('is Base64 of 1.<phone>.<ms>.<token>', () => {

@@ -134,8 +134,8 @@ export function createApi(platform: Platform, settings: Settings): Api {
 
   return {
     post(endpoint, body, options = {}) {
-      const staff = storage.get<{ phone?: string } | null>('staff');
-      const token = storage.get<string>('token');
+      const staff = storage.get('staff');
+      const token = storage.get('token');
       if (isAbsent(staff) || isAbsent(token)) {
         goToLogin(platform.nav, 'replace');
         // Neither branch of the caller runs: the screen is on its way to the sign-in screen.

@@ -5,6 +5,7 @@
  * same order for a second save.
  */
 import type { KeyValueStorage } from '../platform/types';
+import type { StoredValues } from './storage';
 import { newIdempotencyKey } from './api';
 
 export const SAVED_DRAFTS_KEY = 'savedDrafts';
@@ -16,19 +17,19 @@ const REMEMBERED = 10;
 export const newDraftId = (): string => newIdempotencyKey();
 
 /** At 下一步: the draft goes to `formData` together with its identity. */
-export function handOver(storage: KeyValueStorage, draft: unknown, draftId: string): void {
+export function handOver(storage: KeyValueStorage, draft: StoredValues['formData'], draftId: string): void {
   storage.set('formData', draft);
   storage.set(FORM_DRAFT_ID_KEY, draftId);
 }
 
 /** The identity of the draft a checkout read from `formData`; '' when none was handed over with it. */
 export function handedOverId(storage: KeyValueStorage): string {
-  const id = storage.get<unknown>(FORM_DRAFT_ID_KEY);
+  const id = storage.get(FORM_DRAFT_ID_KEY);
   return typeof id === 'string' ? id : '';
 }
 
 function savedIds(storage: KeyValueStorage): string[] {
-  const list = storage.get<unknown>(SAVED_DRAFTS_KEY);
+  const list = storage.get(SAVED_DRAFTS_KEY);
   return Array.isArray(list) ? list.filter((id): id is string => typeof id === 'string') : [];
 }
 

@@ -26,7 +26,7 @@ export interface Work<T> {
 }
 
 const staffIdOf = (storage: KeyValueStorage): string => {
-  const staff = storage.get<{ id?: unknown } | null>('staff');
+  const staff = storage.get('staff');
   return staff && staff.id !== undefined && staff.id !== null ? String(staff.id) : '';
 };
 
@@ -40,10 +40,10 @@ export function saveWork<T>(
 }
 
 export function readWork<T>(storage: KeyValueStorage, screen: WorkScreen): Work<T> | null {
-  const work = storage.get<Work<T> | null>(WORK_KEYS[screen]);
+  const work = storage.get(WORK_KEYS[screen]);
   if (!work || typeof work !== 'object' || !('data' in work)) return null;
   if (work.staffId !== staffIdOf(storage) || wasDraftSaved(storage, work.draftId)) return null;
-  return work;
+  return work as Work<T>;
 }
 
 export function clearWork(storage: KeyValueStorage, screen: WorkScreen): void {

@@ -78,7 +78,7 @@ export function createOutbox(platform: Platform, api: Api): Outbox {
   let sending: Promise<void> | null = null;
 
   const staffId = (): string => {
-    const staff = storage.get<{ id?: unknown } | null>('staff');
+    const staff = storage.get('staff');
     return staff && staff.id !== undefined && staff.id !== null ? String(staff.id) : '';
   };
   const mine = computed(() => {

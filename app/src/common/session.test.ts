@@ -1,17 +1,10 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { createTestApp, signedInStorage } from '../test/harness';
+import { describe, expect, test, vi } from 'vitest';
+import { createTestApp, signedInStorage, useFakeClock } from '../test/harness';
 import { IDLE_LIMIT_TICKS, SESSION_LIFETIME_MS } from './session';
 
 const NOW = 1_700_000_000_000;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(NOW);
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+useFakeClock(NOW);
 
 const routes = (p: { navigations: { kind: string; route?: string; query?: object }[] }) =>
   p.navigations.map(
@@ -125,11 +118,14 @@ describe('application hooks', () => {
     expect(routes(platform)).toEqual(['relaunch pages/index/index']);
   });
 
-  test('other platforms leave the stored version as it was', async () => {
-    const { ctx, platform } = createTestApp({ platformName: 'web', storage: { version: '1.0.1' } });
+  test.each([
+    ['the web stores the built version', '1.2.30001', '1.2.30001'],
+    ['a platform that knows no version leaves the stored one as it was', null, '1.0.1'],
+  ])('%s', async (_name, version, stored) => {
+    const { ctx, platform } = createTestApp({ platformName: 'web', version, storage: { version: '1.0.1' } });
     ctx.session.onLaunch();
     await Promise.resolve();
-    expect(platform.storage.get('version')).toBe('1.0.1');
+    expect(platform.storage.get('version')).toBe(stored);
   });
 
   test('onShow renews loginTime without a check; resuming after six days keeps the session', () => {

@@ -47,7 +47,7 @@ export function createSession(platform: Platform): Session {
     },
 
     checkLoginStatus(mode) {
-      const staff = storage.get<{ type?: unknown } | null>('staff');
+      const staff = storage.get('staff');
       if (isAbsent(staff)) {
         session.toLogin();
         return;
@@ -87,11 +87,10 @@ export function createSession(platform: Platform): Session {
 
     onLaunch() {
       session.checkLoginStatus('launch');
-      if (platform.system.platformName() === 'android') {
-        void platform.system.installedVersion().then((version) => {
-          if (version) storage.set('version', version);
-        });
-      }
+      // Every platform that knows its installed version stores it (on the web: the built app's version).
+      void platform.system.installedVersion().then((version) => {
+        if (version) storage.set('version', version);
+      });
     },
 
     onShow() {

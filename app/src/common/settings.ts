@@ -14,9 +14,8 @@ export interface Settings {
   productionStallIds: number[];
 }
 
-export const APP_NAME = '采购·澜穗集';
-export const APP_VERSION = '1.2.20216';
-export const APP_VERSION_CODE = 1220216;
+/** The built app's version (app/package.json); empty outside a build. */
+export const APP_VERSION: string = import.meta.env.VITE_APP_VERSION ?? '';
 export const DEFAULT_TITLE = '果蔬采购';
 export const ENTRY_ROUTE = 'pages/loading/loading';
 export const REQUEST_TIMEOUT_MS = 60_000;

@@ -9,18 +9,11 @@ export interface StoreRecord {
   id: IdValue | '';
   name: string;
   purchaseTimes?: number | string;
-  [field: string]: unknown;
 }
 
 export interface CityEntry {
   code: string;
   value: string;
-}
-
-export interface SupplierStoreReply {
-  list: StoreRecord[];
-  initials: string[];
-  city: CityEntry[];
 }
 
 export const CUSTOMER_DATA_KEY = 'customerData';

@@ -1,6 +1,7 @@
 /**
- * Every screen of the application, by route. A screen developer replaces the placeholder `load` of
- * their route with `() => import('./<group>/<screen>/<screen>.vue')`; see app/README.md.
+ * Every screen of the application, by route: its title bar, pull-down and idle reset, and how its view is
+ * loaded. The loading, sign-in and home screens come with the first download; every other screen is
+ * loaded on demand (`() => import('./<group>/<screen>/<screen>.vue')`). See app/README.md.
  */
 import type { Component } from 'vue';
 import LoadingView from './loading/loading/loading.vue';

@@ -3,8 +3,8 @@
  * toast, dialog, navigation, request, opened address and call. Dialog answers and server replies are
  * scripted by the test.
  */
-import { reactive, ref } from 'vue';
 import { createScreenStack } from './stack';
+import { createPageState } from './page';
 import type {
   ActionSheetOptions,
   ConfirmOptions,
@@ -111,7 +111,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   for (const [k, v] of Object.entries(options.storage ?? {})) stored.set(k, copy(v));
 
   const storage: KeyValueStorage = {
-    get: <T>(key: string) => (stored.has(key) ? (copy(stored.get(key)) as T) : ''),
+    get: (key) => (stored.has(key) ? (copy(stored.get(key)) as never) : ''),
     set(key, value) {
       if (value === undefined) stored.delete(key);
       else stored.set(key, copy(value));
@@ -121,10 +121,9 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   };
 
   let responder: HttpResponder = () => 'fail';
-  const refreshing = ref(false);
-  const titles = reactive<Record<number, string>>({});
   const stack = createScreenStack();
   stack.relaunch(options.route ?? 'pages/index/index');
+  const pageState = createPageState(stack);
 
   const durable = options.durable ?? new Map<string, unknown>();
   const network = memoryNetwork();
@@ -188,19 +187,10 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       call: (n) => void p.calls.push(n),
     },
     page: {
-      refreshing,
-      titles,
-      setTitle(title) {
-        const id = stack.current()?.id;
-        if (id !== undefined) titles[id] = title;
-      },
+      ...pageState,
       scrollTo: (top, duration) => void p.scrolls.push({ top, duration }),
-      startPullDownRefresh() {
-        refreshing.value = true;
-        stack.current()?.hooks?.onPullDownRefresh?.();
-      },
       stopPullDownRefresh() {
-        refreshing.value = false;
+        pageState.stopPullDownRefresh();
         p.pullDownStops++;
       },
     },

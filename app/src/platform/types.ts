@@ -4,17 +4,21 @@
  * `createMemoryPlatform()` in tests.
  */
 import type { Ref } from 'vue';
+import type { StorageKey, Stored } from '../common/storage';
 
 /** A route's query as the screen receives it in `onLoad`. */
 export type Query = Record<string, string>;
 
-/** Persistent key-value storage of structured values (JSON). */
+/**
+ * Persistent key-value storage of structured values (JSON), typed by key: the keys and their types are
+ * listed in `common/storage.ts`.
+ */
 export interface KeyValueStorage {
   /** The stored value, or empty text when the key was never written or was cleared. */
-  get<T = unknown>(key: string): T | '';
-  /** Stores a record, list, text, number, boolean or null; `undefined` removes the key. */
-  set(key: string, value: unknown): void;
-  remove(key: string): void;
+  get<K extends StorageKey>(key: K): Stored<K>;
+  /** Stores the value (empty text clears it); `undefined` removes the key. */
+  set<K extends StorageKey>(key: K, value: Stored<K> | undefined): void;
+  remove(key: StorageKey): void;
   /** Removes every key. */
   clear(): void;
 }

@@ -1,5 +1,9 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { createWebStorage, fetchPost } from './web';
+import type { StorageKey } from '../common/storage';
+
+/** The web storage keeps any key; the application's keys are typed elsewhere. */
+const key = (name: string) => name as StorageKey;
 
 afterEach(() => {
   vi.useRealTimers();
@@ -17,16 +21,16 @@ describe('web storage', () => {
       eyeFlag: false,
       nul: null,
     };
-    for (const [k, v] of Object.entries(values)) s.set(k, v);
-    for (const [k, v] of Object.entries(values)) expect(s.get(k)).toEqual(v);
-    expect(s.get('never')).toBe('');
+    for (const [k, v] of Object.entries(values)) s.set(key(k), v as never);
+    for (const [k, v] of Object.entries(values)) expect(s.get(key(k))).toEqual(v);
+    expect(s.get(key('never'))).toBe('');
     s.clear();
     expect(s.get('staff')).toBe('');
   });
 
   test('a value written by someone else that is not JSON reads as empty text', () => {
     localStorage.setItem('broken', '{nope');
-    expect(createWebStorage().get('broken')).toBe('');
+    expect(createWebStorage().get(key('broken'))).toBe('');
   });
 });
 

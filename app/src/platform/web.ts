@@ -2,11 +2,11 @@
  * The platform in the browser: localStorage, the screen stack tied to the browser history, fetch with
  * a time-out, and Vant's toasts and dialogs.
  */
-import { reactive, ref } from 'vue';
 import { closeToast, showLoadingToast, showToast } from 'vant';
 import 'vant/es/toast/style/index';
 import { createScreenStack } from './stack';
 import { createWebDialogs } from './web-dialogs';
+import { createPageState } from './page';
 import { createStore, del, set, values } from 'idb-keyval';
 import type { HttpReply, KeyValueStorage, Network, Platform, RecordStore, ScreenNavigator } from './types';
 import { DEFAULT_TOAST_MS } from './types';
@@ -20,11 +20,11 @@ export interface WebPlatformOptions {
 
 export function createWebStorage(store: Storage = window.localStorage): KeyValueStorage {
   return {
-    get<T>(key: string): T | '' {
+    get(key) {
       const raw = store.getItem(key);
       if (raw === null) return '';
       try {
-        return JSON.parse(raw) as T;
+        return JSON.parse(raw);
       } catch {
         return '';
       }
@@ -119,8 +119,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   });
   bindHistory(stack, () => exiting);
 
-  const refreshing = ref(false);
-  const titles = reactive<Record<number, string>>({});
+  const pageState = createPageState(stack);
   const topFrame = () => document.querySelector<HTMLElement>('.screen-frame.is-top');
 
   return {
@@ -159,24 +158,12 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
       },
     },
     page: {
-      refreshing,
-      titles,
-      setTitle(title) {
-        const id = stack.current()?.id;
-        if (id !== undefined) titles[id] = title;
-      },
+      ...pageState,
       scrollTo(top, duration) {
         const frame = topFrame();
         const behavior = duration ? 'smooth' : 'auto';
         if (frame) frame.scrollTo({ top, behavior });
         else window.scrollTo({ top, behavior });
-      },
-      startPullDownRefresh() {
-        refreshing.value = true;
-        stack.current()?.hooks?.onPullDownRefresh?.();
-      },
-      stopPullDownRefresh() {
-        refreshing.value = false;
       },
     },
   };

@@ -1,10 +1,12 @@
 /**
  * What screen tests need: an in-memory platform, the application context, a scripted server by
- * endpoint name, and a signed-in session. Use with `vi.useFakeTimers()`.
+ * endpoint name, and a signed-in session. Use with `vi.useFakeTimers()` (or `useFakeClock`).
  */
+import { afterEach, beforeEach, vi } from 'vitest';
 import type { Auth, Staff, Supplier } from '@purchasing/contract';
 import { createAppContext, type ScreenContext } from '../common/context';
 import type { Settings } from '../common/settings';
+import type { StoredValues } from '../common/storage';
 import {
   createMemoryPlatform,
   type MemoryPlatform,
@@ -22,8 +24,11 @@ export const TEST_SETTINGS: Settings = {
 
 /** Replies in the purchasing server's envelope. */
 export const reply = {
-  /** HTTP 200, `status` true, `code` 200. */
-  ok: (data: unknown = null): HttpReply => ({ statusCode: 200, data: { status: true, code: 200, data } }),
+  /** HTTP 200, `status` true, `code` 200, unless stated otherwise. */
+  ok: (data: unknown = null, { statusCode = 200, status = true, code = 200 } = {}): HttpReply => ({
+    statusCode,
+    data: { status, code, data },
+  }),
   /** HTTP 200, `status` false, a refusal code and its message. */
   refuse: (code: number, data: unknown = '操作失败'): HttpReply => ({
     statusCode: 200,
@@ -46,6 +51,8 @@ export interface ScriptedServer {
   bodies(endpoint: string): Record<string, unknown>[];
   /** How many requests an endpoint received. */
   count(endpoint: string): number;
+  /** Every request in order, with its endpoint. */
+  sent(): { endpoint: string; body: Record<string, unknown> }[];
 }
 
 /** Answers requests by the endpoint name at the end of the url; an endpoint without handler gets no reply. */
@@ -65,6 +72,8 @@ export function scriptServer(
     on: (endpoint, handler) => void table.set(endpoint, handler),
     bodies: (endpoint) => sent(endpoint).map((r) => r.body as Record<string, unknown>),
     count: (endpoint) => sent(endpoint).length,
+    sent: () =>
+      platform.requests.map((r) => ({ endpoint: nameOf(r.url), body: r.body as Record<string, unknown> })),
   };
 }
 
@@ -78,6 +87,15 @@ export const SUPPLIER: Supplier = {
   orderSupplementAuth: 0,
 };
 export const AUTH: Auth = { saleStatAuth: 1 };
+/** Another signed-in staff member, 张三 (id 5) of stall 9, as `signedInStorage` overrides. */
+export const CLERK_OF_STALL_9 = { staff: { id: 5, realName: '张三' }, supplier: { id: 9 } };
+
+/** What sign-in stores, typed as the application reads it, and whatever else a test adds. */
+export type SignedInStorage = Pick<
+  StoredValues,
+  'token' | 'staff' | 'supplier' | 'supplierId' | 'supplierName' | 'auth' | 'loginTime' | 'version'
+> &
+  Record<string, unknown>;
 
 /** Storage of a signed-in staff member; override any record or field. */
 export function signedInStorage(
@@ -85,7 +103,7 @@ export function signedInStorage(
     string,
     unknown
   > = {},
-): Record<string, unknown> {
+): SignedInStorage {
   const { staff, supplier, auth, ...rest } = overrides;
   const s = { ...SUPPLIER, ...supplier };
   return {
@@ -124,4 +142,16 @@ export function createTestApp(
 /** Lets pending replies and promise callbacks run (with fake timers). */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+/** Fake timers in every test of the file with the clock at `now`; real timers and unmocked functions after each. */
+export function useFakeClock(now: number | Date): void {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(now);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
 }

@@ -32,6 +32,16 @@ class ImmediateSqliteDriver extends SqliteDriver {
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
+
+  // SQLite ends a transaction itself on some errors (a full disk, out of memory): the rollback that follows
+  // must not replace the error that says what happened.
+  override async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    try {
+      await super.rollbackTransaction(connection);
+    } catch (err) {
+      if (!/no transaction is active/.test((err as Error).message)) throw err;
+    }
+  }
 }
 
 class ImmediateSqliteDialect extends SqliteDialect {
@@ -106,7 +116,8 @@ export function createDb(target: DatabaseTarget): DbHandle {
       },
     };
   }
-  const pool = new pg.Pool({ connectionString: target.url, max: 10 });
+  // A database that does not answer fails a request after a while instead of holding it forever.
+  const pool = new pg.Pool({ connectionString: target.url, max: 10, connectionTimeoutMillis: 10_000 });
   // The pool drops an idle connection that the database ends (a restart, an administrator's command); without a
   // listener that event would end the whole process.
   pool.on('error', () => {});

@@ -43,6 +43,14 @@ export function parseDecimal(input: unknown, scale: number): number | undefined 
   return sign === '-' && value !== 0 ? -value : value;
 }
 
+/** A figure beyond what is kept exactly (its products or sums leave the safe range): a bad request, not a fault. */
+export class OutOfRange extends RangeError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'OutOfRange';
+  }
+}
+
 /** Like parseDecimal, but an absent value, null or empty text reads as zero. */
 export function parseDecimalOrZero(input: unknown, scale: number): number | undefined {
   if (input === undefined || input === null || (typeof input === 'string' && input.trim() === '')) return 0;
@@ -51,7 +59,7 @@ export function parseDecimalOrZero(input: unknown, scale: number): number | unde
 
 /** The decimal text of a scaled integer, without trailing zeros ("12.5", "3", "-0.05"). */
 export function decimalText(scaled: number, scale: number): string {
-  if (!Number.isSafeInteger(scaled)) throw new RangeError(`not a scaled integer: ${scaled}`);
+  if (!Number.isSafeInteger(scaled)) throw new OutOfRange(`not a scaled integer: ${scaled}`);
   const negative = scaled < 0;
   const digits = String(Math.abs(scaled)).padStart(scale + 1, '0');
   const whole = digits.slice(0, digits.length - scale);
@@ -70,9 +78,9 @@ export function formatDecimal(scaled: number, scale: number): number {
 
 /** A whole number (for example a total rounded to whole yuan) as a scaled integer. */
 export function fromWhole(whole: number, scale: number): number {
-  if (!Number.isSafeInteger(whole)) throw new RangeError(`not a whole number: ${whole}`);
+  if (!Number.isSafeInteger(whole)) throw new OutOfRange(`not a whole number: ${whole}`);
   const scaled = whole * 10 ** scale;
-  if (!Number.isSafeInteger(scaled)) throw new RangeError(`out of range: ${whole}`);
+  if (!Number.isSafeInteger(scaled)) throw new OutOfRange(`out of range: ${whole}`);
   return scaled;
 }
 
@@ -80,6 +88,6 @@ export function fromWhole(whole: number, scale: number): number {
 export function rescale(scaled: number, from: number, to: number): number {
   if (to >= from) return fromWhole(scaled, to - from);
   const factor = 10 ** (from - to);
-  if (scaled % factor !== 0) throw new RangeError(`${scaled} does not fit scale ${to}`);
+  if (scaled % factor !== 0) throw new OutOfRange(`${scaled} does not fit scale ${to}`);
   return scaled / factor;
 }

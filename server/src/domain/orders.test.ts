@@ -1,7 +1,6 @@
 import { describe, expect, test } from 'vitest';
+import { BadInput, Refusal } from './refusal.js';
 import {
-  PurchaseInputError,
-  PurchaseRefusal,
   changedMoney,
   checkReturn,
   parseWriteoffIds,
@@ -19,8 +18,8 @@ function refusalOf(fn: () => unknown): string | undefined {
   try {
     fn();
   } catch (e) {
-    if (e instanceof PurchaseRefusal) return e.refusal;
-    if (e instanceof PurchaseInputError) return `input: ${e.message}`;
+    if (e instanceof Refusal) return e.reason;
+    if (e instanceof BadInput) return `input: ${e.message}`;
     throw e;
   }
   return undefined;
@@ -254,11 +253,11 @@ describe('write-off ids', () => {
   });
 
   test.each(['', ',', '12,34', ',12,,34,', ',a,', '1;2', ',0,'])('%j is refused', (value) => {
-    expect(() => parseWriteoffIds(value)).toThrow(PurchaseInputError);
+    expect(() => parseWriteoffIds(value)).toThrow(BadInput);
   });
 
   test('a batch has a bound', () => {
-    expect(() => parseWriteoffIds(',1,2,3,', 2)).toThrow(PurchaseInputError);
+    expect(() => parseWriteoffIds(',1,2,3,', 2)).toThrow(BadInput);
   });
 });
 

@@ -6,6 +6,8 @@ import { SCALE, fromWhole, formatDecimal, parseDecimalOrZero } from './decimal.j
 import { calcMoney, sumRounded, type Operand } from './money.js';
 import { INT_MAX } from './checks.js';
 import { parseDay } from './time.js';
+import { BadInput, refusals } from './refusal.js';
+import type { BodyOf, Endpoints } from '@purchasing/contract';
 
 /** Business refusals of the purchase endpoints: a specific code each, never 200. */
 export const REFUSALS = {
@@ -28,17 +30,7 @@ export const REFUSALS = {
 } as const;
 export type RefusalName = keyof typeof REFUSALS;
 
-/** A business refusal raised by a rule; the HTTP layer answers it with its code and message. */
-export class PurchaseRefusal extends Error {
-  readonly code: number;
-  constructor(readonly refusal: RefusalName) {
-    super(REFUSALS[refusal].message);
-    this.code = REFUSALS[refusal].code;
-  }
-}
-
-/** A body that cannot be read (a number that is no number, a negative count): a bad request. */
-export class PurchaseInputError extends Error {}
+export const orderRefusal = refusals(REFUSALS);
 
 /** Pay type codes: 0 unpaid (credit), 1 微信, 2 支付宝, 3 现金, 4 刷卡, 5 扫码. */
 export const PAY_TYPES = [0, 1, 2, 3, 4, 5] as const;
@@ -54,8 +46,15 @@ function present(v: unknown): boolean {
 /** A non-negative decimal of the given scale; absent or empty counts as 0. */
 export function readAmount(v: unknown, scale: number, label: string): number {
   const n = parseDecimalOrZero(v, scale);
-  if (n === undefined) throw new PurchaseInputError(`${label}格式有误`);
-  if (n < 0) throw new PurchaseInputError(`${label}不能为负数`);
+  if (n === undefined) throw new BadInput(`${label}格式有误`);
+  if (n < 0) throw new BadInput(`${label}不能为负数`);
+  return n;
+}
+
+/** A number of boxes: whole and not negative (half a box cannot be bought, returned or stocked). */
+export function readBoxes(v: unknown, label: string): number {
+  const n = readAmount(v, SCALE.count, label);
+  if (n % fromWhole(1, SCALE.count) !== 0) throw new BadInput(`${label}必须为整数`);
   return n;
 }
 
@@ -66,14 +65,14 @@ export function readOptionalAmount(v: unknown, scale: number, label: string): nu
 
 export function readId(v: unknown, label: string): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d+\s*$/.test(v) ? Number(v) : NaN;
-  if (!Number.isSafeInteger(n) || n <= 0 || n > INT_MAX) throw new PurchaseInputError(`${label}有误`);
+  if (!Number.isSafeInteger(n) || n <= 0 || n > INT_MAX) throw new BadInput(`${label}有误`);
   return n;
 }
 
 export function readPayType(v: unknown): number {
   if (!present(v)) return 0;
   const n = typeof v === 'number' ? v : Number(String(v).trim());
-  if (!PAY_TYPES.includes(n as (typeof PAY_TYPES)[number])) throw new PurchaseInputError('支付方式有误');
+  if (!PAY_TYPES.includes(n as (typeof PAY_TYPES)[number])) throw new BadInput('支付方式有误');
   return n;
 }
 
@@ -81,7 +80,7 @@ export function readPayType(v: unknown): number {
 export function readSpecs(v: unknown): 0 | 1 {
   if (!present(v)) return 0;
   const n = Number(String(v).trim());
-  if (n !== 0 && n !== 1) throw new PurchaseInputError('计价单位有误');
+  if (n !== 0 && n !== 1) throw new BadInput('计价单位有误');
   return n;
 }
 
@@ -126,37 +125,35 @@ export interface SaveLine {
   payType: number | null;
 }
 
-export interface SaveLineInput {
-  id?: unknown;
-  categoryCode?: unknown;
-  specsCode?: unknown;
-  specs?: unknown;
-  boxNumber?: unknown;
-  weight?: unknown;
-  price?: unknown;
-  money?: unknown;
-  payType?: unknown;
-}
+/** The members of a save this module reads, by the contract's names; their values are checked here. */
+type Unchecked<T, K extends keyof T> = { [P in K]?: unknown };
+type SaveBody = BodyOf<Endpoints['purchaseSave']>;
 
-export interface SaveInput {
-  id?: unknown;
-  storeId?: unknown;
-  detail: SaveLineInput[];
-  boxNumber?: unknown;
-  totalWeight?: unknown;
-  totalMoney?: unknown;
-  payType?: unknown;
-  payMoney?: unknown;
-  autoStock?: unknown;
-  totalMWeight?: unknown;
-  carCost?: unknown;
-  costGr?: unknown;
-  costHc?: unknown;
-  costDb?: unknown;
-  costRckz?: unknown;
-  costQt?: unknown;
-  supplementTime?: unknown;
-}
+export type SaveLineInput = Unchecked<
+  SaveBody['detail'][number],
+  'id' | 'categoryCode' | 'specsCode' | 'specs' | 'boxNumber' | 'weight' | 'price' | 'money' | 'payType'
+>;
+
+export type SaveInput = Unchecked<
+  SaveBody,
+  | 'id'
+  | 'storeId'
+  | 'boxNumber'
+  | 'totalWeight'
+  | 'totalMoney'
+  | 'payType'
+  | 'payMoney'
+  | 'autoStock'
+  | 'totalMWeight'
+  | 'carCost'
+  | 'costGr'
+  | 'costHc'
+  | 'costDb'
+  | 'costRckz'
+  | 'costQt'
+  | 'supplementTime'
+> &
+  Pick<Record<keyof SaveBody, SaveLineInput[]>, 'detail'>;
 
 export const COST_FIELDS = ['carCost', 'costGr', 'costHc', 'costDb', 'costRckz', 'costQt'] as const;
 export type CostField = (typeof COST_FIELDS)[number];
@@ -183,7 +180,7 @@ function readLine(line: SaveLineInput, n: number, byPrice: boolean): SaveLine {
     itemCode: readId(line.categoryCode, `${label}单品`),
     specId: readId(line.specsCode, `${label}规格`),
     specs: byPrice ? readSpecs(line.specs) : 0,
-    boxes: readAmount(line.boxNumber, SCALE.count, `${label}件数`),
+    boxes: readBoxes(line.boxNumber, `${label}件数`),
     weight: readOptionalAmount(line.weight, SCALE.weight, `${label}重量`),
     price: byPrice ? readAmount(line.price, SCALE.price, `${label}价格`) : null,
     money: readAmount(line.money, SCALE.money, `${label}金额`),
@@ -207,17 +204,17 @@ export function readSave(body: SaveInput, byPrice: boolean, today: string): Save
 
   if (!sameWhole(body.totalMoney, sumRounded(raw('money')), SCALE.money)) {
     readAmount(body.totalMoney, SCALE.money, '总金额');
-    throw new PurchaseRefusal('amountMismatch');
+    throw orderRefusal('amountMismatch');
   }
   if (!sameWhole(body.boxNumber, sumRounded(raw('boxNumber')), SCALE.count)) {
     readAmount(body.boxNumber, SCALE.count, '总件数');
-    throw new PurchaseRefusal('totalsMismatch');
+    throw orderRefusal('totalsMismatch');
   }
   let weight: number | null;
   if (byPrice) {
     if (!sameWhole(body.totalWeight, sumRounded(raw('weight')), SCALE.weight)) {
       readAmount(body.totalWeight, SCALE.weight, '总重量');
-      throw new PurchaseRefusal('totalsMismatch');
+      throw orderRefusal('totalsMismatch');
     }
     weight = readAmount(body.totalWeight, SCALE.weight, '总重量');
   } else {
@@ -231,8 +228,8 @@ export function readSave(body: SaveInput, byPrice: boolean, today: string): Save
   let supplementDay: string | null = null;
   if (byPrice && present(body.supplementTime)) {
     supplementDay = parseDay(String(body.supplementTime));
-    if (!supplementDay) throw new PurchaseInputError('补单日期有误');
-    if (supplementDay > today) throw new PurchaseInputError('补单日期不能晚于今天');
+    if (!supplementDay) throw new BadInput('补单日期有误');
+    if (supplementDay > today) throw new BadInput('补单日期不能晚于今天');
   }
 
   const costs = {} as Record<CostField, number | null>;
@@ -298,8 +295,8 @@ export function changedMoney(kind: ChangeKind, line: StoredLine, newValue: Opera
 
 /** Boxes a return may take: positive and at most what is left on the line after earlier returns. */
 export function checkReturn(lineBoxes: number, returnedSoFar: number, boxes: number): void {
-  if (boxes <= 0) throw new PurchaseInputError('退回件数必须大于0');
-  if (boxes > lineBoxes - returnedSoFar) throw new PurchaseRefusal('tooManyReturned');
+  if (boxes <= 0) throw new BadInput('退回件数必须大于0');
+  if (boxes > lineBoxes - returnedSoFar) throw orderRefusal('tooManyReturned');
 }
 
 /** The order ids of a write-off: one id ("12") or a comma-framed list (",12,34,"); duplicates count once. */
@@ -308,11 +305,11 @@ export function parseWriteoffIds(value: unknown, max = 200): number[] {
   let parts: string[];
   if (/^\d+$/.test(text)) parts = [text];
   else if (/^,(\d+,)+$/.test(text)) parts = text.slice(1, -1).split(',');
-  else throw new PurchaseInputError('采购单编号有误');
+  else throw new BadInput('采购单编号有误');
   const ids = [...new Set(parts.map(Number))];
-  if (ids.length > max) throw new PurchaseInputError(`一次最多销账${max}单`);
+  if (ids.length > max) throw new BadInput(`一次最多销账${max}单`);
   if (ids.some((id) => !Number.isSafeInteger(id) || id <= 0 || id > INT_MAX))
-    throw new PurchaseInputError('采购单编号有误');
+    throw new BadInput('采购单编号有误');
   return ids;
 }
 

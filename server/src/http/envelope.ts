@@ -1,6 +1,10 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Envelope } from '@purchasing/contract';
-import { isRejectedValue } from '../db/errors.js';
+import { isDiskFull, isRejectedValue, isUnavailable } from '../db/errors.js';
+import { OutOfRange } from '../domain/decimal.js';
+import { BadInput, Forbidden, Refusal } from '../domain/refusal.js';
+
+export { Refusal } from '../domain/refusal.js';
 
 export function ok<P>(data: P): Envelope<P> {
   return { status: true, code: 200, data };
@@ -8,17 +12,6 @@ export function ok<P>(data: P): Envelope<P> {
 
 export function failure(code: number, message: string): Envelope<never> {
   return { status: false, code, data: message };
-}
-
-/** A business refusal: HTTP 200 with `status` false, a specific code and a short message for the screen. */
-export class Refusal extends Error {
-  constructor(
-    readonly code: number,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'Refusal';
-  }
 }
 
 /** A request the server will not serve: bad input (400), not signed in (401), not allowed (403), 404, 413. */
@@ -41,7 +34,16 @@ export const messages = {
   tooLarge: '请求内容过大',
   tooMany: '请求过于频繁，请稍后再试',
   server: '系统错误，请稍后重试',
+  unavailable: '服务暂不可用，请稍后再试',
+  diskFull: '服务器存储空间已满，暂时无法保存，请联系管理员',
 } as const;
+
+/** The error itself or one of its causes that matches. */
+function causedBy(err: unknown, test: (e: unknown) => boolean): boolean {
+  for (let e = err, depth = 0; e && depth < 4; e = (e as { cause?: unknown }).cause, depth++)
+    if (test(e)) return true;
+  return false;
+}
 
 const CLIENT_STATUS_MESSAGES: Record<number, string> = {
   400: messages.badRequest,
@@ -60,11 +62,26 @@ function validationMessage(err: FastifyError): string {
   return `${messages.badRequest}：${where} ${first.message ?? ''}`.trim();
 }
 
-/** Turns every thrown error into the envelope; server faults keep their details in the log only. */
+/**
+ * Turns every thrown error into the envelope: a rule's refusal (HTTP 200, its code and message), unreadable input
+ * (400), a forbidden record (403); server faults keep their details in the log only.
+ */
 export function errorHandler(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
   if (err instanceof Refusal) return reply.code(200).send(failure(err.code, err.message));
   if (err instanceof HttpError) return reply.code(err.statusCode).send(failure(err.statusCode, err.message));
+  if (err instanceof BadInput) return reply.code(400).send(failure(400, err.message));
+  if (err instanceof Forbidden) return reply.code(403).send(failure(403, err.message));
+  // Figures whose products or sums leave the range kept exactly.
+  if (err instanceof OutOfRange) return reply.code(400).send(failure(400, '数值超出范围'));
   if (err.validation) return reply.code(400).send(failure(400, validationMessage(err)));
+  if (causedBy(err, isDiskFull)) {
+    req.log.error({ err }, 'disk full: the database cannot write until space is freed on its disk');
+    return reply.code(507).send(failure(507, messages.diskFull));
+  }
+  if (causedBy(err, isUnavailable)) {
+    req.log.error({ err }, 'database unavailable');
+    return reply.code(503).header('retry-after', '5').send(failure(503, messages.unavailable));
+  }
   if (isRejectedValue(err)) {
     // Logged, so that a value of our own making that the database refuses still shows up.
     req.log.warn({ err }, 'value refused by the database');

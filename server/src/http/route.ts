@@ -6,6 +6,7 @@ import {
   type Endpoints,
   type PayloadOf,
 } from '@purchasing/contract';
+import { requestKey, type RequestKey } from '../services/once.js';
 import { HttpError, messages, ok } from './envelope.js';
 import { authenticate, touchIfStale, type AppContext, type Session } from './session.js';
 
@@ -65,8 +66,10 @@ export function defineRoutes(app: FastifyInstance, ctx: AppContext, handlers: Ha
       endpointPath(ctx, name),
       {
         schema: { body: endpoints[name].body },
-        // Before the body is read, and after the global rate limit (an onRequest hook).
+        // Before the body is read, and after the request limit (an onRequest hook).
         preParsing: async (req, _reply, payload) => {
+          // the request limit may have found the session already
+          if (req.staffSession) return payload;
           const { session, lastUsedAt } = await authenticate(ctx, req);
           req.staffSession = session;
           req.staffSessionLastUse = lastUsedAt;
@@ -94,4 +97,20 @@ export function definePublicRoutes(app: FastifyInstance, ctx: AppContext, handle
       ok(await handler(req.body as never, req, reply)),
     );
   }
+}
+
+/**
+ * The request's `Idempotency-Key` (at most 255 characters) with the hash of what it asks of `endpoint`; null when
+ * the caller sent none (older app versions), and the write then simply runs.
+ */
+export function onceKey<N extends EndpointName>(
+  req: FastifyRequest,
+  endpoint: N,
+  body: BodyOf<Endpoints[N]>,
+): RequestKey | null {
+  const raw = req.headers['idempotency-key'];
+  const value = (Array.isArray(raw) ? raw[0] : raw)?.trim();
+  if (!value) return null;
+  if (value.length > 255) throw new HttpError(400, `${messages.badRequest}：Idempotency-Key 过长`);
+  return requestKey(value, endpoint, body);
 }

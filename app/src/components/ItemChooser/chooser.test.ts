@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createItemChooser, initialItemChooserState, type ItemChooserForm } from './chooser';
-import { ok, refused, scriptedScreen } from '../testing/scriptedServer';
+import { CLERK_OF_STALL_9, createTestApp, reply, signedInStorage } from '../../test/harness';
+import type { StorageKey } from '../../common/storage';
 
 const apple = {
   category: { id: 11, categoryId: 1001, categoryName: '苹果', boxsNumber: 3 },
@@ -16,11 +17,14 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 function setup(form: ItemChooserForm, stored: Record<string, unknown> = {}) {
-  const screen = scriptedScreen('pages/add/add', stored);
+  const screen = createTestApp({
+    route: 'pages/add/add',
+    storage: { ...signedInStorage(CLERK_OF_STALL_9), ...stored },
+  });
   const { ctx } = screen;
   const chooser = createItemChooser(ctx, initialItemChooserState(ctx), form);
-  const stored_ = (key: string) => screen.platform.storage.get(key);
-  return { ...screen, chooser, state: chooser.state, stored: stored_ };
+  const stored_ = (key: StorageKey) => screen.platform.storage.get(key);
+  return { ...screen, ...screen.server, chooser, state: chooser.state, stored: stored_ };
 }
 
 describe('item chooser query', () => {
@@ -36,7 +40,7 @@ describe('item chooser query', () => {
   test('empties both lists, shows the loading mark for 500 ms after the reply, then takes the list and writes both caches', async () => {
     const { on, stored, chooser, state } = setup('weight', { categoryData: [pear] });
     state.specsData = pear.specs;
-    on('categoryData', () => ok({ list: [apple], categoryType: groups }));
+    on('categoryData', () => reply.ok({ list: [apple], categoryType: groups }));
     const pending = chooser.fetchCategoryData();
     expect(state.categoryData).toEqual([]);
     expect(state.categoryLoading).toBe(true);
@@ -51,8 +55,8 @@ describe('item chooser query', () => {
   });
 
   test.each([
-    ['a refusal', () => refused('错误')],
-    ['no status code', () => ok({ list: [apple] }, { statusCode: 0 })],
+    ['a refusal', () => reply.refuse(400, '错误')],
+    ['no status code', () => reply.ok({ list: [apple] }, { statusCode: 0 })],
     ['a request failure', () => 'fail' as const],
   ])('after %s the lists stay empty and the caches keep their value', async (_, answer) => {
     const { on, stored, chooser, state } = setup('price', { categoryData: [pear] });
@@ -66,7 +70,7 @@ describe('item chooser query', () => {
 
   test('a name search leaves the narrowed list in the cache', async () => {
     const { on, sent, stored, chooser, state } = setup('weight', { categoryData: [apple, pear] });
-    on('categoryData', () => ok({ list: [pear], categoryType: [] }));
+    on('categoryData', () => reply.ok({ list: [pear], categoryType: [] }));
     state.categoryName_search = '梨';
     await chooser.search();
     expect(sent()[0].body).toEqual({ supplierId: 9, categoryType: '', categoryName: '梨', pageSize: 50 });
@@ -84,7 +88,7 @@ describe('item chooser query', () => {
 describe('group chips', () => {
   test('empty text before any chip, the group id after a chip, -1 after "全部"', async () => {
     const { on, sent, chooser } = setup('price');
-    on('categoryData', () => ok({ list: [apple], categoryType: groups }));
+    on('categoryData', () => reply.ok({ list: [apple], categoryType: groups }));
     await chooser.fetchCategoryData();
     await chooser.chooseGroup(1);
     expect(chooser.state.categoryTypeIndex).toBe(1);

@@ -13,11 +13,11 @@ import {
   categoryQuery,
   isEmptyCache,
   type GroupFilter,
-  type IdValue,
   type ItemEntry,
   type ItemGroup,
   type SpecRecord,
 } from '../../common/catalogue';
+import type { CategoryDataPayload } from '@purchasing/contract';
 import type { ScreenContext } from '../../common/context';
 import { isQueryOk } from '../../common/api';
 import { postOrNull } from '../post';
@@ -84,7 +84,7 @@ export function createItemChooser(
   form: ItemChooserForm,
 ): ItemChooser {
   const body = () => {
-    const supplierId = ctx.platform.storage.get<IdValue>('supplierId') || undefined;
+    const supplierId = ctx.platform.storage.get('supplierId') || undefined;
     return form === 'weight'
       ? categoryQuery.weightEntry({ supplierId, categoryName: state.categoryName_search })
       : categoryQuery.priceEntry({
@@ -104,7 +104,7 @@ export function createItemChooser(
     const reply = await postOrNull(ctx, 'categoryData', body());
     clearMarkLater();
     if (!reply || !isQueryOk(reply)) return;
-    const data = (reply.data?.data ?? {}) as { list?: ItemEntry[]; categoryType?: ItemGroup[] };
+    const data: Partial<CategoryDataPayload> = reply.data.data ?? {};
     state.categoryData = data.list ?? [];
     state.categoryType = data.categoryType ?? [];
     ctx.platform.storage.set(CATEGORY_DATA_KEY, state.categoryData);

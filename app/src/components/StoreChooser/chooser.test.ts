@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createStoreChooser, initialStoreChooserState } from './chooser';
-import { ok, refused, scriptedScreen } from '../testing/scriptedServer';
+import { CLERK_OF_STALL_9, createTestApp, reply, signedInStorage } from '../../test/harness';
+import type { StorageKey } from '../../common/storage';
 
 const shouguang = { id: 1, name: '山东寿光', purchaseTimes: 4 };
 const yantai = { id: 2, name: '烟台', purchaseTimes: 0 };
@@ -10,11 +11,14 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 function setup(stored: Record<string, unknown> = {}) {
-  const screen = scriptedScreen('pages/add/add', stored);
+  const screen = createTestApp({
+    route: 'pages/add/add',
+    storage: { ...signedInStorage(CLERK_OF_STALL_9), ...stored },
+  });
   const { ctx } = screen;
   const chooser = createStoreChooser(ctx, initialStoreChooserState(ctx));
-  const stored_ = (key: string) => screen.platform.storage.get(key);
-  return { ...screen, chooser, state: chooser.state, stored: stored_ };
+  const stored_ = (key: StorageKey) => screen.platform.storage.get(key);
+  return { ...screen, ...screen.server, chooser, state: chooser.state, stored: stored_ };
 }
 
 describe('store query', () => {
@@ -24,7 +28,7 @@ describe('store query', () => {
       cityData: [{ code: 'x', value: '旧' }],
     });
     expect(chooser.cacheIsEmpty()).toBe(true);
-    on('supplierStoreData', () => ok({ list: [shouguang], initials: ['S'], city: cities }));
+    on('supplierStoreData', () => reply.ok({ list: [shouguang], initials: ['S'], city: cities }));
     await chooser.fetchCustomerData();
     expect(sent()).toEqual([
       {
@@ -41,8 +45,8 @@ describe('store query', () => {
   });
 
   test.each([
-    ['a refusal with HTTP 200', () => refused('错误', { code: 500 })],
-    ['code 200 under another HTTP status', () => ok({ list: [] }, { statusCode: 500 })],
+    ['a refusal with HTTP 200', () => reply.refuse(500, '错误')],
+    ['code 200 under another HTTP status', () => reply.ok({ list: [] }, { statusCode: 500 })],
     ['a request failure', () => 'fail' as const],
   ])('after %s nothing changes, and the loading mark clears 500 ms later', async (_, answer) => {
     const { on, stored, chooser, state } = setup({ customerData: [yantai] });
@@ -60,7 +64,7 @@ describe('store query', () => {
 
   test('a narrowed search result stays in the cache, and the next chooser starts from it with "全部" and no search', async () => {
     const { on, stored, chooser, state } = setup({ customerData: [shouguang, yantai] });
-    on('supplierStoreData', () => ok({ list: [yantai], initials: ['S', 'Y'], city: cities }));
+    on('supplierStoreData', () => reply.ok({ list: [yantai], initials: ['S', 'Y'], city: cities }));
     state.customerName_search = '烟台';
     await chooser.search();
     const next = setup({ customerData: stored('customerData') }).state;

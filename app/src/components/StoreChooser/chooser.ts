@@ -15,8 +15,8 @@ import {
   type CityEntry,
   type InitialFilter,
   type StoreRecord,
-  type SupplierStoreReply,
 } from '../../common/stores';
+import type { SupplierStoreDataPayload } from '@purchasing/contract';
 import type { ScreenContext } from '../../common/context';
 import { isSaveOk } from '../../common/api';
 import { postOrNull } from '../post';
@@ -97,7 +97,7 @@ export function createStoreChooser(ctx: ScreenContext, state: StoreChooserState)
     // Each reply clears the mark 500 ms after its own arrival; the last reply to arrive decides the lists.
     setTimeout(() => (state.customerLoading = false), STORE_LOADING_MARK_MS);
     if (!reply || !isSaveOk(reply)) return;
-    const data = (reply.data?.data ?? {}) as Partial<SupplierStoreReply>;
+    const data: Partial<SupplierStoreDataPayload> = reply.data.data ?? {};
     state.customerData = data.list ?? [];
     state.customerInitials = data.initials ?? [];
     state.cityData = data.city ?? [];

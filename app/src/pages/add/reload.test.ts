@@ -23,7 +23,7 @@ function device(purchaseType: 0 | 1, storage = signedInStorage({ supplier: { pur
     storage: { ...storage, categoryData: [apple], customerData: [origin] },
     handlers: { todayPurchaseDataByStore: reply.ok([]), getStorePrice: reply.ok('') },
   });
-  const again = () => device(purchaseType, Object.fromEntries(app.platform.stored));
+  const again = () => device(purchaseType, Object.fromEntries(app.platform.stored) as typeof storage);
   return { ...app, again };
 }
 
@@ -109,7 +109,8 @@ describe('typed work survives a reload', () => {
     const entry = createAddModel(first.ctx);
     entry.onLoad();
     entry.choiceCustomer(origin);
-    const other = device(0, { ...Object.fromEntries(first.platform.stored), staff: { id: 8, type: 1 } });
+    const stored = Object.fromEntries(first.platform.stored) as ReturnType<typeof signedInStorage>;
+    const other = device(0, { ...stored, staff: { ...stored.staff!, id: 8 } });
     const entry2 = createAddModel(other.ctx);
     entry2.onLoad();
     expect(entry2.state.customer.name).toBe('');

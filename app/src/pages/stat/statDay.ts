@@ -16,6 +16,8 @@ export interface DayState<Row> {
   nextDate: string;
   isNowDate: boolean;
   saleTotalCategory: Row[];
+  /** The day before's amount, when the server sends it (purchases). */
+  preDateMoney?: number | null;
 }
 
 export const initialDay = () => ({ searchDate: '', preDate: '', nextDate: '', isNowDate: true });
@@ -24,7 +26,7 @@ type IdValue = number | string;
 
 /** `id` of a stored record (`supplier`, `staff`), read at each request. */
 export function storedId(ctx: ScreenContext, key: 'supplier' | 'staff'): IdValue | undefined {
-  const record = ctx.platform.storage.get<{ id?: IdValue } | null>(key);
+  const record = ctx.platform.storage.get(key);
   return record ? record.id : undefined;
 }
 
@@ -72,6 +74,7 @@ export function createDayQuery(
             state.preDate = data.preDate ?? '';
             state.isNowDate = data.isNowDate === true;
             state.nextDate = data.nextDate ?? '';
+            if ('preDateMoney' in data) state.preDateMoney = data.preDateMoney ?? null;
             ui.hideLoading();
           }, APPLY_DELAY_MS);
         },
@@ -83,6 +86,7 @@ export function createDayQuery(
   function showDay(day: string) {
     state.searchDate = day;
     state.saleTotalCategory = [];
+    if ('preDateMoney' in state) state.preDateMoney = null;
     queryDay();
   }
 

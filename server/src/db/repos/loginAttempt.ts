@@ -14,34 +14,45 @@ export async function recordLoginAttempt(
   return row.id;
 }
 
-/** Attempts since `since` up to and including attempt `upToId`, per account and per address. */
+/** Attempts since `since` up to and including attempt `upToId`: of the account from the address, of the account, of the address. */
 export async function countLoginAttempts(
   db: Db,
   account: string,
   address: string,
   since: string,
   upToId: number,
-): Promise<{ account: number; address: number }> {
-  const count = async (column: 'account' | 'address', value: string) => {
-    const row = await db
+): Promise<{ pair: number; account: number; address: number }> {
+  const count = async (where: { account?: string; address?: string }) => {
+    let q = db
       .selectFrom('login_attempt')
       .select((eb) => eb.fn.countAll().as('n'))
-      .where(column, '=', value)
       .where('created_at', '>=', since)
-      .where('id', '<=', upToId)
-      .executeTakeFirstOrThrow();
-    return Number(row.n);
+      .where('id', '<=', upToId);
+    if (where.account !== undefined) q = q.where('account', '=', where.account);
+    if (where.address !== undefined) q = q.where('address', '=', where.address);
+    return Number((await q.executeTakeFirstOrThrow()).n);
   };
-  return { account: await count('account', account), address: await count('address', address) };
+  return {
+    pair: await count({ account, address }),
+    account: await count({ account }),
+    address: await count({ address }),
+  };
 }
 
 export async function deleteLoginAttempt(db: Db, id: number): Promise<void> {
   await db.deleteFrom('login_attempt').where('id', '=', id).execute();
 }
 
-/** A successful sign-in ends the run of failures of that account. */
-export async function clearLoginAttempts(db: Db, account: string): Promise<void> {
-  await db.deleteFrom('login_attempt').where('account', '=', account).execute();
+/**
+ * A successful sign-in ends the run of failures of that account from that address; failures from elsewhere
+ * keep slowing the account down until their window passes.
+ */
+export async function clearLoginAttempts(db: Db, account: string, address: string): Promise<void> {
+  await db
+    .deleteFrom('login_attempt')
+    .where('account', '=', account)
+    .where('address', '=', address)
+    .execute();
 }
 
 export async function pruneLoginAttempts(db: Db, before: string): Promise<void> {

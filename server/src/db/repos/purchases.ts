@@ -121,29 +121,21 @@ export async function insertLines(db: Db, lines: NewLine[]): Promise<void> {
       .execute();
 }
 
-export async function findOrder(db: Db, supplierId: number, id: number): Promise<OrderRow | undefined> {
-  const row = await db
+/** One of the stall's orders. `lock` (PostgreSQL only) takes its row lock until the transaction ends. */
+export async function findOrder(
+  db: Db,
+  supplierId: number,
+  id: number,
+  lock = false,
+): Promise<OrderRow | undefined> {
+  let q = db
     .selectFrom('purchase_order')
     .selectAll()
     .where('supplier_id', '=', supplierId)
-    .where('id', '=', id)
-    .executeTakeFirst();
+    .where('id', '=', id);
+  if (lock) q = q.forUpdate();
+  const row = await q.executeTakeFirst();
   return row && orderOf(row);
-}
-
-/**
- * Takes an order for a change: a guarded update that touches it only while it is the stall's and not voided. On
- * PostgreSQL it also locks the row, so changes of one order run one after the other. False: not found or voided.
- */
-export async function claimOrder(db: Db, supplierId: number, id: number, at: string): Promise<boolean> {
-  const res = await db
-    .updateTable('purchase_order')
-    .set({ updated_at: at })
-    .where('supplier_id', '=', supplierId)
-    .where('id', '=', id)
-    .where('status', '<>', -1)
-    .executeTakeFirst();
-  return Number(res.numUpdatedRows) === 1;
 }
 
 /** Moves an order from one of the given statuses to another; false when it was in none of them. */
@@ -165,12 +157,22 @@ export async function moveStatus(
   return Number(res.numUpdatedRows) === 1;
 }
 
-export async function updateOrder(db: Db, id: number, patch: Updateable<PurchaseOrderTable>): Promise<void> {
-  await db.updateTable('purchase_order').set(patch).where('id', '=', id).execute();
+export async function updateOrder(
+  db: Db,
+  supplierId: number,
+  id: number,
+  patch: Updateable<PurchaseOrderTable>,
+): Promise<void> {
+  await db
+    .updateTable('purchase_order')
+    .set(patch)
+    .where('supplier_id', '=', supplierId)
+    .where('id', '=', id)
+    .execute();
 }
 
-/** Write-off: unpaid orders become paid; only the ones still unpaid and not voided are touched. */
-export async function settleUnpaid(
+/** Write-off: the order becomes paid in full with the given pay type; a voided order is never touched. */
+export async function settleOrder(
   db: Db,
   supplierId: number,
   id: number,
@@ -183,18 +185,18 @@ export async function settleUnpaid(
     .set({ pay_type: payType, pay_status: 1, pay_money_e2: total, arrears_e2: 0, updated_at: at })
     .where('supplier_id', '=', supplierId)
     .where('id', '=', id)
-    .where('pay_type', '=', 0)
     .where('status', '<>', -1)
     .executeTakeFirst();
   return Number(res.numUpdatedRows) === 1;
 }
 
-/** The live lines of some orders, in screen order. */
-export async function findLines(db: Db, orderIds: number[]): Promise<LineRow[]> {
+/** The live lines of some of the stall's orders, in screen order. */
+export async function findLines(db: Db, supplierId: number, orderIds: number[]): Promise<LineRow[]> {
   if (orderIds.length === 0) return [];
   const rows = await db
     .selectFrom('purchase_line')
     .selectAll()
+    .where('supplier_id', '=', supplierId)
     .where('order_id', 'in', orderIds)
     .where('replaced_at', 'is', null)
     .orderBy('order_id')
@@ -216,13 +218,33 @@ export async function findLine(db: Db, supplierId: number, lineId: number): Prom
   return row && lineOf(row);
 }
 
-export async function updateLine(db: Db, id: number, patch: Updateable<PurchaseLineTable>): Promise<void> {
-  await db.updateTable('purchase_line').set(patch).where('id', '=', id).execute();
+export async function updateLine(
+  db: Db,
+  supplierId: number,
+  id: number,
+  patch: Updateable<PurchaseLineTable>,
+): Promise<void> {
+  await db
+    .updateTable('purchase_line')
+    .set(patch)
+    .where('supplier_id', '=', supplierId)
+    .where('id', '=', id)
+    .execute();
 }
 
-export async function markLinesReplaced(db: Db, ids: number[], at: string): Promise<void> {
+export async function markLinesReplaced(
+  db: Db,
+  supplierId: number,
+  ids: number[],
+  at: string,
+): Promise<void> {
   if (ids.length === 0) return;
-  await db.updateTable('purchase_line').set({ replaced_at: at }).where('id', 'in', ids).execute();
+  await db
+    .updateTable('purchase_line')
+    .set({ replaced_at: at })
+    .where('supplier_id', '=', supplierId)
+    .where('id', 'in', ids)
+    .execute();
 }
 
 export interface ReturnRow {
@@ -233,11 +255,12 @@ export interface ReturnRow {
   createdAt: string;
 }
 
-export async function findReturns(db: Db, lineIds: number[]): Promise<ReturnRow[]> {
+export async function findReturns(db: Db, supplierId: number, lineIds: number[]): Promise<ReturnRow[]> {
   if (lineIds.length === 0) return [];
   const rows = await db
     .selectFrom('purchase_return')
     .select(['id', 'line_id', 'box_number_e2', 'weight_e3', 'created_at'])
+    .where('supplier_id', '=', supplierId)
     .where('line_id', 'in', lineIds)
     .orderBy('id')
     .execute();
@@ -323,14 +346,25 @@ export async function insertWriteoff(
   return writeoffId;
 }
 
-export async function findOrders(db: Db, supplierId: number, ids: number[]): Promise<OrderRow[]> {
+/**
+ * Some of the stall's orders, by id. `lock` (PostgreSQL only) takes their row locks, in id order, so that two
+ * batches over the same orders wait for each other rather than deadlock.
+ */
+export async function findOrders(
+  db: Db,
+  supplierId: number,
+  ids: number[],
+  lock = false,
+): Promise<OrderRow[]> {
   if (ids.length === 0) return [];
-  const rows = await db
+  let q = db
     .selectFrom('purchase_order')
     .selectAll()
     .where('supplier_id', '=', supplierId)
     .where('id', 'in', ids)
-    .execute();
+    .orderBy('id');
+  if (lock) q = q.forUpdate();
+  const rows = await q.execute();
   return rows.map(orderOf);
 }
 
@@ -469,17 +503,11 @@ async function listOrdersOfDay(db: Db, f: OrderFilter, descending: boolean, page
   return { total: toNumber(count[0]?.n), rows: rows.map(orderOf) };
 }
 
-/** One page of the stall's orders; ties of the sort key are broken by id in the same direction. */
-export async function listOrders(
-  db: Db,
-  f: OrderFilter,
-  sortKey: SortKey,
-  descending: boolean,
-  page: number,
-  size: number,
-) {
-  if (f.from && f.from === f.to && !f.name && f.itemCode === null && sortKey === 'p_datetime')
-    return listOrdersOfDay(db, f, descending, page, size);
+/**
+ * The stall's orders that pass a filter, as a query to select from; `names` are the store names that match the
+ * name filter (looked up beforehand), null for no name filter.
+ */
+function filteredOrders(db: Db, f: OrderFilter, names: string[] | null) {
   let q = db.selectFrom('purchase_order as o').where('o.supplier_id', '=', f.supplierId);
   if (f.payType !== null) q = q.where('o.pay_type', '=', f.payType);
   if (f.status !== null) q = q.where('o.status', '=', f.status);
@@ -489,9 +517,6 @@ export async function listOrders(
     if (f.from) q = q.where('o.p_day', '>=', f.from);
     if (f.to) q = q.where('o.p_day', '<=', f.to);
   }
-  // The few store names that match, then their orders by the name index, rather than every order's name.
-  const names = f.name ? await storeNamesLike(db, f.supplierId, likePattern(f.name)) : null;
-  if (names?.length === 0) return { total: 0, rows: [] };
   if (names) q = q.where('o.store_name', 'in', names);
   if (f.itemCode !== null) {
     const code = f.itemCode;
@@ -507,6 +532,24 @@ export async function listOrders(
       ),
     );
   }
+  return q;
+}
+
+/** One page of the stall's orders; ties of the sort key are broken by id in the same direction. */
+export async function listOrders(
+  db: Db,
+  f: OrderFilter,
+  sortKey: SortKey,
+  descending: boolean,
+  page: number,
+  size: number,
+) {
+  if (f.from && f.from === f.to && !f.name && f.itemCode === null && sortKey === 'p_datetime')
+    return listOrdersOfDay(db, f, descending, page, size);
+  // The few store names that match, then their orders by the name index, rather than every order's name.
+  const names = f.name ? await storeNamesLike(db, f.supplierId, likePattern(f.name)) : null;
+  if (names?.length === 0) return { total: 0, rows: [] };
+  const q = filteredOrders(db, f, names);
   let total: number;
   if (f.itemCode !== null || (names && (f.from || f.to)))
     total = toNumber((await q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
@@ -531,7 +574,31 @@ export async function listOrders(
   return { total, rows: rows.map(orderOf) };
 }
 
-/** Claims an idempotency key for a save; when the key is already taken, gives what the first save stored. */
+/** What the orders of a filter add up to: their amounts, and what is still owed on those not voided. */
+export interface OrderSums {
+  money_e2: number;
+  arrears_e2: number;
+}
+
+/** Sums the orders of a filter: one pass over them, so the record list asks for it once per search. */
+export async function sumOrders(db: Db, f: OrderFilter): Promise<OrderSums> {
+  const names = f.name ? await storeNamesLike(db, f.supplierId, likePattern(f.name)) : null;
+  if (names?.length === 0) return { money_e2: 0, arrears_e2: 0 };
+  const row = await filteredOrders(db, f, names)
+    .select((eb) => [
+      eb.fn.coalesce(eb.fn.sum<number>('o.total_money_e2'), sql<number>`0`).as('money_e2'),
+      eb.fn
+        .coalesce(
+          eb.fn.sum<number>(eb.case().when('o.status', '=', -1).then(0).else(eb.ref('o.arrears_e2')).end()),
+          sql<number>`0`,
+        )
+        .as('arrears_e2'),
+    ])
+    .executeTakeFirstOrThrow();
+  return { money_e2: toNumber(row.money_e2), arrears_e2: toNumber(row.arrears_e2) };
+}
+
+/** Claims an idempotency key for a write; when the key is already taken, gives what the first write stored. */
 export async function claimIdempotencyKey(db: Db, staffId: number, key: string, hash: string, at: string) {
   const inserted = await db
     .insertInto('idempotency_key')

@@ -3,8 +3,8 @@ import type { AppContext } from '../route.js';
 import { sessionRoutes } from './session.js';
 import { catalogueRoutes } from './catalogue.js';
 import { storeRoutes } from './stores.js';
-import { purchaseRoutes } from './purchases.js';
-import { orderRoutes } from './orders.js';
+import { purchaseEntryRoutes } from './purchase-entry.js';
+import { purchaseRecordRoutes } from './purchase-records.js';
 import { statisticsRoutes } from './statistics.js';
 
 export type RoutesModule = (app: FastifyInstance, ctx: AppContext) => void;
@@ -14,7 +14,7 @@ export const routeModules: RoutesModule[] = [
   sessionRoutes,
   catalogueRoutes,
   storeRoutes,
-  purchaseRoutes,
-  orderRoutes,
+  purchaseEntryRoutes,
+  purchaseRecordRoutes,
   statisticsRoutes,
 ];

@@ -1,3 +1,4 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
 import type { LoginPayload } from '@purchasing/contract';
 import {
@@ -13,6 +14,7 @@ import { findStaff, findStaffByPhone, setPasswordHash } from '../../db/repos/sta
 import { findSupplier } from '../../db/repos/supplier.js';
 import { hashToken, newToken } from '../../domain/authorization.js';
 import { hashCost, hashPassword, passwordChangeProblem, verifyPassword } from '../../domain/password.js';
+import { signInDecision } from '../../domain/signInLimits.js';
 import { isOutdated } from '../../domain/version.js';
 import { HttpError, messages, Refusal } from '../envelope.js';
 import { definePublicRoutes, defineRoutes, type AppContext } from '../route.js';
@@ -37,7 +39,12 @@ export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
       // The attempt is written before the check, so concurrent guesses count against each other.
       const attemptId = await recordLoginAttempt(db, account, req.ip, now.toISOString());
       const counts = await countLoginAttempts(db, account, req.ip, since, attemptId);
-      if (counts.account > config.loginMaxFailures || counts.address > config.loginMaxFailuresPerAddress) {
+      const decision = signInDecision(counts, {
+        maxPerAccountAndAddress: config.loginMaxFailures,
+        maxPerAddress: config.loginMaxFailuresPerAddress,
+        delayMs: config.loginDelayMs,
+      });
+      if (decision.refuse) {
         await deleteLoginAttempt(db, attemptId);
         req.log.warn({ event: 'login_locked' }, 'sign-in refused after repeated failures');
         throw new Refusal(
@@ -46,11 +53,16 @@ export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
         );
       }
 
+      if (decision.delayMs > 0) {
+        req.log.warn({ event: 'login_slowed', delayMs: decision.delayMs }, 'sign-in slowed after failures');
+        await sleep(decision.delayMs);
+      }
+
       const staff = await findStaffByPhone(db, account);
       if (!staff || staff.type !== Number(body.type)) throw new Refusal(LoginCode.noAccount, '账号不存在');
       if (!(await verifyPassword(body.passWord, staff.password_hash)))
         throw new Refusal(LoginCode.wrongPassword, '密码错误');
-      await clearLoginAttempts(db, account);
+      await clearLoginAttempts(db, account, req.ip);
       if (staff.enabled !== 1) throw new Refusal(LoginCode.disabled, '账号已被禁用');
 
       const supplier = await findSupplier(db, staff.supplier_id);

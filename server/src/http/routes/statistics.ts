@@ -40,12 +40,11 @@ export function statisticsRoutes(app: FastifyInstance, ctx: AppContext): void {
   defineRoutes(app, ctx, {
     pcategoryStat: async (body, s) => {
       const day = dayOf(body.searchDate);
-      const rows = await purchasesByItem(
-        db,
-        s.supplierId,
-        purchaseStaffScope(body.staffId, s.staffId),
-        day.searchDate,
-      );
+      const staff = purchaseStaffScope(body.staffId, s.staffId);
+      const [rows, before] = await Promise.all([
+        purchasesByItem(db, s.supplierId, staff, day.searchDate),
+        purchasesByItem(db, s.supplierId, staff, day.preDate),
+      ]);
       return {
         ...day,
         saleTotalCategory: rows.map((r) => ({
@@ -53,6 +52,11 @@ export function statisticsRoutes(app: FastifyInstance, ctx: AppContext): void {
           categoryName: r.name,
           ...purchaseFigures(r),
         })),
+        // The day before's amount in the same scope, for the screen's comparison.
+        preDateMoney: formatDecimal(
+          before.reduce((sum, r) => sum + r.money_e2, 0),
+          SCALE.money,
+        ),
       };
     },
 

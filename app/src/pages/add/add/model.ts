@@ -238,14 +238,14 @@ export function createAddModel(ctx: ScreenContext) {
       platform.ui.toast({ title: refusal, icon: 'none' });
       return;
     }
-    const staff = platform.storage.get<{ id?: string | number } | null>('staff');
+    const staff = platform.storage.get('staff');
     const draft = buildDraft({
       customer: state.customer,
       batchNumber: state.batchNumber,
       details: state.details,
       totalMoney: state.totalMoney,
       staffId: (staff && staff.id) ?? '',
-      supplierId: platform.storage.get<string | number>('supplierId'),
+      supplierId: platform.storage.get('supplierId'),
     });
     handOver(platform.storage, draft, state.draftId);
     platform.nav.open(`/pages/add/cashier?${checkoutQuery(state)}`);

@@ -1,11 +1,13 @@
 /** The rules of the entry screen by weight: lines, the one-item rule, the batch number, 下一步's checks, the draft. */
 import { sumLines, type StoreRecord } from '../../../common/orders';
 import type { IdValue, ItemEntry, SpecRecord } from '../../../common/catalogue';
+import type { SaveFields, SaveMembers } from '../../../common/saveBody';
+import type { CheckoutField } from '../cashier/model';
 
 export type { ItemEntry, SpecRecord };
 
 /** One line of a truck load. `weight` and `money` stay absent until typed. */
-export interface LineByWeight {
+export type LineByWeight = {
   categoryIndex: number;
   categoryCode: IdValue | '';
   categoryName: string;
@@ -17,7 +19,7 @@ export interface LineByWeight {
   weight?: string;
   money?: string;
   isOpen: boolean;
-}
+};
 
 /** A fresh open line; a line added after the first takes the first line's item code and name. */
 export function newLine(first?: LineByWeight): LineByWeight {
@@ -88,32 +90,22 @@ export function submitRefusal(
   return null;
 }
 
-/** The draft order by weight as 下一步 hands it to the checkout. */
-export interface DraftByWeight {
-  customerName: string;
-  categoryName: string;
-  specs: string;
-  staffId: IdValue;
-  storeId: IdValue | '';
-  storeName: string;
-  batchNumber: string;
-  supplierId: string | number;
-  detail: LineByWeight[];
-  boxNumber: number;
-  totalMoney: number | string;
-  totalWeight: number | string;
-  totalMWeight?: string;
-  carNumber?: string;
-  carDes?: string;
-  carCost?: string;
-  costGr?: string;
-  costHc?: string;
-  costDb?: string;
-  costRckz?: string;
-  costQt?: string;
-  carTel?: string;
-  remark?: string;
-}
+/** The draft order by weight as 下一步 hands it to the checkout; the checkout adds the truck and the costs. */
+export type DraftByWeight = SaveFields<
+  | 'customerName'
+  | 'categoryName'
+  | 'staffId'
+  | 'storeId'
+  | 'storeName'
+  | 'batchNumber'
+  | 'supplierId'
+  | 'totalMoney'
+  | 'totalWeight'
+> &
+  SaveMembers<'specs', string> &
+  SaveMembers<'boxNumber', number> &
+  SaveMembers<'detail', LineByWeight[]> &
+  Partial<SaveMembers<Exclude<CheckoutField, 'totalWeight'>, string>>;
 
 export function buildDraft(input: {
   customer: StoreRecord;

@@ -412,7 +412,9 @@ describe('a change of an order already paid', () => {
     payType: 3,
     payMoney: 60,
     realMoney: 60,
-    detail: [{ id: 90, category: '苹果(大果)', categoryCode: 'C01', specsCode: 11, money: 60, isOpen: false }],
+    detail: [
+      { id: 90, category: '苹果(大果)', categoryCode: 'C01', specsCode: 11, money: 60, isOpen: false },
+    ],
     totalMoney: 60,
   };
 

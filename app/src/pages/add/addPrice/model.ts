@@ -72,7 +72,7 @@ export function createAddPriceModel(ctx: ScreenContext) {
   const host = state as unknown as PendingHost<PriceLine>;
 
   const staffId = () => {
-    const staff = storage.get<{ id?: number | string } | null>('staff');
+    const staff = storage.get('staff');
     return staff ? staff.id : undefined;
   };
 
@@ -124,8 +124,7 @@ export function createAddPriceModel(ctx: ScreenContext) {
       });
       if (!isQueryOk(res)) return;
       const price = res.data.data;
-      line.price =
-        price === '' || price === 0 || price === null || price === undefined ? '' : price;
+      line.price = price === '' || price === 0 || price === null || price === undefined ? '' : price;
     } catch {
       // the price stays as it was
     }
@@ -185,7 +184,7 @@ export function createAddPriceModel(ctx: ScreenContext) {
     onLoad(_query: Query) {
       if (items.cacheIsEmpty()) void items.fetchCategoryData();
       if (stores.cacheIsEmpty()) void stores.fetchCustomerData();
-      const stored = storage.get<PriceDraft | null>('formData');
+      const stored: PriceDraft | '' | null = storage.get('formData');
       const draft = stored && typeof stored === 'object' && !Array.isArray(stored) ? stored : null;
       const handedOver = !!draft && isExisting(draft);
       // An existing order handed over by its detail screen is taken once.
@@ -242,7 +241,7 @@ export function createAddPriceModel(ctx: ScreenContext) {
       state.formData.storeName = store.name;
       closeAllPanels();
       detachHang(host);
-      const stall = storage.get<{ purchaseType?: number | string } | null>('supplier');
+      const stall = storage.get('supplier');
       if (stall && Number(stall.purchaseType) === 1) void checkTodayPurchase(store);
       else openItemChooser(0);
     },

@@ -7,7 +7,8 @@
  */
 import { reactive, watch } from 'vue';
 import { clearWork, readWork, saveWork } from '../../../common/entryWork';
-import type { BodyOf, Endpoints } from '@purchasing/contract';
+import type { Supplier } from '@purchasing/contract';
+import type { SaveBody } from '../../../common/saveBody';
 import type { ScreenContext } from '../../../common/context';
 import { isSaveOk, newIdempotencyKey } from '../../../common/api';
 import { removeAfterSave } from '../../../common/pendingOrders';
@@ -32,23 +33,14 @@ import {
 /** Delays of the save and stock-in chain, in milliseconds. */
 export const DELAYS = { toDetail: 800, toStockIn: 500, stockReply: 1000 } as const;
 
-type SaveBody = BodyOf<Endpoints['purchaseSave']>;
-
 export const SAVE_FAILED = '保存失败！请联系管理员。';
-
-interface StallRecord {
-  id?: number | string;
-  purchaseType?: number | string;
-  orderSupplementAuth?: number | string;
-  [field: string]: unknown;
-}
 
 export function createCashierPriceModel(ctx: ScreenContext) {
   const { platform, $api, settings } = ctx;
   const { storage, nav, ui } = platform;
 
-  const stall = (storage.get<StallRecord | null>('supplier') || {}) as StallRecord;
-  const stored = storage.get<PriceDraft | null>('formData');
+  const stall: Partial<Supplier> = storage.get('supplier') || {};
+  const stored = storage.get('formData');
 
   const state = reactive({
     /** This screen's own copy of the draft, read once when the screen is created. */

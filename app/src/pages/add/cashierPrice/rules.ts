@@ -1,19 +1,25 @@
-/** The checkout's copy of the draft order by price; an existing order being changed carries more fields. */
-export interface PriceDraft {
-  storeId?: string | number;
-  storeName?: string;
-  detail?: Record<string, unknown>[];
-  totalMoney?: number | string;
-  payType?: number | string;
-  payMoney?: string | number;
-  realMoney?: string | number;
-  autoStock?: number | string;
-  productionDate?: string;
-  productionBatchNum?: string;
-  supplementTime?: string;
-  remark?: string;
-  [field: string]: unknown;
-}
+import type { SaveFields, SaveMembers } from '../../../common/saveBody';
+
+/**
+ * The checkout's copy of the draft order by price: the save body's members as the screen holds them, and the other
+ * fields of an existing order being changed. A draft by weight reads as one too.
+ */
+export type PriceDraft = Partial<
+  SaveFields<
+    | 'storeId'
+    | 'storeName'
+    | 'totalMoney'
+    | 'payType'
+    | 'payMoney'
+    | 'realMoney'
+    | 'autoStock'
+    | 'productionDate'
+    | 'productionBatchNum'
+    | 'supplementTime'
+    | 'remark'
+  > &
+    SaveMembers<'detail', Record<string, unknown>[]>
+> & { [field: string]: unknown };
 
 export interface PayTypeOption {
   code: number;
@@ -92,8 +98,4 @@ export function applyDate(draft: PriceDraft, target: DateTarget, value: string):
 }
 
 /** The picker's day as the server takes it: four-digit year, two-digit month and day joined by "/". */
-export function formatPickedDay(day: Date): string {
-  const mm = String(day.getMonth() + 1).padStart(2, '0');
-  const dd = String(day.getDate()).padStart(2, '0');
-  return `${day.getFullYear()}/${mm}/${dd}`;
-}
+export { formatDay as formatPickedDay } from '../../../components/DayCalendar/days';

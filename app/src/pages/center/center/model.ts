@@ -56,7 +56,7 @@ export function createCenterModel(ctx: ScreenContext) {
       .post('checkVersion', {
         name: UPDATE_NAME,
         version: state.versionCode,
-        supplierId: storage.get<number>('supplierId') || undefined,
+        supplierId: storage.get('supplierId') || undefined,
       })
       .then(
         (res) => {
@@ -80,7 +80,7 @@ export function createCenterModel(ctx: ScreenContext) {
     state,
     checkVersion,
     onLoad() {
-      state.uerInfo = storage.get<Staff | null>('staff') || {};
+      state.uerInfo = storage.get('staff') || {};
       state.versionCode = String(storage.get('version') || '');
       checkVersion(false);
     },

@@ -1,6 +1,5 @@
 /** The password change: checks the form, sends it, and ends the session on success. */
 import { reactive } from 'vue';
-import type { Staff } from '@purchasing/contract';
 import type { ScreenContext } from '../../../common/context';
 import { isSaveOk } from '../../../common/api';
 
@@ -29,7 +28,7 @@ export function createUpdatePasswordModel(ctx: ScreenContext) {
   function formSubmit() {
     const problem = checkPasswordForm(state.form);
     if (problem) return ui.toast({ title: problem, icon: 'none' });
-    const staff = storage.get<Staff | null>('staff') || null;
+    const staff = storage.get('staff') || null;
     ctx.$api
       .post('updatePassword', {
         password: state.form.password,
@@ -37,7 +36,7 @@ export function createUpdatePasswordModel(ctx: ScreenContext) {
         newPassword2: state.form.newPassword2,
         type: 1,
         phone: String(staff?.phone ?? ''),
-        supplierId: storage.get<number>('supplierId') || undefined,
+        supplierId: storage.get('supplierId') || undefined,
       })
       .then(
         (res) => {

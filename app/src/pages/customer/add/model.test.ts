@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createCustomerAddModel } from './model';
-import { ok, refused, scriptedScreen, settle } from '../../../components/testing/scriptedServer';
+import { CLERK_OF_STALL_9, createTestApp, reply, settle, signedInStorage } from '../../../test/harness';
 
 const zhengzhou = [
   { value: '410000', text: '河南省' },
@@ -15,17 +15,20 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 function setup(purchaseType: number) {
-  const screen = scriptedScreen('pages/customer/add', { supplier: { id: 9, purchaseType } });
+  const screen = createTestApp({
+    route: 'pages/customer/add',
+    storage: { ...signedInStorage(CLERK_OF_STALL_9), supplier: { id: 9, purchaseType } },
+  });
   screen.platform.nav.open('pages/customer/add');
   const m = createCustomerAddModel(screen.ctx);
   m.onLoad();
-  return { ...screen, m, s: m.state };
+  return { ...screen, ...screen.server, m, s: m.state };
 }
 
 describe('saving', () => {
   test('sends only the fields filled in, with staff and stall; success goes back 1500 ms later', async () => {
     const { m, s, on, platform, bodies } = setup(0);
-    on('supplierStoreSave', () => ok({ id: 1 }));
+    on('supplierStoreSave', () => reply.ok({ id: 1 }));
     s.customer.name = '山东寿光';
     await m.formSubmit();
     expect(bodies('supplierStoreSave')).toEqual([{ name: '山东寿光', staffId: 5, supplierId: 9 }]);
@@ -46,7 +49,7 @@ describe('saving', () => {
     await m.formSubmit();
     expect(platform.lastToast()).toBe(`${noun}不能为空！`);
     expect(bodies('supplierStoreSave')).toEqual([]);
-    on('supplierStoreSave', () => refused('名称重复'));
+    on('supplierStoreSave', () => reply.refuse(400, '名称重复'));
     s.customer.name = '重名';
     await m.formSubmit();
     expect(platform.toasts.at(-1)).toEqual({ title: `保存失败，${noun}重复`, icon: 'none', mask: true });
@@ -56,7 +59,7 @@ describe('saving', () => {
   test('any reply but HTTP 200 with code 200 is reported as a duplicate; no reply shows nothing', async () => {
     const { m, s, on, platform } = setup(1);
     s.customer.name = '某供应商';
-    on('supplierStoreSave', () => ok({}, { statusCode: 500 }));
+    on('supplierStoreSave', () => reply.ok({}, { statusCode: 500 }));
     await m.formSubmit();
     expect(platform.lastToast()).toBe('保存失败，供应商名称重复');
     on('supplierStoreSave', () => 'fail');
@@ -67,7 +70,7 @@ describe('saving', () => {
 
   test('a name of blanks passes the check and is sent; a second press while it is out sends nothing', async () => {
     const { m, s, on, bodies } = setup(0);
-    on('supplierStoreSave', () => ok({}));
+    on('supplierStoreSave', () => reply.ok({}));
     s.customer.name = '   ';
     await Promise.all([m.formSubmit(), m.formSubmit()]);
     expect(bodies('supplierStoreSave')).toEqual([expect.objectContaining({ name: '   ' })]);
@@ -83,7 +86,7 @@ describe('region', () => {
     m.bindRegionChange(beijing);
     expect(s.region).toBe('北京市 北京市');
     s.customer.name = '京郊';
-    on('supplierStoreSave', () => ok({}));
+    on('supplierStoreSave', () => reply.ok({}));
     await m.formSubmit();
     expect(bodies('supplierStoreSave')[0]).toMatchObject({ provinces: '110000000000', city: '110100000000' });
     expect(bodies('supplierStoreSave')[0]).not.toHaveProperty('region');

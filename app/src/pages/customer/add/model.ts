@@ -1,6 +1,5 @@
 /** Adding an origin (by weight) or a supplier (by price) to the stall's list. Nothing is written to storage. */
 import { reactive } from 'vue';
-import type { Staff, Supplier } from '@purchasing/contract';
 import type { ScreenContext } from '../../../common/context';
 import { isSaveOk } from '../../../common/api';
 import { regionCodes, regionText, wordingFor } from './rules';
@@ -26,7 +25,7 @@ export interface RegionOption {
 
 export function createCustomerAddModel(ctx: ScreenContext) {
   const { storage, ui, nav } = ctx.platform;
-  const supplier = (storage.get<Supplier | null>('supplier') || null) as Supplier | null;
+  const supplier = storage.get('supplier') || null;
 
   const state = reactive({
     /** A save is out: 保存 does nothing until its reply (or its absence). */
@@ -60,9 +59,9 @@ export function createCustomerAddModel(ctx: ScreenContext) {
 
   async function formSubmit() {
     if (state.saving) return;
-    const staff = (storage.get<Staff | null>('staff') || null) as Staff | null;
+    const staff = storage.get('staff') || null;
     state.customer.staffId = staff?.id;
-    state.customer.supplierId = storage.get<number>('supplierId') || undefined;
+    state.customer.supplierId = storage.get('supplierId') || undefined;
     if (!state.customer.name) {
       ui.toast({ title: `${wording.noun}不能为空！`, icon: 'none' });
       return;

@@ -42,7 +42,7 @@ const noLine = (): OrderLine => ({ id: '' });
 
 export function createDetailModel(ctx: ScreenContext) {
   const { platform, $api } = ctx;
-  const storedSupplier = platform.storage.get<Partial<Supplier> | null>('supplier');
+  const storedSupplier = platform.storage.get('supplier');
   const state = reactive({
     supplier: (storedSupplier && typeof storedSupplier === 'object'
       ? storedSupplier
@@ -63,7 +63,7 @@ export function createDetailModel(ctx: ScreenContext) {
   });
 
   const staffId = () => {
-    const staff = platform.storage.get<{ id?: number | string } | null>('staff');
+    const staff = platform.storage.get('staff');
     return staff ? staff.id : undefined;
   };
 

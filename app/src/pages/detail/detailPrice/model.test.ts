@@ -212,7 +212,11 @@ describe('退回', () => {
   });
 
   test.each<[string, ScriptedReply, string | undefined]>([
-    ['refused: the popup stays and says why', reply.refuse(409, '退回件数超过剩余件数'), '退回件数超过剩余件数'],
+    [
+      'refused: the popup stays and says why',
+      reply.refuse(409, '退回件数超过剩余件数'),
+      '退回件数超过剩余件数',
+    ],
     ['refused without a reason: the popup stays and says so', reply.raw(500, {}), '退回失败'],
     ['failed: 订单有误', 'fail', '订单有误'],
   ])('%s', async (_name, answer, toast) => {

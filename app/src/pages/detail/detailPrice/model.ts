@@ -3,24 +3,18 @@
  * write-off, price/weight/box changes, returns, 修改 through the entry screen, and void.
  */
 import { reactive } from 'vue';
-import type { PurchaseOrder } from '@purchasing/contract';
+import type { PurchaseOrder, Supplier } from '@purchasing/contract';
 import type { ScreenContext } from '../../../common/context';
 import { isSaveOk, refusalReason } from '../../../common/api';
 import { HOME_ROUTE } from '../../../common/navigation';
 import { cleanNumber } from '../../../common/numberInput';
 import { followOutboxReceipt } from '../../../common/outboxReceipt';
 import type { BackEvent, Query } from '../../../platform/types';
+import type { PriceDraft } from '../../add/cashierPrice/rules';
 import { changedMoney, lineTitle, returnRefusal, byWeight, type ChangeKind, type OrderLine } from './rules';
 
 /** The purchase order as the detail reply gives it (empty until it arrives); it rides along to the entry screen. */
 export type PriceOrder = Partial<PurchaseOrder>;
-
-interface StallRecord {
-  id?: number | string;
-  name?: string;
-  purchaseType?: number | string;
-  [field: string]: unknown;
-}
 
 export const WRITE_OFF_PAY_TYPES = [
   { code: 3, name: '现金' },
@@ -41,9 +35,9 @@ export function createDetailPriceModel(ctx: ScreenContext) {
   const { platform, $api, $comm } = ctx;
   const { storage, nav, ui } = platform;
 
-  const stall = storage.get<StallRecord | null>('supplier');
+  const stall = storage.get('supplier');
   const state = reactive({
-    supplier: (stall || {}) as StallRecord,
+    supplier: stall || ({} as Partial<Supplier>),
     orderId: '' as string,
     order: {} as PriceOrder,
     orderDetail: [] as OrderLine[],
@@ -76,7 +70,7 @@ export function createDetailPriceModel(ctx: ScreenContext) {
 
   /** `id` of the stored staff record, read at each request. */
   function staffId(): number | string | undefined {
-    const staff = storage.get<{ id?: number | string } | null>('staff');
+    const staff = storage.get('staff');
     return staff ? staff.id : undefined;
   }
 
@@ -198,7 +192,8 @@ export function createDetailPriceModel(ctx: ScreenContext) {
         line.category = lineTitle(line);
         line.isOpen = false;
       }
-      storage.set('formData', { ...state.order, detail: state.orderDetail });
+      // The order's empty members arrive as null; the entry screen's fields show them empty.
+      storage.set('formData', { ...state.order, detail: state.orderDetail } as PriceDraft);
       nav.open('/pages/add/addPrice');
     },
 

@@ -1,7 +1,7 @@
 /** The home screen: today's purchase totals, the hidden or shown spend, and the menu. */
 import { computed, reactive } from 'vue';
 import { openWork } from '../../../common/entryWork';
-import type { Auth, PurchaseTotalPayload, Staff, Supplier } from '@purchasing/contract';
+import type { PurchaseTotalPayload, Supplier } from '@purchasing/contract';
 import type { ScreenContext } from '../../../common/context';
 import { isQueryOk } from '../../../common/api';
 import type { Query } from '../../../platform/types';
@@ -17,8 +17,8 @@ export interface MenuCell {
 
 export function createIndexModel(ctx: ScreenContext) {
   const { storage, nav, ui, page } = ctx.platform;
-  const supplier = storage.get<Supplier | null>('supplier') || null;
-  const auth = storage.get<Auth | null>('auth') || null;
+  const supplier = storage.get('supplier') || null;
+  const auth = storage.get('auth') || null;
 
   const state = reactive({
     userName: '先生',
@@ -43,11 +43,11 @@ export function createIndexModel(ctx: ScreenContext) {
   const toOutbox = () => nav.open('../outbox/outbox');
 
   function fetchPurchaseTotal() {
-    const staff = storage.get<Staff | null>('staff') || null;
+    const staff = storage.get('staff') || null;
     ctx.$api
       .post('purchaseTotal', {
         staffId: staff?.id,
-        supplierId: storage.get<number>('supplierId') || undefined,
+        supplierId: storage.get('supplierId') || undefined,
       })
       .then(
         (res) => {
@@ -80,7 +80,7 @@ export function createIndexModel(ctx: ScreenContext) {
   const toCenter = () => nav.open('../center/center');
   /** The entry screen of the stall's purchase mode, as stored at the moment of the tap. */
   function toAdd() {
-    const current = storage.get<Supplier | null>('supplier') || null;
+    const current = storage.get('supplier') || null;
     nav.open(Number(current?.purchaseType) === 1 ? '../add/addPrice' : '../add/add');
   }
   const toRecord = () => nav.open('../record/record');
@@ -132,7 +132,7 @@ export function createIndexModel(ctx: ScreenContext) {
     onLoad(query: Query) {
       ctx.session.checkLoginStatus('show');
       fetchPurchaseTotal();
-      const staff = storage.get<Staff | null>('staff') || null;
+      const staff = storage.get('staff') || null;
       if (staff?.realName) state.userName = staff.realName;
       if (query.lockFlag !== undefined) state.lockFlag = true;
       void ctx.outbox.reload().then(() => ctx.outbox.send());

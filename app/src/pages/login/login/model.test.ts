@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { createTestApp, reply, settle, STAFF, SUPPLIER } from '../../../test/harness';
+import { describe, expect, test, vi } from 'vitest';
+import { createTestApp, reply, settle, STAFF, SUPPLIER, useFakeClock } from '../../../test/harness';
 import { createLoginModel, LOGIN_BUSY, LOGIN_READY } from './model';
 import type { ScriptedReply } from '../../../platform/memory';
 
@@ -12,14 +12,7 @@ const PAYLOAD = {
   supplierId: 3,
 };
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(NOW);
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+useFakeClock(NOW);
 
 function signIn(answer: ScriptedReply | undefined, account = '13800138000', password = 'secret1') {
   const app = createTestApp({

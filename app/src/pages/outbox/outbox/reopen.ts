@@ -3,6 +3,7 @@ import type { ScreenContext } from '../../../common/context';
 import { newDraftId } from '../../../common/drafts';
 import { clearWork, saveWork } from '../../../common/entryWork';
 import type { OutboxEntry } from '../../../common/outbox';
+import type { PriceDraft } from '../../add/cashierPrice/rules';
 
 export function reopenAsDraft(ctx: ScreenContext, entry: OutboxEntry): void {
   const { storage, nav } = ctx.platform;
@@ -11,7 +12,7 @@ export function reopenAsDraft(ctx: ScreenContext, entry: OutboxEntry): void {
   if (entry.path === 'price') {
     // The entry by price starts from the draft in formData, as after a 下一步 that was not saved.
     clearWork(storage, 'addPrice');
-    storage.set('formData', body);
+    storage.set('formData', body as unknown as PriceDraft);
     nav.open('/pages/add/addPrice');
     return;
   }

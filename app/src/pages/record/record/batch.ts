@@ -5,7 +5,14 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../../common/context';
 import { isSaveOk } from '../../../common/api';
-import { EMPTY_SELECTION, PRESELECTED_PAY_TYPE, toggleSelection, type PurchaseSummary } from './rules';
+import {
+  EMPTY_SELECTION,
+  owedAmount,
+  PRESELECTED_PAY_TYPE,
+  selectAllOwed,
+  toggleSelection,
+  type PurchaseSummary,
+} from './rules';
 
 export const WRITEOFF_QUESTION = '确认批量销账吗 ？';
 export const WRITEOFF_BUSY = '销账中..';
@@ -31,10 +38,18 @@ export function createBatchState() {
 
 export type BatchState = ReturnType<typeof createBatchState>;
 
-/** The write-off handlers; `newSearch` reloads the list from its first page after a write-off. */
-export function createBatchHandlers(ctx: ScreenContext, batch: BatchState, newSearch: () => void) {
+/**
+ * The write-off handlers; `newSearch` reloads the list from its first page after a write-off, `loaded` gives the
+ * orders of the pages loaded so far.
+ */
+export function createBatchHandlers(
+  ctx: ScreenContext,
+  batch: BatchState,
+  newSearch: () => void,
+  loaded: () => readonly PurchaseSummary[] = () => [],
+) {
   const { storage, ui } = ctx.platform;
-  const idOf = (key: string) => (storage.get<{ id?: number | string } | null>(key) || {}).id;
+  const idOf = (key: 'staff' | 'supplier') => (storage.get(key) || null)?.id;
 
   function cancelBatch() {
     batch.checkbox = false;
@@ -48,8 +63,14 @@ export function createBatchHandlers(ctx: ScreenContext, batch: BatchState, newSe
     selectMore() {
       batch.checkbox = true;
     },
-    checkboxSelected(purchase: Pick<PurchaseSummary, 'id' | 'totalMoney'>) {
-      const next = toggleSelection(batch, purchase.id, purchase.totalMoney);
+    checkboxSelected(purchase: Pick<PurchaseSummary, 'id' | 'totalMoney' | 'payType' | 'arrears'>) {
+      const next = toggleSelection(batch, purchase.id, owedAmount(purchase));
+      Object.assign(batch, next);
+      batch.realMoneyTotal = next.batchMoney;
+    },
+    /** "全选未付": ticks every order still owed on the pages loaded. */
+    selectAllUnpaid() {
+      const next = selectAllOwed(batch, loaded());
       Object.assign(batch, next);
       batch.realMoneyTotal = next.batchMoney;
     },

@@ -469,4 +469,62 @@ describe('batch write-off', () => {
       0,
     ]);
   });
+
+  test('全选未付 ticks every order still owed on the loaded pages, voided and paid ones never', async () => {
+    const list = [
+      entry(1, { totalMoney: 300 }),
+      entry(2, { payType: 3, totalMoney: 200, arrears: 0 }),
+      entry(3, { status: -1, totalMoney: 50 }),
+      entry(4, { payType: 2, totalMoney: 500, arrears: '40.6' }),
+      entry(5, { totalMoney: '150.5' }),
+    ];
+    const ipage = { pages: 1, current: 1, total: 5 };
+    const { m, b, server } = open({
+      supplier: { purchaseType: 1 },
+      handlers: { purchaseData: reply.ok({ ipage, list, searchDate: '2026-06-09', st: '', et: '' }) },
+    });
+    await settle();
+    m.selectMore();
+    m.checkboxSelected(list[4].purchase);
+    m.selectAllUnpaid();
+    expect([b.batchIds, b.batchCount, b.batchMoney, b.realMoneyTotal]).toEqual([',5,1,4,', 3, 490, 490]);
+    m.showWriteoffOrder();
+    await m.writeoffOrder();
+    await settle();
+    expect(server.bodies('purchaseWriteoffOrder')[0]).toMatchObject({
+      purchaseId: ',5,1,4,',
+      realMoney: 490,
+      payMoney: 490,
+    });
+  });
+});
+
+describe('the figures of a search', () => {
+  const summary = { count: 21, totalMoney: 4321.5, unpaid: 1200 };
+  test('come with the first page and stay while later pages load; a new search forgets them', async () => {
+    const { m, s } = open({
+      handlers: {
+        purchaseData: (body) => {
+          const current = Number(body.current);
+          return reply.ok({
+            ipage: { pages: 3, current, total: 30 },
+            list: Array.from({ length: 10 }, (_, i) => entry(10 * (current - 1) + i + 1)),
+            searchDate: '2026-06-09',
+            st: '',
+            et: '',
+            ...(current === 1 && { summary }),
+          });
+        },
+      },
+    });
+    await settle();
+    expect(s.summary).toEqual(summary);
+    m.onLoadMore();
+    await settle();
+    expect([s.currentPage, s.summary]).toEqual([2, summary]);
+    m.searchConfirm();
+    expect(s.summary).toBeNull();
+    await settle();
+    expect(s.summary).toEqual(summary);
+  });
 });

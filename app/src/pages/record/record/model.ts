@@ -4,6 +4,7 @@
  * unpaid orders (batch.ts). The list opens on today's orders.
  */
 import { reactive } from 'vue';
+import type { Supplier } from '@purchasing/contract';
 import type { ScreenContext } from '../../../common/context';
 import { isQueryOk, isSaveOk } from '../../../common/api';
 import {
@@ -13,6 +14,7 @@ import {
   isEmptyCache,
   type ItemEntry,
 } from '../../../common/catalogue';
+import type { PurchaseDataSummary } from '@purchasing/contract';
 import type { Query } from '../../../platform/types';
 import { createBatchHandlers, createBatchState } from './batch';
 import {
@@ -28,12 +30,6 @@ import {
   type SortKey,
 } from './rules';
 
-interface StallRecord {
-  id?: IdValue;
-  purchaseType?: number | string;
-  saleBatchType?: number | string;
-}
-
 /** The picker's Confirmed result: the two chosen days, "YYYY/MM/DD", the earlier first. */
 export interface RangeResult {
   value?: [string, string] | null;
@@ -42,7 +38,7 @@ export interface RangeResult {
 export function createRecordModel(ctx: ScreenContext) {
   const { platform, $api, $comm } = ctx;
   const { storage, nav } = platform;
-  const stall = (): StallRecord => storage.get<StallRecord | null>('supplier') || {};
+  const stall = (): Partial<Supplier> => storage.get('supplier') || {};
 
   const state = reactive({
     categoryData: cachedList<ItemEntry>(storage.get(CATEGORY_DATA_KEY)),
@@ -66,6 +62,8 @@ export function createRecordModel(ctx: ScreenContext) {
     sortIndex: 'p_datetime' as SortKey,
     sort: true,
     showRight: false,
+    /** What the orders of the current search add up to, from its first page; null until it came. */
+    summary: null as PurchaseDataSummary | null,
     saleBatchType: stall().saleBatchType,
     purchaseType: stall().purchaseType,
   });
@@ -78,12 +76,12 @@ export function createRecordModel(ctx: ScreenContext) {
   function fetchPurchaseData(done?: () => void) {
     const asked = generation;
     state.isLoading = true;
-    const staff = storage.get<{ id?: IdValue } | null>('staff') || {};
+    const staff = storage.get('staff') || null;
     const ended = () => done?.();
     $api
       .post('purchaseData', {
-        staffId: staff.id,
-        supplierId: storage.get<IdValue>('supplierId'),
+        staffId: staff?.id,
+        supplierId: storage.get('supplierId'),
         categoryCode: state.categoryCodeSelected,
         payType: state.payType,
         status: state.status,
@@ -100,6 +98,7 @@ export function createRecordModel(ctx: ScreenContext) {
         const data = res.data.data;
         if (isLastPage(state.currentPage, data.ipage.pages)) state.isAll = true;
         state.purchaseData = placePage(state.purchaseData, data.list ?? [], state.currentPage);
+        if (data.summary) state.summary = data.summary;
         state.currentPage = Number(data.ipage.current);
         state.searchDate = data.searchDate ?? '';
         if (data.st) state.range = [slashDay(data.st), slashDay(data.et ?? '')];
@@ -113,13 +112,14 @@ export function createRecordModel(ctx: ScreenContext) {
     generation++;
     state.currentPage = 1;
     state.purchaseData = [];
+    state.summary = null;
     state.isAll = false;
     fetchPurchaseData();
   }
 
   function fetchCategoryData() {
-    const supplierId = storage.get<IdValue>('supplierId');
-    $api.post('categoryData', categoryQuery.recordList({ supplierId }) as { supplierId: IdValue }).then(
+    const supplierId = storage.get('supplierId');
+    $api.post('categoryData', categoryQuery.recordList({ supplierId })).then(
       (res) => {
         if (isQueryOk(res)) state.categoryData = res.data.data.list ?? [];
       },
@@ -237,6 +237,7 @@ export function createRecordModel(ctx: ScreenContext) {
       generation++;
       state.currentPage = 1;
       state.purchaseData = [];
+      state.summary = null;
       state.isLoading = false;
       state.isAll = false;
       fetchPurchaseData(done);
@@ -253,7 +254,7 @@ export function createRecordModel(ctx: ScreenContext) {
       nav.open(`../detail/${screen}?jumpType=2&orderId=${entry.purchase.id}`);
     },
 
-    ...createBatchHandlers(ctx, batch, newSearch),
+    ...createBatchHandlers(ctx, batch, newSearch, () => state.purchaseData.map((e) => e.purchase)),
   };
 }
 

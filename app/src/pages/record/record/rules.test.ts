@@ -2,11 +2,14 @@ import { describe, expect, test } from 'vitest';
 import {
   EMPTY_SELECTION,
   isLastPage,
+  isOwed,
   isScreened,
   nextSort,
   placePage,
   rangeLabel,
+  selectAllOwed,
   slashDay,
+  summaryText,
   statusBadge,
   toggleChip,
   toggleSelection,
@@ -82,7 +85,8 @@ test.each([
   [0, 0, '运输中', 'red'],
   [0, 1, '已入库', 'green'],
   [0, 2, null, null],
-  [0, -1, null, null],
+  [0, -1, '作废', 'grey'],
+  [null, '-1', '作废', 'grey'],
   [1, 0, '在售', 'red'],
   [1, 2, '已售完', 'green'],
   [1, '3', '下架', 'grey'],
@@ -139,4 +143,49 @@ describe('batch selection', () => {
       ])[1],
     ).toEqual({ batchIds: ',5,6,', batchCount: 2, batchMoney: 99 });
   });
+});
+
+describe('orders a write-off can settle', () => {
+  test.each([
+    ['unpaid', { status: 0, payType: 0, arrears: 300 }, true],
+    ['unpaid as texts', { status: '1', payType: '0', arrears: '300' }, true],
+    ['paid and then raised, still owing', { status: 0, payType: 3, arrears: '20.5' }, true],
+    ['paid in full', { status: 0, payType: 3, arrears: 0 }, false],
+    ['paid, arrears not sent', { status: 0, payType: 1 }, false],
+    ['voided while unpaid', { status: -1, payType: 0, arrears: 300 }, false],
+    ['voided while owing', { status: '-1', payType: 3, arrears: 20 }, false],
+  ])('%s: %o is owed %o', (_name, p, owed) => {
+    expect(isOwed(p)).toBe(owed);
+  });
+
+  const list = [
+    { id: 1, status: 0, payType: 0, totalMoney: 300, arrears: 300 },
+    { id: 2, status: 0, payType: 3, totalMoney: 200, arrears: 0 },
+    { id: 3, status: -1, payType: 0, totalMoney: 50, arrears: 50 },
+    { id: 4, status: 1, payType: 2, totalMoney: 500, arrears: '40.6' },
+    { id: 5, status: 0, payType: '0', totalMoney: '150.5', arrears: '150.5' },
+  ];
+
+  test('全选未付 ticks every owed order once, an owing one for what it owes', () => {
+    const all = selectAllOwed({ ...EMPTY_SELECTION }, list);
+    expect(all).toEqual({ batchIds: ',1,4,5,', batchCount: 3, batchMoney: 300 + 40 + 150 });
+    expect(selectAllOwed(all, list)).toEqual(all);
+  });
+
+  test('全选未付 keeps what was ticked and adds the rest, as ticking them one by one would', () => {
+    const one = toggleSelection({ ...EMPTY_SELECTION }, 5, '150.5');
+    const byHand = [list[0], list[3]].reduce(
+      (sel, p) => toggleSelection(sel, p.id, p.payType === 0 ? p.totalMoney : p.arrears),
+      one,
+    );
+    expect(selectAllOwed(one, list)).toEqual(byHand);
+  });
+
+  test('全选未付 on a list with nothing owed leaves the selection empty', () => {
+    expect(selectAllOwed({ ...EMPTY_SELECTION }, [list[1], list[2]])).toEqual(EMPTY_SELECTION);
+  });
+});
+
+test('the summary line', () => {
+  expect(summaryText({ count: 3, totalMoney: 450.5, unpaid: 0 })).toBe('共3单　合计￥450.5　未付￥0');
 });

@@ -18,6 +18,8 @@ export interface PurchaseSummary {
   boxReturn?: number | string | null;
   carNumber?: string | null;
   payType?: number | string | null;
+  /** What is still owed on the order. */
+  arrears?: number | string | null;
 }
 
 export interface PurchaseEntry {
@@ -125,8 +127,16 @@ const BADGES: Record<string, Record<string, Badge>> = {
   },
 };
 
-/** The row's status badge by the stall's sale batch mode; null leaves the badge empty. */
+const VOIDED: Badge = { text: '作废', tone: 'grey' };
+
+export const isVoided = (status: unknown): boolean => String(status) === '-1';
+
+/**
+ * The row's status badge by the stall's sale batch mode; null leaves the badge empty. A voided order is marked
+ * 作废 at every kind of stall, so that it is never taken for one still owed.
+ */
 export function statusBadge(saleBatchType: unknown, status: unknown): Badge | null {
+  if (isVoided(status)) return VOIDED;
   return BADGES[String(saleBatchType)]?.[String(status)] ?? null;
 }
 
@@ -143,6 +153,29 @@ const PAY_PICTURES: Record<string, string> = {
 export const payPicture = (payType: unknown): string | null => PAY_PICTURES[String(payType)] ?? null;
 
 export const isUnpaid = (payType: unknown): boolean => String(payType) === '0';
+
+/**
+ * An order that a write-off can settle: not voided, and either unpaid or paid in part and still owing (a price
+ * or box raised after it was paid).
+ */
+export function isOwed(p: Pick<PurchaseSummary, 'status' | 'payType' | 'arrears'>): boolean {
+  if (isVoided(p.status)) return false;
+  return isUnpaid(p.payType) || Number(p.arrears ?? 0) > 0;
+}
+
+/** What a write-off of the order settles: the order amount of an unpaid order, what is still owed otherwise. */
+export function owedAmount(p: Pick<PurchaseSummary, 'payType' | 'totalMoney' | 'arrears'>): unknown {
+  const owing = !isUnpaid(p.payType) && Number(p.arrears ?? 0) > 0;
+  return owing ? p.arrears : p.totalMoney;
+}
+
+/** "全选未付": every owed order of the list ticked, in list order, by the same arithmetic as one tick at a time. */
+export function selectAllOwed(sel: BatchSelection, list: readonly PurchaseSummary[]): BatchSelection {
+  let next = sel;
+  for (const p of list)
+    if (isOwed(p) && !isSelected(next.batchIds, p.id)) next = toggleSelection(next, p.id, owedAmount(p));
+  return next;
+}
 
 /** The selection of a batch write-off. */
 export interface BatchSelection {
@@ -180,4 +213,13 @@ export function toggleSelection(sel: BatchSelection, id: IdValue, amount: unknow
   if (ids === ',') ids = '';
   if (ids === '') return { ...EMPTY_SELECTION };
   return { batchIds: ids, batchCount: ids.split(',').length - 2, batchMoney: total };
+}
+
+/** The summary line of a search: "共3单", "合计￥450", "未付￥300", apart by ideographic spaces. */
+export function summaryText(sum: {
+  count: number | string;
+  totalMoney: number | string;
+  unpaid: number | string;
+}) {
+  return `共${sum.count}单\u3000合计￥${sum.totalMoney}\u3000未付￥${sum.unpaid}`;
 }

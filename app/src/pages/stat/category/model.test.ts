@@ -192,3 +192,37 @@ test.each([
 ])('%s is long: %o', (name, long) => {
   expect(isLongName(name)).toBe(long);
 });
+
+describe('我的 and 全店', () => {
+  test('全店 asks for the same day with an explicit null staff, 我的 again with the buyer; the day before comes along', async () => {
+    const withBefore =
+      (preDateMoney: number): EndpointHandler =>
+      (body) => {
+        const r = dayReply('2026-06-01', true) as { data: { data: Record<string, unknown> } };
+        r.data.data.preDateMoney = body.staffId === null ? preDateMoney * 2 : preDateMoney;
+        return r as ScriptedReply;
+      };
+    const { m, s, server } = await shown({ pcategoryStat: withBefore(900) });
+    expect([s.scope, s.preDateMoney]).toEqual(['mine', 900]);
+    m.setScope('stall');
+    expect([s.saleTotalCategory, s.preDateMoney]).toEqual([[], null]);
+    await settle();
+    vi.advanceTimersByTime(APPLY_DELAY_MS);
+    expect(server.bodies('pcategoryStat').at(-1)).toEqual({
+      supplierId: 3,
+      staffId: null,
+      searchDate: '2026-06-01',
+      st: '',
+      et: '',
+    });
+    expect([s.saleTotalCategory.length, s.preDateMoney]).toEqual([2, 1800]);
+    m.showSpecs(0);
+    await settle();
+    expect(server.bodies('pcategorySpecsStat').at(-1)).toMatchObject({ staffId: null });
+    m.setScope('stall');
+    expect(server.count('pcategoryStat')).toBe(2);
+    m.setScope('mine');
+    await settle();
+    expect(server.bodies('pcategoryStat').at(-1)).toMatchObject({ staffId: 7, searchDate: '2026-06-01' });
+  });
+});

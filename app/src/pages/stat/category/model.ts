@@ -17,6 +17,8 @@ export interface DayResult {
   value?: string | null;
 }
 
+export type StatScope = 'mine' | 'stall';
+
 export const isLongName = (name: string | null | undefined): boolean =>
   Array.from(String(name ?? '')).length > ITEM_NAME_LIMIT;
 
@@ -30,8 +32,13 @@ export function createCategoryModel(ctx: ScreenContext) {
     showPicker: false,
     type: 'range',
     value: '',
+    /** The day before's amount in the same scope; null until a reply brings it. */
+    preDateMoney: null as number | null,
+    /** 我的: the signed-in buyer's purchases (the default); 全店: the whole stall's. */
+    scope: 'mine' as StatScope,
   });
-  const staffId = () => storedId(ctx, 'staff');
+  // The whole stall is asked for with an explicit null staff.
+  const staffId = () => (state.scope === 'stall' ? null : storedId(ctx, 'staff'));
   const day = createDayQuery(ctx, state, 'pcategoryStat', staffId);
 
   // Each drill-down is numbered: a late reply for an item whose popup was left is not shown under another.
@@ -45,6 +52,14 @@ export function createCategoryModel(ctx: ScreenContext) {
 
     onShow() {
       day.queryDay();
+    },
+
+    /** 我的 / 全店: the same day again, for the other scope. */
+    setScope(scope: StatScope) {
+      if (state.scope === scope) return;
+      state.scope = scope;
+      state.preDateMoney = null;
+      day.showDay(state.searchDate);
     },
 
     /** The middle button of the date bar. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createStockModel } from './model';
-import { ok, refused, scriptedScreen, settle } from '../../../components/testing/scriptedServer';
+import { CLERK_OF_STALL_9, createTestApp, reply, settle, signedInStorage } from '../../../test/harness';
 import type { ItemEntry } from '../../../common/catalogue';
 
 const groups = [
@@ -21,7 +21,7 @@ const item = (id: number, flag = 1, categoryTypeId = 1): ItemEntry => ({
   specs: [{ id: id * 10, name: '大果', price: 40, stock: id, flag: 1, remark: '' }],
 });
 const page = (n: number, total: number, size = 20) =>
-  ok({
+  reply.ok({
     list: Array.from({ length: size }, (_, i) => item((n - 1) * 20 + i + 1)),
     categoryType: groups,
     currentPage: n,
@@ -32,12 +32,15 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 async function loaded(first = page(1, 3)) {
-  const screen = scriptedScreen('pages/stock/stock');
-  screen.on('categoryData', (b) => (b.currentPage === 1 ? first : page(Number(b.currentPage), 3)));
+  const screen = createTestApp({
+    route: 'pages/stock/stock',
+    storage: { ...signedInStorage(CLERK_OF_STALL_9) },
+  });
+  screen.server.on('categoryData', (b) => (b.currentPage === 1 ? first : page(Number(b.currentPage), 3)));
   const m = createStockModel(screen.ctx);
   m.onLoad();
   await settle();
-  return { ...screen, m, s: m.state };
+  return { ...screen, ...screen.server, m, s: m.state };
 }
 
 describe('loading the list', () => {
@@ -71,7 +74,7 @@ describe('loading the list', () => {
 
   test('a failed query changes nothing; a failed next page is asked for again, not skipped', async () => {
     const { m, s, on, bodies } = await loaded();
-    on('categoryData', () => refused());
+    on('categoryData', () => reply.refuse(400, '失败'));
     await m.loadMore();
     expect(s).toMatchObject({ currPage: 1, listError: true, listLoading: false });
     expect(s.categoryData).toHaveLength(20);
@@ -111,14 +114,14 @@ describe('loading the list', () => {
 
   test('with two queries under way, the reply that arrives last decides the list', async () => {
     const { m, s, on } = await loaded();
-    const replies: ((r: ReturnType<typeof ok>) => void)[] = [];
+    const replies: ((r: ReturnType<typeof reply.ok>) => void)[] = [];
     on('categoryData', () => new Promise((resolve) => replies.push(resolve)));
     void m.changeStockOrder();
     void m.changeStockOrder();
     await settle();
-    replies[1](ok({ list: [item(2)], categoryType: groups, currentPage: 1, totalPage: 1 }));
+    replies[1](reply.ok({ list: [item(2)], categoryType: groups, currentPage: 1, totalPage: 1 }));
     await settle();
-    replies[0](ok({ list: [item(1)], categoryType: groups, currentPage: 1, totalPage: 1 }));
+    replies[0](reply.ok({ list: [item(1)], categoryType: groups, currentPage: 1, totalPage: 1 }));
     await settle();
     expect(s.stockOrder).toBe(2);
     expect(s.categoryData.map((e) => e.category.id)).toEqual([1]);
@@ -147,7 +150,7 @@ describe('item form', () => {
       editCategoryFlag: true,
     });
     s.category.name = '荔枝';
-    on('saveUpdateCategory', () => ok({}));
+    on('saveUpdateCategory', () => reply.ok({}));
     await m.saveCategory();
     expect(bodies('saveUpdateCategory')).toEqual([
       { flag: 1, name: '荔枝', categoryType: 1, staffName: '张三', supplierId: 9 },
@@ -167,7 +170,7 @@ describe('item form', () => {
     await m.saveCategory();
     expect(platform.lastToast()).toBe('单品名称不能为空！');
     expect(s.categoryNullFlag).toBe(true);
-    on('saveUpdateCategory', () => ok({}));
+    on('saveUpdateCategory', () => reply.ok({}));
     s.category.name = '  ';
     await m.saveCategory();
     expect(bodies('saveUpdateCategory')).toHaveLength(1);
@@ -179,7 +182,7 @@ describe('item form', () => {
     expect(s).toMatchObject({ editCategoryTitle: '修改单品 - 单品2', isAddCategory: false, typeIndex: 0 });
     m.bindTypeChange(1);
     s.category.name = '新名';
-    on('saveUpdateCategory', () => ok({}));
+    on('saveUpdateCategory', () => reply.ok({}));
     await m.saveCategory();
     expect(bodies('saveUpdateCategory')[0]).toEqual({
       ...item(2).category,
@@ -192,18 +195,18 @@ describe('item form', () => {
 
   test('an item whose group matches no listed group opens with the first group, and is saved under it', async () => {
     const { m, s, on, bodies } = await loaded(
-      ok({ list: [item(1, 1, 99)], categoryType: groups, currentPage: 1, totalPage: 1 }),
+      reply.ok({ list: [item(1, 1, 99)], categoryType: groups, currentPage: 1, totalPage: 1 }),
     );
     m.editCategory(0);
     expect(s.typeIndex).toBe(0);
-    on('saveUpdateCategory', () => ok({}));
+    on('saveUpdateCategory', () => reply.ok({}));
     await m.saveCategory();
     expect(bodies('saveUpdateCategory')[0]).toMatchObject({ categoryTypeId: 99, categoryType: 1 });
   });
 
   test('two taps on the button before the reply send one request; after it the next save goes', async () => {
     const { m, s, on, bodies } = await loaded();
-    const replies: ((r: ReturnType<typeof ok>) => void)[] = [];
+    const replies: ((r: ReturnType<typeof reply.ok>) => void)[] = [];
     on('saveUpdateCategory', () => new Promise((resolve) => replies.push(resolve)));
     m.addCategory();
     s.category.name = '荔枝';
@@ -211,7 +214,7 @@ describe('item form', () => {
     void m.saveCategory();
     await settle();
     expect(bodies('saveUpdateCategory')).toHaveLength(1);
-    replies.forEach((reply) => reply(ok(null)));
+    replies.forEach((answer) => answer(reply.ok(null)));
     await settle();
     void m.saveCategory();
     await settle();
@@ -220,17 +223,17 @@ describe('item form', () => {
 
   test('without any group the item is sent without one', async () => {
     const { m, s, on, bodies } = await loaded(
-      ok({ list: [], categoryType: [], currentPage: 1, totalPage: 1 }),
+      reply.ok({ list: [], categoryType: [], currentPage: 1, totalPage: 1 }),
     );
     m.addCategory();
     s.category.name = '荔枝';
-    on('saveUpdateCategory', () => ok({}));
+    on('saveUpdateCategory', () => reply.ok({}));
     await m.saveCategory();
     expect(bodies('saveUpdateCategory')[0]).not.toHaveProperty('categoryType');
   });
 
   test.each([
-    ['a refusal', () => refused(), '修改失败，请联系管理员'],
+    ['a refusal', () => reply.refuse(400, '失败'), '修改失败，请联系管理员'],
     ['a request failure', () => 'fail' as const, '修改失败，请联系管理员'],
   ])('after %s the form stays open with its contents', async (_, answer, toast) => {
     const { m, s, on, platform } = await loaded();
@@ -246,12 +249,12 @@ describe('item form', () => {
 
 describe('item flag', () => {
   test.each([
-    ['success', () => ok({}), '设置成功', 2],
-    ['a refusal', () => refused(), '设置失败，请联系管理员', 1],
+    ['success', () => reply.ok({}), '设置成功', 2],
+    ['a refusal', () => reply.refuse(400, '失败'), '设置失败，请联系管理员', 1],
     ['a request failure', () => 'fail' as const, '修改失败，请联系管理员', 1],
   ])('on %s: %s, without confirmation', async (_, answer, toast, loads) => {
     const { m, on, platform, bodies } = await loaded(
-      ok({ list: [item(1, 0)], categoryType: [], currentPage: 1, totalPage: 1 }),
+      reply.ok({ list: [item(1, 0)], categoryType: [], currentPage: 1, totalPage: 1 }),
     );
     on('setCategoryFlag', answer);
     await m.setCategoryFlag(0);
@@ -267,7 +270,7 @@ describe('item flag', () => {
 describe('deleting', () => {
   test('an item is deleted by its record id after confirmation', async () => {
     const { m, on, platform, bodies } = await loaded();
-    on('delCategory', () => ok(null));
+    on('delCategory', () => reply.ok(null));
     await m.delCategory(2);
     expect(platform.dialogs[0]).toMatchObject({
       kind: 'confirm',
@@ -286,7 +289,7 @@ describe('deleting', () => {
     platform.dialogAnswers.push(false);
     await m.delSpecs(s.categoryData[0].specs[0]);
     expect(bodies('delSpecs')).toEqual([]);
-    on('delSpecs', () => refused());
+    on('delSpecs', () => reply.refuse(400, '失败'));
     await m.delSpecs(s.categoryData[0].specs[0]);
     expect(platform.dialogs[1]).toMatchObject({ content: '确定删除该规格吗 ？' });
     expect(bodies('delSpecs')).toEqual([{ id: 10 }]);
@@ -303,7 +306,7 @@ describe('spec form', () => {
     expect(s.specsNullFlag).toBe(true);
     m.inputSpecsName('小果');
     expect(s.specsNullFlag).toBe(false);
-    on('saveUpdateCategorySpecs', () => ok({}, { code: 201 }));
+    on('saveUpdateCategorySpecs', () => reply.ok({}, { code: 201 }));
     await m.saveSpecs();
     expect(platform.lastToast()).toBe('保存失败，请联系管理员');
     expect(bodies('saveUpdateCategorySpecs')[0]).toEqual({
@@ -314,7 +317,7 @@ describe('spec form', () => {
       staffId: 5,
       staffName: '张三',
     });
-    on('saveUpdateCategorySpecs', () => ok({}));
+    on('saveUpdateCategorySpecs', () => reply.ok({}));
     await m.saveSpecs();
     expect(platform.lastToast()).toBe('保存成功');
   });
@@ -325,7 +328,7 @@ describe('spec form', () => {
     m.editSpecs(0, s.categoryData[0].specs[0]);
     expect(s).toMatchObject({ isAddSpecs: false, specsNullFlag: false, categoryName: '单品1' });
     s.specs.stock = '12.5';
-    on('saveUpdateCategorySpecs', () => ok({}));
+    on('saveUpdateCategorySpecs', () => reply.ok({}));
     await m.saveSpecs();
     expect(bodies('saveUpdateCategorySpecs')[0]).toMatchObject({
       id: 10,

@@ -3,7 +3,7 @@
  * the spec form (stocktaking). This screen never reads or writes the catalogue caches.
  */
 import { reactive } from 'vue';
-import type { CategoryDataPayload, Staff } from '@purchasing/contract';
+import type { CategoryDataPayload } from '@purchasing/contract';
 import type { ScreenContext } from '../../../common/context';
 import { isBothOk, isQueryOk, type ApiReply } from '../../../common/api';
 import {
@@ -66,8 +66,8 @@ export function createStockModel(ctx: ScreenContext) {
     writing: false,
   });
 
-  const supplierId = () => storage.get<number>('supplierId') || undefined;
-  const staff = () => (storage.get<Staff | null>('staff') || null) as Staff | null;
+  const supplierId = () => storage.get('supplierId') || undefined;
+  const staff = () => storage.get('staff') || null;
 
   /** Tells the list control that loading is over. */
   function loadingOver() {

@@ -1,10 +1,6 @@
-import { createHash } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { BodyOf, Endpoints } from '@purchasing/contract';
 import type { Db } from '../../db/index.js';
 import {
-  claimIdempotencyKey,
-  dayFigures,
   findLines,
   findReturns,
   findSpecsWithItems,
@@ -12,63 +8,30 @@ import {
   insertLine,
   insertLines,
   insertOrder,
-  lastPrice,
   markLinesReplaced,
-  ordersOfDayFromStore,
-  pruneIdempotencyKeys,
-  storeIdempotentResponse,
   updateLine,
   updateOrder,
   type LineRow,
 } from '../../db/repos/purchases.js';
-import { SCALE, formatDecimal } from '../../domain/decimal.js';
 import {
   COST_FIELDS,
-  PurchaseInputError,
-  PurchaseRefusal,
-  readId,
+  orderRefusal,
+  readSave,
   stockMoves,
   type SaveDraft,
   type SaveLine,
 } from '../../domain/orders.js';
-import { readSave } from '../../domain/orders.js';
+import { BadInput, Forbidden } from '../../domain/refusal.js';
 import { businessDay } from '../../domain/time.js';
-import { HttpError, messages } from '../envelope.js';
-import { defineRoutes, type AppContext, type Session } from '../route.js';
-import { auditOrder, moveStockAudited, refusing, returnedByLine, takeOrder } from './purchase-ops.js';
-import { orderRecord } from './purchase-view.js';
+import { writeOnce, type RequestKey } from '../once.js';
+import type { StaffActor } from '../tx.js';
+import { auditOrder, moveStockAudited, returnedByLine, takeOrder } from './shared.js';
 
-type SaveBody = BodyOf<Endpoints['purchaseSave']>;
+/** Saving a purchase order: a new one, or a change of a whole order bought by price. */
 
-/** Keys are kept two days, well past the day a phone may retry a save after a lost reply. */
-const KEY_RETENTION_MS = 2 * 86_400_000;
+export type SaveBody = BodyOf<Endpoints['purchaseSave']>;
+
 const DAY_MS = 86_400_000;
-
-function idempotencyKey(req: FastifyRequest): string | null {
-  const raw = req.headers['idempotency-key'];
-  const value = (Array.isArray(raw) ? raw[0] : raw)?.trim();
-  if (!value) return null;
-  if (value.length > 255) throw new HttpError(400, `${messages.badRequest}：Idempotency-Key 过长`);
-  return value;
-}
-
-/** The same body gives the same hash whatever the order of its members. */
-function canonical(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(canonical);
-  if (value && typeof value === 'object')
-    return Object.fromEntries(
-      Object.keys(value)
-        .sort()
-        .map((k) => [k, canonical((value as Record<string, unknown>)[k])]),
-    );
-  return value;
-}
-
-function bodyHash(body: unknown): string {
-  return createHash('sha256')
-    .update(JSON.stringify(canonical(body)))
-    .digest('hex');
-}
 
 const text = (v: unknown, max: number): string | null =>
   v === undefined || v === null ? null : String(v).slice(0, max);
@@ -85,9 +48,9 @@ async function checkCatalogue(trx: Db, supplierId: number, lines: SaveLine[], ke
   const bySpec = new Map(specs.map((s) => [s.specId, s]));
   return lines.map((line): CatalogueLine => {
     const s = bySpec.get(line.specId);
-    if (!s || s.itemCode !== line.itemCode) throw new PurchaseRefusal('unknownItem');
+    if (!s || s.itemCode !== line.itemCode) throw orderRefusal('unknownItem');
     const held = line.id !== null && kept.get(line.id)?.spec_id === line.specId;
-    if ((s.specDeleted || s.itemDeleted) && !held) throw new PurchaseRefusal('unknownItem');
+    if ((s.specDeleted || s.itemDeleted) && !held) throw orderRefusal('unknownItem');
     return { itemId: s.itemId, itemName: s.itemName, specName: s.specName };
   });
 }
@@ -158,21 +121,21 @@ function orderMoment(now: Date, today: string, day: string | null): { at: string
 
 async function createOrder(
   trx: Db,
-  session: Session,
+  actor: StaffActor,
   draft: SaveDraft,
   body: SaveBody,
   now: Date,
   today: string,
 ) {
-  const store = await findStore(trx, session.supplierId, draft.storeId);
-  if (!store) throw new PurchaseRefusal('unknownStore');
-  const cats = await checkCatalogue(trx, session.supplierId, draft.lines, new Map());
+  const store = await findStore(trx, actor.supplierId, draft.storeId);
+  if (!store) throw orderRefusal('unknownStore');
+  const cats = await checkCatalogue(trx, actor.supplierId, draft.lines, new Map());
   const at = now.toISOString();
   const moment = orderMoment(now, today, draft.supplementDay);
   const id = await insertOrder(trx, {
-    supplier_id: session.supplierId,
-    staff_id: session.staffId,
-    purchase_type: session.purchaseType,
+    supplier_id: actor.supplierId,
+    staff_id: actor.staffId,
+    purchase_type: actor.purchaseType,
     ...orderValues(draft, body, store, cats),
     status: 0,
     box_return_e2: null,
@@ -186,12 +149,12 @@ async function createOrder(
     trx,
     draft.lines.map((line, i) => ({
       order_id: id,
-      supplier_id: session.supplierId,
+      supplier_id: actor.supplierId,
       created_at: at,
       ...lineValues(line, cats[i], i),
     })),
   );
-  await auditOrder(trx, session, {
+  await auditOrder(trx, actor, {
     orderId: id,
     at: now,
     action: 'create',
@@ -206,29 +169,30 @@ async function createOrder(
  */
 async function editOrder(
   trx: Db,
-  session: Session,
+  actor: StaffActor,
   draft: SaveDraft,
   body: SaveBody,
   now: Date,
   today: string,
 ) {
   const at = now.toISOString();
-  const order = await takeOrder(trx, session, draft.id!, at);
-  if (order.purchase_type !== 1) throw new PurchaseRefusal('notEditable');
-  const store = await findStore(trx, session.supplierId, draft.storeId);
-  if (!store) throw new PurchaseRefusal('unknownStore');
+  const order = await takeOrder(trx, actor.supplierId, draft.id!);
+  if (order.purchase_type !== 1) throw orderRefusal('notEditable');
+  const store = await findStore(trx, actor.supplierId, draft.storeId);
+  if (!store) throw orderRefusal('unknownStore');
 
-  const oldLines = await findLines(trx, [order.id]);
+  const oldLines = await findLines(trx, actor.supplierId, [order.id]);
   const returned = returnedByLine(
     await findReturns(
       trx,
+      actor.supplierId,
       oldLines.map((l) => l.id),
     ),
   );
   const byId = new Map(oldLines.map((l) => [l.id, l]));
   for (const line of draft.lines)
-    if (line.id !== null && !byId.has(line.id)) throw new PurchaseInputError('明细不属于该采购单');
-  const cats = await checkCatalogue(trx, session.supplierId, draft.lines, byId);
+    if (line.id !== null && !byId.has(line.id)) throw new BadInput('明细不属于该采购单');
+  const cats = await checkCatalogue(trx, actor.supplierId, draft.lines, byId);
 
   const keptIds = new Set<number>();
   const after: { specId: number; boxes: number; returned: number }[] = [];
@@ -237,14 +201,14 @@ async function editOrder(
     const values = lineValues(line, cats[i], i);
     if (old && old.spec_id === line.specId && !keptIds.has(old.id)) {
       const back = returned.get(old.id) ?? 0;
-      if (line.boxes < back) throw new PurchaseRefusal('belowReturned');
+      if (line.boxes < back) throw orderRefusal('belowReturned');
       keptIds.add(old.id);
-      await updateLine(trx, old.id, values);
+      await updateLine(trx, actor.supplierId, old.id, values);
       after.push({ specId: line.specId, boxes: line.boxes, returned: back });
     } else {
       await insertLine(trx, {
         order_id: order.id,
-        supplier_id: session.supplierId,
+        supplier_id: actor.supplierId,
         created_at: at,
         ...values,
       });
@@ -254,13 +218,14 @@ async function editOrder(
   const dropped = oldLines.filter((l) => !keptIds.has(l.id));
   await markLinesReplaced(
     trx,
+    actor.supplierId,
     dropped.map((l) => l.id),
     at,
   );
 
   let boxReturn = 0;
   for (const id of keptIds) boxReturn += returned.get(id) ?? 0;
-  const patch: Parameters<typeof updateOrder>[2] = {
+  const patch: Parameters<typeof updateOrder>[3] = {
     ...orderValues(draft, body, store, cats),
     box_return_e2: boxReturn > 0 ? boxReturn : null,
     updated_at: at,
@@ -273,7 +238,7 @@ async function editOrder(
       supplement_time: text(body.supplementTime, 30),
     });
   }
-  await updateOrder(trx, order.id, patch);
+  await updateOrder(trx, actor.supplierId, order.id, patch);
 
   if (order.status === 1) {
     const before = oldLines.map((l) => ({
@@ -282,9 +247,9 @@ async function editOrder(
       returned: returned.get(l.id) ?? 0,
     }));
     for (const [specId, delta] of stockMoves(before, after))
-      await moveStockAudited(trx, session, { specId, delta, at: now, reason: 'edit', orderId: order.id });
+      await moveStockAudited(trx, actor, { specId, delta, at: now, reason: 'edit', orderId: order.id });
   }
-  await auditOrder(trx, session, {
+  await auditOrder(trx, actor, {
     orderId: order.id,
     at: now,
     action: 'edit',
@@ -307,76 +272,26 @@ async function editOrder(
   return order.id;
 }
 
-export function purchaseRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db } = ctx;
-  const tz = ctx.config.tzBusiness;
-
-  defineRoutes(app, ctx, {
-    purchaseTotal: async (_body, session) => {
-      const f = await dayFigures(db, session.supplierId, session.staffId, businessDay(ctx.now(), tz));
-      return {
-        totalMoney: formatDecimal(f.money, SCALE.money),
-        pCount: f.count,
-        boxNumber: formatDecimal(f.boxes, SCALE.count),
-        totalWeight: formatDecimal(f.weight, SCALE.weight),
-      };
-    },
-
-    purchaseSave: (body, session, req) =>
-      refusing(async () => {
-        const key = idempotencyKey(req);
-        const now = ctx.now();
-        const today = businessDay(now, tz);
-        const byPrice = session.purchaseType === 1;
-        const draft = readSave(body, byPrice, today);
-        if (draft.supplementDay && session.orderSupplementAuth !== 1)
-          throw new HttpError(403, messages.forbidden);
-        if (draft.id !== null && !byPrice) throw new PurchaseRefusal('notEditable');
-        const hash = key ? bodyHash(body) : '';
-
-        return db.transaction().execute(async (trx) => {
-          let keyId: number | null = null;
-          if (key) {
-            await pruneIdempotencyKeys(trx, new Date(now.getTime() - KEY_RETENTION_MS).toISOString());
-            const claim = await claimIdempotencyKey(trx, session.staffId, key, hash, now.toISOString());
-            if (!claim.claimed) {
-              if (claim.hash !== hash) throw new PurchaseRefusal('idempotencyConflict');
-              return JSON.parse(claim.response) as number;
-            }
-            keyId = claim.id;
-          }
-          const id =
-            draft.id === null
-              ? await createOrder(trx, session, draft, body, now, today)
-              : await editOrder(trx, session, draft, body, now, today);
-          if (keyId !== null) await storeIdempotentResponse(trx, keyId, JSON.stringify(id));
-          return id;
-        });
-      }),
-
-    todayPurchaseDataByStore: (body, session) =>
-      refusing(async () => {
-        const storeId = readId(body.storeId, '供应商');
-        if (!(await findStore(db, session.supplierId, storeId))) throw new PurchaseRefusal('unknownStore');
-        const rows = await ordersOfDayFromStore(
-          db,
-          session.supplierId,
-          session.staffId,
-          storeId,
-          businessDay(ctx.now(), tz),
-        );
-        return rows.map((r) => orderRecord(r, tz));
-      }),
-
-    getStorePrice: (body, session) =>
-      refusing(async () => {
-        const blank = (v: unknown) => v === undefined || v === null || String(v).trim() === '';
-        if (blank(body.storeId) || blank(body.specsCode)) return '';
-        const storeId = readId(body.storeId, '供应商');
-        const specId = readId(body.specsCode, '规格');
-        if (!(await findStore(db, session.supplierId, storeId))) throw new PurchaseRefusal('unknownStore');
-        const price = await lastPrice(db, session.supplierId, storeId, specId);
-        return price === null ? '' : formatDecimal(price, SCALE.price);
-      }),
-  });
+/**
+ * Saves a purchase: reads and checks the draft against the stall's catalogue and stores, then creates the order or,
+ * with an id, changes it; the reply is the order's id. With a key, a repeat gives the first id and saves nothing.
+ */
+export async function savePurchase(
+  db: Db,
+  actor: StaffActor,
+  body: SaveBody,
+  now: Date,
+  tz: string,
+  once: RequestKey | null = null,
+): Promise<number> {
+  const today = businessDay(now, tz);
+  const byPrice = actor.purchaseType === 1;
+  const draft = readSave(body, byPrice, today);
+  if (draft.supplementDay && actor.orderSupplementAuth !== 1) throw new Forbidden();
+  if (draft.id !== null && !byPrice) throw orderRefusal('notEditable');
+  return writeOnce(db, actor.staffId, now, once, (trx) =>
+    draft.id === null
+      ? createOrder(trx, actor, draft, body, now, today)
+      : editOrder(trx, actor, draft, body, now, today),
+  );
 }

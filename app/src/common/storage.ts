@@ -1,0 +1,60 @@
+/**
+ * Every key the application keeps in the platform storage, with the type stored under it. `storage.get(key)`
+ * and `storage.set(key, value)` take their types from here: a new key (a cache, a queue of unsent requests …)
+ * is one line in `StoredValues`, and a key missing here does not compile.
+ *
+ * A key never written, or cleared, reads as empty text; the caches are also cleared by writing empty text.
+ * Lists read back from storage still go through their readers (`cachedList`, `toPendingList`): what an older
+ * build stored may not have today's shape.
+ */
+import type { Auth, Staff, Supplier } from '@purchasing/contract';
+import type { ItemEntry, ItemGroup } from './catalogue';
+import type { PendingOrder } from './orders';
+import type { CityEntry, StoreRecord } from './stores';
+import type { PriceDraft } from '../pages/add/cashierPrice/rules';
+import type { DraftByWeight } from '../pages/add/add/rules';
+import type { Work } from './entryWork';
+
+export interface StoredValues {
+  // The session, written at sign-in.
+  token: string;
+  /** null once the session has expired or the password was changed. */
+  staff: Staff | null;
+  supplier: Supplier | null;
+  supplierId: number;
+  supplierName: string;
+  auth: Auth | null;
+  /** Milliseconds; renewed at each check of the session. */
+  loginTime: number;
+  /** The installed version the last check found. */
+  version: string;
+
+  // The home screen's 显示/隐藏 of the day's amount.
+  eyeFlag: boolean;
+
+  /** The draft order an entry screen hands to its checkout (by weight or by price); null once saved. */
+  formData: PriceDraft | DraftByWeight | null;
+  /** The drafts set aside (挂单), oldest first. */
+  orders: PendingOrder[];
+  /** The identity of the draft in `formData`, written with it. */
+  formDraftId: string;
+  /** The identities of the last drafts the server has as orders. */
+  savedDrafts: string[];
+  /** What was typed on each entry screen and checkout, read back after a reload (./entryWork.ts). */
+  addWork: Work<unknown>;
+  addPriceWork: Work<unknown>;
+  cashierWork: Work<unknown>;
+  cashierPriceWork: Work<unknown>;
+
+  // Caches of the catalogue and the stores, fetched afresh at each sign-in.
+  categoryData: ItemEntry[];
+  categoryType: ItemGroup[];
+  customerData: StoreRecord[];
+  customerInitials: string[];
+  cityData: CityEntry[];
+}
+
+export type StorageKey = keyof StoredValues;
+
+/** What `get` gives for a key: the stored value, or empty text when there is none. */
+export type Stored<K extends StorageKey> = StoredValues[K] | '';

@@ -1,0 +1,138 @@
+import { test, expect, DEMO } from '../fixtures';
+import { apiSignIn, type ApiSession } from '../fixtures/api';
+import { orderMaker } from '../fixtures/orders';
+
+interface Listed {
+  purchase: { id: number; status: number; payType: number; totalMoney: number; arrears: number };
+}
+
+/** Every order the record list's first search lists (today, all filters off), by the server's own pages. */
+async function listedToday(session: ApiSession): Promise<Listed['purchase'][]> {
+  const out: Listed['purchase'][] = [];
+  const day = new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai' }).format(new Date());
+  for (let current = 1; current <= 5; current++) {
+    const reply = await session.post<{ ipage: { pages: number }; list: Listed[] }>('purchaseData', {
+      staffId: session.staff.id,
+      supplierId: session.supplierId,
+      categoryCode: -1,
+      payType: -1,
+      status: -1,
+      st: day,
+      et: day,
+      searchDate: '',
+      sortIndex: 'p_datetime',
+      sort: true,
+      customerNameSearch: '',
+      current,
+    });
+    out.push(...reply.data.list.map((e) => e.purchase));
+    if (current >= reply.data.ipage.pages) break;
+  }
+  return out;
+}
+
+const yuan = (cents: number) => String(cents / 100);
+const cents = (v: unknown) => Math.round(Number(v) * 100);
+
+test.describe('the day at a glance', () => {
+  test('by price: the record summary sums two pages; 全选未付 then 销账 settles exactly the unpaid orders', async ({
+    server,
+    signIn,
+  }) => {
+    const session = await apiSignIn(server, DEMO.byPrice);
+    const maker = await orderMaker(session);
+    const unpaid: number[] = [];
+    const paid: number[] = [];
+    for (let i = 0; i < 12; i++) {
+      const id = await maker.byPrice({ boxes: 1 + (i % 3), price: 41 + i, payType: i % 4 === 0 ? 3 : 0 });
+      (i % 4 === 0 ? paid : unpaid).push(id);
+    }
+    // A voided unpaid order is listed and counted, but owes nothing and can never be ticked.
+    const voided = unpaid.pop()!;
+    expect(
+      (await session.post('cancelPurchase', { purchaseId: String(voided), staffId: session.staff.id })).code,
+    ).toBe(200);
+
+    const listed = await listedToday(session);
+    expect(listed).toHaveLength(12);
+    const total = listed.reduce((s, o) => s + cents(o.totalMoney), 0);
+    const owed = listed.filter((o) => o.status !== -1).reduce((s, o) => s + cents(o.arrears), 0);
+
+    const records = await (await signIn(DEMO.byPrice)).openRecords();
+    const summary = records.root.getByTestId('record-summary');
+    await expect(summary).toHaveText(`共12单\u3000合计￥${yuan(total)}\u3000未付￥${yuan(owed)}`);
+    await expect(records.rows).toHaveCount(10);
+    await records.scrollToEnd();
+    await expect(records.rows).toHaveCount(12);
+    // The amounts the rows show add up to the summary's.
+    const shown = await records.rows.locator('.row__money').allTextContents();
+    expect(shown.reduce((s, t) => s + cents(t.replace('￥', '')), 0)).toBe(total);
+    await expect(records.row(voided).locator('.row__badge')).toHaveText('作废');
+
+    await records.payPicture(unpaid[0]).scrollIntoViewIfNeeded();
+    await records.startMultiSelect(unpaid[0]);
+    await records.selectionBar.getByRole('button', { name: '全选未付' }).click();
+    await expect(records.selectionBar).toContainText(`选中：${unpaid.length} 单`);
+    await expect(records.selectionBar).toContainText(`￥${yuan(owed)} 元`);
+    await expect(records.row(voided).locator('.row__check')).toHaveCount(0);
+    for (const id of paid) await expect(records.row(id).locator('.row__check')).toHaveCount(0);
+    const sent = records.page.waitForRequest((r) => r.url().endsWith('/purchaseWriteoffOrder'));
+    await records.writeOff('现金');
+    const body = (await sent).postDataJSON() as { purchaseId: string; realMoney: number };
+    expect(body.purchaseId.split(',').filter(Boolean).map(Number).sort()).toEqual([...unpaid].sort());
+    expect(cents(body.realMoney)).toBe(owed);
+    await expect(summary).toHaveText(`共12单\u3000合计￥${yuan(total)}\u3000未付￥0`);
+
+    const after = new Map((await listedToday(session)).map((o) => [o.id, o]));
+    for (const id of unpaid) expect(after.get(id)).toMatchObject({ payType: 3, arrears: 0 });
+    for (const id of paid) expect(after.get(id)).toMatchObject({ payType: 3, arrears: 0 });
+    expect(after.get(voided)).toMatchObject({ payType: 0, status: -1 });
+  });
+
+  test('by price: the statistics total is the sum of its rows, and 全店 adds the other buyer’s order', async ({
+    server,
+    signIn,
+  }) => {
+    const mine = await orderMaker(await apiSignIn(server, DEMO.byPrice));
+    await mine.byPrice({ item: 0, boxes: 3, price: 45 });
+    await mine.byPrice({ item: 1, boxes: 2, price: 60.5, payType: 3 });
+    const otherSession = await apiSignIn(server, DEMO.byPriceNoSales);
+    await (await orderMaker(otherSession)).byPrice({ item: 2, boxes: 5, price: 33 });
+    const otherDay = await otherSession.post<{ saleTotalCategory: { money: number }[] }>('pcategoryStat', {
+      supplierId: otherSession.supplierId,
+      staffId: otherSession.staff.id,
+      searchDate: '',
+      st: '',
+      et: '',
+    });
+    const otherMoney = otherDay.data.saleTotalCategory.reduce((s, r) => s + cents(r.money), 0);
+    expect(otherMoney).toBeGreaterThanOrEqual(165 * 100);
+
+    const stat = await (await signIn(DEMO.byPrice)).openPurchaseStat();
+    const total = stat.root.getByTestId('stat-total');
+    const rowSums = async () => {
+      const money = await stat.rows.locator('.stat__money').allTextContents();
+      const boxes = await stat.rows.locator('span:nth-child(2)').allTextContents();
+      return { money: money.reduce((s, t) => s + cents(t.replace('￥', '')), 0), boxes: boxes.map(Number) };
+    };
+    const totalOf = async () => {
+      const cells = await total.locator('span').allTextContents();
+      // While another scope loads, its rows and total are gone.
+      if (cells.length < 4) return null;
+      return { boxes: Number(cells[1]), money: cents(cells[3]!.replace('￥', '')) };
+    };
+    await expect(total).toBeVisible();
+    const own = await rowSums();
+    expect(await totalOf()).toEqual({ boxes: own.boxes.reduce((a, b) => a + b, 0), money: own.money });
+    await expect(stat.root.getByTestId('stat-change')).toHaveText(/^较前一日 [+−]￥\d+(\.\d+)?$/);
+
+    await stat.root.getByRole('radio', { name: '全店' }).click();
+    await expect(stat.root.getByRole('radio', { name: '全店' })).toHaveAttribute('aria-checked', 'true');
+    await expect.poll(async () => (await totalOf())?.money).toBe(own.money + otherMoney);
+    const all = await rowSums();
+    expect(await totalOf()).toEqual({ boxes: all.boxes.reduce((a, b) => a + b, 0), money: all.money });
+
+    await stat.root.getByRole('radio', { name: '我的' }).click();
+    await expect.poll(async () => (await totalOf())?.money).toBe(own.money);
+  });
+});

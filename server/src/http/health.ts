@@ -1,0 +1,38 @@
+import { sql } from 'kysely';
+import type { FastifyInstance } from 'fastify';
+import { failure, messages, ok } from './envelope.js';
+import type { AppContext } from './route.js';
+
+/** Paths of the probes, outside the API prefix: a supervisor or load balancer asks them often. */
+export const HEALTH_PATHS = ['/healthz', '/readyz'];
+
+const READY_TIMEOUT_MS = 3000;
+
+/** `/healthz`: the process answers. `/readyz`: the database answers too (503 with the envelope when not). */
+export function registerHealth(app: FastifyInstance, ctx: AppContext) {
+  const started = Date.now();
+  const unlimited = { config: { rateLimit: false } };
+  app.get('/healthz', unlimited, async () =>
+    ok({ alive: true, uptimeSeconds: Math.round((Date.now() - started) / 1000) }),
+  );
+  app.get('/readyz', unlimited, async (req, reply) => {
+    let timer: NodeJS.Timeout | undefined;
+    try {
+      await Promise.race([
+        sql`select 1`.execute(ctx.db),
+        new Promise((_, reject) => {
+          timer = setTimeout(
+            () => reject(new Error(`no answer within ${READY_TIMEOUT_MS} ms`)),
+            READY_TIMEOUT_MS,
+          );
+        }),
+      ]);
+      return ok({ database: ctx.dialect });
+    } catch (err) {
+      req.log.warn({ err }, 'not ready: the database does not answer');
+      return reply.code(503).header('retry-after', '5').send(failure(503, messages.unavailable));
+    } finally {
+      clearTimeout(timer);
+    }
+  });
+}

@@ -1,0 +1,54 @@
+import type { FastifyInstance } from 'fastify';
+import { dayFigures, findStore, lastPrice, ordersOfDayFromStore } from '../../db/repos/purchases.js';
+import { SCALE, formatDecimal } from '../../domain/decimal.js';
+import { orderRefusal, readId } from '../../domain/orders.js';
+import { businessDay } from '../../domain/time.js';
+import { savePurchase } from '../../services/purchases/save.js';
+import { orderRecord } from '../../services/purchases/view.js';
+import { defineRoutes, onceKey, type AppContext } from '../route.js';
+
+/** Entering purchases: the day's figures, the save, the day's orders from a store and its last price. */
+export function purchaseEntryRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
+  const tz = ctx.config.tzBusiness;
+
+  defineRoutes(app, ctx, {
+    purchaseTotal: async (_body, session) => {
+      const f = await dayFigures(db, session.supplierId, session.staffId, businessDay(ctx.now(), tz));
+      return {
+        totalMoney: formatDecimal(f.money, SCALE.money),
+        pCount: f.count,
+        boxNumber: formatDecimal(f.boxes, SCALE.count),
+        totalWeight: formatDecimal(f.weight, SCALE.weight),
+      };
+    },
+
+    purchaseSave: (body, session, req) => {
+      const once = onceKey(req, 'purchaseSave', body);
+      return savePurchase(db, session, body, ctx.now(), tz, once);
+    },
+
+    todayPurchaseDataByStore: async (body, session) => {
+      const storeId = readId(body.storeId, '供应商');
+      if (!(await findStore(db, session.supplierId, storeId))) throw orderRefusal('unknownStore');
+      const rows = await ordersOfDayFromStore(
+        db,
+        session.supplierId,
+        session.staffId,
+        storeId,
+        businessDay(ctx.now(), tz),
+      );
+      return rows.map((r) => orderRecord(r, tz));
+    },
+
+    getStorePrice: async (body, session) => {
+      const blank = (v: unknown) => v === undefined || v === null || String(v).trim() === '';
+      if (blank(body.storeId) || blank(body.specsCode)) return '';
+      const storeId = readId(body.storeId, '供应商');
+      const specId = readId(body.specsCode, '规格');
+      if (!(await findStore(db, session.supplierId, storeId))) throw orderRefusal('unknownStore');
+      const price = await lastPrice(db, session.supplierId, storeId, specId);
+      return price === null ? '' : formatDecimal(price, SCALE.price);
+    },
+  });
+}

@@ -1,0 +1,76 @@
+import { createHash } from 'node:crypto';
+import type { Db } from '../db/index.js';
+import { claimIdempotencyKey, pruneIdempotencyKeys, storeIdempotentResponse } from '../db/repos/purchases.js';
+import { orderRefusal } from '../domain/orders.js';
+import { BadInput } from '../domain/refusal.js';
+import { inWriteTransaction } from './tx.js';
+
+/** Keys are kept two days, well past the day a phone may retry a write after a lost reply. */
+const KEY_RETENTION_MS = 2 * 86_400_000;
+
+/** The `Idempotency-Key` of one request with the hash of what it asks. */
+export interface RequestKey {
+  key: string;
+  hash: string;
+}
+
+/** The same body gives the same hash whatever the order of its members. */
+function canonical(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(canonical);
+  if (value && typeof value === 'object')
+    return Object.fromEntries(
+      Object.keys(value)
+        .sort()
+        .map((k) => [k, canonical((value as Record<string, unknown>)[k])]),
+    );
+  return value;
+}
+
+const sha256 = (value: unknown) =>
+  createHash('sha256')
+    .update(JSON.stringify(canonical(value)))
+    .digest('hex');
+
+/**
+ * The key of a request to `endpoint`. The endpoint is part of the hash, so that one key sent to two endpoints counts
+ * as two different requests; the save's hash is its body alone, as it was before the other endpoints took keys, so
+ * that a save retried across an upgrade is still recognised.
+ */
+export function requestKey(key: string | null, endpoint: string, body: unknown): RequestKey | null {
+  if (key === null) return null;
+  try {
+    return { key, hash: endpoint === 'purchaseSave' ? sha256(body) : sha256({ endpoint, body }) };
+  } catch (e) {
+    // A body nested deeper than the stack (where a schema lets free members through) is not a request we serve.
+    if (e instanceof RangeError) throw new BadInput('请求参数有误');
+    throw e;
+  }
+}
+
+/**
+ * A write done at most once per key of one staff member: the first request with a key runs `work` and keeps its
+ * reply in the same transaction; a repeat of it (same key, same request) gets that reply again and writes nothing;
+ * the same key with another request is refused. A unique index on (staff, key), not a check-then-insert, makes this
+ * hold when the repeat arrives while the first is still running: it waits for the first to commit or roll back.
+ * Without a key (older callers) the work simply runs. The reply must survive JSON.
+ */
+export function writeOnce<T>(
+  db: Db,
+  staffId: number,
+  now: Date,
+  once: RequestKey | null,
+  work: (trx: Db) => Promise<T>,
+): Promise<T> {
+  return inWriteTransaction(db, async (trx) => {
+    if (!once) return work(trx);
+    await pruneIdempotencyKeys(trx, new Date(now.getTime() - KEY_RETENTION_MS).toISOString());
+    const claim = await claimIdempotencyKey(trx, staffId, once.key, once.hash, now.toISOString());
+    if (!claim.claimed) {
+      if (claim.hash !== once.hash) throw orderRefusal('idempotencyConflict');
+      return JSON.parse(claim.response) as T;
+    }
+    const reply = await work(trx);
+    await storeIdempotentResponse(trx, claim.id, JSON.stringify(reply ?? null));
+    return reply;
+  });
+}

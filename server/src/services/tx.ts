@@ -1,0 +1,36 @@
+import { PostgresAdapter } from 'kysely';
+import type { Db } from '../db/index.js';
+
+/**
+ * Who does a use case: the stall it acts in and the staff member (null for the administration command line), with
+ * the stall's modes the purchase rules depend on. The HTTP layer takes it from the session, never from a body.
+ */
+export interface Actor {
+  supplierId: number;
+  staffId: number | null;
+}
+
+/** A purchasing staff member signed in to a stall, with the modes of that stall. */
+export interface StaffActor extends Actor {
+  staffId: number;
+  purchaseType: number;
+  saleBatchType: number;
+  orderSupplementAuth: number;
+}
+
+/**
+ * The one way into a write: every use case that changes the database runs its work here, and nothing else opens a
+ * transaction for a write. On SQLite the transaction takes the write lock when it begins (BEGIN IMMEDIATE, see
+ * db/index.ts), so writes of every process run one after another and whatever the work reads is current. On
+ * PostgreSQL writes run side by side: work that checks a record and then changes it must first take the record's
+ * row lock (lockOrder and friends) and read what it checks only after that. Anything thrown rolls the whole work
+ * back. Batching of commits, should it come, belongs here too, so that callers keep this one entry point.
+ */
+export function inWriteTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  return db.transaction().execute(work);
+}
+
+/** True on PostgreSQL, where rows must be locked explicitly; SQLite's write transaction already excludes others. */
+export function locksRows(db: Db): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}

@@ -1,0 +1,134 @@
+import { createServer } from 'node:net';
+import { sql } from 'kysely';
+import type { Logger } from 'pino';
+import { ConfigError, type Config, type DatabaseTarget } from './config.js';
+import { createDb, type DbHandle } from './db/index.js';
+import { migrateToLatest } from './db/migrate.js';
+import { migrations } from './db/migrations/index.js';
+import { countSuppliers } from './db/repos/supplier.js';
+import { seedIfEmpty, type SeedResult } from './db/seed/index.js';
+
+/** Where a database is, for messages: never the password. */
+export function describeTarget(target: DatabaseTarget): string {
+  if (target.kind === 'sqlite') return `SQLite file ${target.path}`;
+  const url = new URL(target.url);
+  const db = decodeURIComponent(url.pathname.slice(1));
+  return `PostgreSQL database "${db}" at ${url.hostname}:${url.port || 5432}`;
+}
+
+function codeOf(err: unknown): string {
+  const e = err as { code?: unknown; errors?: { code?: unknown }[] } | null;
+  if (typeof e?.code === 'string') return e.code;
+  const first = e?.errors?.[0]?.code;
+  return typeof first === 'string' ? first : '';
+}
+
+/** One line saying why the configured database cannot be used. */
+export function databaseProblem(target: DatabaseTarget, err: unknown): string {
+  const where = describeTarget(target);
+  const message = err instanceof Error ? err.message : String(err);
+  if (target.kind === 'sqlite') return `DATABASE_URL: cannot open the ${where}: ${message}`;
+  const url = new URL(target.url);
+  const host = `${url.hostname}:${url.port || 5432}`;
+  const user = decodeURIComponent(url.username) || 'the current user';
+  const db = decodeURIComponent(url.pathname.slice(1));
+  switch (codeOf(err)) {
+    case 'ECONNREFUSED':
+      return `DATABASE_URL: no PostgreSQL answers at ${host} (connection refused); is it running?`;
+    case 'ENOTFOUND':
+    case 'EAI_AGAIN':
+      return `DATABASE_URL: the host ${url.hostname} is not known`;
+    case 'ETIMEDOUT':
+    case 'EHOSTUNREACH':
+    case 'ENETUNREACH':
+      return `DATABASE_URL: PostgreSQL at ${host} cannot be reached (${codeOf(err)})`;
+    case '3D000':
+      return `DATABASE_URL: the database "${db}" does not exist at ${host}; create it, for example: createdb -h ${url.hostname} -p ${url.port || 5432} -U ${decodeURIComponent(url.username) || '<user>'} ${db}`;
+    case '28P01':
+    case '28000':
+      return `DATABASE_URL: PostgreSQL at ${host} refused ${user}: ${message}`;
+  }
+  if (/timeout/i.test(message)) return `DATABASE_URL: PostgreSQL at ${host} did not answer in time`;
+  return `DATABASE_URL: cannot use the ${where}: ${message}`;
+}
+
+/** Opens the database and asks it one question, so that a wrong setting ends the start in one clear line. */
+export async function openDatabase(config: Config): Promise<DbHandle> {
+  let handle: DbHandle;
+  try {
+    handle = createDb(config.database);
+  } catch (err) {
+    throw new ConfigError(databaseProblem(config.database, err));
+  }
+  try {
+    await sql`select 1`.execute(handle.db);
+  } catch (err) {
+    await handle.close().catch(() => {});
+    throw new ConfigError(databaseProblem(config.database, err));
+  }
+  return handle;
+}
+
+/** Refuses to go on when the listening address is taken, before anything is migrated or seeded. */
+export function checkPortFree(host: string, port: number): Promise<void> {
+  if (port === 0) return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', (err: NodeJS.ErrnoException) => {
+      if (err.code === 'EADDRINUSE')
+        reject(
+          new ConfigError(
+            `PORT: ${host}:${port} is already in use (another server running?); set PORT or stop the other one`,
+          ),
+        );
+      else if (err.code === 'EACCES')
+        reject(
+          new ConfigError(
+            `PORT: not allowed to listen on ${host}:${port} (ports below 1024 need privileges)`,
+          ),
+        );
+      else if (err.code === 'EADDRNOTAVAIL' || err.code === 'ENOTFOUND')
+        reject(new ConfigError(`HOST: ${host} is not an address of this machine`));
+      else reject(new ConfigError(`cannot listen on ${host}:${port}: ${err.message}`));
+    });
+    probe.listen({ host, port, exclusive: true }, () => probe.close(() => resolve()));
+  });
+}
+
+/** What a start on a database without any stall prints when no demo is seeded. */
+export function firstStallHelp(): string {
+  return [
+    'The database has no stall yet. Create the first one and its first account with the administration command:',
+    '  npm run admin -- create-stall --name <name> --simple-name <short name> --purchase-type 0|1',
+    '  npm run admin -- create-staff --stall <stall id> --phone <phone> --name <name> --password-stdin',
+    '(`npm run admin -- --help` lists every command.)',
+  ].join('\n');
+}
+
+function printDemoAccounts(seeded: SeedResult): void {
+  // Printed once, to the console only: the structured log never carries a password.
+  const lines = ['Demo stalls created. Sign in with:'];
+  for (const account of seeded.accounts) lines.push(`  ${account.phone}  ${account.label}`);
+  lines.push(
+    seeded.generatedPassword ? `  password: ${seeded.generatedPassword}` : '  password: DEMO_PASSWORD',
+  );
+  process.stdout.write(`${lines.join('\n')}\n`);
+}
+
+/**
+ * Migrates, logs what was applied, and seeds the demo on an empty database where that is wanted; an empty
+ * database without a demo gets the commands that create its first stall on the console.
+ */
+export async function prepareDatabase(config: Config, handle: DbHandle, log: Pick<Logger, 'info' | 'warn'>) {
+  const applied = await migrateToLatest(handle.db);
+  log.info(
+    { database: describeTarget(config.database), applied, latest: Object.keys(migrations).at(-1) },
+    applied.length ? `migrations applied: ${applied.join(', ')}` : 'database schema up to date',
+  );
+  const seeded = config.seedDemo ? await seedIfEmpty(handle.db, config) : null;
+  if (seeded) printDemoAccounts(seeded);
+  else if ((await countSuppliers(handle.db)) === 0) {
+    log.warn('no stall in the database yet; see the console for how to create one');
+    process.stdout.write(`${firstStallHelp()}\n`);
+  }
+}

@@ -1,0 +1,147 @@
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { COMPILED_MAIN, postJson, startServerProcess } from './server-process.js';
+import { testDialect } from './helpers.js';
+
+const BUILD = fileURLToPath(new URL('../scripts/build.mjs', import.meta.url));
+
+let dir: string;
+let taken: Server;
+let takenPort: number;
+
+beforeAll(async () => {
+  // the tests run the compiled server, as `npm start` does
+  const build = spawnSync(process.execPath, [BUILD], { encoding: 'utf8' });
+  if (build.status !== 0) throw new Error(`the server did not compile:\n${build.stderr}`);
+  dir = mkdtempSync(join(tmpdir(), 'purchasing-startup-'));
+  taken = createServer();
+  await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+  takenPort = (taken.address() as { port: number }).port;
+}, 30_000);
+
+afterAll(async () => {
+  await new Promise((resolve) => taken.close(resolve));
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** Runs the compiled server until it ends by itself (bounded); its exit code and output. */
+function runToExit(env: Record<string, string>) {
+  return new Promise<{ code: number | null; stderr: string; stdout: string }>((resolve, reject) => {
+    const child = spawn(process.execPath, [COMPILED_MAIN], {
+      env: { PATH: process.env.PATH ?? '', HOST: '127.0.0.1', LOG_LEVEL: 'info', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (c: Buffer) => (stdout += c.toString()));
+    child.stderr.on('data', (c: Buffer) => (stderr += c.toString()));
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`still running after 15 s\n${stdout}\n${stderr}`));
+    }, 15_000);
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      resolve({ code, stderr, stdout });
+    });
+  });
+}
+
+/** A port on 127.0.0.1 that nothing listens on. */
+async function closedPort(): Promise<number> {
+  const s = createServer();
+  await new Promise<void>((resolve) => s.listen(0, '127.0.0.1', resolve));
+  const port = (s.address() as { port: number }).port;
+  await new Promise((resolve) => s.close(resolve));
+  return port;
+}
+
+describe('settings that cannot work end the start in one line, before any migration', () => {
+  test('a port in use', async () => {
+    const file = join(dir, 'port-in-use.sqlite');
+    const res = await runToExit({ PORT: String(takenPort), DATABASE_URL: `sqlite:${file}` });
+    expect(res.code).toBe(1);
+    expect(res.stderr.trim()).toBe(
+      `PORT: 127.0.0.1:${takenPort} is already in use (another server running?); set PORT or stop the other one`,
+    );
+    expect(existsSync(file)).toBe(false);
+  });
+
+  test.each([
+    [
+      'a PostgreSQL URL without a database name',
+      async () => 'postgres://postgres@127.0.0.1:5432',
+      /names no database/,
+    ],
+    [
+      'a PostgreSQL that does not answer',
+      async () => `postgres://postgres:secret-pw@127.0.0.1:${await closedPort()}/purchasing`,
+      /^DATABASE_URL: no PostgreSQL answers at 127\.0\.0\.1:\d+ \(connection refused\); is it running\?$/,
+    ],
+    [
+      'a SQLite file that cannot be made',
+      async () => 'sqlite:/proc/purchasing/db.sqlite',
+      /^DATABASE_URL: cannot open the SQLite file/,
+    ],
+  ])('%s', async (_, url, message) => {
+    const res = await runToExit({ PORT: '0', DATABASE_URL: await url() });
+    expect(res.code).toBe(1);
+    expect(res.stderr.trim().split('\n')).toHaveLength(1);
+    expect(res.stderr.trim()).toMatch(message);
+    expect(res.stderr).not.toContain('secret-pw');
+  });
+
+  test.runIf(testDialect === 'postgres')('a PostgreSQL database that does not exist', async () => {
+    const url = new URL(process.env.TEST_DATABASE_URL!);
+    url.pathname = '/no_such_database_here';
+    const res = await runToExit({ PORT: '0', DATABASE_URL: url.toString() });
+    expect(res.code).toBe(1);
+    expect(res.stderr.trim()).toMatch(
+      /^DATABASE_URL: the database "no_such_database_here" does not exist at .+; create it, for example: createdb /,
+    );
+  });
+});
+
+describe('the compiled server in production', () => {
+  test('an empty database gets no demo, and the console says how to create the first stall', async () => {
+    const server = await startServerProcess({
+      compiled: true,
+      databaseUrl: `sqlite:${join(dir, 'production.sqlite')}`,
+      env: { NODE_ENV: 'production' },
+    });
+    try {
+      const login = await postJson(server.url, 'login', {
+        type: 1,
+        loginAccount: '13800000001',
+        passWord: 'demo-pass-1',
+        unixTimestamp: Date.now(),
+      });
+      expect(login.body.code).toBe(1001);
+      const out = server.stdout.join('\n');
+      expect(out).not.toContain('Demo stalls created');
+      expect(out).toContain('npm run admin -- create-stall');
+      expect(out).toMatch(/"msg":"migrations applied: 001_core, /);
+      const health = await fetch(`${server.url}/healthz`);
+      expect(health.headers.get('content-type')).toMatch(/^application\/json/);
+      expect(await health.json()).toMatchObject({ status: true, code: 200 });
+    } finally {
+      await server.stop();
+    }
+  });
+
+  test('a second start finds the schema up to date and says so', async () => {
+    const databaseUrl = `sqlite:${join(dir, 'twice.sqlite')}`;
+    await (await startServerProcess({ compiled: true, databaseUrl })).stop();
+    const again = await startServerProcess({ compiled: true, databaseUrl });
+    try {
+      expect(again.stdout.join('\n')).toContain('"msg":"database schema up to date"');
+      expect(again.stdout.join('\n')).not.toContain('Demo stalls created');
+    } finally {
+      await again.stop();
+    }
+  });
+});
