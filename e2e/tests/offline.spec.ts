@@ -9,6 +9,10 @@ import { CashierPricePage } from '../pages/CashierPricePage';
 import { DetailPage } from '../pages/DetailPage';
 import { DetailPricePage } from '../pages/DetailPricePage';
 import { HomePage } from '../pages/HomePage';
+import { LoginPage } from '../pages/LoginPage';
+
+// These journeys need the service worker that the other files keep out of the way.
+test.use({ serviceWorkers: 'allow' });
 
 /** The service worker serves the page: a reload with no network still opens the application. */
 async function workerInControl(page: Page): Promise<void> {
@@ -64,7 +68,11 @@ async function byPriceOffline(page: Page, context: BrowserContext, home: HomePag
   // A first visit while online fills the item and store caches; the purchase itself is made offline.
   const warm = await home.openAddPurchaseByPrice();
   await expect(warm.stores).toBeVisible();
-  await warm.tapBack();
+  // The browser's back closes the chooser, then leaves the screen.
+  await page.goBack();
+  await expect(warm.stores).toBeHidden();
+  await page.goBack();
+  await new HomePage(page).expectShown();
   await context.setOffline(true);
   await new HomePage(page).menu('添加采购').click();
   const entry = await new AddPricePage(page).expectShown();
@@ -185,13 +193,13 @@ test.describe('no network at the market', () => {
   });
 
   test('sign-in with no network says the network is unavailable', async ({ phonePage: page, context }) => {
-    await page.goto('/');
+    const login = await LoginPage.open(page);
     await workerInControl(page);
     await context.setOffline(true);
-    await page.getByPlaceholder('请输入用户名').fill(DEMO.byWeight);
-    await page.getByPlaceholder('请输入密码').fill('secret-1');
-    await page.getByRole('button', { name: /登录/ }).click();
-    await expect(page.locator('.van-toast').filter({ hasText: '网络不可用' })).toBeVisible();
+    await login.account.fill(DEMO.byWeight);
+    await login.password.fill('secret-1');
+    await login.submit.click();
+    await expect(login.toast('网络不可用，请检查网络后重试')).toBeVisible();
   });
 });
 
@@ -216,6 +224,7 @@ test.describe('typed work survives a reload', () => {
   test('by price: mid-entry with its lines and mid-checkout', async ({ signIn, phonePage: page }) => {
     const home = await signIn(DEMO.byPrice);
     const entry = await home.openAddPurchaseByPrice();
+    await expect(entry.stores).toBeVisible();
     await entry.chooseSupplier('张记果业');
     await entry.fillLine(1, { item: '红富士苹果', spec: '85#', unit: '件', boxes: '3', price: '95.5' });
     await expect(entry.total).toHaveText('￥287');

@@ -148,3 +148,12 @@ describe('per staff member', () => {
     expect(durable.has('k-wang')).toBe(true);
   });
 });
+
+test('entries made after a sign-in show, though the outbox was first asked before it', async () => {
+  const app = createTestApp({ storage: {} });
+  await app.ctx.outbox.send();
+  expect(app.ctx.outbox.entries).toEqual([]);
+  for (const [key, value] of Object.entries(signedInStorage())) app.platform.storage.set(key as never, value as never);
+  await app.ctx.outbox.add({ key: 'k1', path: 'price', body: body('甲'), stockIn: false });
+  expect(app.ctx.outbox.waiting).toBe(1);
+});

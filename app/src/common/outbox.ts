@@ -11,7 +11,7 @@
  * Entries belong to the staff member who made them: each one only sees and sends their own, and they stay on the
  * device across a sign-out (the outbox lives in the durable record store, which a sign-out does not clear).
  */
-import { computed, reactive } from 'vue';
+import { reactive } from 'vue';
 import type { Platform } from '../platform/types';
 import { IDEMPOTENCY_HEADER, isSaveOk, newIdempotencyKey, refusalReason, type Api } from './api';
 
@@ -81,10 +81,14 @@ export function createOutbox(platform: Platform, api: Api): Outbox {
     const staff = storage.get('staff');
     return staff && staff.id !== undefined && staff.id !== null ? String(staff.id) : '';
   };
-  const mine = computed(() => {
-    const who = staffId();
-    return who === '' ? [] : state.all.filter((e) => e.staffId === who).sort((a, b) => a.at - b.at);
-  });
+  // Not cached: who is signed in lives in storage, which Vue does not watch; the entries it filters are reactive.
+  const mine = {
+    get value() {
+      const who = staffId();
+      const all = state.all;
+      return who === '' ? [] : all.filter((e) => e.staffId === who).sort((a, b) => a.at - b.at);
+    },
+  };
   const waitingEntries = () => mine.value.filter((e) => e.state === 'waiting');
 
   async function reload() {
