@@ -40,6 +40,8 @@ export function isNoQuantity(text: unknown): boolean {
 
 const noLine = (): OrderLine => ({ id: '' });
 
+export const OFFLINE_DETAIL = '网络不可用，订单暂不能加载';
+
 export function createDetailModel(ctx: ScreenContext) {
   const { platform, $api } = ctx;
   const storedSupplier = platform.storage.get('supplier');
@@ -114,7 +116,8 @@ export function createDetailModel(ctx: ScreenContext) {
       state.orderDetail = data?.orderDetail ?? [];
       state.orderTime = data?.orderTime ?? '';
     } catch {
-      // Nothing is shown: the screen keeps what it had.
+      // The screen keeps what it had; with no network it says why it stays empty.
+      if (!platform.network.online()) platform.ui.toast({ title: OFFLINE_DETAIL, icon: 'none' });
     }
   }
 

@@ -9,6 +9,7 @@ import { isSaveOk, refusalReason } from '../../../common/api';
 import { HOME_ROUTE } from '../../../common/navigation';
 import { cleanNumber } from '../../../common/numberInput';
 import { followOutboxReceipt } from '../../../common/outboxReceipt';
+import { OFFLINE_DETAIL } from '../detail/model';
 import type { BackEvent, Query } from '../../../platform/types';
 import type { PriceDraft } from '../../add/cashierPrice/rules';
 import { changedMoney, lineTitle, returnRefusal, byWeight, type ChangeKind, type OrderLine } from './rules';
@@ -84,7 +85,10 @@ export function createDetailPriceModel(ctx: ScreenContext) {
         state.orderDetail = data.orderDetail ?? [];
         state.orderTime = data.orderTime ?? '';
       })
-      .catch(() => undefined);
+      .catch(() => {
+        // The screen keeps what it had; with no network it says why it stays empty.
+        if (!platform.network.online()) ui.toast({ title: OFFLINE_DETAIL, icon: 'none' });
+      });
   }
 
   /** A receipt of an order still waiting to be sent; it turns into the server's order once sent. */
