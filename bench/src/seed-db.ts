@@ -9,7 +9,7 @@ import { rebuildOrderCounts } from '../../server/src/db/migrations/005_order_cou
 import { rebuildDayTotals } from '../../server/src/db/migrations/007_day_totals.js';
 import { seedDemo } from '../../server/src/db/seed/index.js';
 import { seedBenchStall } from './seed.js';
-import { BENCH_PASSWORD, BENCH_TZ } from './settings.js';
+import { BENCH_CLOCK, BENCH_PASSWORD, BENCH_TZ } from './settings.js';
 
 const [url, ordersText] = process.argv.slice(2);
 if (!url || !ordersText) {
@@ -21,7 +21,7 @@ const handle = createDb(parseDatabaseUrl(url));
 const label = handle.dialect === 'postgres' ? 'PostgreSQL' : 'SQLite';
 const say = (text: string) => process.stderr.write(`[seed ${label}] ${text}\n`);
 const started = Date.now();
-const now = new Date();
+const now = new Date(BENCH_CLOCK);
 if (handle.dialect === 'sqlite') {
   // A bulk load that is simply run again should it fail: a large page cache and no waiting for the disk.
   await sql`pragma cache_size = -262144`.execute(handle.db);

@@ -1,4 +1,5 @@
 import { coreCommands } from './coreCommands.js';
+import { opsCommands } from './opsCommands.js';
 import { salesCommands } from './salesCommands.js';
 import type { AdminCommand } from './types.js';
 
@@ -6,4 +7,5 @@ import type { AdminCommand } from './types.js';
 export const commands: Record<string, AdminCommand> = {
   ...coreCommands,
   ...salesCommands,
+  ...opsCommands,
 };

@@ -11,6 +11,7 @@ import {
   type SqliteDatabase,
 } from 'kysely';
 import pg from 'pg';
+import { sqliteWriteTurns } from '../cluster.js';
 import type { DatabaseTarget } from '../config.js';
 import { postgresReader, registerReader, sqliteReader } from './prepared.js';
 import type { Database } from './schema.js';
@@ -29,8 +30,33 @@ export interface DbHandle {
  * another process has written meanwhile (SQLITE_BUSY_SNAPSHOT, no waiting); taken up front it waits its turn.
  */
 class ImmediateSqliteDriver extends SqliteDriver {
+  // Transactions of one connection run one after the other, so one turn at a time is held.
+  private handBack: (() => void) | null = null;
+
+  constructor(
+    options: ConstructorParameters<typeof SqliteDriver>[0],
+    private readonly turns: (() => Promise<() => void>) | null,
+  ) {
+    super(options);
+  }
+
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+    // Several workers on one file: wait for this process's turn instead of SQLite's sleeps on a locked file.
+    if (this.turns) this.handBack = await this.turns();
+    try {
+      await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+    } catch (e) {
+      this.endTurn();
+      throw e;
+    }
+  }
+
+  override async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    try {
+      await super.commitTransaction(connection);
+    } finally {
+      this.endTurn();
+    }
   }
 
   // SQLite ends a transaction itself on some errors (a full disk, out of memory): the rollback that follows
@@ -40,7 +66,14 @@ class ImmediateSqliteDriver extends SqliteDriver {
       await super.rollbackTransaction(connection);
     } catch (err) {
       if (!/no transaction is active/.test((err as Error).message)) throw err;
+    } finally {
+      this.endTurn();
     }
+  }
+
+  private endTurn(): void {
+    this.handBack?.();
+    this.handBack = null;
   }
 }
 
@@ -49,7 +82,7 @@ class ImmediateSqliteDialect extends SqliteDialect {
     super(options);
   }
   override createDriver() {
-    return new ImmediateSqliteDriver(this.options);
+    return new ImmediateSqliteDriver(this.options, sqliteWriteTurns());
   }
 }
 
@@ -76,6 +109,16 @@ function withStatementCache(database: SQLite.Database): SqliteDatabase {
     },
   };
 }
+
+const INT8 = 20;
+/**
+ * bigint columns (ids of counts, scaled figures) arrive as numbers, as on SQLite, instead of texts that every
+ * repository would convert: the same Number() the repositories applied, done once. Sums (numeric) stay texts.
+ */
+const getTypeParser = ((oid: number, format?: 'text' | 'binary') =>
+  oid === INT8 && format !== 'binary'
+    ? (value: string) => Number(value)
+    : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser;
 
 /** Opens the configured database: one SQLite file in WAL mode, or a PostgreSQL pool. */
 export function createDb(target: DatabaseTarget): DbHandle {
@@ -117,7 +160,12 @@ export function createDb(target: DatabaseTarget): DbHandle {
     };
   }
   // A database that does not answer fails a request after a while instead of holding it forever.
-  const pool = new pg.Pool({ connectionString: target.url, max: 10, connectionTimeoutMillis: 10_000 });
+  const pool = new pg.Pool({
+    connectionString: target.url,
+    max: 10,
+    connectionTimeoutMillis: 10_000,
+    types: { getTypeParser },
+  });
   // The pool drops an idle connection that the database ends (a restart, an administrator's command); without a
   // listener that event would end the whole process.
   pool.on('error', () => {});

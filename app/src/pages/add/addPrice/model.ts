@@ -99,7 +99,7 @@ export function createAddPriceModel(ctx: ScreenContext) {
       return;
     }
     if (!isSaveOk(res)) return;
-    const list = (Array.isArray(res.data.data) ? res.data.data : []) as { id: number | string }[];
+    const list = Array.isArray(res.data.data) ? res.data.data : [];
     if (list.length === 0) {
       openItemChooser(0);
       return;

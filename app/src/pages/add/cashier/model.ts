@@ -101,7 +101,7 @@ export function createCashierModel(ctx: ScreenContext) {
   function input(field: CheckoutField, value: string | number) {
     const text = value === undefined ? '' : String(value);
     const kind = NUMBER_FIELDS[field];
-    (state.formData as unknown as Record<string, unknown>)[field] = kind ? cleanNumber(kind, text) : text;
+    state.formData[field] = kind ? cleanNumber(kind, text) : text;
   }
 
   /** The keyboard's "next" key on a weight field: neither weight field keeps the focus. */
