@@ -16,7 +16,8 @@ import { postJson, signInOver, startServerProcess, type ServerProcess } from './
  * its write-offs and audit rows) must equal those of one of the serial runs, refusals included; and the books must
  * hold afterwards (invariants.ts).
  *
- * MATRIX_ROUNDS raises the rounds per pair for a longer hunt (default 6: each starting state twice).
+ * MATRIX_ROUNDS sets the rounds per pair (default 12: each starting state four times); MATRIX_REPORT=1 prints the
+ * violations per pair at the end.
  */
 
 const OPS = [
@@ -33,9 +34,12 @@ const OPS = [
 ] as const;
 type Op = (typeof OPS)[number];
 
-const ROUNDS = Math.max(1, Number(process.env.MATRIX_ROUNDS ?? 6));
-/** Rounds of one pair that run at the same time, each on its own orders. */
-const PARALLEL = 3;
+const ROUNDS = Math.max(1, Number(process.env.MATRIX_ROUNDS ?? 12));
+/**
+ * Rounds of one pair that run at the same time, each on its own orders (MATRIX_PARALLEL). One by default: the matrix
+ * is about two writes to one order; rounds side by side also race writes to different orders of the same day.
+ */
+const PARALLEL = Math.max(1, Number(process.env.MATRIX_PARALLEL ?? 1));
 
 /** Every unordered pair, an operation with itself included (a double tap, two clerks doing the same). */
 const PAIRS: [Op, Op][] = OPS.flatMap((x, i) => OPS.slice(i).map((y): [Op, Op] => [x, y]));
@@ -235,12 +239,14 @@ async function stockMoved(db: Db, orderId: number): Promise<[number, number][]> 
     .selectFrom('audit_log')
     .select(['entity_id', 'old_value', 'new_value'])
     .where('entity', '=', 'category_spec')
-    .where('new_value', 'like', `%"orderId":${orderId}}%`)
+    .where('new_value', 'like', `%${orderId}%`)
     .execute();
   const by = new Map<number, number>();
   for (const r of rows) {
+    const next = JSON.parse(r.new_value ?? '{}') as { stock_e2?: number; orderId?: unknown };
+    if (Number(next.orderId) !== orderId) continue;
     const before = toNumber((JSON.parse(r.old_value ?? '{}') as { stock_e2?: number }).stock_e2);
-    const after = toNumber((JSON.parse(r.new_value ?? '{}') as { stock_e2?: number }).stock_e2);
+    const after = toNumber(next.stock_e2);
     const spec = toNumber(r.entity_id);
     by.set(spec, (by.get(spec) ?? 0) + after - before);
   }
@@ -263,7 +269,8 @@ interface RoundResult {
 async function round(a: Arena, x: Op, y: Op, r: number): Promise<RoundResult> {
   const start = STARTS[r % STARTS.length];
   const batch = x === 'batchWriteoff' || y === 'batchWriteoff';
-  const groups = await Promise.all([0, 1, 2].map(() => group(a, start, batch)));
+  const groups = [];
+  for (let i = 0; i < 3; i++) groups.push(await group(a, start, batch));
   const send = async (g: Group, op: Op, server: number) => {
     const [endpoint, body] = request(op, g, start);
     const reply = await post(a, server, endpoint, body);
@@ -276,11 +283,9 @@ async function round(a: Arena, x: Op, y: Op, r: number): Promise<RoundResult> {
     await send(g, first, 0),
     await send(g, second, 1),
   ];
-  const [raced, xy, yx] = await Promise.all([
-    Promise.all([send(race, x, 0), send(race, y, 1)]),
-    serial(xThenY, x, y),
-    serial(yThenX, y, x).then(([cy, cx]) => [cx, cy]),
-  ]);
+  const raced = await Promise.all([send(race, x, 0), send(race, y, 1)]);
+  const xy = await serial(xThenY, x, y);
+  const yx = await serial(yThenX, y, x).then(([cy, cx]) => [cx, cy]);
   const outcome = async (g: Group, codes: number[]): Promise<Outcome> => ({
     codes: codes as [number, number],
     state: await stateOf(a.db, g),
@@ -290,10 +295,12 @@ async function round(a: Arena, x: Op, y: Op, r: number): Promise<RoundResult> {
   // A refusal matches a refusal whatever its code: a write that loses a race may learn of it as "changed by
   // someone" rather than as the state it would have found afterwards.
   const key = (o: Outcome) =>
-    JSON.stringify({ ...o, codes: o.codes.map((c) => (c === 200 ? 200 : 'refused')) });
+    JSON.stringify({ ...o, codes: o.codes.map((c) => (c === 200 ? 200 : c > 0 ? 'refused' : c)) });
   const same = (o: Outcome) => key(o) === key(got);
   const alone: [boolean, boolean] = [xy[0] === 200, yx[1] === 200];
-  if (serials.some(same)) return { problem: null, alone };
+  // A fault anywhere, in the race or in a serial run, is a fault of the server.
+  const faults = [raced, xy, yx].flat().filter((c) => c < 0);
+  if (faults.length === 0 && serials.some(same)) return { problem: null, alone };
   const problem = `${start.name}: raced ${JSON.stringify(got)}\n  ${x} then ${y}: ${JSON.stringify(serials[0])}\n  ${y} then ${x}: ${JSON.stringify(serials[1])}`;
   return { problem, alone };
 }
