@@ -16,7 +16,8 @@ import { postJson, signInOver, startServerProcess, type ServerProcess } from './
  * its write-offs and audit rows) must equal those of one of the serial runs, refusals included; and the books must
  * hold afterwards (invariants.ts).
  *
- * MATRIX_ROUNDS sets the rounds per pair (default 12: each starting state four times); MATRIX_REPORT=1 prints the
+ * MATRIX_ROUNDS sets the rounds per pair (default 12: each starting state four times); MATRIX_PARALLEL runs that many
+ * rounds side by side (default 1), which also races writes to different orders; MATRIX_REPORT=1 prints the
  * violations per pair at the end.
  */
 
