@@ -121,14 +121,11 @@ export async function nextItemCode(db: Db, supplierId: number): Promise<number> 
   return toNumber(r.last_code);
 }
 
-export interface ItemValues {
-  name: string;
-  name_initials: string;
-  type_id: number | null;
-  flag: number;
-  warranty: number | null;
-  remark: string;
-}
+/** The members of an item that its form writes. */
+export type ItemValues = Pick<
+  CategoryTable,
+  'name' | 'name_initials' | 'type_id' | 'flag' | 'warranty' | 'remark'
+>;
 
 export async function insertItem(
   db: Db,
@@ -280,6 +277,7 @@ export function listGroups(db: Db, supplierId: number): Promise<GroupRow[]> {
     .selectFrom('category_type')
     .selectAll()
     .where('supplier_id', '=', supplierId)
+    .orderBy('sort_order')
     .orderBy('id')
     .execute();
 }
