@@ -172,11 +172,12 @@ export async function deleteItem(db: Db, supplierId: number, id: number, at: str
 }
 
 /** The listed specs of these items, each item's in the order they were added. */
-export function listSpecs(db: Db, itemIds: number[]): Promise<SpecRow[]> {
+export function listSpecs(db: Db, supplierId: number, itemIds: number[]): Promise<SpecRow[]> {
   if (itemIds.length === 0) return Promise.resolve([]);
   return db
     .selectFrom('category_spec')
     .selectAll()
+    .where('supplier_id', '=', supplierId)
     .where('category_id', 'in', itemIds)
     .where('deleted_at', 'is', null)
     .orderBy('category_id')
@@ -208,6 +209,7 @@ export async function findSpec(
 
 export async function specNameTaken(
   db: Db,
+  supplierId: number,
   itemId: number,
   name: string,
   exceptId?: number,
@@ -215,6 +217,7 @@ export async function specNameTaken(
   let q = db
     .selectFrom('category_spec')
     .select('id')
+    .where('supplier_id', '=', supplierId)
     .where('category_id', '=', itemId)
     .where('name', '=', name)
     .where('deleted_at', 'is', null);
