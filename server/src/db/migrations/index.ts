@@ -7,6 +7,7 @@ import * as orderCounts from './005_order_counts.js';
 import * as dayTotals from './007_day_totals.js';
 import * as saleImportDigest from './008_sale_import_digest.js';
 import * as catalogueVersion from './011_catalogue_version.js';
+import * as orderSums from './011_order_sums.js';
 
 /** Every migration in the order it runs; append new ones at the end, never rename one that shipped. */
 export const migrations: Record<string, Migration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '007_day_totals': dayTotals,
   '008_sale_import_digest': saleImportDigest,
   '011_catalogue_version': catalogueVersion,
+  '011_order_sums': orderSums,
 };
