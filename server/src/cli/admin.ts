@@ -1,4 +1,5 @@
 import { createInterface } from 'node:readline';
+import { sql } from 'kysely';
 import { ConfigError, loadConfig } from '../config.js';
 import { migrateToLatest } from '../db/migrate.js';
 import { openDatabase } from '../startup.js';
@@ -18,6 +19,8 @@ async function main(): Promise<number> {
   // a database that cannot be used ends the command in one line
   const handle = await openDatabase(config);
   try {
+    // One command at a time beside the server: a small page cache keeps a long import's memory low.
+    if (handle.dialect === 'sqlite') await sql`pragma cache_size = -2000`.execute(handle.db);
     const applied = await migrateToLatest(handle.db);
     return await runAdmin(
       process.argv.slice(2),

@@ -238,6 +238,12 @@ export interface SaleImportTable {
   source: string;
   line_count: number;
   created_at: string;
+  /** SHA-256 of the file's content, hex; null for imports made before it was recorded. */
+  digest: string | null;
+  /** JSON array of the business days ("YYYY-MM-DD") the import covers, ascending. */
+  days: Generated<string>;
+  /** The import that replaced every row of this one (see salesImport.ts). */
+  replaced_by: number | null;
 }
 
 /** One sale line of a stall; figures are scaled integers (see domain/decimal.ts). */
