@@ -164,7 +164,9 @@ export async function insertImportLines(
   const key = `${db.getExecutor().adapter instanceof PostgresAdapter ? 'pg' : 'sqlite'}:${lines.length}`;
   let text = insertTexts.get(key);
   if (!text) {
-    const template = Object.fromEntries(LINE_COLUMNS.map((c) => [c, 0])) as unknown as Insertable<SaleLineTable>;
+    const template = Object.fromEntries(
+      LINE_COLUMNS.map((c) => [c, 0]),
+    ) as unknown as Insertable<SaleLineTable>;
     text = db.insertInto('sale_line').values(new Array(lines.length).fill(template)).compile().sql;
     insertTexts.set(key, text);
   }
