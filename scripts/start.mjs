@@ -31,6 +31,12 @@ const builds = {
     tool: 'node_modules/.bin/vite',
     command: ['npm', 'run', '--silent', 'build', '-w', 'app'],
   },
+  console: {
+    output: 'admin/dist/index.html',
+    inputs: ['admin/src', 'admin/index.html', 'admin/vite.config.ts', 'admin/package.json', 'contract/src'],
+    tool: 'node_modules/.bin/vite',
+    command: ['npm', 'run', '--silent', 'build', '-w', 'admin'],
+  },
   server: {
     output: 'server/dist/main.js',
     inputs: ['server/src', 'server/scripts/build.mjs', 'contract/src', 'server/package.json'],
@@ -40,7 +46,7 @@ const builds = {
 };
 
 const entries = {
-  main: { script: 'server/dist/main.js', needs: ['app', 'server'] },
+  main: { script: 'server/dist/main.js', needs: ['app', 'console', 'server'] },
   admin: {
     script: 'server/dist/admin.js',
     needs: ['server'],

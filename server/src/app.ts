@@ -115,7 +115,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await registerOpenApi(app, ctx);
   const prefix = config.apiPrefix;
   // The built web apps, each at its path; another one is one more entry here.
-  const webRoots = builtRoots([{ prefix: '/', root: config.staticDir }]);
+  const webRoots = builtRoots([
+    { prefix: '/', root: config.staticDir },
+    // The stall owner's console, its own build.
+    { prefix: '/admin/', root: config.adminStaticDir },
+  ]);
   // Set before the routes: a route registered after an awaited plugin keeps the error handler it saw then.
   registerEnvelopeHandlers(
     app,

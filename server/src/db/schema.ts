@@ -24,6 +24,8 @@ export interface StaffTable {
   enabled: number;
   password_hash: string;
   sale_stat_auth: number;
+  /** 1 for a stall owner, who may use the console. */
+  manager: Generated<number>;
   created_at: string;
   updated_at: string;
 }
@@ -63,6 +65,8 @@ export interface CategoryTypeTable {
   id: Generated<number>;
   supplier_id: number;
   type_name: string;
+  /** Position in the group list; ties by id. */
+  sort_order: Generated<number>;
   created_at: string;
 }
 

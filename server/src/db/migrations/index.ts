@@ -6,6 +6,7 @@ import * as sales from './004_sales.js';
 import * as orderCounts from './005_order_counts.js';
 import * as dayTotals from './007_day_totals.js';
 import * as saleImportDigest from './008_sale_import_digest.js';
+import * as console_ from './009_console.js';
 import * as catalogueVersion from './011_catalogue_version.js';
 
 /** Every migration in the order it runs; append new ones at the end, never rename one that shipped. */
@@ -17,5 +18,6 @@ export const migrations: Record<string, Migration> = {
   '005_order_counts': orderCounts,
   '007_day_totals': dayTotals,
   '008_sale_import_digest': saleImportDigest,
+  '009_console': console_,
   '011_catalogue_version': catalogueVersion,
 };

@@ -280,6 +280,7 @@ export function listGroups(db: Db, supplierId: number): Promise<GroupRow[]> {
     .selectFrom('category_type')
     .selectAll()
     .where('supplier_id', '=', supplierId)
+    .orderBy('sort_order')
     .orderBy('id')
     .execute();
 }

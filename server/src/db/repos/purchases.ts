@@ -489,8 +489,8 @@ function dayStatementsFor(status: boolean, payType: boolean, direction: 'asc' | 
       ),
       page: statement(
         `day_order_page_${key}`,
-        `select p.* from purchase_order p where p.id in (select id from purchase_order where ${filter}
-         order by ${order('')} limit ? offset ?) order by ${order('p.')}`,
+        `select p.* from purchase_order p where p.supplier_id = ? and p.id in (select id from purchase_order
+         where ${filter} order by ${order('')} limit ? offset ?) order by ${order('p.')}`,
       ),
     };
     dayStatements.set(key, found);
@@ -505,7 +505,7 @@ async function listOrdersOfDay(db: Db, f: OrderFilter, descending: boolean, page
   if (f.payType !== null) params.push(f.payType);
   const [count, rows] = await Promise.all([
     read<{ n: unknown }>(db, st.count, params),
-    read<OrderRow>(db, st.page, [...params, size, (page - 1) * size]),
+    read<OrderRow>(db, st.page, [f.supplierId, ...params, size, (page - 1) * size]),
   ]);
   return { total: toNumber(count[0]?.n), rows: rows.map(orderOf) };
 }

@@ -2,7 +2,8 @@
  * The entry screen by price (`pages/add/addPrice`): the supplier, today's purchase check, the lines with
  * their pricing unit, price and amount, the store's last price, pending orders, and 下一步 to the checkout.
  */
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
+import { clearWork, readWork, saveWork } from '../../../common/entryWork';
 import type { ScreenContext } from '../../../common/context';
 import { isQueryOk, isSaveOk } from '../../../common/api';
 import {
@@ -148,6 +149,33 @@ export function createAddPriceModel(ctx: ScreenContext) {
         : null;
   }
 
+  /** What is kept of this screen as it is typed, so that a reload finds it again. */
+  const typed = () => ({
+    formData: state.formData,
+    customer: state.customer,
+    details: state.details,
+    totalMoney: state.totalMoney,
+    hangIndex: state.hangIndex,
+    hangId: state.hangId,
+    orderPay: state.orderPay,
+  });
+  type Typed = ReturnType<typeof typed>;
+  let keeping = false;
+  const keep = () => {
+    if (keeping)
+      saveWork(storage, 'addPrice', { draftId: state.draftId, url: '/pages/add/addPrice', data: typed() });
+  };
+  watch(typed, keep, { deep: true, flush: 'sync' });
+  watch(() => state.draftId, keep, { flush: 'sync' });
+
+  function takeDraft(draft: PriceDraft) {
+    state.formData = draft;
+    takePayOf(draft);
+    if (Array.isArray(draft.detail) && draft.detail.length > 0) state.details = draft.detail as PriceLine[];
+    state.totalMoney = (draft.totalMoney as number | string | undefined) ?? '0.0';
+    state.customer = { id: draft.storeId ?? '', name: draft.storeName ?? '' };
+  }
+
   const model = {
     state,
     stores,
@@ -158,19 +186,25 @@ export function createAddPriceModel(ctx: ScreenContext) {
       if (stores.cacheIsEmpty()) void stores.fetchCustomerData();
       const stored: PriceDraft | '' | null = storage.get('formData');
       const draft = stored && typeof stored === 'object' && !Array.isArray(stored) ? stored : null;
+      const handedOver = !!draft && isExisting(draft);
       // An existing order handed over by its detail screen is taken once.
-      if (draft && draft.id !== undefined && draft.id !== null && draft.id !== '')
-        storage.set('formData', null);
-      if (draft) {
-        state.formData = draft;
-        takePayOf(draft);
-        if (Array.isArray(draft.detail) && draft.detail.length > 0)
-          state.details = draft.detail as PriceLine[];
-        state.totalMoney = (draft.totalMoney as number | string | undefined) ?? '0.0';
-        state.customer = { id: draft.storeId ?? '', name: draft.storeName ?? '' };
+      if (handedOver) storage.set('formData', null);
+      // Typed work left by a reload comes back, unless an order was just handed over for a change.
+      const work = handedOver ? null : readWork<Typed>(storage, 'addPrice');
+      if (draft && handedOver) {
+        takeDraft(draft);
+      } else if (work) {
+        const { details, ...rest } = work.data;
+        Object.assign(state, rest);
+        if (Array.isArray(details) && details.length > 0) state.details = details;
+        state.draftId = work.draftId;
+      } else if (draft) {
+        takeDraft(draft);
       } else {
         setTimeout(() => stores.open(), OPEN_CHOOSER_DELAY_MS);
       }
+      keeping = true;
+      keep();
       reloadHangs(storage, host);
     },
 
@@ -191,6 +225,10 @@ export function createAddPriceModel(ctx: ScreenContext) {
         items.close();
         return true;
       }
+      // Leaving the screen drops what was typed since the last 下一步, as it always did.
+      keeping = false;
+      clearWork(storage, 'addPrice');
+      clearWork(storage, 'cashierPrice');
     },
 
     closeAllPanels,
