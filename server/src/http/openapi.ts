@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import swagger from '@fastify/swagger';
 import type { FastifyInstance } from 'fastify';
 import {
+  adminEndpoints,
   catalogueEndpoints,
   endpoints,
   purchaseEndpoints,
@@ -11,42 +12,32 @@ import {
   storeEndpoints,
 } from '@purchasing/contract';
 import { repoRoot } from '../config.js';
-import { CATALOGUE_REFUSAL } from '../domain/catalogue.js';
+import { ACCOUNT_REFUSALS } from '../domain/accounts.js';
+import { CATALOGUE_REFUSALS } from '../domain/catalogue.js';
 import { REFUSALS } from '../domain/orders.js';
-import { STORE_REFUSAL } from '../domain/stores.js';
+import type { RefusalTable } from '../domain/refusal.js';
+import { STORE_REFUSALS } from '../domain/stores.js';
+import { CONSOLE_REFUSALS } from '../services/admin/refusals.js';
 import { HEALTH_PATHS } from './health.js';
 import { isApiPath } from './limits.js';
 import type { AppContext } from './route.js';
-import { LoginCode } from './routes/session.js';
+
+/** A refusal table as `code message` lines, one per code. */
+const codes = (table: RefusalTable): string[] => {
+  const byCode = new Map<number, string[]>();
+  for (const { code, message } of Object.values(table))
+    byCode.set(code, [...(byCode.get(code) ?? []), message]);
+  return [...byCode].map(([code, texts]) => `${code} ${texts.join(' / ')}`);
+};
 
 /** The endpoint groups of the contract, with the refusal codes each may answer. */
-const GROUPS: { tag: string; names: string[]; refusals: [number, string][] }[] = [
-  {
-    tag: 'session',
-    names: Object.keys(sessionEndpoints),
-    refusals: [
-      [LoginCode.wrongPassword, '密码错误 (sign-in), or the reason a password change was refused'],
-      [LoginCode.noAccount, '账号不存在'],
-      [LoginCode.disabled, '账号已被禁用'],
-      [LoginCode.tooManyFailures, '密码错误次数过多 (this address, for this account)'],
-    ],
-  },
-  {
-    tag: 'catalogue',
-    names: Object.keys(catalogueEndpoints),
-    refusals: Object.entries(CATALOGUE_REFUSAL).map(([name, code]) => [code, name]),
-  },
-  {
-    tag: 'stores',
-    names: Object.keys(storeEndpoints),
-    refusals: Object.entries(STORE_REFUSAL).map(([name, code]) => [code, name]),
-  },
+const GROUPS: { tag: string; names: string[]; refusals: string[] }[] = [
+  { tag: 'session', names: Object.keys(sessionEndpoints), refusals: codes(ACCOUNT_REFUSALS) },
+  { tag: 'catalogue', names: Object.keys(catalogueEndpoints), refusals: codes(CATALOGUE_REFUSALS) },
+  { tag: 'stores', names: Object.keys(storeEndpoints), refusals: codes(STORE_REFUSALS) },
   { tag: 'statistics', names: Object.keys(statisticsEndpoints), refusals: [] },
-  {
-    tag: 'purchases',
-    names: Object.keys(purchaseEndpoints),
-    refusals: Object.values(REFUSALS).map(({ code, message }) => [code, message]),
-  },
+  { tag: 'purchases', names: Object.keys(purchaseEndpoints), refusals: codes(REFUSALS) },
+  { tag: 'console', names: Object.keys(adminEndpoints), refusals: codes(CONSOLE_REFUSALS) },
 ];
 
 const PUBLIC = new Set(['login']);
@@ -118,7 +109,7 @@ export async function registerOpenApi(app: FastifyInstance, ctx: AppContext): Pr
       const name = path.slice(prefix.length + 1);
       const group = groupOf.get(name);
       if (route.method === 'POST' && isApiPath(path, prefix) && group && name in endpoints) {
-        const refusals = group.refusals.map(([code, text]) => `${code} ${text}`).join('; ');
+        const refusals = group.refusals.join('; ');
         const response: Record<string, unknown> = {
           200: envelope(
             refusals
