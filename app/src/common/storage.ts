@@ -52,6 +52,8 @@ export interface StoredValues {
   customerData: StoreRecord[];
   customerInitials: string[];
   cityData: CityEntry[];
+  /** The last store prices fetched, by "storeId:specsCode", for entries made with no network. */
+  storePrices: Record<string, string | number>;
 }
 
 export type StorageKey = keyof StoredValues;

@@ -146,19 +146,36 @@ function auditStaff(
   });
 }
 
-/** A new password hash for an account, its sessions ended, audited as `action` by `actor`. */
-async function replacePassword(
-  db: Db,
+/**
+ * Inside a write transaction: a new password hash for an account, every session of it ended, audited as `action`
+ * by `actor`. For use cases that check the account in the same transaction (the console) as well as for these.
+ */
+export async function replacePasswordIn(
+  trx: Db,
   actor: Actor,
-  staff: StaffRow,
+  staffId: number,
   hash: string,
   now: Date,
   action: 'change_password' | 'reset_password',
 ): Promise<void> {
-  await inWriteTransaction(db, async (trx) => {
-    await setPasswordHash(trx, staff.id, hash, now.toISOString());
-    await revokeSessionsOfStaff(trx, staff.id, now.toISOString());
-    await auditStaff(trx, actor, now, staff.id, action);
+  await setPasswordHash(trx, staffId, hash, now.toISOString());
+  await revokeSessionsOfStaff(trx, staffId, now.toISOString());
+  await auditStaff(trx, actor, now, staffId, action);
+}
+
+/** Inside a write transaction: disables an account (ending every session) or enables it, audited. */
+export async function setEnabledIn(
+  trx: Db,
+  actor: Actor,
+  staff: Pick<StaffRow, 'id' | 'enabled'>,
+  enabled: boolean,
+  now: Date,
+): Promise<void> {
+  await setStaffEnabled(trx, staff.id, enabled, now.toISOString());
+  if (!enabled) await revokeSessionsOfStaff(trx, staff.id, now.toISOString());
+  await auditStaff(trx, actor, now, staff.id, enabled ? 'enable' : 'disable', {
+    oldValue: { enabled: staff.enabled },
+    newValue: { enabled: enabled ? 1 : 0 },
   });
 }
 
@@ -180,7 +197,9 @@ export async function changePassword(
   if (!staff || !(await verifyPassword(form.password!, staff.password_hash)))
     throw accountRefusal('wrongCurrentPassword');
   const hash = await hashPassword(form.newPassword1!, scryptCost);
-  await replacePassword(db, actor, staff, hash, now, 'change_password');
+  await inWriteTransaction(db, (trx) =>
+    replacePasswordIn(trx, actor, staff.id, hash, now, 'change_password'),
+  );
   return '密码修改成功';
 }
 
@@ -193,7 +212,8 @@ export async function resetPassword(
   now: Date,
   scryptCost: number,
 ): Promise<void> {
-  await replacePassword(db, actor, staff, await hashPassword(password, scryptCost), now, 'reset_password');
+  const hash = await hashPassword(password, scryptCost);
+  await inWriteTransaction(db, (trx) => replacePasswordIn(trx, actor, staff.id, hash, now, 'reset_password'));
 }
 
 /** Disables (ending every session) or enables an account. */
@@ -204,14 +224,7 @@ export async function setAccountEnabled(
   enabled: boolean,
   now: Date,
 ): Promise<void> {
-  await inWriteTransaction(db, async (trx) => {
-    await setStaffEnabled(trx, staff.id, enabled, now.toISOString());
-    if (!enabled) await revokeSessionsOfStaff(trx, staff.id, now.toISOString());
-    await auditStaff(trx, actor, now, staff.id, enabled ? 'enable' : 'disable', {
-      oldValue: { enabled: staff.enabled },
-      newValue: { enabled: enabled ? 1 : 0 },
-    });
-  });
+  await inWriteTransaction(db, (trx) => setEnabledIn(trx, actor, staff, enabled, now));
 }
 
 export interface NewStaff {

@@ -151,7 +151,7 @@ export const saveSpec: StaffWrite<SpecBody, SpecRecord> = async (db, actor, body
   const at = now.toISOString();
   const work = writeOnce(db, actor.staffId, now, once, async (trx) => {
     if (!(await findItem(trx, actor.supplierId, itemId))) throw catalogueRefusal('itemNotFound');
-    if (await specNameTaken(trx, itemId, spec.name, editId ?? undefined))
+    if (await specNameTaken(trx, actor.supplierId, itemId, spec.name, editId ?? undefined))
       throw catalogueRefusal('specNameTaken');
     let id: number;
     if (editId === null) {

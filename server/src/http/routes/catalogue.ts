@@ -37,6 +37,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: AppContext): void {
       ]);
       const specs = await listSpecs(
         db,
+        s.supplierId,
         items.map((i) => i.id),
       );
       // Each item's specs in one pass: filtering the whole list per item is quadratic on a large catalogue.

@@ -33,6 +33,8 @@ import {
   type PriceLine,
 } from './lines';
 
+/** How many store prices are remembered for entries made with no network. */
+const KNOWN_PRICES = 300;
 /** A fresh visit opens the store chooser this much after the screen. */
 export const OPEN_CHOOSER_DELAY_MS = 200;
 /** After a line is added the page scrolls down this much later, to this offset. */
@@ -117,6 +119,7 @@ export function createAddPriceModel(ctx: ScreenContext) {
 
   /** The store's last price of the chosen spec fills the line's price; the amount is left as it is. */
   async function getStorePrice(line: PriceLine, spec: SpecRecord): Promise<void> {
+    const at = `${String(state.formData.storeId ?? '')}:${String(spec.id)}`;
     try {
       const res = await $api.post('getStorePrice', {
         storeId: state.formData.storeId,
@@ -125,9 +128,26 @@ export function createAddPriceModel(ctx: ScreenContext) {
       if (!isQueryOk(res)) return;
       const price = res.data.data;
       line.price = price === '' || price === 0 || price === null || price === undefined ? '' : price;
+      rememberPrice(at, line.price);
     } catch {
-      // the price stays as it was
+      // No reply: the last price fetched for this store and spec, if any; otherwise the price stays as it was.
+      const known = knownPrices()[at];
+      if (known !== undefined) line.price = known;
     }
+  }
+
+  /** The last store prices fetched, so that an entry made with no network still offers them. */
+  const knownPrices = (): Record<string, string | number> => {
+    const stored = storage.get('storePrices');
+    return stored && typeof stored === 'object' ? stored : {};
+  };
+  function rememberPrice(at: string, price: string | number) {
+    const prices = { ...knownPrices() };
+    delete prices[at];
+    prices[at] = price;
+    // A bounded cache: the oldest prices go first.
+    const kept = Object.entries(prices).slice(-KNOWN_PRICES);
+    storage.set('storePrices', Object.fromEntries(kept));
   }
 
   /** After 挂单 the screen starts over with a fresh draft: nothing of an order being changed stays in it. */
