@@ -3,6 +3,8 @@ import vue from '@vitejs/plugin-vue';
 
 export default defineConfig({
   test: {
+    // The app client's line for developers on each failed request: its tests fail requests on purpose.
+    onConsoleLog: (log, type) => !(type === 'stderr' && log.startsWith('request fail ')),
     projects: [
       {
         plugins: [vue()],
