@@ -118,7 +118,7 @@ if wants typecheck; then
   run_step "typecheck" npm run --silent typecheck
 fi
 if wants unit; then
-  run_step "unit tests (app)" "${vitest[@]}" --project app --reporter=default --reporter=json --outputFile.json="$tmp/unit.json"
+  run_step "unit tests (app, console)" "${vitest[@]}" --project app --project admin --reporter=default --reporter=json --outputFile.json="$tmp/unit.json"
   count_report vitest "$tmp/unit.json" "unit"
 fi
 if wants server; then
