@@ -57,7 +57,7 @@ export function createIndexModel(ctx: ScreenContext) {
           state.SaleTotal = (res.data.data ?? {}) as PurchaseTotalPayload;
           state.showTotalMoney = state.eyeFlag ? state.SaleTotal.totalMoney : HIDDEN_MONEY;
           // The server answers: a good moment to keep the lists an entry with no network will need.
-          void fillEntryCaches(ctx, storage.get('supplier')?.purchaseType);
+          void fillEntryCaches(ctx, (storage.get('supplier') || null)?.purchaseType);
         },
         () => {
           // With no network the figures simply wait; anything else is the server's fault.
