@@ -2,7 +2,7 @@ import type { AdminStaff } from '@purchasing/contract';
 import type { Db } from '../../db/index.js';
 import { inWriteTransaction } from '../tx.js';
 import { isUniqueViolation } from '../../db/errors.js';
-import { writeAudit } from '../../db/repos/audit.js';
+import { writeAuditBy } from '../../db/repos/audit.js';
 import { setSaleStatAuth, setSupplementAuth } from '../../db/repos/adminStaff.js';
 import { revokeSessionsOfStaff } from '../../db/repos/session.js';
 import {
@@ -71,10 +71,7 @@ export async function addStaff(
         created_at: at,
         updated_at: at,
       });
-      await writeAudit(trx, {
-        supplierId: actor.supplierId,
-        staffId: actor.staffId,
-        at: now,
+      await writeAuditBy(trx, actor, now, {
         entity: 'staff',
         entityId: staffId,
         action: 'create',
@@ -101,10 +98,7 @@ export async function setEnabled(
     const at = now.toISOString();
     await setStaffEnabled(trx, staff.id, input.enabled === 1, at);
     if (input.enabled === 0) await revokeSessionsOfStaff(trx, staff.id, at);
-    await writeAudit(trx, {
-      supplierId: actor.supplierId,
-      staffId: actor.staffId,
-      at: now,
+    await writeAuditBy(trx, actor, now, {
       entity: 'staff',
       entityId: staff.id,
       action: input.enabled ? 'enable' : 'disable',
@@ -129,10 +123,7 @@ export async function resetPassword(
     const at = now.toISOString();
     await setPasswordHash(trx, staff.id, hash, at);
     await revokeSessionsOfStaff(trx, staff.id, at);
-    await writeAudit(trx, {
-      supplierId: actor.supplierId,
-      staffId: actor.staffId,
-      at: now,
+    await writeAuditBy(trx, actor, now, {
       entity: 'staff',
       entityId: staff.id,
       action: 'reset_password',
@@ -150,10 +141,7 @@ export async function setSaleStat(
   return inWriteTransaction(db, async (trx) => {
     const staff = await ownStaff(trx, actor, input.id);
     await setSaleStatAuth(trx, staff.id, input.saleStatAuth, now.toISOString());
-    await writeAudit(trx, {
-      supplierId: actor.supplierId,
-      staffId: actor.staffId,
-      at: now,
+    await writeAuditBy(trx, actor, now, {
       entity: 'staff',
       entityId: staff.id,
       action: 'sale_stat_auth',
@@ -173,10 +161,7 @@ export async function setSupplement(
   return inWriteTransaction(db, async (trx) => {
     const before = await findSupplier(trx, actor.supplierId);
     await setSupplementAuth(trx, actor.supplierId, input.orderSupplementAuth);
-    await writeAudit(trx, {
-      supplierId: actor.supplierId,
-      staffId: actor.staffId,
-      at: now,
+    await writeAuditBy(trx, actor, now, {
       entity: 'supplier',
       entityId: actor.supplierId,
       action: 'supplement_auth',
