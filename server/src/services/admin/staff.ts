@@ -2,7 +2,7 @@ import type { AdminStaff } from '@purchasing/contract';
 import type { Db } from '../../db/index.js';
 import { inWriteTransaction } from '../tx.js';
 import { isUniqueViolation } from '../../db/errors.js';
-import { writeAuditBy } from '../../db/repos/audit.js';
+import { writeAuditBy, type AuditChange } from '../../db/repos/audit.js';
 import { setSaleStatAuth, setSupplementAuth } from '../../db/repos/adminStaff.js';
 import { revokeSessionsOfStaff } from '../../db/repos/session.js';
 import {
@@ -42,6 +42,26 @@ async function ownPurchasingStaff(db: Db, actor: ConsoleActor, id: number): Prom
   const staff = await ownStaff(db, actor, id);
   if (Number(staff.manager) === 1) throw refuse('ownerAccount');
   return staff;
+}
+
+/**
+ * One change of an account, in its own write transaction: `find` takes the account the owner may change, `change`
+ * writes and tells what it did for the audit. Answers the account as it is afterwards.
+ */
+async function changeStaff(
+  db: Db,
+  actor: ConsoleActor,
+  id: number,
+  now: Date,
+  find: (db: Db, actor: ConsoleActor, id: number) => Promise<StaffRow>,
+  change: (trx: Db, staff: StaffRow, at: string) => Promise<Omit<AuditChange, 'entity' | 'entityId'>>,
+): Promise<AdminStaff> {
+  return inWriteTransaction(db, async (trx) => {
+    const staff = await find(trx, actor, id);
+    const done = await change(trx, staff, now.toISOString());
+    await writeAuditBy(trx, actor, now, { entity: 'staff', entityId: staff.id, ...done });
+    return staffView((await findStaff(trx, staff.id))!);
+  });
 }
 
 export async function addStaff(
@@ -93,19 +113,14 @@ export async function setEnabled(
   input: { id: number; enabled: 0 | 1 },
   now: Date,
 ): Promise<AdminStaff> {
-  return inWriteTransaction(db, async (trx) => {
-    const staff = await ownPurchasingStaff(trx, actor, input.id);
-    const at = now.toISOString();
+  return changeStaff(db, actor, input.id, now, ownPurchasingStaff, async (trx, staff, at) => {
     await setStaffEnabled(trx, staff.id, input.enabled === 1, at);
     if (input.enabled === 0) await revokeSessionsOfStaff(trx, staff.id, at);
-    await writeAuditBy(trx, actor, now, {
-      entity: 'staff',
-      entityId: staff.id,
+    return {
       action: input.enabled ? 'enable' : 'disable',
       oldValue: { enabled: staff.enabled },
       newValue: { enabled: input.enabled },
-    });
-    return staffView((await findStaff(trx, staff.id))!);
+    };
   });
 }
 
@@ -138,17 +153,13 @@ export async function setSaleStat(
   input: { id: number; saleStatAuth: 1 | 2 },
   now: Date,
 ): Promise<AdminStaff> {
-  return inWriteTransaction(db, async (trx) => {
-    const staff = await ownStaff(trx, actor, input.id);
-    await setSaleStatAuth(trx, staff.id, input.saleStatAuth, now.toISOString());
-    await writeAuditBy(trx, actor, now, {
-      entity: 'staff',
-      entityId: staff.id,
+  return changeStaff(db, actor, input.id, now, ownStaff, async (trx, staff, at) => {
+    await setSaleStatAuth(trx, staff.id, input.saleStatAuth, at);
+    return {
       action: 'sale_stat_auth',
       oldValue: { saleStatAuth: staff.sale_stat_auth },
       newValue: { saleStatAuth: input.saleStatAuth },
-    });
-    return staffView((await findStaff(trx, staff.id))!);
+    };
   });
 }
 
