@@ -126,7 +126,7 @@ export async function runServerBench(o: ServerBenchOptions, ws: Workspace): Prom
   let servers = await startServers(ws, 1);
   // The reference is sent the same request bodies as the scenarios.
   const reference = { label: 'bare Fastify', port: bare.port, stall: servers[0].stall };
-  const plan: LoadPlan = { seconds: o.seconds, connections: CONNECTIONS, procs: 2 };
+  const plan: LoadPlan = { seconds: o.seconds, connections: CONNECTIONS, procs: 4 };
   let failures = 0;
   const lines: string[] = [];
   const runs = new Map<string, Figure[]>();
@@ -259,7 +259,7 @@ export async function runServerBench(o: ServerBenchOptions, ws: Workspace): Prom
       const scalePlan: LoadPlan = {
         seconds: o.seconds,
         connections: Math.max(CONNECTIONS, 4 * workers),
-        procs: workers >= 4 ? 3 : 2,
+        procs: 4,
       };
       for (const s of servers)
         for (const sc of scaleScenarios) await run(s, s.server.proc.pid!, sc, { ...scalePlan, seconds: 1 });
@@ -340,7 +340,7 @@ export async function runServerBench(o: ServerBenchOptions, ws: Workspace): Prom
       '## Server at scale',
       '',
       `${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC. ${o.rounds} interleaved rounds of ${o.seconds} s per figure ` +
-        `(scale-out: ${o.scaleRounds}), ${CONNECTIONS} connections from two load generator processes, one server process (WORKERS=1); ` +
+        `(scale-out: ${o.scaleRounds}), ${CONNECTIONS} connections from four load generator processes, one server process (WORKERS=1); ` +
         'medians of the rounds with the lowest and highest in brackets. CPU µs/request: user and system time of all the ' +
         "server's processes from /proc over the run ÷ requests answered. Ratio: req/s ÷ the same-bytes reference's. " +
         '"busy" is the reference\'s CPU seconds per second: near 1.0 it was the limit, not the load generator. ' +

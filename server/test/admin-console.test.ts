@@ -175,6 +175,8 @@ describe('item groups', () => {
     );
 
   test('added, renamed and reordered groups show in the phone catalogue in that order', async () => {
+    // Read once before the changes: a catalogue reply kept from then must not be served after them.
+    expect(await catalogueGroups(buyerB)).not.toContain('干货');
     const a = await ok<AdminGroup>(ownerB, 'adminGroupSave', { typeName: '干货' });
     const b = await ok<AdminGroup>(ownerB, 'adminGroupSave', { typeName: '菌菇' });
     await ok(ownerB, 'adminGroupSave', { id: a.id, typeName: '干货杂粮' });

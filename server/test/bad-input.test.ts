@@ -639,6 +639,36 @@ describe('bad input to every endpoint', () => {
   );
 });
 
+describe('bodies nested thousands of levels deep', () => {
+  const DEPTH = 5000;
+  const arrays = `${'['.repeat(DEPTH)}${']'.repeat(DEPTH)}`;
+  const objects = `${'{"a":'.repeat(DEPTH)}1${'}'.repeat(DEPTH)}`;
+  /** Sent as text, so the test itself never walks the nesting. */
+  const DEEP: [string, EndpointName, string, number][] = [
+    [
+      'a staff id of nested arrays, a member the schema does not name',
+      'categoryData',
+      `{"staffId":${arrays}}`,
+      400,
+    ],
+    ['a staff id of nested objects', 'categoryData', `{"staffId":${objects}}`, 400],
+    ['a stall id of nested arrays', 'categoryData', `{"supplierId":${arrays}}`, 400],
+    ['nested arrays in a named member', 'categoryData', `{"categoryType":${arrays}}`, 400],
+    ['nested arrays in the lines of an order', 'purchaseSave', `{"detail":${arrays}}`, 400],
+    ['nested arrays as the whole body', 'categoryData', arrays, 400],
+    ['nested objects in a member nobody reads', 'categoryData', `{"x":${objects}}`, 200],
+  ];
+
+  test.each(DEEP)('%s (%s): the envelope, never a fault', async (_what, name, body, status) => {
+    const s = stalls.b;
+    const before = await snapshot(t.db);
+    const res = await t.post(name, body, s.who);
+    checkEnvelope(res);
+    expect(res.statusCode, JSON.stringify(res.body)).toBe(status);
+    expect(changedTables(before, await snapshot(t.db))).toEqual([]);
+  });
+});
+
 describe('values beyond what the records hold', () => {
   const big = '2147483648';
   /** Expected HTTP status; where the databases differ, [SQLite, PostgreSQL]. */

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { PurchaseDetailPayload } from '@purchasing/contract';
 import type { Db } from '../src/db/index.js';
 import { createTestServer, PHONES, type SignedIn, type TestServer } from './helpers.js';
+import { expectInvariants } from './invariants.js';
 import { addFixture, priceDraft, weightDraft, type Fixture } from './purchase-fixtures.js';
 
 /**
@@ -241,6 +242,7 @@ describe('a repeated write with its key', () => {
       const clash = await t.post(endpoint, other, as, key);
       expect(clash.body).toMatchObject({ status: false, code: 2008, data: '重复提交的内容与首次不一致' });
       expect(await footprint(t.db, as.supplierId)).toEqual(after);
+      await expectInvariants(t.db, { supplierId: as.supplierId });
     },
   );
 });

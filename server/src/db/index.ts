@@ -1,18 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import {
-  CompiledQuery,
-  Kysely,
-  PostgresDialect,
-  SqliteDialect,
-  SqliteDriver,
-  type DatabaseConnection,
-  type SqliteDatabase,
-} from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import { sqliteWriteTurns } from '../cluster.js';
 import type { DatabaseTarget } from '../config.js';
+import { GroupCommitSqliteDriver } from './groupCommit.js';
 import { postgresReader, registerReader, sqliteReader } from './prepared.js';
 import type { Database } from './schema.js';
 
@@ -26,63 +19,19 @@ export interface DbHandle {
 }
 
 /**
- * Transactions take SQLite's write lock when they begin. A deferred one that reads first cannot take it later once
- * another process has written meanwhile (SQLITE_BUSY_SNAPSHOT, no waiting); taken up front it waits its turn.
+ * Transactions take SQLite's write lock when they begin (BEGIN IMMEDIATE): a deferred one that reads first cannot
+ * take it later once another process has written meanwhile (SQLITE_BUSY_SNAPSHOT, no waiting); taken up front it
+ * waits its turn. Transactions that follow one another closely share one commit (groupCommit.ts).
  */
-class ImmediateSqliteDriver extends SqliteDriver {
-  // Transactions of one connection run one after the other, so one turn at a time is held.
-  private handBack: (() => void) | null = null;
-
+class GroupCommitSqliteDialect extends SqliteDialect {
   constructor(
-    options: ConstructorParameters<typeof SqliteDriver>[0],
-    private readonly turns: (() => Promise<() => void>) | null,
+    private readonly options: ConstructorParameters<typeof SqliteDialect>[0],
+    private readonly database: SQLite.Database,
   ) {
     super(options);
   }
-
-  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    // Several workers on one file: wait for this process's turn instead of SQLite's sleeps on a locked file.
-    if (this.turns) this.handBack = await this.turns();
-    try {
-      await connection.executeQuery(CompiledQuery.raw('begin immediate'));
-    } catch (e) {
-      this.endTurn();
-      throw e;
-    }
-  }
-
-  override async commitTransaction(connection: DatabaseConnection): Promise<void> {
-    try {
-      await super.commitTransaction(connection);
-    } finally {
-      this.endTurn();
-    }
-  }
-
-  // SQLite ends a transaction itself on some errors (a full disk, out of memory): the rollback that follows
-  // must not replace the error that says what happened.
-  override async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
-    try {
-      await super.rollbackTransaction(connection);
-    } catch (err) {
-      if (!/no transaction is active/.test((err as Error).message)) throw err;
-    } finally {
-      this.endTurn();
-    }
-  }
-
-  private endTurn(): void {
-    this.handBack?.();
-    this.handBack = null;
-  }
-}
-
-class ImmediateSqliteDialect extends SqliteDialect {
-  constructor(private readonly options: ConstructorParameters<typeof SqliteDialect>[0]) {
-    super(options);
-  }
   override createDriver() {
-    return new ImmediateSqliteDriver(this.options, sqliteWriteTurns());
+    return new GroupCommitSqliteDriver(this.options, this.database, sqliteWriteTurns());
   }
 }
 
@@ -140,7 +89,7 @@ export function createDb(target: DatabaseTarget): DbHandle {
       .get();
     database.exec(sampled ? 'PRAGMA optimize = 0x10002' : 'ANALYZE');
     const db = new Kysely<Database>({
-      dialect: new ImmediateSqliteDialect({ database: withStatementCache(database) }),
+      dialect: new GroupCommitSqliteDialect({ database: withStatementCache(database) }, database),
     });
     // The request path's reads run prepared on a connection of their own (see prepared.ts); a database in memory
     // exists only on its one connection, so there they share it through the query builder.

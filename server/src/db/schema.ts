@@ -310,6 +310,26 @@ export interface PurchaseDayTotalTable {
   money_e2: number;
 }
 
+/** What a stall's orders of one day, status and pay type add up to; kept by triggers on purchase_order. */
+export interface PurchaseOrderDaySumTable {
+  supplier_id: number;
+  p_day: string;
+  status: number;
+  pay_type: number;
+  money_e2: number;
+  arrears_e2: number;
+}
+
+/** The same sums by month ("YYYY-MM"). */
+export interface PurchaseOrderMonthSumTable extends Omit<PurchaseOrderDaySumTable, 'p_day'> {
+  p_month: string;
+}
+
+/** The same sums by the store name written on the orders. */
+export interface PurchaseOrderStoreSumTable extends Omit<PurchaseOrderDaySumTable, 'p_day'> {
+  store_name: string;
+}
+
 export interface Database {
   supplier: SupplierTable;
   staff: StaffTable;
@@ -331,6 +351,9 @@ export interface Database {
   purchase_order_month_count: PurchaseOrderMonthCountTable;
   purchase_order_store_count: PurchaseOrderStoreCountTable;
   purchase_day_total: PurchaseDayTotalTable;
+  purchase_order_day_sum: PurchaseOrderDaySumTable;
+  purchase_order_month_sum: PurchaseOrderMonthSumTable;
+  purchase_order_store_sum: PurchaseOrderStoreSumTable;
   sale_import: SaleImportTable;
   sale_line: SaleLineTable;
 }

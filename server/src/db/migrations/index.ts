@@ -8,6 +8,7 @@ import * as dayTotals from './007_day_totals.js';
 import * as saleImportDigest from './008_sale_import_digest.js';
 import * as console_ from './009_console.js';
 import * as catalogueVersion from './011_catalogue_version.js';
+import * as orderSums from './011_order_sums.js';
 
 /** Every migration in the order it runs; append new ones at the end, never rename one that shipped. */
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '008_sale_import_digest': saleImportDigest,
   '009_console': console_,
   '011_catalogue_version': catalogueVersion,
+  '011_order_sums': orderSums,
 };

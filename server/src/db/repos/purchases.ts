@@ -3,7 +3,13 @@ import type { Db } from '../index.js';
 import { toNumber, toNumberOrNull } from '../numbers.js';
 import { read, statement, type Statement } from '../prepared.js';
 import type { PurchaseLineTable, PurchaseOrderTable } from '../schema.js';
-import { countOrdersOfDays, countOrdersOfStores, storeNamesLike } from './orderCounts.js';
+import {
+  countOrdersOfDays,
+  countOrdersOfStores,
+  storeNamesLike,
+  sumOrdersOfDays,
+  sumOrdersOfStores,
+} from './orderCounts.js';
 
 /**
  * Purchase orders, lines, returns, write-offs and idempotency keys. Thin: every lookup is within one stall, every
@@ -591,6 +597,10 @@ export interface OrderSums {
 export async function sumOrders(db: Db, f: OrderFilter): Promise<OrderSums> {
   const names = f.name ? await storeNamesLike(db, f.supplierId, likePattern(f.name)) : null;
   if (names?.length === 0) return { money_e2: 0, arrears_e2: 0 };
+  // From the kept sums, as the total comes from the kept counts; an item filter, or a name with days, reads the
+  // orders themselves.
+  if (f.itemCode === null && !(names && (f.from || f.to)))
+    return names ? sumOrdersOfStores(db, f, names) : sumOrdersOfDays(db, f);
   const row = await filteredOrders(db, f, names)
     .select((eb) => [
       eb.fn.coalesce(eb.fn.sum<number>('o.total_money_e2'), sql<number>`0`).as('money_e2'),
