@@ -233,6 +233,16 @@ describe('orders, export and statements', () => {
     expect(live).toHaveLength(page.totals.orders);
   });
 
+  test('names that a spreadsheet would run as formulas are written as text', async () => {
+    const fx = await addFixture(t.db, buyerB.supplierId, '=1+');
+    await ok(buyerB, 'purchaseSave', priceDraft(fx, buyerB, { payType: 0 }));
+    const file = await ok<AdminCsvPayload>(ownerB, 'adminOrdersExport', { storeId: fx.stores[0].id });
+    const row = file.csv.slice(1).trim().split('\r\n')[1];
+    expect(row).toContain(",'=1+一号,");
+    expect(row).toContain(",'=1+苹果");
+    expect(row).not.toMatch(/,=/);
+  });
+
   test("a supplier's arrears are the sum of its unpaid and part-paid orders", async () => {
     const store = fxB.stores[0];
     const st = await ok<AdminStatementPayload>(ownerB, 'adminStatement', {

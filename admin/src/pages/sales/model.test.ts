@@ -16,7 +16,7 @@ describe('sales upload', () => {
     [
       'over the limit',
       file('sales.csv', 'x', MAX_FILE_BYTES + 1),
-      '文件过大，请按日期分成几个文件上传（每个不超过1MB）',
+      '文件过大，请按日期分成几个文件上传（每个不超过900KB）',
     ],
   ])('a file %s is refused without a request', async (_what, f, message) => {
     const { api, sent } = scriptedApi({});

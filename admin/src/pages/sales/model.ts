@@ -2,8 +2,8 @@ import { reactive } from 'vue';
 import type { AdminSalesImportPayload } from '@purchasing/contract';
 import type { Api } from '../../common/api';
 
-/** The largest file the server takes in one request. */
-export const MAX_FILE_BYTES = 1024 * 1024 - 4096;
+/** The largest file sent: the request (the file as JSON text, its line ends escaped) must stay under 1 MiB. */
+export const MAX_FILE_BYTES = 900 * 1024;
 
 export type UploadPhase = 'idle' | 'sending' | 'checking' | 'done' | 'failed';
 
@@ -25,7 +25,7 @@ export function createSalesModel(api: Api) {
     state.percent = 0;
     if (!/\.csv$/i.test(file.name)) return fail('请选择 CSV 文件');
     if (file.size === 0) return fail('文件是空的');
-    if (file.size > MAX_FILE_BYTES) return fail('文件过大，请按日期分成几个文件上传（每个不超过1MB）');
+    if (file.size > MAX_FILE_BYTES) return fail('文件过大，请按日期分成几个文件上传（每个不超过900KB）');
     const content = await file.text();
     state.phase = 'sending';
     try {
