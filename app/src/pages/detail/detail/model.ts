@@ -123,10 +123,7 @@ export function createDetailModel(ctx: ScreenContext) {
     return confirmedOrderWrite(platform.ui, state, {
       question: VOID_QUESTION,
       busy: 'cancelling',
-      send: async () =>
-        isSaveOk(
-          await $api.post('cancelPurchase', { purchaseId: String(state.orderId), staffId: staffId() }),
-        ),
+      send: () => $api.post('cancelPurchase', { purchaseId: String(state.orderId), staffId: staffId() }),
       done: { title: '采购已作废', icon: 'none' },
       fault: ORDER_FAULT,
       leave: () => platform.nav.back(),

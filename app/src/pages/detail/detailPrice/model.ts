@@ -13,7 +13,15 @@ import { confirmedOrderWrite } from '../orderWrite';
 import { OFFLINE_DETAIL } from '../detail/model';
 import type { BackEvent, Query } from '../../../platform/types';
 import type { PriceDraft } from '../../add/cashierPrice/rules';
-import { changedMoney, lineTitle, returnRefusal, byWeight, type ChangeKind, type OrderLine } from './rules';
+import {
+  changedMoney,
+  lineTitle,
+  owedAmount,
+  returnRefusal,
+  byWeight,
+  type ChangeKind,
+  type OrderLine,
+} from './rules';
 
 /** The purchase order as the detail reply gives it (empty until it arrives); it rides along to the entry screen. */
 export type PriceOrder = Partial<PurchaseOrder>;
@@ -126,10 +134,7 @@ export function createDetailPriceModel(ctx: ScreenContext) {
       return confirmedOrderWrite(ui, state, {
         question: '确定作废该采购单 ？',
         busy: 'cancelling',
-        send: async () =>
-          isSaveOk(
-            await $api.post('cancelPurchase', { purchaseId: String(state.orderId), staffId: staffId() }),
-          ),
+        send: () => $api.post('cancelPurchase', { purchaseId: String(state.orderId), staffId: staffId() }),
         done: { title: '作废成功', icon: 'success' },
         fault: '采购单有误',
         leave: returnFromScreen,
@@ -152,14 +157,22 @@ export function createDetailPriceModel(ctx: ScreenContext) {
         question: '确认为该采购单销账吗 ？',
         busy: 'writingOff',
         pending: { title: '销账中..', icon: 'loading' },
-        send: async () =>
-          isSaveOk(
-            await $api.post('purchaseWriteoffOrder', {
-              purchaseId: String(state.orderId),
-              staffId: staffId(),
-              payType: state.payType,
-            }),
-          ),
+        send: () => {
+          // The amount the popup showed goes along: when another phone changed the order meanwhile, the server
+          // refuses rather than settle an amount the clerk never saw.
+          const shown = owedAmount(state.order);
+          return $api.post('purchaseWriteoffOrder', {
+            purchaseId: String(state.orderId),
+            staffId: staffId(),
+            payType: state.payType,
+            ...(shown === undefined || shown === null ? {} : { realMoney: shown }),
+          });
+        },
+        refused: (res) => {
+          // The popup stays, says why, and shows what the order owes now.
+          ui.toast({ title: refusalReason(res, '销账失败'), icon: 'none' });
+          void fetchOrderData();
+        },
         done: { title: '销账成功！', icon: 'none' },
         fault: '订单有误',
         leave: returnFromScreen,
