@@ -41,6 +41,21 @@ const localFontsOnly = (): Plugin => ({
   },
 });
 
+/**
+ * The component library's icon font (embedded in its CSS, so it blocks the first paint) and its hundreds of glyph
+ * rules go; the icons the app shows are drawn in src/styles/icons.css instead.
+ */
+const noIconFont = (): Plugin => ({
+  name: 'no-icon-font',
+  enforce: 'pre',
+  transform(code, id) {
+    if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return null;
+    return code
+      .replace(/@font-face\s*\{[^}]*\}/g, '')
+      .replace(/\.van-icon-[a-z0-9-]+:before\s*\{[^}]*\}/g, '');
+  },
+});
+
 export default defineConfig({
   // Pictures that are served as they are (the installable icons) live in static/.
   publicDir: 'static',
@@ -48,6 +63,7 @@ export default defineConfig({
     vue(),
     brandColour(),
     localFontsOnly(),
+    noIconFont(),
     VitePWA({
       // A new version is taken at the next start, never by reloading a screen in use.
       registerType: 'prompt',
