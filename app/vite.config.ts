@@ -2,7 +2,9 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { Plugin } from 'vite';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 
 /** The version the app reports as installed is the package's own. */
@@ -19,16 +21,48 @@ if (!brand) throw new Error(`no --brand colour in ${themeFile}`);
  * The pictures and the page name the brand colour as var(--brand), which an <img> cannot resolve: put the
  * colour in at build time (the pictures are small and go inline as data addresses anyway).
  */
+const svgDataUri = (file: string) =>
+  'data:image/svg+xml,' +
+  encodeURIComponent(readFileSync(file, 'utf8').replaceAll('var(--brand)', brand!).trim());
+
 const brandColour = (): Plugin => ({
   name: 'brand-colour',
   enforce: 'pre',
   load(id) {
     if (!/[\\/]src[\\/]assets[\\/].*\.svg$/.test(id)) return null;
     this.addWatchFile(id);
-    const svg = readFileSync(id, 'utf8').replaceAll('var(--brand)', brand).trim();
-    return `export default ${JSON.stringify('data:image/svg+xml,' + encodeURIComponent(svg))};`;
+    return `export default ${JSON.stringify(svgDataUri(id))};`;
   },
-  transformIndexHtml: (html) => html.replaceAll('var(--brand)', brand),
+  transformIndexHtml: (html) =>
+    html
+      .replaceAll('var(--brand)', brand)
+      .replace(
+        '%LOADING_PICTURE%',
+        svgDataUri(fileURLToPath(new URL('./src/assets/loading.svg', import.meta.url))),
+      ),
+});
+
+/**
+ * The build's own CSS goes into the page instead of a file beside it: it is small, and a stylesheet file would
+ * hold the first paint back by a round trip.
+ */
+const inlineEntryCss = (): Plugin => ({
+  name: 'inline-entry-css',
+  apply: 'build',
+  enforce: 'post',
+  transformIndexHtml: {
+    order: 'post',
+    handler(html, ctx) {
+      const bundle = ctx.bundle;
+      if (!bundle) return html;
+      return html.replace(/<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/g, (tag, file: string) => {
+        const asset = bundle[file];
+        if (!asset || asset.type !== 'asset') return tag;
+        delete bundle[file];
+        return `<style>${String(asset.source)}</style>`;
+      });
+    },
+  },
 });
 
 /** Vant's icon font names a copy on a remote host besides its embedded one: keep only what ships with the app. */
@@ -56,6 +90,42 @@ const noIconFont = (): Plugin => ({
   },
 });
 
+/**
+ * A .br and a .gz copy beside every text file of the build, which the server sends to a client that accepts them
+ * (a phone on a slow line fetches the start files at a third of their size). After every other plugin has written
+ * its files, the service worker's included.
+ */
+const compressedCopies = (): Plugin => {
+  let outDir = 'dist';
+  return {
+    name: 'compressed-copies',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      handler() {
+        const walk = (dir: string): string[] =>
+          readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+            e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)],
+          );
+        for (const file of walk(outDir)) {
+          if (!/\.(?:js|css|html|svg|json|webmanifest)$/.test(file)) continue;
+          const data = readFileSync(file);
+          if (data.length < 1024) continue;
+          writeFileSync(
+            `${file}.br`,
+            brotliCompressSync(data, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }),
+          );
+          writeFileSync(`${file}.gz`, gzipSync(data, { level: 9 }));
+        }
+      },
+    },
+  };
+};
+
 export default defineConfig({
   // Pictures that are served as they are (the installable icons) live in static/.
   publicDir: 'static',
@@ -64,6 +134,8 @@ export default defineConfig({
     brandColour(),
     localFontsOnly(),
     noIconFont(),
+    inlineEntryCss(),
+    compressedCopies(),
     VitePWA({
       // A new version is taken at the next start, never by reloading a screen in use.
       registerType: 'prompt',

@@ -140,6 +140,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   if (hasApp) {
     await app.register(fastifyStatic, {
       root: config.staticDir,
+      // The build writes a .br and a .gz beside each text file: sent to a client that accepts them.
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (res, path) => {
         // Hashed bundles never change; the page, manifest and service worker must be revalidated.
