@@ -160,7 +160,11 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,svg,png}'],
+        // The first visit is served by the worker at once, so its pictures and screens already come from the
+        // cache when the signal goes. A new version still waits for the next start (no skipWaiting): a page in
+        // use keeps the screens it was built with.
+        clientsClaim: true,
+        globPatterns: ['**/*.{js,css,html,svg,png,jpg,jpeg,gif,webp,ico,woff,woff2}'],
         navigateFallback: '/index.html',
         // The server's endpoints are never answered from the cache.
         navigateFallbackDenylist: [/^\/api\//],

@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # A throw-away PostgreSQL cluster for the server tests: trust authentication, loopback only,
-# socket and data inside one temporary folder, fsync off. Nothing of the machine's own clusters is touched.
+# socket and data inside one temporary folder, fsync off (PG_TEMP_DURABLE=1: on). Nothing of the machine's own clusters is touched.
 #
 #   url=$(bash scripts/pg-temp.sh start DIR [DBNAME])   prints postgres://postgres@127.0.0.1:<port>/<db>
 #   bash scripts/pg-temp.sh stop DIR
@@ -42,11 +42,14 @@ case "$cmd" in
     fi
     as_pg "$bin/initdb" -D "$dir/data" -A trust -U postgres -E UTF8 --locale=C.UTF-8 >"$dir/initdb.log" 2>&1 \
       || { cat "$dir/initdb.log" >&2; exit 1; }
+    # PG_TEMP_DURABLE=1 (the benchmarks): every commit waits for the disk, as in production
+    durability="-c fsync=off -c synchronous_commit=off -c full_page_writes=off"
+    [[ -n "${PG_TEMP_DURABLE:-}" ]] && durability="-c fsync=on -c synchronous_commit=on -c full_page_writes=on"
     # a port taken between the probe and the start makes pg_ctl fail: try a few
     for attempt in 1 2 3 4 5; do
       port=$(free_port)
       if as_pg "$bin/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w -t 30 \
-          -o "-c listen_addresses=127.0.0.1 -p $port -k $dir -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=200" \
+          -o "-c listen_addresses=127.0.0.1 -p $port -k $dir $durability -c max_connections=200" \
           start >/dev/null; then
         echo "$port" >"$dir/port"
         as_pg "$bin/createdb" -h 127.0.0.1 -p "$port" -U postgres "$db"

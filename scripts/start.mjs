@@ -31,6 +31,12 @@ const builds = {
     tool: 'node_modules/.bin/vite',
     command: ['npm', 'run', '--silent', 'build', '-w', 'app'],
   },
+  console: {
+    output: 'admin/dist/index.html',
+    inputs: ['admin/src', 'admin/index.html', 'admin/vite.config.ts', 'admin/package.json', 'contract/src'],
+    tool: 'node_modules/.bin/vite',
+    command: ['npm', 'run', '--silent', 'build', '-w', 'admin'],
+  },
   server: {
     output: 'server/dist/main.js',
     inputs: ['server/src', 'server/scripts/build.mjs', 'contract/src', 'server/package.json'],
@@ -40,8 +46,14 @@ const builds = {
 };
 
 const entries = {
-  main: { script: 'server/dist/main.js', needs: ['app', 'server'] },
-  admin: { script: 'server/dist/admin.js', needs: ['server'] },
+  main: { script: 'server/dist/main.js', needs: ['app', 'console', 'server'] },
+  admin: {
+    script: 'server/dist/admin.js',
+    needs: ['server'],
+    // A command's work is a stream of short-lived rows (a sales import): a small young generation and a capped old
+    // one make V8 collect them early instead of growing the heap (a 300 000-line import stays near 130 MB).
+    node: ['--max-semi-space-size=8', '--max-old-space-size=256'],
+  },
 };
 
 /** Newest modification time under the given paths (tests and dot files left out), 0 when none exist. */
@@ -101,10 +113,14 @@ if (!entry) {
 for (const name of entry.needs) if (!ensureBuilt(name)) process.exit(1);
 
 // Relative paths on the command line are the caller's (npm runs scripts from the package folder).
-const child = spawn(process.execPath, ['--enable-source-maps', join(root, entry.script), ...args], {
-  cwd: process.env.INIT_CWD || process.cwd(),
-  stdio: 'inherit',
-});
+const child = spawn(
+  process.execPath,
+  ['--enable-source-maps', ...(entry.node ?? []), join(root, entry.script), ...args],
+  {
+    cwd: process.env.INIT_CWD || process.cwd(),
+    stdio: 'inherit',
+  },
+);
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => child.kill(signal));
 child.on('exit', (code, signal) => {
   if (signal) {

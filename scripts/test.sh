@@ -146,13 +146,14 @@ if wants pg; then
 fi
 if wants e2e; then
   if [[ -n "${CHROMIUM_PATH:-}" && -x "${CHROMIUM_PATH:-}" ]]; then
-    if run_step "build app" npm run --silent build -w app; then
+    if run_step "build app" npm run --silent build -w app &&
+      run_step "build console" npm run --silent build -w admin; then
       run_step "app bundle budget (120 KB JS, 40 KB CSS gzip)" node bench/app-bundle.mjs
       PLAYWRIGHT_JSON_OUTPUT_FILE="$tmp/e2e.json" run_step "browser tests (Chromium)" \
         node_modules/.bin/playwright test -c e2e/playwright.config.ts --reporter=list,json
       count_report playwright "$tmp/e2e.json" "browser"
     else
-      skip_step "browser tests (Chromium)" "the app did not build"
+      skip_step "browser tests (Chromium)" "the app or the console did not build"
     fi
   else
     skip_step "browser tests (Chromium)" "no chromium"

@@ -19,6 +19,7 @@ export function startApp(platform: Platform, el: Element | string, settings?: Se
   app.mount(el);
 
   const { session } = ctx;
+  const stopOutbox = ctx.outbox.start();
   session.onLaunch();
   session.onShow();
   const onVisibility = () => {
@@ -36,6 +37,7 @@ export function startApp(platform: Platform, el: Element | string, settings?: Se
     ctx,
     unmount() {
       document.removeEventListener('visibilitychange', onVisibility);
+      stopOutbox();
       app.unmount();
     },
   };

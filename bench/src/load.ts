@@ -23,6 +23,8 @@ export interface Scenario {
   uniqueKey?: boolean;
   /** Writes orders: the run's orders are removed afterwards so every round reads the same history. */
   writes?: boolean;
+  /** More request headers. */
+  headers?: Record<string, string>;
 }
 
 const day = (t: string) => t.replaceAll('-', '/');
@@ -128,6 +130,8 @@ export const SCENARIOS: Scenario[] = [
     title: '`categoryData`, 500-item catalogue',
     path: '/api/categoryData',
     body: (s) => ({ supplierId: s.supplierId }),
+    // The phone's web view accepts gzip.
+    headers: { 'accept-encoding': 'gzip' },
   },
 ];
 
@@ -149,7 +153,7 @@ export async function signIn(port: number, phone: string): Promise<string> {
 }
 
 function headersOf(target: Target, scenario: Scenario): Record<string, string> {
-  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  const headers: Record<string, string> = { 'content-type': 'application/json', ...scenario.headers };
   if (target.authorization) headers.authorization = target.authorization;
   if (scenario.uniqueKey) headers['idempotency-key'] = randomUUID();
   return headers;
@@ -201,8 +205,10 @@ export async function measure(target: Target, scenarios: Scenario[], o: LoadOpti
             }),
           }
         : {}),
-      onResponse: (status: number, resBody: string) => {
-        if (status !== 200 || !resBody.includes('"code":200')) refused++;
+      onResponse: (status: number, resBody: string, _context: unknown, headers?: Record<string, unknown>) => {
+        // A compressed reply cannot be read here; checkOnce read it decompressed.
+        const zipped = headers?.['content-encoding'] === 'gzip';
+        if (status !== 200 || (!zipped && !resBody.includes('"code":200'))) refused++;
       },
     };
   });
@@ -258,7 +264,8 @@ export async function steady(
           res.on('data', (d: string) => (text += d));
           res.on('end', () => {
             latencies.push(performance.now() - due);
-            if (res.statusCode !== 200 || !text.includes('"code":200')) failures++;
+            const zipped = res.headers['content-encoding'] === 'gzip';
+            if (res.statusCode !== 200 || (!zipped && !text.includes('"code":200'))) failures++;
             resolve();
           });
         },
@@ -293,4 +300,36 @@ export async function steady(
     requests: total,
     failures,
   };
+}
+
+/** A scenario's reply as it comes off the socket: status, headers and the bytes of the body (not decompressed). */
+export function capture(
+  target: Target,
+  scenario: Scenario,
+): Promise<{ status: number; headers: Record<string, string>; body: Buffer }> {
+  const body = JSON.stringify(scenario.body(target.stall!));
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port: target.port,
+        path: scenario.path,
+        method: 'POST',
+        headers: { ...headersOf(target, scenario), 'content-length': Buffer.byteLength(body) },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (d: Buffer) => chunks.push(d));
+        res.on('end', () => {
+          const headers: Record<string, string> = {};
+          for (const [k, v] of Object.entries(res.headers))
+            if (typeof v === 'string' && !['date', 'connection', 'keep-alive', 'content-length'].includes(k))
+              headers[k] = v;
+          resolve({ status: res.statusCode ?? 0, headers, body: Buffer.concat(chunks) });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
 }

@@ -1,9 +1,10 @@
 // Child processes of a run: the servers under test and the throw-away PostgreSQL cluster.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { BENCH_CLOCK } from './settings.js';
 
 export const repoRoot = new URL('../../', import.meta.url).pathname;
 const tsx = ['--import', 'tsx'];
@@ -87,11 +88,15 @@ export async function startServer(
   const port = await freePort();
   const { openSync } = await import('node:fs');
   const log = openSync(logFile, 'a');
-  const proc = spawn(process.execPath, [...tsx, 'server/src/main.ts'], {
-    cwd: repoRoot,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), ...env },
-    stdio: ['ignore', log, log],
-  });
+  const proc = spawn(
+    process.execPath,
+    [...tsx, '--import', './bench/src/pin-clock.ts', 'server/src/main.ts'],
+    {
+      cwd: repoRoot,
+      env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), BENCH_CLOCK, ...env },
+      stdio: ['ignore', log, log],
+    },
+  );
   const child = track(proc);
   // Ready when it answers; bounded by time.
   const deadline = Date.now() + 60_000;
@@ -112,6 +117,8 @@ export function startPostgres(database: string): { url: string; stop(): void } |
   const dir = mkdtempSync(join(tmpdir(), 'purchasing-bench-pg.'));
   const res = spawnSync('bash', [join(repoRoot, 'scripts/pg-temp.sh'), 'start', dir, database], {
     encoding: 'utf8',
+    // Durable as in production: fsync, synchronous commits and full page writes on.
+    env: { ...process.env, PG_TEMP_DURABLE: '1' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   if (res.status !== 0) {
@@ -133,4 +140,42 @@ export function startPostgres(database: string): { url: string; stop(): void } |
 export function residentBytes(pid: number): number {
   const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
   return m ? Number(m[1]) * 1024 : 0;
+}
+
+const TICKS_PER_SECOND = 100;
+
+/** The processes of a tree: a process and all its descendants (a server's workers), from /proc. */
+function tree(root: number): number[] {
+  const parents = new Map<number, number[]>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      parents.set(ppid, [...(parents.get(ppid) ?? []), Number(name)]);
+    } catch {
+      // ended meanwhile
+    }
+  }
+  const out = [root];
+  for (let i = 0; i < out.length; i++) out.push(...(parents.get(out[i]) ?? []));
+  return out;
+}
+
+/**
+ * CPU seconds (user and system) used so far by a process and its descendants that are alive now. The figure of a
+ * run is the difference of two readings; workers that outlive the run count fully.
+ */
+export function cpuSeconds(root: number): number {
+  let ticks = 0;
+  for (const pid of tree(root)) {
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      ticks += Number(fields[11]) + Number(fields[12]);
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return ticks / TICKS_PER_SECOND;
 }

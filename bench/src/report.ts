@@ -9,8 +9,9 @@ Written by \`npm run bench\` (server), \`npm run bench -- --soak\` and \`npm run
 its own section. How the figures are made: bench/README.md.
 `;
 
-export type Section = 'server' | 'soak' | 'app';
-const ORDER: Section[] = ['server', 'soak', 'app'];
+// 'notes': written by hand (what a profile shows about a missed target); no run replaces it.
+export type Section = 'server' | 'notes' | 'soak' | 'app';
+const ORDER: Section[] = ['server', 'notes', 'soak', 'app'];
 
 const marker = (s: Section, end = false) => `<!-- ${end ? 'end' : 'begin'} ${s} -->`;
 

@@ -16,7 +16,8 @@ const { values } = parseArgs({
     app: { type: 'boolean', default: false },
     orders: { type: 'string', default: '1000000' },
     seconds: { type: 'string', default: '5' },
-    rounds: { type: 'string', default: '3' },
+    rounds: { type: 'string', default: '6' },
+    'scale-rounds': { type: 'string', default: '3' },
     'soak-seconds': { type: 'string', default: '120' },
     'soak-rate': { type: 'string', default: '100' },
   },
@@ -40,7 +41,11 @@ if (wantServer || values.soak) {
   try {
     if (wantServer)
       failed = !(await runServerBench(
-        { seconds: number('seconds', values.seconds!, 1), rounds: number('rounds', values.rounds!, 1) },
+        {
+          seconds: number('seconds', values.seconds!, 1),
+          rounds: number('rounds', values.rounds!, 1),
+          scaleRounds: number('scale-rounds', values['scale-rounds']!, 1),
+        },
         ws,
       ));
     if (values.soak)

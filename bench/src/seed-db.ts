@@ -7,9 +7,10 @@ import { createDb } from '../../server/src/db/index.js';
 import { migrateToLatest } from '../../server/src/db/migrate.js';
 import { rebuildOrderCounts } from '../../server/src/db/migrations/005_order_counts.js';
 import { rebuildDayTotals } from '../../server/src/db/migrations/007_day_totals.js';
+import { rebuildOrderSums } from '../../server/src/db/migrations/011_order_sums.js';
 import { seedDemo } from '../../server/src/db/seed/index.js';
 import { seedBenchStall } from './seed.js';
-import { BENCH_PASSWORD, BENCH_TZ } from './settings.js';
+import { BENCH_CLOCK, BENCH_PASSWORD, BENCH_TZ } from './settings.js';
 
 const [url, ordersText] = process.argv.slice(2);
 if (!url || !ordersText) {
@@ -21,7 +22,7 @@ const handle = createDb(parseDatabaseUrl(url));
 const label = handle.dialect === 'postgres' ? 'PostgreSQL' : 'SQLite';
 const say = (text: string) => process.stderr.write(`[seed ${label}] ${text}\n`);
 const started = Date.now();
-const now = new Date();
+const now = new Date(BENCH_CLOCK);
 if (handle.dialect === 'sqlite') {
   // A bulk load that is simply run again should it fail: a large page cache and no waiting for the disk.
   await sql`pragma cache_size = -262144`.execute(handle.db);
@@ -44,9 +45,12 @@ const stall = await seedBenchStall(handle.db, demo, {
   skipForeignKeyChecks: true,
   progress: say,
 });
-// The PostgreSQL load skipped the triggers that keep the order counts and the day totals.
+// The PostgreSQL load skipped the triggers that keep the order counts, the day totals and the order sums.
 await rebuildOrderCounts(handle.db);
-if (handle.dialect === 'postgres') await rebuildDayTotals(handle.db);
+if (handle.dialect === 'postgres') {
+  await rebuildDayTotals(handle.db);
+  await rebuildOrderSums(handle.db);
+}
 const wrote = Date.now();
 // Planner statistics and the visibility map, as autovacuum makes them some time after a bulk load; the server
 // samples SQLite's statistics itself when it opens the file.

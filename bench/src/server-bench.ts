@@ -1,189 +1,370 @@
-// Throughput and latency at scale: each scenario on each database, interleaved with the bare Fastify
-// reference, in rounds; the figures are the medians of the rounds.
-import { REFERENCE, SCENARIOS, checkOnce, measure, type Measured, type Target } from './load.js';
-import { startBare } from './processes.js';
+// The server at scale: each scenario on each database against a bare Fastify reference that answers the same
+// bytes, in interleaved rounds. The main figure is the server's CPU time per request (all its processes, from
+// /proc); req/s and p99 stand beside it, then the p99 at a fixed rate below saturation, then the scale-out over
+// 1, 2, 4 and 8 workers.
+import {
+  REFERENCE,
+  SCENARIOS,
+  capture,
+  checkOnce,
+  measure,
+  steady,
+  type Measured,
+  type Scenario,
+} from './load.js';
+import { cpuSeconds, runScript, startBare } from './processes.js';
 import { machine, median, table, writeSection } from './report.js';
-import { removeRunOrders, startServers, type Workspace } from './targets.js';
+import { removeRunOrders, settle, startServers, type Running, type Workspace } from './targets.js';
 
 export interface ServerBenchOptions {
   seconds: number;
   rounds: number;
+  /** Rounds of each figure of the scale-out table. */
+  scaleRounds: number;
 }
 
 const CONNECTIONS = 10;
+const WORKER_COUNTS = [1, 2, 4, 8];
 const log = (text: string) => process.stderr.write(`${text}\n`);
 
-interface Goal {
-  /** Least ratio of req/s to the reference, or to another scenario's req/s. */
-  ratio?: number;
-  of?: string;
-  p99?: number;
+interface Figure extends Measured {
+  /** CPU time of the server's processes per request, µs. */
+  cpuUs: number;
+  /** The server's CPU seconds per second of the run: 1.0 is one core kept busy. */
+  busy: number;
 }
 
+interface LoadPlan {
+  seconds: number;
+  connections: number;
+  /** Load generator processes (autocannon in each); the connections are shared out among them. */
+  procs: number;
+  path?: string;
+}
+
+/** One load run with the server's CPU read from /proc before and after. */
+async function run(
+  target: { label: string; port: number; authorization?: string; stall?: Running['stall'] },
+  pid: number,
+  scenario: Scenario,
+  plan: LoadPlan,
+): Promise<Figure> {
+  // Only what a load generator needs, so it can go to a generator process as JSON.
+  target = {
+    label: target.label,
+    port: target.port,
+    authorization: target.authorization,
+    stall: target.stall,
+  };
+  const cpuBefore = cpuSeconds(pid);
+  const started = performance.now();
+  let m: Measured;
+  if (plan.procs <= 1)
+    m = await measure(target, [{ ...scenario, path: plan.path ?? scenario.path }], {
+      seconds: plan.seconds,
+      connections: plan.connections,
+    });
+  else {
+    const shares = await Promise.all(
+      Array.from({ length: plan.procs }, (_, i) => {
+        const connections =
+          Math.floor(plan.connections / plan.procs) + (i < plan.connections % plan.procs ? 1 : 0);
+        return runScript('bench/src/load-child.ts', [
+          JSON.stringify({
+            target,
+            scenario: scenario.key,
+            path: plan.path,
+            seconds: plan.seconds,
+            connections,
+          }),
+        ]).then((line) => JSON.parse(line) as Measured);
+      }),
+    );
+    m = {
+      rps: shares.reduce((n, x) => n + x.rps, 0),
+      requests: shares.reduce((n, x) => n + x.requests, 0),
+      failures: shares.reduce((n, x) => n + x.failures, 0),
+      // The slowest share's: a conservative merge of the generators' percentiles.
+      p50: Math.max(...shares.map((x) => x.p50)),
+      p99: Math.max(...shares.map((x) => x.p99)),
+    };
+  }
+  const cpu = cpuSeconds(pid) - cpuBefore;
+  const wall = (performance.now() - started) / 1000;
+  return { ...m, cpuUs: (cpu * 1e6) / Math.max(1, m.requests), busy: cpu / wall };
+}
+
+const spread = (values: number[], digits = 0) =>
+  `${median(values).toFixed(digits)} (${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)})`;
+
+interface Goal {
+  cpuUs?: number;
+  p99?: number;
+  text: string;
+}
+
+// Targets of one process at 10 connections; the throughput targets are judged in the scale-out table.
 const GOALS: Record<string, Goal> = {
-  listToday: { ratio: 0.25, p99: 10 },
-  listSearch: { ratio: 0.25, p99: 10 },
-  listPage1000: { ratio: 0.5, of: 'listToday' },
-  save: { ratio: 0.1, p99: 25 },
-  dayStat: { p99: 20 },
+  listToday: { cpuUs: 250, text: '≤ 250 µs' },
+  dayStat: { cpuUs: 1000, p99: 10, text: '≤ 1 000 µs, p99 ≤ 10 ms' },
+  catalogue: { cpuUs: 500, text: '≤ 500 µs' },
 };
 
-function goalText(g: Goal | undefined): string {
-  if (!g) return '—';
-  const parts = [];
-  if (g.ratio !== undefined) parts.push(g.of ? `≥ ${g.ratio} × page 1` : `≥ ${g.ratio}`);
-  if (g.p99 !== undefined) parts.push(`p99 ≤ ${g.p99} ms`);
-  return parts.join(', ');
-}
-
-type Figures = { label: string; rps: number; p99: number }[];
-
-/** Why a missed target is missed and what would meet it, with this run's figures. */
-function notes(missed: string[], refRps: number, figures: (key: string) => Figures): string {
-  const keys = new Set(missed.map((m) => m.split(' ').pop()!));
-  if (keys.size === 0) return '';
-  const per = (f: Figures) => f.map((x) => `${x.label} ${(1000 / x.rps).toFixed(2)} ms`).join(', ');
-  const out = ['', '### Why the missed targets are missed, and what would meet them', ''];
-  if (keys.has('listToday') || keys.has('listSearch') || keys.has('listPage1000'))
-    out.push(
-      `- **List pages, ratio.** The reference spends ${(1000 / refRps).toFixed(2)} ms of one process per request; a ` +
-        `list page spends (1 ÷ req/s) ${per(figures('listToday'))}. The database's share is small now: the total ` +
-        'reads a few hundred rows of the order counts at most, the page ten index entries and then ten rows. The ' +
-        'rest is the work the reference does not do, in the same single process: the session lookup (SHA-256 of the ' +
-        'token and a query), schema validation, the ownership check, building and compiling two or three Kysely ' +
-        'queries, turning ten 45-column rows into records, the security headers and the log line. A quarter of the ' +
-        'reference would need about a quarter of that work; what would meet it is several server processes on the ' +
-        'port (the server keeps nothing between requests), or a leaner request path than a query builder per query.',
-    );
-  if (keys.has('listToday') || keys.has('listSearch') || keys.has('save') || keys.has('dayStat'))
-    out.push(
-      '- **p99 under saturation.** autocannon keeps 10 requests in flight against one process; SQLite runs on the ' +
-        'event loop and PostgreSQL replies are handled there too, so a request waits for those ahead of it and the ' +
-        'p99 is about 10 × the service time plus collection pauses. At a steady rate below saturation the p99 is ' +
-        'the soak figure (section Soak). Meeting the p99 targets at 10 concurrent requests needs the service time ' +
-        'below about a tenth of the target.',
-    );
-  if (keys.has('save'))
-    out.push(
-      `- **Saves.** A save is one transaction of about ten statements (key claim, store, catalogue check, the order ` +
-        'with its index and count updates, the lines in one statement, the audit row, the stored reply); SQLite has ' +
-        `one writer and waits for the disk at each commit (\`synchronous = FULL\`, see server/README.md), ` +
-        'PostgreSQL pays a round trip per statement. Time per save: ' +
-        `${per(figures('save'))}. What would meet ≥ 0.10: fewer round trips (the statements of a save sent as one ` +
-        'batch or a stored procedure) and, on SQLite, `synchronous = NORMAL`, which gives up the power-cut ' +
-        'durability this server keeps on purpose.',
-    );
-  if (keys.has('dayStat'))
-    out.push(
-      "- **Day statistics.** The query sums every live line of the staff member's orders of the day that are not " +
-        'voided (about 2 000 lines at 1 370 orders a day) and groups them by item: the database work alone is a few ' +
-        'milliseconds, and 10 concurrent requests queue behind it. It reads only that day (the staff and day index), ' +
-        'never the history. What would meet p99 ≤ 20 ms at this concurrency: totals per day, staff member and item ' +
-        'kept as lines and orders change (returns, replaced lines, voids and day changes all move them), read in ' +
-        'well under a millisecond.',
-    );
-  return out.join('\n');
+async function afterWrites(s: Running, m: Measured): Promise<number> {
+  const written = await removeRunOrders(s.db);
+  await settle(s.db);
+  if (written + m.failures < m.requests) {
+    log(`  ${s.label}: ${m.requests} answered, ${written} orders written`);
+    return m.requests - written - m.failures;
+  }
+  return 0;
 }
 
 export async function runServerBench(o: ServerBenchOptions, ws: Workspace): Promise<boolean> {
   const bare = await startBare();
-  const servers = await startServers(ws);
-  const reference: Target = { label: 'bare Fastify', port: bare.port };
-  const load = { seconds: o.seconds, connections: CONNECTIONS };
+  const barePid = bare.proc.pid!;
+  let servers = await startServers(ws, 1);
+  // The reference is sent the same request bodies as the scenarios.
+  const reference = { label: 'bare Fastify', port: bare.port, stall: servers[0].stall };
+  const plan: LoadPlan = { seconds: o.seconds, connections: CONNECTIONS, procs: 4 };
   let failures = 0;
+  const lines: string[] = [];
+  const runs = new Map<string, Figure[]>();
+  const add = (key: string, f: Figure) => {
+    runs.set(key, [...(runs.get(key) ?? []), f]);
+    failures += f.failures;
+  };
+  const refSizes = new Map<string, number>();
   try {
     for (const s of servers) for (const sc of SCENARIOS) await checkOnce(s, sc);
-    for (const s of servers) await removeRunOrders(s.db);
-    // One short untimed pass, so the first round does not pay for cold caches and the JIT.
-    log('warming up …');
-    await measure(reference, [REFERENCE], { ...load, seconds: 2 });
-    for (const s of servers) for (const sc of SCENARIOS) await measure(s, [sc], { ...load, seconds: 1 });
+    // The reference answers the bytes and headers of each scenario's reply (the SQLite server's; the PostgreSQL
+    // server's differ only in ids and times).
+    for (const sc of SCENARIOS) {
+      const reply = await capture(servers[0], sc);
+      refSizes.set(sc.key, reply.body.length);
+      const res = await fetch(`http://127.0.0.1:${bare.port}/same/${sc.key}`, {
+        method: 'PUT',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ headers: reply.headers, body: reply.body.toString('base64') }),
+      });
+      if (!res.ok) throw new Error(`the reference refused the reply of ${sc.key}`);
+    }
     for (const s of servers) await removeRunOrders(s.db);
 
-    const runs = new Map<string, Measured[]>();
-    const add = (key: string, m: Measured) => {
-      runs.set(key, [...(runs.get(key) ?? []), m]);
-      failures += m.failures;
-    };
+    log('warming up …');
+    await run(reference, barePid, REFERENCE, { ...plan, seconds: 2 });
+    for (const s of servers)
+      for (const sc of SCENARIOS) {
+        const m = await run(s, s.server.proc.pid!, sc, { ...plan, seconds: 1 });
+        if (sc.writes) await afterWrites(s, m);
+      }
+
     for (let round = 1; round <= o.rounds; round++) {
-      const ref = await measure(reference, [REFERENCE], load);
-      add('bare', ref);
-      log(`round ${round}: reference ${ref.rps.toFixed(0)} req/s, p99 ${ref.p99} ms`);
-      for (const sc of SCENARIOS)
+      log(`round ${round}`);
+      for (const sc of SCENARIOS) {
+        const ref = await run(reference, barePid, sc, { ...plan, path: `/same/${sc.key}` });
+        add(`ref:${sc.key}`, ref);
+        log(
+          `  reference  ${sc.key.padEnd(13)} ${ref.rps.toFixed(0).padStart(6)} req/s  ${ref.cpuUs.toFixed(0)} µs`,
+        );
         for (const s of servers) {
-          const m = await measure(s, [sc], load);
+          const m = await run(s, s.server.proc.pid!, sc, plan);
           add(`${s.label}:${sc.key}`, m);
           log(
-            `  ${s.label.padEnd(10)} ${sc.key.padEnd(13)} ${m.rps.toFixed(0).padStart(6)} req/s  p99 ${m.p99} ms${m.failures ? `  ${m.failures} FAILED` : ''}`,
+            `  ${s.label.padEnd(10)} ${sc.key.padEnd(13)} ${m.rps.toFixed(0).padStart(6)} req/s  ${m.cpuUs.toFixed(0)} µs  p99 ${m.p99} ms${m.failures ? `  ${m.failures} FAILED` : ''}`,
           );
-          if (sc.writes) {
-            const written = await removeRunOrders(s.db);
-            if (written + m.failures < m.requests) {
-              log(`  ${s.label} ${sc.key}: ${m.requests} answered, ${written} orders written`);
-              failures += m.requests - written - m.failures;
-            }
-          }
+          if (sc.writes) failures += await afterWrites(s, m);
         }
+      }
     }
 
-    const med = (key: string) => {
-      const list = runs.get(key)!;
-      return {
-        rps: median(list.map((m) => m.rps)),
-        p99: median(list.map((m) => m.p99)),
-        p50: median(list.map((m) => m.p50)),
-      };
-    };
-    const ref = med('bare');
-    const rows: (string | number)[][] = [
-      [REFERENCE.title, '', ref.rps.toFixed(0), ref.p50, ref.p99, '1.00', '', ''],
-    ];
-    const missed: string[] = [];
+    // p99 at a fixed rate: half of what the one process reached, open loop.
+    const fixed = new Map<string, { rate: number; p99: number }>();
     for (const sc of SCENARIOS)
       for (const s of servers) {
-        const m = med(`${s.label}:${sc.key}`);
+        const reached = median(runs.get(`${s.label}:${sc.key}`)!.map((f) => f.rps));
+        const rate = Math.max(50, Math.round(reached / 2 / 50) * 50);
+        const m = await steady(s, [sc], { seconds: o.seconds, rate });
+        failures += m.failures;
+        fixed.set(`${s.label}:${sc.key}`, { rate, p99: m.p99 });
+        log(`  fixed rate ${s.label} ${sc.key} ${rate}/s p99 ${m.p99} ms`);
+        if (sc.writes) failures += await afterWrites(s, m);
+      }
+
+    const rows: (string | number)[][] = [];
+    const missed: string[] = [];
+    for (const sc of SCENARIOS) {
+      const ref = runs.get(`ref:${sc.key}`)!;
+      rows.push([
+        `${sc.title}: same-bytes reference (${refSizes.get(sc.key)!.toLocaleString('en')} B)`,
+        'bare',
+        spread(ref.map((f) => f.cpuUs)),
+        spread(ref.map((f) => f.rps)),
+        median(ref.map((f) => f.p99)),
+        '',
+        '',
+        `busy ${median(ref.map((f) => f.busy)).toFixed(2)}`,
+        '',
+      ]);
+      for (const s of servers) {
+        const f = runs.get(`${s.label}:${sc.key}`)!;
+        const cpu = median(f.map((x) => x.cpuUs));
+        const p99 = median(f.map((x) => x.p99));
         const goal = GOALS[sc.key];
-        const ratio = m.rps / ref.rps;
-        let met = true;
-        if (goal?.ratio !== undefined) {
-          const base = goal.of ? med(`${s.label}:${goal.of}`).rps : ref.rps;
-          if (m.rps < goal.ratio * base) met = false;
+        let met = '';
+        if (goal) {
+          const ok =
+            (goal.cpuUs === undefined || cpu <= goal.cpuUs) && (goal.p99 === undefined || p99 <= goal.p99);
+          met = ok ? 'met' : '**missed**';
+          if (!ok) missed.push(`${s.label} ${sc.key}`);
         }
-        if (goal?.p99 !== undefined && m.p99 > goal.p99) met = false;
-        if (!met) missed.push(`${s.label} ${sc.key}`);
+        const fx = fixed.get(`${s.label}:${sc.key}`)!;
         rows.push([
           sc.title,
           s.label,
-          m.rps.toFixed(0),
-          m.p50,
-          m.p99,
-          ratio.toFixed(2),
-          goalText(goal),
-          goal ? (met ? 'met' : '**missed**') : '',
+          spread(f.map((x) => x.cpuUs)),
+          spread(f.map((x) => x.rps)),
+          p99,
+          `${fx.p99} @ ${fx.rate}/s`,
+          (median(f.map((x) => x.rps)) / median(ref.map((x) => x.rps))).toFixed(2),
+          goal?.text ?? '',
+          met,
         ]);
       }
+    }
+    lines.push(
+      table(
+        [
+          'scenario',
+          'database',
+          'CPU µs/request',
+          'req/s',
+          'p99 ms',
+          'p99 ms at a fixed rate',
+          'ratio',
+          'target',
+          '',
+        ],
+        rows,
+      ),
+    );
+
+    // ---- scale-out: 1, 2, 4, 8 workers ----
+    for (const s of servers) await s.server.stop();
+    servers = [];
+    const scaleScenarios = SCENARIOS.filter((sc) => sc.key === 'listToday' || sc.key === 'save');
+    const scale = new Map<string, Figure[]>();
+    for (const workers of WORKER_COUNTS) {
+      servers = await startServers(ws, workers);
+      const scalePlan: LoadPlan = {
+        seconds: o.seconds,
+        connections: Math.max(CONNECTIONS, 4 * workers),
+        procs: 4,
+      };
+      for (const s of servers)
+        for (const sc of scaleScenarios) await run(s, s.server.proc.pid!, sc, { ...scalePlan, seconds: 1 });
+      for (const s of servers) await removeRunOrders(s.db);
+      for (let round = 1; round <= o.scaleRounds; round++)
+        for (const sc of scaleScenarios)
+          for (const s of servers) {
+            const m = await run(s, s.server.proc.pid!, sc, scalePlan);
+            scale.set(`${s.label}:${sc.key}:${workers}`, [
+              ...(scale.get(`${s.label}:${sc.key}:${workers}`) ?? []),
+              m,
+            ]);
+            failures += m.failures;
+            log(
+              `  ${workers} workers ${s.label.padEnd(10)} ${sc.key.padEnd(10)} ${m.rps.toFixed(0).padStart(6)} req/s  ${m.cpuUs.toFixed(0)} µs  p99 ${m.p99} ms`,
+            );
+            if (sc.writes) failures += await afterWrites(s, m);
+          }
+      for (const s of servers) await s.server.stop();
+      servers = [];
+    }
+    const listRef = median(runs.get('ref:listToday')!.map((f) => f.rps));
+    const scaleRows: (string | number)[][] = [];
+    const scaleGoal = (label: string, key: string, rps: number, p99: number) => {
+      if (key === 'listToday') return rps >= 0.3 * listRef && p99 <= 5;
+      return rps >= (label === 'SQLite' ? 5000 : 3000) && p99 <= 15;
+    };
+    for (const sc of scaleScenarios)
+      for (const d of ws.databases) {
+        let best = false;
+        for (const workers of WORKER_COUNTS) {
+          const f = scale.get(`${d.label}:${sc.key}:${workers}`)!;
+          const rps = median(f.map((x) => x.rps));
+          const p99 = median(f.map((x) => x.p99));
+          const ok = scaleGoal(d.label, sc.key, rps, p99);
+          best ||= ok;
+          scaleRows.push([
+            sc.title,
+            d.label,
+            workers,
+            Math.max(CONNECTIONS, 4 * workers),
+            spread(f.map((x) => x.rps)),
+            median(f.map((x) => x.p50)),
+            p99,
+            median(f.map((x) => x.cpuUs)).toFixed(0),
+            sc.key === 'listToday' ? (rps / listRef).toFixed(2) : '',
+            ok ? 'met' : '',
+          ]);
+        }
+        if (!best) missed.push(`${d.label} ${sc.key} (scale-out)`);
+      }
+    lines.push(
+      '',
+      '### Scale-out: workers on one port',
+      '',
+      `Connections: 10, or 4 a worker from 4 workers on; ratio = req/s ÷ the list's same-bytes reference (${listRef.toFixed(0)} req/s, one process). ` +
+        'Targets: the list ≥ 0.30 × the reference at p99 ≤ 5 ms; saves ≥ 5 000/s on SQLite and ≥ 3 000/s on PostgreSQL at p99 ≤ 15 ms; "met" marks the rows that meet them.',
+      '',
+      table(
+        [
+          'scenario',
+          'database',
+          'workers',
+          'connections',
+          'req/s',
+          'p50 ms',
+          'p99 ms',
+          'CPU µs/request',
+          'ratio',
+          '',
+        ],
+        scaleRows,
+      ),
+    );
+
     const stall = ws.databases[0].stall;
     const text = [
       '## Server at scale',
       '',
-      `${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC, ${o.rounds} rounds of ${o.seconds} s per figure, ` +
-        `${CONNECTIONS} connections, medians of the rounds; ratio = req/s ÷ the reference's req/s in the same run.`,
+      `${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC. ${o.rounds} interleaved rounds of ${o.seconds} s per figure ` +
+        `(scale-out: ${o.scaleRounds}), ${CONNECTIONS} connections from four load generator processes, one server process (WORKERS=1); ` +
+        'medians of the rounds with the lowest and highest in brackets. CPU µs/request: user and system time of all the ' +
+        "server's processes from /proc over the run ÷ requests answered. Ratio: req/s ÷ the same-bytes reference's. " +
+        '"busy" is the reference\'s CPU seconds per second: near 1.0 it was the limit, not the load generator. ' +
+        'Fixed rate: half the req/s the one process reached, open loop, latency from when each request was due.',
       '',
       machine(Object.fromEntries(ws.databases.map((d) => [d.label, d.version]))),
       '',
-      `Seeded stall: ${stall.orders.toLocaleString('en')} orders with ${stall.lines.toLocaleString('en')} lines over 730 days, ` +
-        `500 items, 40 suppliers; seeding took ${ws.databases
+      `Seeded stall: ${stall.orders.toLocaleString('en')} orders with ${stall.lines.toLocaleString('en')} lines over 730 days ` +
+        `(about ${Math.round(stall.orders / 730).toLocaleString('en')} a day, spread over the stall's staff members), 500 items, 40 suppliers; ` +
+        `the clock of the servers is pinned to 18:30 of the last seeded day, after its purchases (04:00–18:00). ` +
+        `Seeding took ${ws.databases
           .map(
             (d) => `${d.label} ${Math.round((d.stall as unknown as { seedSeconds: number }).seedSeconds)} s`,
           )
-          .join(', ')}.`,
+          .join(
+            ', ',
+          )}. SQLite: WAL, synchronous FULL. PostgreSQL: fsync, synchronous_commit and full_page_writes on; ` +
+        'VACUUM ANALYZE after seeding and after every write run.',
       ws.skipped ? `\nPostgreSQL was not measured: ${ws.skipped}.` : '',
       '',
-      table(['scenario', 'database', 'req/s', 'p50 ms', 'p99 ms', 'ratio', 'target', ''], rows),
+      ...lines,
       '',
       failures ? `**${failures} requests failed.**` : 'Every reply of every run was a success envelope.',
-      missed.length ? `\nTargets missed: ${missed.join(', ')}.` : '\nEvery target met.',
-      notes(missed, ref.rps, (key) => servers.map((s) => ({ label: s.label, ...med(`${s.label}:${key}`) }))),
+      missed.length ? `\nTargets missed: ${missed.join(', ')}; see the notes below.` : '\nEvery target met.',
     ].join('\n');
     writeSection('server', text);
     process.stdout.write(`${text}\n`);

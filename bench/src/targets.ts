@@ -82,10 +82,14 @@ export function serverSettings(url: string, extra: Record<string, string> = {}):
   };
 }
 
-export async function startServers(ws: Workspace): Promise<Running[]> {
+/** The purchasing server on each database, with `workers` processes on its port (WORKERS). */
+export async function startServers(ws: Workspace, workers = 1): Promise<Running[]> {
   const out: Running[] = [];
   for (const db of ws.databases) {
-    const server = await startServer(serverSettings(db.url), join(ws.dir, `${db.label}.log`));
+    const server = await startServer(
+      serverSettings(db.url, { WORKERS: String(workers) }),
+      join(ws.dir, `${db.label}.log`),
+    );
     out.push({
       label: db.label,
       port: server.port,
@@ -114,4 +118,12 @@ export async function removeRunOrders(db: Database): Promise<number> {
     const res = await trx.deleteFrom('purchase_order').where('id', '>', last).executeTakeFirst();
     return Number(res.numDeletedRows);
   });
+}
+
+/** After a write round: PostgreSQL's dead rows vacuumed and its statistics renewed, so every round plans alike. */
+export async function settle(db: Database): Promise<void> {
+  if (db.handle.dialect === 'postgres')
+    await sql`vacuum analyze purchase_order, purchase_line, idempotency_key, audit_log, purchase_day_total, purchase_order_day_count`.execute(
+      db.handle.db,
+    );
 }

@@ -3,6 +3,7 @@ import { catalogueEndpoints } from './catalogue.js';
 import { storeEndpoints } from './stores.js';
 import { statisticsEndpoints } from './statistics.js';
 import { purchaseEndpoints } from './purchases.js';
+import { adminEndpoints } from './admin.js';
 
 export * from './define.js';
 export * from './common.js';
@@ -11,6 +12,7 @@ export * from './catalogue.js';
 export * from './stores.js';
 export * from './statistics.js';
 export * from './purchases.js';
+export * from './admin.js';
 
 /** Every endpoint of the purchasing server, by the name the application posts to. */
 export const endpoints = {
@@ -19,6 +21,7 @@ export const endpoints = {
   ...storeEndpoints,
   ...statisticsEndpoints,
   ...purchaseEndpoints,
+  ...adminEndpoints,
 };
 
 export type Endpoints = typeof endpoints;

@@ -1,20 +1,14 @@
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-import fastifyStatic from '@fastify/static';
+import compress from '@fastify/compress';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
-import Fastify, {
-  LogController,
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-} from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { endpoints } from '@purchasing/contract';
 import type { Config } from './config.js';
 import { createDb, type DbHandle } from './db/index.js';
 import { HttpError, messages, registerEnvelopeHandlers } from './http/envelope.js';
 import { HEALTH_PATHS, registerHealth } from './http/health.js';
 import { registerSecurityHeaders } from './http/headers.js';
-import { registerRequestLimits } from './http/limits.js';
+import { isApiPath, registerRequestLimits } from './http/limits.js';
+import { builtRoots, pageFallback, registerWebRoots } from './http/static.js';
 import type { AppContext } from './http/route.js';
 import { routeModules } from './http/routes/index.js';
 
@@ -98,6 +92,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
 
   registerSecurityHeaders(app);
+  // Endpoint replies above 1 KiB, brotli or gzip as the request accepts; replies sent compressed already
+  // (the app's precompressed files, cached replies) pass as they are.
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
   if (config.corsOrigins.length) {
     // Loaded only when origins are configured: most installs serve the app from the same origin.
     const { default: cors } = await import('@fastify/cors');
@@ -114,17 +111,18 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     now: options.now ?? (() => new Date()),
   };
   await registerRequestLimits(app, ctx);
-  const hasApp = existsSync(join(config.staticDir, 'index.html'));
   const prefix = config.apiPrefix;
+  // The built web apps, each at its path; another one is one more entry here.
+  const webRoots = builtRoots([
+    { prefix: '/', root: config.staticDir },
+    // The stall owner's console, its own build.
+    { prefix: '/admin/', root: config.adminStaticDir },
+  ]);
   // Set before the routes: a route registered after an awaited plugin keeps the error handler it saw then.
-  registerEnvelopeHandlers(app, (req: FastifyRequest, reply: FastifyReply) => {
-    // Screens are routes of the single-page app: any other page GET gets its index.html.
-    const path = req.url.split('?')[0];
-    const isPage = (req.method === 'GET' || req.method === 'HEAD') && !path.split('/').pop()!.includes('.');
-    const isApi = path === prefix || path.startsWith(`${prefix}/`);
-    if (hasApp && isPage && !isApi) return reply.header('cache-control', 'no-cache').sendFile('index.html');
-    return undefined;
-  });
+  registerEnvelopeHandlers(
+    app,
+    pageFallback(webRoots, (path) => isApiPath(path, prefix)),
+  );
 
   // PostgreSQL text cannot hold NUL and no field has a use for it: refused alike on both databases.
   app.addHook('preValidation', async (req) => {
@@ -137,23 +135,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   );
   if (missing.length) app.log.warn({ missing }, 'endpoints of the contract without a handler');
 
-  if (hasApp) {
-    await app.register(fastifyStatic, {
-      root: config.staticDir,
-      // The build writes a .br and a .gz beside each text file: sent to a client that accepts them.
-      preCompressed: true,
-      cacheControl: false,
-      setHeaders: (res, path) => {
-        // Hashed bundles never change; the page, manifest and service worker must be revalidated.
-        res.header(
-          'cache-control',
-          path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
-        );
-      },
-    });
-  } else {
-    app.log.warn({ staticDir: config.staticDir }, 'no built app found; serving the endpoints only');
-  }
+  if (webRoots.length) await registerWebRoots(app, webRoots);
+  else app.log.warn({ staticDir: config.staticDir }, 'no built app found; serving the endpoints only');
 
   return app;
 }

@@ -32,6 +32,8 @@ export interface Config {
   loginFailureWindowMinutes: number;
   bodyLimit: number;
   staticDir: string;
+  /** The built stall owner's console, served at /admin. */
+  adminStaticDir: string;
   /**
    * Proxies whose X-Forwarded-For is believed: false, or addresses and ranges as Fastify takes them
    * (`loopback` for a proxy on the same machine).
@@ -176,6 +178,9 @@ export function loadConfig(env: Env = process.env): Config {
     loginFailureWindowMinutes: int('LOGIN_FAILURE_WINDOW_MINUTES', 15, 1, 1440),
     bodyLimit: int('BODY_LIMIT', 1024 * 1024, 1024, 50 * 1024 * 1024),
     staticDir: text('STATIC_DIR') ? resolve(repoRoot, text('STATIC_DIR')!) : resolve(repoRoot, 'app', 'dist'),
+    adminStaticDir: text('ADMIN_STATIC_DIR')
+      ? resolve(repoRoot, text('ADMIN_STATIC_DIR')!)
+      : resolve(repoRoot, 'admin', 'dist'),
     trustProxy: parseTrustProxy(text('TRUST_PROXY'), problems),
     production,
     seedDemo,

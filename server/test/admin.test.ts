@@ -127,6 +127,8 @@ describe('first start', () => {
         PHONES.byWeight,
         PHONES.byPrice,
         PHONES.byPriceLimited,
+        '13900000001',
+        '13900000002',
       ]);
       for (const phone of Object.values(PHONES))
         expect((await empty.login(phone, result!.generatedPassword!)).body.code).toBe(200);

@@ -35,6 +35,9 @@ interface Stall {
   spareOrderId: number;
   spareItemId: number;
   spareSpecId: number;
+  /** The stall's owner, who calls the console's endpoints. */
+  owner: SignedIn;
+  groupIds: number[];
 }
 
 let t: TestServer;
@@ -57,7 +60,11 @@ async function makeStall(who: SignedIn, tag: string, byWeight: boolean): Promise
   const spareOrderId = await ok<number>(who, 'purchaseSave', draft());
   const detail = await ok<PurchaseDetailPayload>(who, 'purchaseDetail', { orderId });
   const spare = await addFixture(t.db, who.supplierId, `${tag}备用`);
+  const owner = await t.signIn(who.supplierId === t.demo.byWeight.supplierId ? OWNERS.a : OWNERS.b);
+  const groups = await ok<{ list: { id: number }[] }>(owner, 'adminGroupList', {});
   return {
+    owner,
+    groupIds: groups.list.map((g) => g.id),
     who,
     fx,
     tag,
@@ -83,6 +90,8 @@ beforeAll(async () => {
       s.lineId,
       ...s.fx.items.flatMap((i) => [i.id, ...i.specs.map((sp) => sp.id)]),
       ...s.fx.stores.map((st) => st.id),
+      s.owner.staff.id,
+      ...s.groupIds,
     ];
   }
 }, 60_000);
@@ -94,6 +103,16 @@ afterAll(async () => {
 type Base = (s: Stall) => Record<string, unknown>;
 const own = (s: Stall) => ({ supplierId: s.who.supplierId, staffId: s.who.staff.id });
 const day = (s: Stall) => ({ ...own(s), searchDate: '', st: '', et: '' });
+const stall = (s: Stall) => ({ supplierId: s.who.supplierId });
+const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date());
+const OWNERS = { a: '13900000001', b: '13900000002' } as const;
+
+/** Who calls an endpoint: the console's are the owner's; a sign-out ends a session of its own. */
+async function callerOf(name: EndpointName, s: Stall): Promise<SignedIn | null> {
+  if (name === 'login') return null;
+  if (name === 'adminSignOut') return t.signIn(s.owner.staff.phone);
+  return name.startsWith('admin') ? s.owner : s.who;
+}
 
 const CASES: [EndpointName, Who, Base][] = [
   [
@@ -205,6 +224,43 @@ const CASES: [EndpointName, Who, Base][] = [
       current: 1,
     }),
   ],
+  ['adminProfile', 'a', stall],
+  ['adminSignOut', 'b', stall],
+  ['adminOverview', 'a', stall],
+  ['adminStaffList', 'b', stall],
+  [
+    'adminStaffAdd',
+    'b',
+    (s) => ({ ...stall(s), realName: '扫测员工', phone: '13755550001', saleStatAuth: 1 }),
+  ],
+  // An owner's own account is refused here, so the sweep never locks out the accounts it signs in with.
+  ['adminStaffSetEnabled', 'b', (s) => ({ ...stall(s), id: s.owner.staff.id, enabled: 1 })],
+  ['adminStaffResetPassword', 'b', (s) => ({ ...stall(s), id: s.owner.staff.id })],
+  [
+    'adminStaffSetSaleStat',
+    'b',
+    (s) => ({ ...stall(s), id: s.who.staff.id, saleStatAuth: s.who.auth.saleStatAuth }),
+  ],
+  ['adminSetSupplementAuth', 'b', (s) => ({ ...stall(s), orderSupplementAuth: 1 })],
+  ['adminGroupList', 'b', stall],
+  ['adminGroupSave', 'b', (s) => ({ ...stall(s), id: s.groupIds[0], typeName: '扫测分组' })],
+  ['adminGroupOrder', 'b', (s) => ({ ...stall(s), ids: s.groupIds })],
+  ['adminGroupDelete', 'b', (s) => ({ ...stall(s), id: s.groupIds[0] })],
+  ['adminOrders', 'b', (s) => ({ ...stall(s), storeId: s.fx.stores[0].id, st: today, et: today, page: 1 })],
+  ['adminOrderDetail', 'b', (s) => ({ ...stall(s), id: s.orderId })],
+  ['adminOrdersExport', 'b', (s) => ({ ...stall(s), storeId: s.fx.stores[0].id, status: 0 })],
+  ['adminStatement', 'b', (s) => ({ ...stall(s), st: today, et: today, storeId: s.fx.stores[0].id })],
+  ['adminStatementExport', 'b', (s) => ({ ...stall(s), st: today, et: today, storeId: s.fx.stores[0].id })],
+  [
+    'adminSalesImport',
+    'b',
+    (s) => ({
+      ...stall(s),
+      fileName: 'sales.csv',
+      content: `date,categoryCode,specsName,number,price,money\n${today},${s.fx.items[0].code},大果,1,2,2\n`,
+    }),
+  ],
+  ['adminAudit', 'b', (s) => ({ ...stall(s), orderId: s.orderId, buyerId: s.who.staff.id })],
 ];
 
 // ---- bad values ------------------------------------------------------------------------------
@@ -438,13 +494,14 @@ function checkNothingForeign(res: Reply, w: Who) {
 function recordsOf(s: Stall): Record<string, number[]> {
   return {
     supplier: [s.who.supplierId],
-    staff: [s.who.staff.id],
+    staff: [s.who.staff.id, s.owner.staff.id],
     order: [s.orderId, s.spareOrderId],
     line: [s.lineId],
     item: [...s.fx.items.map((i) => i.id), s.spareItemId],
     spec: [...s.fx.items.flatMap((i) => i.specs.map((sp) => sp.id)), s.spareSpecId],
     code: s.fx.items.map((i) => i.code),
     store: s.fx.stores.map((st) => st.id),
+    group: s.groupIds,
   };
 }
 
@@ -461,14 +518,29 @@ const KIND_OF: Record<string, string> = {
   categoryCode: 'code',
   categoryId: 'item',
 };
+/** What `id` names, where it is not an item. */
+const ID_KIND: Partial<Record<EndpointName, string>> = {
+  delSpecs: 'spec',
+  adminStaffSetEnabled: 'staff',
+  adminStaffResetPassword: 'staff',
+  adminStaffSetSaleStat: 'staff',
+  adminGroupSave: 'group',
+  adminGroupDelete: 'group',
+  adminOrderDetail: 'order',
+};
 const kindOf = (endpoint: EndpointName, member: string) =>
-  member === 'id' ? (endpoint === 'delSpecs' ? 'spec' : 'item') : KIND_OF[member];
+  member === 'id' ? (ID_KIND[endpoint] ?? 'item') : KIND_OF[member];
 
 /** Lookups whose answer for another stall's record is simply "none": an answer, not a leak. */
 const FILTERS = new Set([
   'getStorePrice:specsCode',
   'pcategorySpecsStat:categoryCode',
   'scategorySpecsStat:categoryCode',
+  'adminOrders:storeId',
+  'adminOrdersExport:storeId',
+  'adminStatement:storeId',
+  'adminStatementExport:storeId',
+  'adminAudit:orderId',
 ]);
 
 /** The base body once for each of the caller's records it names, that record replaced by the other stall's. */
@@ -514,8 +586,9 @@ describe('bad input to every endpoint', () => {
       const swapped = foreignBodies(name, base(mine), mine, theirs);
       if (name !== 'login') expect(swapped.length).toBeGreaterThan(0);
       for (const { field, body } of swapped) {
+        const caller = await callerOf(name, mine);
         const before = await snapshot(t.db);
-        const res = await t.post(name, body, name === 'login' ? null : mine.who);
+        const res = await t.post(name, body, caller);
         checkEnvelope(res);
         checkNothingForeign(res, w);
         const member = field.split('.').pop()!;
@@ -537,10 +610,10 @@ describe('bad input to every endpoint', () => {
       const foreignBefore = await snapshot(t.db, { supplierId: stalls[other(w)].who.supplierId });
       // Sign-in attempts are written before the password is checked, by design: they are what the limits count.
       const skip = name === 'login' ? ['login_attempt'] : [];
-      const caller = name === 'login' ? null : s.who;
 
       await fc.assert(
         fc.asyncProperty(bodies(name, w, base(s)), async (body) => {
+          const caller = await callerOf(name, s);
           const before = await snapshot(t.db, { skip });
           const res = await t.post(name, body, caller);
           checkEnvelope(res);
@@ -560,10 +633,40 @@ describe('bad input to every endpoint', () => {
         changedTables(foreignBefore, await snapshot(t.db, { supplierId: stalls[other(w)].who.supplierId })),
       ).toEqual([]);
       // The base body itself must still be good enough to pass the schema.
-      const res = await t.post(name, base(s), caller);
+      const res = await t.post(name, base(s), await callerOf(name, s));
       expect(res.statusCode, JSON.stringify(res.body)).toBe(200);
     },
   );
+});
+
+describe('bodies nested thousands of levels deep', () => {
+  const DEPTH = 5000;
+  const arrays = `${'['.repeat(DEPTH)}${']'.repeat(DEPTH)}`;
+  const objects = `${'{"a":'.repeat(DEPTH)}1${'}'.repeat(DEPTH)}`;
+  /** Sent as text, so the test itself never walks the nesting. */
+  const DEEP: [string, EndpointName, string, number][] = [
+    [
+      'a staff id of nested arrays, a member the schema does not name',
+      'categoryData',
+      `{"staffId":${arrays}}`,
+      400,
+    ],
+    ['a staff id of nested objects', 'categoryData', `{"staffId":${objects}}`, 400],
+    ['a stall id of nested arrays', 'categoryData', `{"supplierId":${arrays}}`, 400],
+    ['nested arrays in a named member', 'categoryData', `{"categoryType":${arrays}}`, 400],
+    ['nested arrays in the lines of an order', 'purchaseSave', `{"detail":${arrays}}`, 400],
+    ['nested arrays as the whole body', 'categoryData', arrays, 400],
+    ['nested objects in a member nobody reads', 'categoryData', `{"x":${objects}}`, 200],
+  ];
+
+  test.each(DEEP)('%s (%s): the envelope, never a fault', async (_what, name, body, status) => {
+    const s = stalls.b;
+    const before = await snapshot(t.db);
+    const res = await t.post(name, body, s.who);
+    checkEnvelope(res);
+    expect(res.statusCode, JSON.stringify(res.body)).toBe(status);
+    expect(changedTables(before, await snapshot(t.db))).toEqual([]);
+  });
 });
 
 describe('values beyond what the records hold', () => {

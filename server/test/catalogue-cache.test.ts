@@ -84,6 +84,16 @@ describe('kept catalogue replies', () => {
     else expect(after).not.toContain(`"id":${fx.items[1].specs[1].id},`);
   });
 
+  test('a body with a deeply nested member is answered as without the kept replies, never with a fault', async () => {
+    const deep = `${'['.repeat(20_000)}${']'.repeat(20_000)}`;
+    const res = await t.post(
+      'categoryData',
+      `{"supplierId":${stall},"categoryName":"","detail":${deep}}`,
+      me,
+    );
+    expect(res.statusCode).not.toBe(500);
+  });
+
   test('another stall’s writes leave this stall’s kept reply alone, and its own query is its own', async () => {
     const other = await t.signIn(PHONES.byWeight);
     const before = (await catalogue()).body;

@@ -24,12 +24,13 @@ export const PHONES = {
 /** The database the tests use: SQLite in a temp file, or a fresh PostgreSQL database when TEST_DATABASE_URL is set. */
 export const testDialect = process.env.TEST_DATABASE_URL ? 'postgres' : 'sqlite';
 
-interface TestDatabase {
+export interface TestDatabase {
   url: string;
   drop(): Promise<void>;
 }
 
-async function createTestDatabase(): Promise<TestDatabase> {
+/** An empty database of the test dialect: a SQLite file in a temp folder, or a fresh PostgreSQL database. */
+export async function createTestDatabase(): Promise<TestDatabase> {
   const adminUrl = process.env.TEST_DATABASE_URL;
   if (!adminUrl) {
     const dir = mkdtempSync(join(tmpdir(), 'purchasing-test-'));

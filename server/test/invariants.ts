@@ -119,7 +119,8 @@ export async function checkInvariants(db: Db, scope: InvariantScope): Promise<st
   /** order id → spec id → boxes × 100 its moves put into stock */
   const movedByOrder = new Map<number, Map<number, number>>();
   for (const a of audits) {
-    if (a.entity !== 'category_spec') continue;
+    // A spec's delete is audited on the spec too (with the record it was), but moves no stock.
+    if (a.entity !== 'category_spec' || a.action === 'delete') continue;
     const before = recordedStock(a.old);
     const after = recordedStock(a.new);
     if (before === null || after === null) {

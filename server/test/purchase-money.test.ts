@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { PurchaseDetailPayload } from '@purchasing/contract';
 import { createTestServer, PHONES, type SignedIn, type TestServer } from './helpers.js';
+import { expectInvariants } from './invariants.js';
 import { addFixture, priceDraft, weightDraft, type Fixture } from './purchase-fixtures.js';
 
 /** Boxes are whole everywhere, and whatever an order still owes can be written off, and only that. */
@@ -138,6 +139,7 @@ describe('writing off what an order owes', () => {
       code: 2007,
       data: '采购单已销账',
     });
+    await expectInvariants(t.db, { supplierId: b.supplierId, orderIds: [id] });
   });
 
   test('a batch settles an unpaid order by its total and an owing one by its arrears', async () => {
@@ -148,6 +150,7 @@ describe('writing off what an order owes', () => {
     for (const id of [unpaid, owing])
       expect((await detail(id)).order).toMatchObject({ payStatus: 1, arrears: 0 });
     expect([await writeoffAmount(unpaid), await writeoffAmount(owing)]).toEqual([[3800], [400]]);
+    await expectInvariants(t.db, { supplierId: b.supplierId, orderIds: [unpaid, owing] });
   });
 
   test('a voided order is never settled; a refused batch names it and settles none', async () => {

@@ -6,6 +6,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { COMPILED_MAIN, postJson, startServerProcess } from './server-process.js';
+
+const COMPILED_ADMIN = COMPILED_MAIN.replace(/main\.js$/, 'admin.js');
 import { testDialect } from './helpers.js';
 
 const BUILD = fileURLToPath(new URL('../scripts/build.mjs', import.meta.url));
@@ -143,5 +145,26 @@ describe('the compiled server in production', () => {
     } finally {
       await again.stop();
     }
+  });
+});
+
+describe('the compiled administration command line', () => {
+  test('migrate applies every migration to a new database, then finds nothing to do', async () => {
+    const env = { PATH: process.env.PATH ?? '', DATABASE_URL: `sqlite:${join(dir, 'admin.sqlite')}` };
+    const first = spawnSync(process.execPath, [COMPILED_ADMIN, 'migrate'], { env, encoding: 'utf8' });
+    expect(first.status).toBe(0);
+    expect(first.stdout).toMatch(/^applied now: 001_core, /);
+    const again = spawnSync(process.execPath, [COMPILED_ADMIN, 'migrate'], { env, encoding: 'utf8' });
+    expect(again.stdout).toMatch(/^nothing to apply: the schema is up to date\nlatest migration: /);
+  });
+
+  test('a database that cannot be used ends it in one line', async () => {
+    const env = {
+      PATH: process.env.PATH ?? '',
+      DATABASE_URL: `postgres://postgres@127.0.0.1:${await closedPort()}/x`,
+    };
+    const res = spawnSync(process.execPath, [COMPILED_ADMIN, 'list-stalls'], { env, encoding: 'utf8' });
+    expect(res.status).toBe(1);
+    expect(res.stderr.trim()).toMatch(/^DATABASE_URL: no PostgreSQL answers at 127\.0\.0\.1:\d+/);
   });
 });

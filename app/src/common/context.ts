@@ -4,6 +4,7 @@
  */
 import type { Platform } from '../platform/types';
 import { createApi, type Api } from './api';
+import { createOutbox, type Outbox } from './outbox';
 import { $comm, type Comm } from './comm';
 import { createSession, type Session } from './session';
 import { getSettings, type Settings } from './settings';
@@ -17,13 +18,17 @@ export interface ScreenContext {
   /** The session module (the sign-in and home screens run its check). */
   session: Session;
   settings: Settings;
+  /** Purchases waiting to be sent. */
+  outbox: Outbox;
 }
 
 export function createAppContext(platform: Platform, settings: Settings = getSettings()): ScreenContext {
   const session = createSession(platform);
+  const $api = createApi(platform, settings);
   return {
     platform,
-    $api: createApi(platform, settings),
+    $api,
+    outbox: createOutbox(platform, $api),
     $comm,
     $lockScreenStart: session.lockScreenStart,
     $lockScreenReset: session.lockScreenReset,

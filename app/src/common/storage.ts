@@ -13,6 +13,7 @@ import type { PendingOrder } from './orders';
 import type { CityEntry, StoreRecord } from './stores';
 import type { PriceDraft } from '../pages/add/cashierPrice/rules';
 import type { DraftByWeight } from '../pages/add/add/rules';
+import type { Work } from './entryWork';
 
 export interface StoredValues {
   // The session, written at sign-in.
@@ -39,6 +40,11 @@ export interface StoredValues {
   formDraftId: string;
   /** The identities of the last drafts the server has as orders. */
   savedDrafts: string[];
+  /** What was typed on each entry screen and checkout, read back after a reload (./entryWork.ts). */
+  addWork: Work<unknown>;
+  addPriceWork: Work<unknown>;
+  cashierWork: Work<unknown>;
+  cashierPriceWork: Work<unknown>;
 
   // Caches of the catalogue and the stores, fetched afresh at each sign-in.
   categoryData: ItemEntry[];
@@ -46,6 +52,8 @@ export interface StoredValues {
   customerData: StoreRecord[];
   customerInitials: string[];
   cityData: CityEntry[];
+  /** The last store prices fetched, by "storeId:specsCode", for entries made with no network. */
+  storePrices: Record<string, string | number>;
 }
 
 export type StorageKey = keyof StoredValues;

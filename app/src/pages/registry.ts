@@ -72,6 +72,12 @@ export const screens: Record<string, ScreenDefinition> = {
     resetsIdle: true,
     load: () => import('./customer/add/add.vue'),
   },
+  'pages/outbox/outbox': {
+    title: '待上传',
+    pullDownRefresh: false,
+    resetsIdle: false,
+    load: () => import('./outbox/outbox/outbox.vue'),
+  },
   'pages/stock/stock': {
     title: '单品维护',
     pullDownRefresh: false,

@@ -11,7 +11,9 @@ import type {
   HttpReply,
   HttpRequest,
   KeyValueStorage,
+  Network,
   Platform,
+  RecordStore,
   PromptOptions,
   PromptResult,
   ScreenNavigator,
@@ -45,6 +47,8 @@ export interface MemoryPlatformOptions {
   version?: string | null;
   /** Initial storage contents. */
   storage?: Record<string, unknown>;
+  /** Initial durable records (the outbox), by key; a shared Map stands for the same device after a reload. */
+  durable?: Map<string, unknown>;
 }
 
 export interface MemoryPlatform extends Platform {
@@ -69,6 +73,36 @@ export interface MemoryPlatform extends Platform {
   respond(responder: HttpResponder): void;
   /** The title of the last toast, or undefined. */
   lastToast(): string | undefined;
+  /** The durable records, by key, for assertions. */
+  durable: Map<string, unknown>;
+  /** Cuts or brings back the network; bringing it back calls the listeners. */
+  setOnline(online: boolean): void;
+}
+
+function memoryRecordStore(records: Map<string, unknown>): RecordStore {
+  const copy = (v: unknown) => (v === undefined ? v : JSON.parse(JSON.stringify(v)));
+  return {
+    all: () => Promise.resolve([...records.values()].map(copy)),
+    put: (key, value) => (records.set(key, copy(value)), Promise.resolve()),
+    delete: (key) => (records.delete(key), Promise.resolve()),
+  };
+}
+
+function memoryNetwork(): Network & { set(online: boolean): void } {
+  let online = true;
+  const listeners = new Set<() => void>();
+  return {
+    online: () => online,
+    onOnline(listener) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+    set(value) {
+      const back = value && !online;
+      online = value;
+      if (back) listeners.forEach((l) => l());
+    },
+  };
 }
 
 export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
@@ -91,9 +125,15 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   stack.relaunch(options.route ?? 'pages/index/index');
   const pageState = createPageState(stack);
 
+  const durable = options.durable ?? new Map<string, unknown>();
+  const network = memoryNetwork();
   const p: MemoryPlatform = {
     storage,
     stored,
+    durable,
+    outboxStore: memoryRecordStore(durable),
+    network,
+    setOnline: (online) => network.set(online),
     toasts: [],
     toastHides: 0,
     loading: false,

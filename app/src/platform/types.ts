@@ -193,7 +193,28 @@ export interface PageControl {
   readonly titles: Readonly<Record<number, string>>;
 }
 
+/**
+ * A durable store of records by key that outlives a closed tab or a killed app (IndexedDB in the browser). Unlike
+ * the key-value storage it is not cleared at sign-out: the purchases waiting to be sent live here.
+ */
+export interface RecordStore<T = unknown> {
+  all(): Promise<T[]>;
+  put(key: string, value: T): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+/** What the device knows about its network. */
+export interface Network {
+  /** False when the device knows it has no network (true does not promise that the server answers). */
+  online(): boolean;
+  /** Calls `listener` each time the network comes back; gives a function that stops it. */
+  onOnline(listener: () => void): () => void;
+}
+
 export interface Platform {
+  /** Purchases waiting to be sent (see common/outbox.ts). */
+  outboxStore: RecordStore;
+  network: Network;
   storage: KeyValueStorage;
   nav: ScreenNavigator;
   ui: Dialogs;

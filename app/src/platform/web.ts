@@ -7,7 +7,8 @@ import 'vant/es/toast/style/index';
 import { createScreenStack } from './stack';
 import { createWebDialogs } from './web-dialogs';
 import { createPageState } from './page';
-import type { HttpReply, KeyValueStorage, Platform, ScreenNavigator } from './types';
+import { createStore, del, set, values } from 'idb-keyval';
+import type { HttpReply, KeyValueStorage, Network, Platform, RecordStore, ScreenNavigator } from './types';
 import { DEFAULT_TOAST_MS } from './types';
 
 export interface WebPlatformOptions {
@@ -34,6 +35,28 @@ export function createWebStorage(store: Storage = window.localStorage): KeyValue
     },
     remove: (key) => store.removeItem(key),
     clear: () => store.clear(),
+  };
+}
+
+/** Records in an IndexedDB object store of their own. */
+export function createIndexedDbStore(dbName: string, storeName: string): RecordStore {
+  let store: ReturnType<typeof createStore> | null = null;
+  // Opened on first use: a page that never needs it never opens the database.
+  const open = () => (store ??= createStore(dbName, storeName));
+  return {
+    all: () => values(open()),
+    put: (key, value) => set(key, value, open()),
+    delete: (key) => del(key, open()),
+  };
+}
+
+export function createWebNetwork(): Network {
+  return {
+    online: () => navigator.onLine !== false,
+    onOnline(listener) {
+      window.addEventListener('online', listener);
+      return () => window.removeEventListener('online', listener);
+    },
   };
 }
 
@@ -100,6 +123,8 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const topFrame = () => document.querySelector<HTMLElement>('.screen-frame.is-top');
 
   return {
+    outboxStore: createIndexedDbStore('purchasing', 'outbox'),
+    network: createWebNetwork(),
     storage: createWebStorage(),
     nav: stack,
     ui: {

@@ -1,7 +1,8 @@
 import { createInterface } from 'node:readline';
+import { sql } from 'kysely';
 import { ConfigError, loadConfig } from '../config.js';
-import { createDb } from '../db/index.js';
 import { migrateToLatest } from '../db/migrate.js';
+import { openDatabase } from '../startup.js';
 import { runAdmin } from './run.js';
 
 async function readLine(): Promise<string> {
@@ -15,9 +16,12 @@ async function readLine(): Promise<string> {
 
 async function main(): Promise<number> {
   const config = loadConfig();
-  const handle = createDb(config.database);
+  // a database that cannot be used ends the command in one line
+  const handle = await openDatabase(config);
   try {
-    await migrateToLatest(handle.db);
+    // One command at a time beside the server: a small page cache keeps a long import's memory low.
+    if (handle.dialect === 'sqlite') await sql`pragma cache_size = -2000`.execute(handle.db);
+    const applied = await migrateToLatest(handle.db);
     return await runAdmin(
       process.argv.slice(2),
       {
@@ -26,6 +30,7 @@ async function main(): Promise<number> {
         out: (line) => process.stdout.write(`${line}\n`),
         readLine,
         now: () => new Date(),
+        applied,
       },
       (line) => process.stderr.write(`${line}\n`),
     );

@@ -1,15 +1,8 @@
-import { writeAudit } from '../db/repos/audit.js';
-import { revokeSessionsOfStaff } from '../db/repos/session.js';
-import {
-  createStaff,
-  findStaffByPhone,
-  listStaffOfSupplier,
-  setPasswordHash,
-  setStaffEnabled,
-  type StaffRow,
-} from '../db/repos/staff.js';
+import { findStaffByPhone, listStaffOfSupplier, type StaffRow } from '../db/repos/staff.js';
 import { createSupplier, findSupplier, listSuppliers } from '../db/repos/supplier.js';
-import { hashPassword, randomPassword } from '../domain/password.js';
+import { randomPassword } from '../domain/password.js';
+import { createStaffAccount, resetPassword, setAccountEnabled } from '../services/accounts.js';
+import type { Actor } from '../services/tx.js';
 import { UsageError, type AdminCommand, type CommandContext, type OptionValues } from './types.js';
 
 const MOBILE = /^1[3-9][0-9]{9}$/;
@@ -55,6 +48,9 @@ async function newPassword(
 }
 
 const passwordOption = { 'password-stdin': { type: 'boolean' } } as const;
+
+/** The administrator acts in the stall of the account at hand, as no staff member. */
+const administrator = (supplierId: number): Actor => ({ supplierId, staffId: null });
 
 export const coreCommands: Record<string, AdminCommand> = {
   'list-stalls': {
@@ -124,30 +120,14 @@ export const coreCommands: Record<string, AdminCommand> = {
       if (auth !== '1' && auth !== '2') throw new UsageError('--sale-stat-auth must be 1 or 2');
       const realName = text(values, 'name', 50);
       const { password, shown } = await newPassword(values, ctx);
-      const at = ctx.now();
-      const id = await ctx.db.transaction().execute(async (trx) => {
-        const staffId = await createStaff(trx, {
-          supplier_id: stall.id,
-          phone,
-          real_name: realName,
-          type: 1,
-          enabled: 1,
-          password_hash: await hashPassword(password, ctx.config.scryptCost),
-          sale_stat_auth: Number(auth),
-          created_at: at.toISOString(),
-          updated_at: at.toISOString(),
-        });
-        await writeAudit(trx, {
-          supplierId: stall.id,
-          staffId: null,
-          at,
-          entity: 'staff',
-          entityId: staffId,
-          action: 'create',
-          newValue: { phone, realName, saleStatAuth: Number(auth) },
-        });
-        return staffId;
-      });
+      const id = await createStaffAccount(
+        ctx.db,
+        administrator(stall.id),
+        { phone, realName, saleStatAuth: Number(auth) },
+        password,
+        ctx.now(),
+        ctx.config.scryptCost,
+      );
       ctx.out(`staff #${id} ${phone} created in stall #${stall.id}`);
       if (shown) ctx.out(`password: ${password}`);
     },
@@ -174,20 +154,14 @@ export const coreCommands: Record<string, AdminCommand> = {
     async run(values, ctx) {
       const staff = await staffByPhone(ctx, values);
       const { password, shown } = await newPassword(values, ctx);
-      const hash = await hashPassword(password, ctx.config.scryptCost);
-      const at = ctx.now();
-      await ctx.db.transaction().execute(async (trx) => {
-        await setPasswordHash(trx, staff.id, hash, at.toISOString());
-        await revokeSessionsOfStaff(trx, staff.id, at.toISOString());
-        await writeAudit(trx, {
-          supplierId: staff.supplier_id,
-          staffId: null,
-          at,
-          entity: 'staff',
-          entityId: staff.id,
-          action: 'reset_password',
-        });
-      });
+      await resetPassword(
+        ctx.db,
+        administrator(staff.supplier_id),
+        staff,
+        password,
+        ctx.now(),
+        ctx.config.scryptCost,
+      );
       ctx.out(`password of ${staff.phone} reset; its sessions are ended`);
       if (shown) ctx.out(`password: ${password}`);
     },
@@ -196,20 +170,6 @@ export const coreCommands: Record<string, AdminCommand> = {
 
 async function setEnabled(values: OptionValues, ctx: CommandContext, enabled: boolean): Promise<void> {
   const staff = await staffByPhone(ctx, values);
-  const at = ctx.now();
-  await ctx.db.transaction().execute(async (trx) => {
-    await setStaffEnabled(trx, staff.id, enabled, at.toISOString());
-    if (!enabled) await revokeSessionsOfStaff(trx, staff.id, at.toISOString());
-    await writeAudit(trx, {
-      supplierId: staff.supplier_id,
-      staffId: null,
-      at,
-      entity: 'staff',
-      entityId: staff.id,
-      action: enabled ? 'enable' : 'disable',
-      oldValue: { enabled: staff.enabled },
-      newValue: { enabled: enabled ? 1 : 0 },
-    });
-  });
+  await setAccountEnabled(ctx.db, administrator(staff.supplier_id), staff, enabled, ctx.now());
   ctx.out(`${staff.phone} ${enabled ? 'enabled' : 'disabled'}`);
 }

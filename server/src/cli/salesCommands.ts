@@ -1,40 +1,29 @@
-import { readFile } from 'node:fs/promises';
+import { open } from 'node:fs/promises';
 import { basename } from 'node:path';
+import { Readable } from 'node:stream';
 import type { Db } from '../db/index.js';
 import { isUniqueViolation } from '../db/errors.js';
 import { insertGroup } from '../db/repos/catalogue.js';
-import { catalogueForImport, insertSales } from '../db/repos/sales.js';
 import { findSupplier } from '../db/repos/supplier.js';
-import { SALE_COLUMNS, SaleFileError, parseSalesCsv, resolveSales } from '../domain/sales.js';
+import { SALE_COLUMNS, SaleFileError } from '../domain/sales.js';
+import { SalesAlreadyImported, importSalesStream } from '../services/salesImport.js';
 import { UsageError, type AdminCommand, type CommandContext, type OptionValues } from './types.js';
 
-/**
- * Checks every row of a sales file against the stall's catalogue and writes them all in one
- * transaction, or nothing: a bad row throws a SaleFileError naming its line.
- */
-export async function importSales(db: Db, supplierId: number, csv: string, source: string, now: Date) {
-  const rows = parseSalesCsv(csv);
-  return db.transaction().execute(async (trx) => {
-    const resolved = resolveSales(rows, await catalogueForImport(trx, supplierId));
-    const importId = await insertSales(
-      trx,
-      supplierId,
-      source,
-      resolved.map(({ row, categoryId, specId }) => ({
-        sale_day: row.saleDay,
-        category_id: categoryId,
-        category_code: row.categoryCode,
-        spec_id: specId,
-        number_e2: row.number,
-        unpack_number_e2: row.unpackNumber,
-        weight_e3: row.weight,
-        price_e4: row.price,
-        money_e2: row.money,
-      })),
-      now.toISOString(),
-    );
-    return { importId, lines: resolved.length, days: [...new Set(rows.map((r) => r.saleDay))].sort() };
-  });
+/** Imports a sales file held as text (see importSalesStream): all its rows, or nothing. */
+export async function importSales(
+  db: Db,
+  supplierId: number,
+  csv: string,
+  source: string,
+  now: Date,
+  replace = false,
+) {
+  return importSalesStream(db, Readable.from([csv]), { supplierId, source, now, replace });
+}
+
+function span(days: string[]): string {
+  if (days.length <= 1) return days[0] ?? 'not recorded';
+  return `${days[0]} to ${days[days.length - 1]}, ${days.length} days`;
 }
 
 async function stallOf(values: OptionValues, ctx: CommandContext) {
@@ -49,27 +38,49 @@ async function stallOf(values: OptionValues, ctx: CommandContext) {
 export const salesCommands: Record<string, AdminCommand> = {
   'import-sales': {
     summary: `import a stall's sales lines from a CSV file (columns: ${SALE_COLUMNS.join(',')})`,
-    usage: 'import-sales --stall <id> --file <path.csv>',
-    options: { stall: { type: 'string' }, file: { type: 'string' } },
+    usage: 'import-sales --stall <id> --file <path.csv> [--replace]',
+    options: { stall: { type: 'string' }, file: { type: 'string' }, replace: { type: 'boolean' } },
     async run(values, ctx) {
       const stall = await stallOf(values, ctx);
       const path = values.file;
       if (typeof path !== 'string' || !path.trim()) throw new UsageError('--file <path.csv> is required');
-      let text: string;
+      let file;
       try {
-        text = await readFile(path, 'utf8');
+        file = await open(path, 'r');
       } catch (e) {
         throw new UsageError(`cannot read ${path}: ${(e as Error).message}`);
       }
       try {
-        const r = await importSales(ctx.db, stall.id, text, basename(path), ctx.now());
+        const r = await importSalesStream(ctx.db, file.createReadStream(), {
+          supplierId: stall.id,
+          source: basename(path),
+          now: ctx.now(),
+          replace: values.replace === true,
+          onProgress: ({ rows, done }) => {
+            if (!done && rows % 100_000 === 0) ctx.out(`read ${rows} lines...`);
+          },
+        });
         ctx.out(
           `imported ${r.lines} sale lines into stall #${stall.id} (days ${r.days.join(', ')}), import #${r.importId}`,
         );
+        if (values.replace === true) ctx.out(`replaced ${r.replacedLines} earlier sale lines of those days`);
       } catch (e) {
-        // Nothing was written: the operator fixes the named line and runs the import again.
-        if (e instanceof SaleFileError) throw new UsageError(`nothing imported: ${e.message}`);
+        // Nothing was written: the operator fixes the named lines and runs the import again.
+        if (e instanceof SaleFileError)
+          throw new UsageError(
+            `nothing imported: ${e.message}${e.problems.length > 1 ? `\n(${e.problems.length} bad lines)` : ''}`,
+          );
+        if (e instanceof SalesAlreadyImported)
+          throw new UsageError(
+            `nothing imported: stall #${stall.id} already has this content, import #${e.earlier.id} of ` +
+              `${e.earlier.createdAt} (${e.earlier.lineCount} lines, days ${span(e.earlier.days)}); ` +
+              'run it again with --replace to replace the sales of those days with the file',
+          );
+        if (['ENOENT', 'EACCES', 'EISDIR', 'EIO'].includes((e as { code?: string }).code ?? ''))
+          throw new UsageError(`cannot read ${path}: ${(e as Error).message}`);
         throw e;
+      } finally {
+        await file.close();
       }
     },
   },

@@ -12,6 +12,8 @@ export interface CommandContext {
   /** Reads one line from standard input (for passwords that must not appear in the process list). */
   readLine: () => Promise<string>;
   now: () => Date;
+  /** The migrations this run applied before the command (the command line migrates first). */
+  applied?: string[];
 }
 
 export interface AdminCommand {

@@ -1,17 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import {
-  CompiledQuery,
-  Kysely,
-  PostgresDialect,
-  SqliteDialect,
-  SqliteDriver,
-  type DatabaseConnection,
-  type SqliteDatabase,
-} from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
+import { sqliteWriteTurns } from '../cluster.js';
 import type { DatabaseTarget } from '../config.js';
+import { GroupCommitSqliteDriver } from './groupCommit.js';
 import { postgresReader, registerReader, sqliteReader } from './prepared.js';
 import type { Database } from './schema.js';
 
@@ -25,31 +19,19 @@ export interface DbHandle {
 }
 
 /**
- * Transactions take SQLite's write lock when they begin. A deferred one that reads first cannot take it later once
- * another process has written meanwhile (SQLITE_BUSY_SNAPSHOT, no waiting); taken up front it waits its turn.
+ * Transactions take SQLite's write lock when they begin (BEGIN IMMEDIATE): a deferred one that reads first cannot
+ * take it later once another process has written meanwhile (SQLITE_BUSY_SNAPSHOT, no waiting); taken up front it
+ * waits its turn. Transactions that follow one another closely share one commit (groupCommit.ts).
  */
-class ImmediateSqliteDriver extends SqliteDriver {
-  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
-  }
-
-  // SQLite ends a transaction itself on some errors (a full disk, out of memory): the rollback that follows
-  // must not replace the error that says what happened.
-  override async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
-    try {
-      await super.rollbackTransaction(connection);
-    } catch (err) {
-      if (!/no transaction is active/.test((err as Error).message)) throw err;
-    }
-  }
-}
-
-class ImmediateSqliteDialect extends SqliteDialect {
-  constructor(private readonly options: ConstructorParameters<typeof SqliteDialect>[0]) {
+class GroupCommitSqliteDialect extends SqliteDialect {
+  constructor(
+    private readonly options: ConstructorParameters<typeof SqliteDialect>[0],
+    private readonly database: SQLite.Database,
+  ) {
     super(options);
   }
   override createDriver() {
-    return new ImmediateSqliteDriver(this.options);
+    return new GroupCommitSqliteDriver(this.options, this.database, sqliteWriteTurns());
   }
 }
 
@@ -77,6 +59,16 @@ function withStatementCache(database: SQLite.Database): SqliteDatabase {
   };
 }
 
+const INT8 = 20;
+/**
+ * bigint columns (ids of counts, scaled figures) arrive as numbers, as on SQLite, instead of texts that every
+ * repository would convert: the same Number() the repositories applied, done once. Sums (numeric) stay texts.
+ */
+const getTypeParser = ((oid: number, format?: 'text' | 'binary') =>
+  oid === INT8 && format !== 'binary'
+    ? (value: string) => Number(value)
+    : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser;
+
 /** Opens the configured database: one SQLite file in WAL mode, or a PostgreSQL pool. */
 export function createDb(target: DatabaseTarget): DbHandle {
   if (target.kind === 'sqlite') {
@@ -97,7 +89,7 @@ export function createDb(target: DatabaseTarget): DbHandle {
       .get();
     database.exec(sampled ? 'PRAGMA optimize = 0x10002' : 'ANALYZE');
     const db = new Kysely<Database>({
-      dialect: new ImmediateSqliteDialect({ database: withStatementCache(database) }),
+      dialect: new GroupCommitSqliteDialect({ database: withStatementCache(database) }, database),
     });
     // The request path's reads run prepared on a connection of their own (see prepared.ts); a database in memory
     // exists only on its one connection, so there they share it through the query builder.
@@ -117,7 +109,12 @@ export function createDb(target: DatabaseTarget): DbHandle {
     };
   }
   // A database that does not answer fails a request after a while instead of holding it forever.
-  const pool = new pg.Pool({ connectionString: target.url, max: 10, connectionTimeoutMillis: 10_000 });
+  const pool = new pg.Pool({
+    connectionString: target.url,
+    max: 10,
+    connectionTimeoutMillis: 10_000,
+    types: { getTypeParser },
+  });
   // The pool drops an idle connection that the database ends (a restart, an administrator's command); without a
   // listener that event would end the whole process.
   pool.on('error', () => {});

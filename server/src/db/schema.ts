@@ -24,6 +24,8 @@ export interface StaffTable {
   enabled: number;
   password_hash: string;
   sale_stat_auth: number;
+  /** 1 for a stall owner, who may use the console. */
+  manager: Generated<number>;
   created_at: string;
   updated_at: string;
 }
@@ -63,6 +65,8 @@ export interface CategoryTypeTable {
   id: Generated<number>;
   supplier_id: number;
   type_name: string;
+  /** Position in the group list; ties by id. */
+  sort_order: Generated<number>;
   created_at: string;
 }
 
@@ -238,6 +242,12 @@ export interface SaleImportTable {
   source: string;
   line_count: number;
   created_at: string;
+  /** SHA-256 of the file's content, hex; null for imports made before it was recorded. */
+  digest: string | null;
+  /** JSON array of the business days ("YYYY-MM-DD") the import covers, ascending. */
+  days: Generated<string>;
+  /** The import that replaced every row of this one (see salesImport.ts). */
+  replaced_by: number | null;
 }
 
 /** One sale line of a stall; figures are scaled integers (see domain/decimal.ts). */
@@ -300,6 +310,26 @@ export interface PurchaseDayTotalTable {
   money_e2: number;
 }
 
+/** What a stall's orders of one day, status and pay type add up to; kept by triggers on purchase_order. */
+export interface PurchaseOrderDaySumTable {
+  supplier_id: number;
+  p_day: string;
+  status: number;
+  pay_type: number;
+  money_e2: number;
+  arrears_e2: number;
+}
+
+/** The same sums by month ("YYYY-MM"). */
+export interface PurchaseOrderMonthSumTable extends Omit<PurchaseOrderDaySumTable, 'p_day'> {
+  p_month: string;
+}
+
+/** The same sums by the store name written on the orders. */
+export interface PurchaseOrderStoreSumTable extends Omit<PurchaseOrderDaySumTable, 'p_day'> {
+  store_name: string;
+}
+
 export interface Database {
   supplier: SupplierTable;
   staff: StaffTable;
@@ -321,6 +351,9 @@ export interface Database {
   purchase_order_month_count: PurchaseOrderMonthCountTable;
   purchase_order_store_count: PurchaseOrderStoreCountTable;
   purchase_day_total: PurchaseDayTotalTable;
+  purchase_order_day_sum: PurchaseOrderDaySumTable;
+  purchase_order_month_sum: PurchaseOrderMonthSumTable;
+  purchase_order_store_sum: PurchaseOrderStoreSumTable;
   sale_import: SaleImportTable;
   sale_line: SaleLineTable;
 }

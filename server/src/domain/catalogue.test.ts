@@ -1,11 +1,12 @@
 import { describe, expect, test } from 'vitest';
+import { outcome } from '../../test/outcome.js';
 import { checkItem, checkSpec, pageCount, readCatalogueQuery } from './catalogue.js';
 import { likeContains } from './checks.js';
 import { nameInitials, storeInitial } from './initials.js';
 
 describe('item form', () => {
   test('a new item takes its name from name, trimmed', () => {
-    const r = checkItem({ name: ' 红富士 ', flag: 1, warranty: '7', remark: '脆甜' });
+    const r = outcome(() => checkItem({ name: ' 红富士 ', flag: 1, warranty: '7', remark: '脆甜' }));
     expect(r).toEqual({
       ok: true,
       value: { name: '红富士', groupId: undefined, flag: 1, warranty: 7, remark: '脆甜' },
@@ -13,13 +14,17 @@ describe('item form', () => {
   });
 
   test('an edit names the group by categoryType, else keeps categoryTypeId', () => {
-    expect(checkItem({ name: '梨', categoryName: '旧梨', categoryType: 3, categoryTypeId: 2 })).toMatchObject(
-      {
-        value: { name: '梨', groupId: 3 },
-      },
-    );
-    expect(checkItem({ name: '梨', categoryTypeId: '2' })).toMatchObject({ value: { groupId: 2 } });
-    expect(checkItem({ categoryName: '梨' })).toMatchObject({ value: { name: '梨', groupId: undefined } });
+    expect(
+      outcome(() => checkItem({ name: '梨', categoryName: '旧梨', categoryType: 3, categoryTypeId: 2 })),
+    ).toMatchObject({
+      value: { name: '梨', groupId: 3 },
+    });
+    expect(outcome(() => checkItem({ name: '梨', categoryTypeId: '2' }))).toMatchObject({
+      value: { groupId: 2 },
+    });
+    expect(outcome(() => checkItem({ categoryName: '梨' }))).toMatchObject({
+      value: { name: '梨', groupId: undefined },
+    });
   });
 
   test.each([
@@ -32,7 +37,7 @@ describe('item form', () => {
     [{ name: '梨', categoryType: 'abc' }, '单品分类不存在'],
     [{ name: '梨', flag: 'yes' }, '在卖状态有误'],
   ])('%j is refused: %s', (body, message) => {
-    expect(checkItem(body)).toEqual({ ok: false, message });
+    expect(outcome(() => checkItem(body))).toEqual({ ok: false, message });
   });
 
   test.each([
@@ -41,28 +46,32 @@ describe('item form', () => {
     [1, 1],
     [2, 1],
   ])('flag %j is stored as %i', (flag, stored) => {
-    expect(checkItem({ name: '梨', flag })).toMatchObject({ value: { flag: stored } });
+    expect(outcome(() => checkItem({ name: '梨', flag }))).toMatchObject({ value: { flag: stored } });
   });
 
   test('an erased warranty is null, an unsent one untouched', () => {
-    expect(checkItem({ name: '梨', warranty: '' })).toMatchObject({ value: { warranty: null } });
-    expect(checkItem({ name: '梨' })).toMatchObject({ value: { warranty: undefined } });
+    expect(outcome(() => checkItem({ name: '梨', warranty: '' }))).toMatchObject({
+      value: { warranty: null },
+    });
+    expect(outcome(() => checkItem({ name: '梨' }))).toMatchObject({ value: { warranty: undefined } });
   });
 });
 
 describe('spec form', () => {
   test('stock and price as typed become exact scaled figures', () => {
-    expect(checkSpec({ name: '大果', stock: '12.5', price: '3.25', flag: 1 })).toEqual({
+    expect(outcome(() => checkSpec({ name: '大果', stock: '12.5', price: '3.25', flag: 1 }))).toEqual({
       ok: true,
       value: { name: '大果', stock: 1250, price: 32500, flag: 1, remark: undefined },
     });
   });
 
   test('an empty stock field means none; an empty price erases it', () => {
-    expect(checkSpec({ name: '大果', stock: '', price: '' })).toMatchObject({
+    expect(outcome(() => checkSpec({ name: '大果', stock: '', price: '' }))).toMatchObject({
       value: { stock: 0, price: null },
     });
-    expect(checkSpec({ name: '大果' })).toMatchObject({ value: { stock: undefined, price: undefined } });
+    expect(outcome(() => checkSpec({ name: '大果' }))).toMatchObject({
+      value: { stock: undefined, price: undefined },
+    });
   });
 
   test.each([
@@ -73,13 +82,13 @@ describe('spec form', () => {
     [{ name: '大果', price: '3元' }, '价格请输入数字，最多4位小数'],
     [{ name: '大果', price: '-2' }, '价格不能为负数'],
   ])('%j is refused: %s', (body, message) => {
-    expect(checkSpec(body)).toEqual({ ok: false, message });
+    expect(outcome(() => checkSpec(body))).toEqual({ ok: false, message });
   });
 });
 
 describe('list query', () => {
   test('defaults: every group and flag, item code order, one page for the whole catalogue', () => {
-    expect(readCatalogueQuery({})).toEqual({
+    expect(outcome(() => readCatalogueQuery({}))).toEqual({
       ok: true,
       value: {
         groupId: null,
@@ -94,25 +103,27 @@ describe('list query', () => {
   });
 
   test.each([[''], [-1], ['-1'], [undefined]])('categoryType %j lists every group', (categoryType) => {
-    expect(readCatalogueQuery({ categoryType })).toMatchObject({ value: { groupId: null } });
+    expect(outcome(() => readCatalogueQuery({ categoryType }))).toMatchObject({ value: { groupId: null } });
   });
 
   test('the maintenance form', () => {
-    const q = readCatalogueQuery({
-      stockCheck: 1,
-      flag: 0,
-      categoryName: ' pg ',
-      currentPage: 2,
-      pageSize: 20,
-      stockOrder: 1,
-    } as never);
+    const q = outcome(() =>
+      readCatalogueQuery({
+        stockCheck: 1,
+        flag: 0,
+        categoryName: ' pg ',
+        currentPage: 2,
+        pageSize: 20,
+        stockOrder: 1,
+      } as never),
+    );
     expect(q).toMatchObject({
       value: { flag: 0, search: 'pg', searchInitials: 'PG', currentPage: 2, pageSize: 20, stockOrder: 1 },
     });
   });
 
   test('a Chinese search is not taken for initials', () => {
-    expect(readCatalogueQuery({ categoryName: '苹果' })).toMatchObject({
+    expect(outcome(() => readCatalogueQuery({ categoryName: '苹果' }))).toMatchObject({
       value: { search: '苹果', searchInitials: null },
     });
   });
@@ -125,7 +136,7 @@ describe('list query', () => {
     [{ flag: 2 }],
     [{ categoryType: 'x' }],
   ])('%j is a bad request', (body) => {
-    expect(readCatalogueQuery(body)).toMatchObject({ ok: false });
+    expect(outcome(() => readCatalogueQuery(body))).toMatchObject({ ok: false });
   });
 
   test.each([

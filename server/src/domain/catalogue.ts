@@ -1,15 +1,20 @@
-import { type Checked, accept, checkName, optionalText, refuse, toInt } from './checks.js';
+import { checkName, optionalText, toInt } from './checks.js';
+import { BadInput, refusals } from './refusal.js';
 import { SCALE, parseDecimal } from './decimal.js';
 import { nameInitials } from './initials.js';
 
-/** Refusal codes of catalogue writes (HTTP 200, `status` false). */
-export const CATALOGUE_REFUSAL = {
-  badInput: 2001,
-  nameTaken: 2002,
-  itemNotFound: 2003,
-  specNotFound: 2004,
-  groupNotFound: 2005,
+/** Refusals of catalogue writes; a form's problem (badInput) is raised with its own message. */
+export const CATALOGUE_REFUSALS = {
+  badInput: { code: 2001, message: '请求参数有误' },
+  itemNameTaken: { code: 2002, message: '单品名称已存在' },
+  specNameTaken: { code: 2002, message: '该单品已有同名规格' },
+  itemNotFound: { code: 2003, message: '单品不存在' },
+  specNotFound: { code: 2004, message: '规格不存在' },
+  groupNotFound: { code: 2005, message: '单品分类不存在' },
 } as const;
+
+export const catalogueRefusal = refusals(CATALOGUE_REFUSALS);
+const refuse = (message: string) => catalogueRefusal('badInput', message);
 
 export const ITEM_NAME_MAX = 30;
 export const SPEC_NAME_MAX = 30;
@@ -54,22 +59,21 @@ export interface ItemBody {
  * carries `name` beside the record's own `categoryName`, and `name` (what the form shows) wins.
  * The chosen group is `categoryType`; an edit that never touched the picker has only `categoryTypeId`.
  */
-export function checkItem(body: ItemBody): Checked<ItemWrite> {
-  const name = checkName(body.name ?? body.categoryName, '单品名称', ITEM_NAME_MAX);
-  if (!name.ok) return name;
+export function checkItem(body: ItemBody): ItemWrite {
+  const name = checkName(body.name ?? body.categoryName, '单品名称', ITEM_NAME_MAX, refuse);
 
   let groupId: number | undefined;
   const groupRaw = isGiven(body.categoryType) ? body.categoryType : body.categoryTypeId;
   if (isGiven(groupRaw)) {
     const g = toInt(groupRaw);
-    if (g === null || g <= 0) return refuse('单品分类不存在');
+    if (g === null || g <= 0) throw refuse('单品分类不存在');
     groupId = g;
   }
 
   let flag: Flag | undefined;
   if (body.flag !== undefined && body.flag !== null) {
     const f = toFlag(body.flag);
-    if (f === null) return refuse('在卖状态有误');
+    if (f === null) throw refuse('在卖状态有误');
     flag = f;
   }
 
@@ -77,14 +81,14 @@ export function checkItem(body: ItemBody): Checked<ItemWrite> {
   if (body.warranty === null || body.warranty === '') warranty = null;
   else if (body.warranty !== undefined) {
     const w = toInt(typeof body.warranty === 'string' ? body.warranty.trim() : body.warranty);
-    if (w === null || w < 0 || w > WARRANTY_MAX_DAYS) return refuse('质保期请输入天数');
+    if (w === null || w < 0 || w > WARRANTY_MAX_DAYS) throw refuse('质保期请输入天数');
     warranty = w;
   }
 
   const remark = body.remark === undefined ? undefined : optionalText(body.remark);
-  if (remark !== undefined && [...remark].length > REMARK_MAX) return refuse(`备注不能超过${REMARK_MAX}个字`);
+  if (remark !== undefined && [...remark].length > REMARK_MAX) throw refuse(`备注不能超过${REMARK_MAX}个字`);
 
-  return accept({ name: name.value, groupId, flag, warranty, remark });
+  return { name, groupId, flag, warranty, remark };
 }
 
 export interface SpecWrite {
@@ -106,16 +110,15 @@ export interface SpecBody {
 }
 
 /** A spec as the spec form sends it; stock and price arrive as typed and must be numbers. */
-export function checkSpec(body: SpecBody): Checked<SpecWrite> {
-  const name = checkName(body.name, '规格名称', SPEC_NAME_MAX);
-  if (!name.ok) return name;
+export function checkSpec(body: SpecBody): SpecWrite {
+  const name = checkName(body.name, '规格名称', SPEC_NAME_MAX, refuse);
 
   let stock: number | undefined;
   if (body.stock !== undefined && body.stock !== null) {
     // The stock field's placeholder is 0: left empty, it means no stock.
     const s = isBlank(body.stock) ? 0 : numeric(body.stock, SCALE.count);
-    if (s === null) return refuse('库存请输入数字，最多2位小数');
-    if (s < 0) return refuse('库存不能为负数');
+    if (s === null) throw refuse('库存请输入数字，最多2位小数');
+    if (s < 0) throw refuse('库存不能为负数');
     stock = s;
   }
 
@@ -123,22 +126,22 @@ export function checkSpec(body: SpecBody): Checked<SpecWrite> {
   if (body.price === null || isBlank(body.price)) price = null;
   else if (body.price !== undefined) {
     const p = numeric(body.price, SCALE.price);
-    if (p === null) return refuse('价格请输入数字，最多4位小数');
-    if (p < 0) return refuse('价格不能为负数');
+    if (p === null) throw refuse('价格请输入数字，最多4位小数');
+    if (p < 0) throw refuse('价格不能为负数');
     price = p;
   }
 
   let flag: Flag | undefined;
   if (body.flag !== undefined && body.flag !== null) {
     const f = toFlag(body.flag);
-    if (f === null) return refuse('在卖状态有误');
+    if (f === null) throw refuse('在卖状态有误');
     flag = f;
   }
 
   const remark = body.remark === undefined ? undefined : optionalText(body.remark);
-  if (remark !== undefined && [...remark].length > REMARK_MAX) return refuse(`备注不能超过${REMARK_MAX}个字`);
+  if (remark !== undefined && [...remark].length > REMARK_MAX) throw refuse(`备注不能超过${REMARK_MAX}个字`);
 
-  return accept({ name: name.value, stock, price, flag, remark });
+  return { name, stock, price, flag, remark };
 }
 
 function numeric(input: unknown, scale: number): number | null {
@@ -175,12 +178,14 @@ export interface CatalogueQueryBody {
   currentPage?: unknown;
 }
 
+const badQuery = (message: string) => new BadInput(`请求参数有误：${message}`);
+
 /** The list query in every caller's form; a value out of range is a bad request. */
-export function readCatalogueQuery(body: CatalogueQueryBody): Checked<CatalogueQuery> {
+export function readCatalogueQuery(body: CatalogueQueryBody): CatalogueQuery {
   let groupId: number | null = null;
   if (isGiven(body.categoryType)) {
     const g = toInt(body.categoryType);
-    if (g === null || g < -1 || g === 0) return refuse('categoryType 有误');
+    if (g === null || g < -1 || g === 0) throw badQuery('categoryType 有误');
     groupId = g === -1 ? null : g;
   }
 
@@ -190,32 +195,32 @@ export function readCatalogueQuery(body: CatalogueQueryBody): Checked<CatalogueQ
   let flag: Flag | null = null;
   if (isGiven(body.flag)) {
     const f = toInt(body.flag);
-    if (f !== 0 && f !== 1) return refuse('flag 只能是 0 或 1');
+    if (f !== 0 && f !== 1) throw badQuery('flag 只能是 0 或 1');
     flag = f;
   }
 
   let stockOrder: 0 | 1 | 2 = 0;
   if (isGiven(body.stockOrder)) {
     const o = toInt(body.stockOrder);
-    if (o !== 0 && o !== 1 && o !== 2) return refuse('stockOrder 只能是 0、1 或 2');
+    if (o !== 0 && o !== 1 && o !== 2) throw badQuery('stockOrder 只能是 0、1 或 2');
     stockOrder = o;
   }
 
   let pageSize = DEFAULT_PAGE_SIZE;
   if (isGiven(body.pageSize)) {
     const s = toInt(body.pageSize);
-    if (s === null || s < 1 || s > MAX_PAGE_SIZE) return refuse(`pageSize 应在 1 到 ${MAX_PAGE_SIZE} 之间`);
+    if (s === null || s < 1 || s > MAX_PAGE_SIZE) throw badQuery(`pageSize 应在 1 到 ${MAX_PAGE_SIZE} 之间`);
     pageSize = s;
   }
 
   let currentPage = 1;
   if (isGiven(body.currentPage)) {
     const p = toInt(body.currentPage);
-    if (p === null || p < 1 || p > 1_000_000) return refuse('currentPage 应从 1 开始');
+    if (p === null || p < 1 || p > 1_000_000) throw badQuery('currentPage 应从 1 开始');
     currentPage = p;
   }
 
-  return accept({ groupId, search, searchInitials, flag, stockOrder, pageSize, currentPage });
+  return { groupId, search, searchInitials, flag, stockOrder, pageSize, currentPage };
 }
 
 /** Number of pages for `total` entries; an empty catalogue still has its one empty page. */

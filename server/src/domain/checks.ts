@@ -1,9 +1,3 @@
-/** Outcome of checking one piece of outside input: the clean value, or the message that refuses it. */
-export type Checked<T> = { ok: true; value: T } | { ok: false; message: string };
-
-export const accept = <T>(value: T): Checked<T> => ({ ok: true, value });
-export const refuse = <T = never>(message: string): Checked<T> => ({ ok: false, message });
-
 /** The largest whole number an integer column holds on PostgreSQL: ids, codes, flags and counts stay within it. */
 export const INT_MAX = 2_147_483_647;
 
@@ -18,13 +12,18 @@ export function toInt(input: unknown): number | null {
 
 /**
  * A required name: surrounding blanks are dropped so that "苹果 " and "苹果" are one name; a name
- * that is empty after that, or longer than `max` characters, is refused with `label` in the message.
+ * that is empty after that, or longer than `max` characters, is refused by `fail` with `label` in the message.
  */
-export function checkName(raw: unknown, label: string, max: number): Checked<string> {
+export function checkName(
+  raw: unknown,
+  label: string,
+  max: number,
+  fail: (message: string) => Error,
+): string {
   const name = typeof raw === 'string' ? raw.trim() : '';
-  if (name === '') return refuse(`${label}不能为空`);
-  if ([...name].length > max) return refuse(`${label}不能超过${max}个字`);
-  return accept(name);
+  if (name === '') throw fail(`${label}不能为空`);
+  if ([...name].length > max) throw fail(`${label}不能超过${max}个字`);
+  return name;
 }
 
 /** Optional free text (remarks, addresses): absent or null reads as empty, blanks at the ends dropped. */

@@ -44,15 +44,41 @@ export interface SaleRow {
   money: number;
 }
 
+/** One bad line of a sales file and what is wrong with it. */
+export interface SaleLineProblem {
+  line: number;
+  reason: string;
+}
+
+/**
+ * A sales file that cannot be imported, with every bad line found (`line` is the first of them). The message lists
+ * them all, one a line: "第3行：…".
+ */
 export class SaleFileError extends Error {
-  constructor(
-    readonly line: number,
-    reason: string,
-  ) {
-    super(`第${line}行：${reason}`);
+  readonly line: number;
+  readonly problems: readonly SaleLineProblem[];
+  constructor(lineOrProblems: number | readonly SaleLineProblem[], reason = '') {
+    const problems =
+      typeof lineOrProblems === 'number' ? [{ line: lineOrProblems, reason }] : [...lineOrProblems];
+    super(problems.map((p) => `第${p.line}行：${p.reason}`).join('\n'));
     this.name = 'SaleFileError';
+    this.problems = problems;
+    this.line = problems[0]?.line ?? 1;
   }
 }
+
+/** The problems of a header (line 1): unknown or missing columns. */
+export function headerProblems(header: readonly string[]): SaleLineProblem[] {
+  const out: SaleLineProblem[] = [];
+  const unknown = header.filter((c) => !(SALE_COLUMNS as readonly string[]).includes(c));
+  if (unknown.length) out.push({ line: 1, reason: `未知的列 ${unknown.join(', ')}` });
+  const missing = REQUIRED.filter((c) => !header.includes(c));
+  if (missing.length) out.push({ line: 1, reason: `缺少列 ${missing.join(', ')}` });
+  return out;
+}
+
+/** How the file is read, the same for the whole file at once and for a stream of it. */
+export const CSV_OPTIONS = { bom: true, skip_empty_lines: true, trim: true, info: true } as const;
 
 const FIGURES = [
   ['number', SCALE.count, '件数'],
@@ -68,14 +94,11 @@ export function parseSalesCsv(text: string): SaleRow[] {
   let header: string[] = [];
   try {
     records = parse(text, {
-      bom: true,
+      ...CSV_OPTIONS,
       columns: (h: string[]) => {
         header = h.map((c) => c.trim());
         return header;
       },
-      skip_empty_lines: true,
-      trim: true,
-      info: true,
     });
   } catch (e) {
     if (e instanceof CsvError) {
@@ -84,16 +107,15 @@ export function parseSalesCsv(text: string): SaleRow[] {
     }
     throw e;
   }
-  const unknown = header.filter((c) => !(SALE_COLUMNS as readonly string[]).includes(c));
-  if (unknown.length) throw new SaleFileError(1, `未知的列 ${unknown.join(', ')}`);
-  const missing = REQUIRED.filter((c) => !header.includes(c));
-  if (missing.length) throw new SaleFileError(1, `缺少列 ${missing.join(', ')}`);
+  const problems = headerProblems(header);
+  if (problems.length) throw new SaleFileError(problems);
   if (records.length === 0) throw new SaleFileError(1, '没有销售记录');
 
   return records.map(({ record, info }) => readRow(record, info.lines));
 }
 
-function readRow(r: Record<string, string>, line: number): SaleRow {
+/** Reads and checks one row; a fault throws a SaleFileError naming the row's line. */
+export function readRow(r: Record<string, string>, line: number): SaleRow {
   const saleDay = parseDay(r.date ?? '');
   if (!saleDay) throw new SaleFileError(line, `日期“${r.date ?? ''}”有误`);
   const code = r.categoryCode ?? '';
@@ -146,6 +168,11 @@ export interface ResolvedSale {
  * name them); where a listed spec and a deleted one share a name, the listed one wins.
  */
 export function resolveSales(rows: SaleRow[], catalogue: CatalogueSpec[]): ResolvedSale[] {
+  return rows.map(saleResolver(catalogue));
+}
+
+/** The matching of resolveSales for one row at a time; a row that matches nothing throws a SaleFileError. */
+export function saleResolver(catalogue: CatalogueSpec[]): (row: SaleRow) => ResolvedSale {
   const codes = new Set(catalogue.map((c) => c.code));
   const byKey = new Map<string, CatalogueSpec>();
   for (const c of catalogue) {
@@ -154,11 +181,11 @@ export function resolveSales(rows: SaleRow[], catalogue: CatalogueSpec[]): Resol
     if (!seen || (seen.deleted_at !== null && (c.deleted_at === null || c.spec_id > seen.spec_id)))
       byKey.set(key, c);
   }
-  return rows.map((row) => {
+  return (row) => {
     if (!codes.has(row.categoryCode))
       throw new SaleFileError(row.line, `单品编号${row.categoryCode}不在本档口的单品中`);
     const spec = byKey.get(`${row.categoryCode}\u0000${row.specsName}`);
     if (!spec) throw new SaleFileError(row.line, `单品${row.categoryCode}没有规格“${row.specsName}”`);
     return { row, categoryId: spec.category_id, specId: spec.spec_id };
-  });
+  };
 }

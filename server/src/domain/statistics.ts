@@ -1,21 +1,21 @@
 import type { StatDay } from '@purchasing/contract';
-import { type Checked, accept, refuse } from './checks.js';
+import { BadInput } from './refusal.js';
 import { addDays, parseDay } from './time.js';
 
 /**
  * The day a statistics query asks for, with its neighbours: empty text (or nothing) means today.
  * Days are compared as "YYYY-MM-DD" texts, which sort like the days they name.
  */
-export function statDay(searchDate: string | null | undefined, today: string): Checked<StatDay> {
+export function statDay(searchDate: string | null | undefined, today: string): StatDay {
   const text = (searchDate ?? '').trim();
   const day = text === '' ? today : parseDay(text);
-  if (day === null) return refuse('searchDate 应为 YYYY-MM-DD 或 YYYY/MM/DD');
-  return accept({
+  if (day === null) throw new BadInput('请求参数有误：searchDate 应为 YYYY-MM-DD 或 YYYY/MM/DD');
+  return {
     searchDate: day,
     preDate: addDays(day, -1),
     nextDate: addDays(day, 1),
     isNowDate: day === today,
-  });
+  };
 }
 
 /** Whose purchases a purchase statistics query sums: the caller's, or the whole stall's for an explicit null. */

@@ -1,11 +1,14 @@
 import { describe, expect, test } from 'vitest';
+import { outcome } from '../../test/outcome.js';
 import { checkStore, cityName, provinceName, readStoreQuery, storeNoun } from './stores.js';
 
 describe('store entry', () => {
   test('a store with its region, named and grouped', () => {
-    const r = checkStore(
-      { name: '山东寿光', provinces: '370000000000', city: '370700000000', address: ' 寿光市 ' },
-      0,
+    const r = outcome(() =>
+      checkStore(
+        { name: '山东寿光', provinces: '370000000000', city: '370700000000', address: ' 寿光市 ' },
+        0,
+      ),
     );
     expect(r).toEqual({
       ok: true,
@@ -21,14 +24,16 @@ describe('store entry', () => {
   });
 
   test('no region leaves both codes empty; a city alone names its province', () => {
-    expect(checkStore({ name: '老王' }, 1)).toMatchObject({ value: { provinces: null, city: null } });
-    expect(checkStore({ name: '老王', city: '410100000000' }, 1)).toMatchObject({
+    expect(outcome(() => checkStore({ name: '老王' }, 1))).toMatchObject({
+      value: { provinces: null, city: null },
+    });
+    expect(outcome(() => checkStore({ name: '老王', city: '410100000000' }, 1))).toMatchObject({
       value: { provinces: '410000000000', city: '410100000000' },
     });
   });
 
   test('a name of exactly 10 characters is kept', () => {
-    expect(checkStore({ name: '一二三四五六七八九十' }, 0)).toMatchObject({ ok: true });
+    expect(outcome(() => checkStore({ name: '一二三四五六七八九十' }, 0))).toMatchObject({ ok: true });
   });
 
   test.each([
@@ -42,7 +47,7 @@ describe('store entry', () => {
     [{ name: 'a', city: '410101000000' }, 0, '城市代码有误'],
     [{ name: 'a', provinces: '370000000000', city: '410100000000' }, 0, '城市不属于所选省份'],
   ])('%j (mode %i) is refused: %s', (body, mode, message) => {
-    expect(checkStore(body, mode)).toEqual({ ok: false, message });
+    expect(outcome(() => checkStore(body, mode))).toEqual({ ok: false, message });
   });
 
   test.each([

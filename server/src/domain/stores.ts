@@ -1,12 +1,16 @@
 import { areaList } from '@vant/area-data';
-import { type Checked, accept, checkName, optionalText, refuse } from './checks.js';
+import { checkName, optionalText } from './checks.js';
+import { refusals } from './refusal.js';
 import { storeInitial } from './initials.js';
 
-/** Refusal codes of store writes (HTTP 200, `status` false). */
-export const STORE_REFUSAL = {
-  badInput: 2101,
-  nameTaken: 2102,
+/** Refusals of store writes; the messages that depend on the stall's mode are given where they are raised. */
+export const STORE_REFUSALS = {
+  badInput: { code: 2101, message: '请求参数有误' },
+  nameTaken: { code: 2102, message: '名称重复' },
 } as const;
+
+export const storeRefusal = refusals(STORE_REFUSALS);
+const refuse = (message: string) => storeRefusal('badInput', message);
 
 export const STORE_NAME_MAX = 10;
 export const ADDRESS_MAX = 100;
@@ -49,32 +53,31 @@ export interface StoreBody {
  * A new store as the entry form sends it. The region is optional; when given, the province is a
  * 2-digit code and the city a 4-digit code inside it, both widened with zeros to 12 digits.
  */
-export function checkStore(body: StoreBody, purchaseType: number): Checked<StoreWrite> {
-  const name = checkName(body.name, storeNoun(purchaseType), STORE_NAME_MAX);
-  if (!name.ok) return name;
+export function checkStore(body: StoreBody, purchaseType: number): StoreWrite {
+  const name = checkName(body.name, storeNoun(purchaseType), STORE_NAME_MAX, refuse);
 
   const provinces = given(body.provinces);
   const city = given(body.city);
-  if (provinces !== null && provinceName(provinces) === undefined) return refuse('省份代码有误');
+  if (provinces !== null && provinceName(provinces) === undefined) throw refuse('省份代码有误');
   if (city !== null) {
-    if (cityName(city) === undefined) return refuse('城市代码有误');
-    if (provinces !== null && city.slice(0, 2) !== provinces.slice(0, 2)) return refuse('城市不属于所选省份');
+    if (cityName(city) === undefined) throw refuse('城市代码有误');
+    if (provinces !== null && city.slice(0, 2) !== provinces.slice(0, 2)) throw refuse('城市不属于所选省份');
   }
 
   const address = optionalText(body.address);
-  if ([...address].length > ADDRESS_MAX) return refuse(`详细地址不能超过${ADDRESS_MAX}个字`);
+  if ([...address].length > ADDRESS_MAX) throw refuse(`详细地址不能超过${ADDRESS_MAX}个字`);
   const remark = optionalText(body.remark);
-  if ([...remark].length > REMARK_MAX) return refuse(`备注不能超过${REMARK_MAX}个字`);
+  if ([...remark].length > REMARK_MAX) throw refuse(`备注不能超过${REMARK_MAX}个字`);
 
-  return accept({
-    name: name.value,
-    initials: storeInitial(name.value),
+  return {
+    name,
+    initials: storeInitial(name),
     // A city alone still names its province.
     provinces: provinces ?? (city === null ? null : city.slice(0, 2) + '0'.repeat(10)),
     city,
     address,
     remark,
-  });
+  };
 }
 
 function given(v: unknown): string | null {

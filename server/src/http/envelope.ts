@@ -4,8 +4,6 @@ import { isDiskFull, isRejectedValue, isUnavailable } from '../db/errors.js';
 import { OutOfRange } from '../domain/decimal.js';
 import { BadInput, Forbidden, Refusal } from '../domain/refusal.js';
 
-export { Refusal } from '../domain/refusal.js';
-
 export function ok<P>(data: P): Envelope<P> {
   return { status: true, code: 200, data };
 }

@@ -17,6 +17,17 @@ export async function readCatalogueVersion(db: Db, supplierId: number): Promise<
   return row ? String(row.v) : '0';
 }
 
+/** The body's members as a key when every one is a plain value; null otherwise. */
+function plainKey(body: unknown): string | null {
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return null;
+  const parts: string[] = [];
+  for (const [k, v] of Object.entries(body)) {
+    if (v !== null && typeof v === 'object') return null;
+    parts.push(`${JSON.stringify(k)}:${JSON.stringify(v) ?? 'u'}`);
+  }
+  return parts.join(',');
+}
+
 interface Entry {
   version: string;
   json: Buffer;
@@ -63,13 +74,19 @@ export class CatalogueReplies {
     return reply.send(entry.json);
   }
 
-  /** A handler of the catalogue query whose replies are kept; the key is the stall and the body as sent. */
+  /**
+   * A handler of the catalogue query whose replies are kept; the key is the stall and the body's members. A body
+   * with a member that is not a plain value (which no query form has) is answered without the store.
+   */
   wrap<N extends EndpointName>(
     db: Db,
     handler: (body: BodyOf<Endpoints[N]>, s: Session) => Promise<PayloadOf<Endpoints[N]>>,
   ): Handler<N> {
-    return async (body, s, req, reply) =>
-      (await this.send(db, s.supplierId, JSON.stringify(body), req, reply, () => handler(body, s))) as never;
+    return async (body, s, req, reply) => {
+      const key = plainKey(body);
+      if (key === null) return handler(body, s);
+      return (await this.send(db, s.supplierId, key, req, reply, () => handler(body, s))) as never;
+    };
   }
 
   private drop(key: string, entry: Entry): void {

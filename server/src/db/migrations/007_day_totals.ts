@@ -17,6 +17,7 @@ import { isPostgres } from './util.js';
  */
 
 export const DAY_TOTAL = 'purchase_day_total';
+const DAY_DELTA = 'purchase_day_total_delta';
 const KEY = ['supplier_id', 'p_day', 'staff_id', 'category_code', 'category_id', 'spec_id'] as const;
 
 export async function up(db: MigrationDb): Promise<void> {
@@ -45,25 +46,30 @@ const upsert = `ON CONFLICT (${KEY.join(', ')}) DO UPDATE SET
   weight_e3 = ${DAY_TOTAL}.weight_e3 + excluded.weight_e3,
   money_e2 = ${DAY_TOTAL}.money_e2 + excluded.money_e2;`;
 
+/** Where a trigger puts a change: straight into the totals, or (PostgreSQL) into the transaction's deltas. */
+type Into = 'totals' | 'deltas';
+const target = (into: Into) => (into === 'totals' ? DAY_TOTAL : DAY_DELTA);
+const onConflict = (into: Into) => (into === 'totals' ? upsert : ';');
+
 /** Adds (sign 1) or takes away (sign -1) one line row's figures, under its order's day and staff member. */
-function lineStatement(row: 'NEW' | 'OLD', sign: 1 | -1): string {
+function lineStatement(row: 'NEW' | 'OLD', sign: 1 | -1, into: Into = 'totals'): string {
   const s = sign === 1 ? '' : '-';
-  return `INSERT INTO ${DAY_TOTAL} (${KEY.join(', ')}, n, box_number_e2, weight_e3, money_e2)
+  return `INSERT INTO ${target(into)} (${KEY.join(', ')}, n, box_number_e2, weight_e3, money_e2)
     SELECT o.supplier_id, o.p_day, o.staff_id, ${row}.category_code, ${row}.category_id, ${row}.spec_id,
       ${s}1, ${s}${row}.box_number_e2, ${s}coalesce(${row}.weight_e3, 0), ${s}${row}.money_e2
     FROM purchase_order o WHERE o.id = ${row}.order_id AND o.status <> -1 AND ${row}.replaced_at IS NULL
-    ${upsert}`;
+    ${onConflict(into)}`;
 }
 
 /** Adds or takes away all live lines of one order row, under that row's day and staff member. */
-function orderStatement(row: 'NEW' | 'OLD', sign: 1 | -1): string {
+function orderStatement(row: 'NEW' | 'OLD', sign: 1 | -1, into: Into = 'totals'): string {
   const s = sign === 1 ? '' : '-';
-  return `INSERT INTO ${DAY_TOTAL} (${KEY.join(', ')}, n, box_number_e2, weight_e3, money_e2)
+  return `INSERT INTO ${target(into)} (${KEY.join(', ')}, n, box_number_e2, weight_e3, money_e2)
     SELECT ${row}.supplier_id, ${row}.p_day, ${row}.staff_id, l.category_code, l.category_id, l.spec_id,
       ${s}count(*), ${s}sum(l.box_number_e2), ${s}sum(coalesce(l.weight_e3, 0)), ${s}sum(l.money_e2)
     FROM purchase_line l WHERE l.order_id = ${row}.id AND l.replaced_at IS NULL AND ${row}.status <> -1
     GROUP BY l.category_code, l.category_id, l.spec_id
-    ${upsert}`;
+    ${onConflict(into)}`;
 }
 
 const LINE_COLUMNS = [
@@ -100,13 +106,34 @@ async function sqliteTriggers(db: MigrationDb): Promise<void> {
   for (const t of triggers) await sql.raw(t).execute(db);
 }
 
+/**
+ * PostgreSQL runs writes side by side, and every save of a day adds to the same few totals: updated in place by
+ * the write's own statement, a total would stay locked for the rest of that transaction and saves would queue
+ * behind each other. So the triggers write the change (worked out then, from the rows as the statement left them)
+ * to a delta table that nobody shares, and a trigger deferred to the commit adds each delta to its total and
+ * removes it: a total is held only while its transaction commits, as the order counts are.
+ */
 async function postgresTriggers(db: MigrationDb): Promise<void> {
+  await db.schema
+    .createTable(DAY_DELTA)
+    .addColumn('id', 'bigint', (c) => c.primaryKey().generatedAlwaysAsIdentity())
+    .addColumn('supplier_id', 'integer', (c) => c.notNull())
+    .addColumn('p_day', 'varchar(10)', (c) => c.notNull())
+    .addColumn('staff_id', 'integer', (c) => c.notNull())
+    .addColumn('category_code', 'integer', (c) => c.notNull())
+    .addColumn('category_id', 'integer', (c) => c.notNull())
+    .addColumn('spec_id', 'integer', (c) => c.notNull())
+    .addColumn('n', 'integer', (c) => c.notNull())
+    .addColumn('box_number_e2', 'bigint', (c) => c.notNull())
+    .addColumn('weight_e3', 'bigint', (c) => c.notNull())
+    .addColumn('money_e2', 'bigint', (c) => c.notNull())
+    .execute();
   await sql
     .raw(
       `CREATE FUNCTION purchase_line_total() RETURNS trigger LANGUAGE plpgsql AS $$
       BEGIN
-        IF TG_OP IN ('UPDATE', 'DELETE') THEN ${lineStatement('OLD', -1)} END IF;
-        IF TG_OP IN ('INSERT', 'UPDATE') THEN ${lineStatement('NEW', 1)} END IF;
+        IF TG_OP IN ('UPDATE', 'DELETE') THEN ${lineStatement('OLD', -1, 'deltas')} END IF;
+        IF TG_OP IN ('INSERT', 'UPDATE') THEN ${lineStatement('NEW', 1, 'deltas')} END IF;
         RETURN NULL;
       END $$`,
     )
@@ -115,8 +142,20 @@ async function postgresTriggers(db: MigrationDb): Promise<void> {
     .raw(
       `CREATE FUNCTION purchase_order_total() RETURNS trigger LANGUAGE plpgsql AS $$
       BEGIN
-        IF TG_OP IN ('UPDATE', 'DELETE') THEN ${orderStatement('OLD', -1)} END IF;
-        IF TG_OP = 'UPDATE' THEN ${orderStatement('NEW', 1)} END IF;
+        IF TG_OP IN ('UPDATE', 'DELETE') THEN ${orderStatement('OLD', -1, 'deltas')} END IF;
+        IF TG_OP = 'UPDATE' THEN ${orderStatement('NEW', 1, 'deltas')} END IF;
+        RETURN NULL;
+      END $$`,
+    )
+    .execute(db);
+  await sql
+    .raw(
+      `CREATE FUNCTION purchase_day_total_fold() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        INSERT INTO ${DAY_TOTAL} (${KEY.join(', ')}, n, box_number_e2, weight_e3, money_e2)
+          VALUES (${KEY.map((k) => `NEW.${k}`).join(', ')}, NEW.n, NEW.box_number_e2, NEW.weight_e3, NEW.money_e2)
+          ${upsert}
+        DELETE FROM ${DAY_DELTA} WHERE id = NEW.id;
         RETURN NULL;
       END $$`,
     )
@@ -128,6 +167,8 @@ async function postgresTriggers(db: MigrationDb): Promise<void> {
       FOR EACH ROW WHEN (${orderMoved}) EXECUTE FUNCTION purchase_order_total()`,
     `CREATE TRIGGER purchase_order_total_delete AFTER DELETE ON purchase_order
       FOR EACH ROW EXECUTE FUNCTION purchase_order_total()`,
+    `CREATE CONSTRAINT TRIGGER purchase_day_total_fold AFTER INSERT ON ${DAY_DELTA}
+      DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION purchase_day_total_fold()`,
   ];
   for (const t of triggers) await sql.raw(t).execute(db);
 }
@@ -154,6 +195,9 @@ export async function down(db: MigrationDb): Promise<void> {
     await sql`drop trigger purchase_order_total_delete on purchase_order`.execute(db);
     await sql`drop function purchase_line_total()`.execute(db);
     await sql`drop function purchase_order_total()`.execute(db);
+    await sql`drop trigger purchase_day_total_fold on purchase_day_total_delta`.execute(db);
+    await sql`drop function purchase_day_total_fold()`.execute(db);
+    await db.schema.dropTable(DAY_DELTA).execute();
   } else
     for (const t of [
       'purchase_line_total_insert',

@@ -5,7 +5,10 @@ import * as purchases from './003_purchases.js';
 import * as sales from './004_sales.js';
 import * as orderCounts from './005_order_counts.js';
 import * as dayTotals from './007_day_totals.js';
+import * as saleImportDigest from './008_sale_import_digest.js';
+import * as console_ from './009_console.js';
 import * as catalogueVersion from './011_catalogue_version.js';
+import * as orderSums from './011_order_sums.js';
 
 /** Every migration in the order it runs; append new ones at the end, never rename one that shipped. */
 export const migrations: Record<string, Migration> = {
@@ -15,5 +18,8 @@ export const migrations: Record<string, Migration> = {
   '004_sales': sales,
   '005_order_counts': orderCounts,
   '007_day_totals': dayTotals,
+  '008_sale_import_digest': saleImportDigest,
+  '009_console': console_,
   '011_catalogue_version': catalogueVersion,
+  '011_order_sums': orderSums,
 };

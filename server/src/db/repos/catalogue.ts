@@ -121,14 +121,11 @@ export async function nextItemCode(db: Db, supplierId: number): Promise<number> 
   return toNumber(r.last_code);
 }
 
-export interface ItemValues {
-  name: string;
-  name_initials: string;
-  type_id: number | null;
-  flag: number;
-  warranty: number | null;
-  remark: string;
-}
+/** The members of an item that its form writes. */
+export type ItemValues = Pick<
+  CategoryTable,
+  'name' | 'name_initials' | 'type_id' | 'flag' | 'warranty' | 'remark'
+>;
 
 export async function insertItem(
   db: Db,
@@ -175,11 +172,12 @@ export async function deleteItem(db: Db, supplierId: number, id: number, at: str
 }
 
 /** The listed specs of these items, each item's in the order they were added. */
-export function listSpecs(db: Db, itemIds: number[]): Promise<SpecRow[]> {
+export function listSpecs(db: Db, supplierId: number, itemIds: number[]): Promise<SpecRow[]> {
   if (itemIds.length === 0) return Promise.resolve([]);
   return db
     .selectFrom('category_spec')
     .selectAll()
+    .where('supplier_id', '=', supplierId)
     .where('category_id', 'in', itemIds)
     .where('deleted_at', 'is', null)
     .orderBy('category_id')
@@ -211,6 +209,7 @@ export async function findSpec(
 
 export async function specNameTaken(
   db: Db,
+  supplierId: number,
   itemId: number,
   name: string,
   exceptId?: number,
@@ -218,6 +217,7 @@ export async function specNameTaken(
   let q = db
     .selectFrom('category_spec')
     .select('id')
+    .where('supplier_id', '=', supplierId)
     .where('category_id', '=', itemId)
     .where('name', '=', name)
     .where('deleted_at', 'is', null);
@@ -280,6 +280,7 @@ export function listGroups(db: Db, supplierId: number): Promise<GroupRow[]> {
     .selectFrom('category_type')
     .selectAll()
     .where('supplier_id', '=', supplierId)
+    .orderBy('sort_order')
     .orderBy('id')
     .execute();
 }

@@ -85,3 +85,68 @@ export async function storeNamesLike(db: Db, supplierId: number, pattern: string
     .execute();
   return rows.map((r) => r.store_name);
 }
+
+/** What orders add up to: their amounts, and the arrears of those not voided. */
+export interface KeptSums {
+  money_e2: number;
+  arrears_e2: number;
+}
+
+type SumTable = 'purchase_order_day_sum' | 'purchase_order_month_sum' | 'purchase_order_store_sum';
+
+/** The two figures over rows of a sum table (kept by migration 011's triggers), as select expressions. */
+const SUM_COLUMNS = [
+  sql<number>`coalesce(sum(money_e2), 0)`.as('money_e2'),
+  sql<number>`coalesce(sum(case when status = -1 then 0 else arrears_e2 end), 0)`.as('arrears_e2'),
+] as const;
+
+function sumRows(db: Db, table: SumTable, f: Pick<CountFilter, 'supplierId' | 'status' | 'payType'>) {
+  let q = db.selectFrom(table).where('supplier_id', '=', f.supplierId);
+  if (f.status !== null) q = q.where('status', '=', f.status);
+  if (f.payType !== null) q = q.where('pay_type', '=', f.payType);
+  return q;
+}
+
+const kept = (r: { money_e2: unknown; arrears_e2: unknown }): KeptSums => ({
+  money_e2: toNumber(r.money_e2),
+  arrears_e2: toNumber(r.arrears_e2),
+});
+
+/** The sums of the stall's orders over a range of days: whole months from the month rows, the ends from days. */
+export async function sumOrdersOfDays(db: Db, f: CountFilter): Promise<KeptSums> {
+  if (f.from && f.to && f.from > f.to) return { money_e2: 0, arrears_e2: 0 };
+  const fromMonth = f.from?.slice(0, 7) ?? null;
+  const toMonth = f.to?.slice(0, 7) ?? null;
+  const days = (from: string, to: string) =>
+    sumRows(db, 'purchase_order_day_sum', f)
+      .where('p_day', '>=', from)
+      .where('p_day', '<=', to)
+      .select(['money_e2', 'arrears_e2', 'status']);
+  let parts;
+  if (fromMonth !== null && fromMonth === toMonth) parts = days(f.from!, f.to!);
+  else {
+    let months = sumRows(db, 'purchase_order_month_sum', f);
+    if (fromMonth !== null) months = months.where('p_month', '>', fromMonth);
+    if (toMonth !== null) months = months.where('p_month', '<', toMonth);
+    let all = months.select(['money_e2', 'arrears_e2', 'status']);
+    if (f.from) all = all.unionAll(days(f.from, `${fromMonth}-31`));
+    if (f.to) all = all.unionAll(days(`${toMonth}-01`, f.to));
+    parts = all;
+  }
+  const row = await db.selectFrom(parts.as('s')).select(SUM_COLUMNS).executeTakeFirstOrThrow();
+  return kept(row);
+}
+
+/** The sums of the stall's orders that name one of these stores, over all days. */
+export async function sumOrdersOfStores(
+  db: Db,
+  f: Pick<CountFilter, 'supplierId' | 'status' | 'payType'>,
+  names: string[],
+): Promise<KeptSums> {
+  if (names.length === 0) return { money_e2: 0, arrears_e2: 0 };
+  const row = await sumRows(db, 'purchase_order_store_sum', f)
+    .where('store_name', 'in', names)
+    .select(SUM_COLUMNS)
+    .executeTakeFirstOrThrow();
+  return kept(row);
+}

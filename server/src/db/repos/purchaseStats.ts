@@ -20,7 +20,8 @@ export interface PurchaseSpecSums extends PurchaseSums {
 
 const SUMS =
   'sum(t.box_number_e2) as box_number_e2, sum(t.weight_e3) as weight_e3, sum(t.money_e2) as money_e2';
-// The day's kept totals (see migration 007), of one staff member or of the whole stall.
+// The day's kept totals (see migration 007), of one staff member or of the whole stall. Every join names the stall
+// too, so each query stays within one stall's rows (docs/scaling.md).
 const scope = (staff: boolean) =>
   `t.supplier_id = ? and t.p_day = ?${staff ? ' and t.staff_id = ?' : ''} and t.n > 0`;
 
@@ -28,7 +29,7 @@ const byItem = (staff: boolean) =>
   statement(
     `day_by_item${staff ? '_staff' : ''}`,
     `select t.category_code as code, max(c.name) as name, ${SUMS}
-     from purchase_day_total t join category c on c.id = t.category_id
+     from purchase_day_total t join category c on c.supplier_id = t.supplier_id and c.id = t.category_id
      where ${scope(staff)} group by t.category_code order by t.category_code`,
   );
 const byItemOfStaff = byItem(true);
@@ -38,7 +39,7 @@ const bySpec = (staff: boolean) =>
   statement(
     `day_by_spec${staff ? '_staff' : ''}`,
     `select t.spec_id as spec_id, max(s.name) as name, ${SUMS}
-     from purchase_day_total t join category_spec s on s.id = t.spec_id
+     from purchase_day_total t join category_spec s on s.supplier_id = t.supplier_id and s.id = t.spec_id
      where ${scope(staff)} and t.category_code = ? group by t.spec_id order by t.spec_id`,
   );
 const bySpecOfStaff = bySpec(true);

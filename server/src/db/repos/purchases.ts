@@ -1,9 +1,15 @@
-import { PostgresAdapter, sql, type Insertable, type Selectable, type Updateable } from 'kysely';
+import { sql, type Insertable, type Selectable, type Updateable } from 'kysely';
 import type { Db } from '../index.js';
 import { toNumber, toNumberOrNull } from '../numbers.js';
-import { read, type Statement } from '../prepared.js';
+import { read, statement, type Statement } from '../prepared.js';
 import type { PurchaseLineTable, PurchaseOrderTable } from '../schema.js';
-import { countOrdersOfDays, countOrdersOfStores, storeNamesLike } from './orderCounts.js';
+import {
+  countOrdersOfDays,
+  countOrdersOfStores,
+  storeNamesLike,
+  sumOrdersOfDays,
+  sumOrdersOfStores,
+} from './orderCounts.js';
 
 /**
  * Purchase orders, lines, returns, write-offs and idempotency keys. Thin: every lookup is within one stall, every
@@ -32,21 +38,28 @@ const ORDER_FIGURES = [
   'cost_qt_e2',
 ] as const;
 
+const ORDER_INTEGERS = [
+  'id',
+  'supplier_id',
+  'staff_id',
+  'purchase_type',
+  'store_id',
+  'status',
+  'pay_type',
+  'pay_status',
+  'auto_stock',
+] as const;
+
 function orderOf(row: OrderRow): OrderRow {
+  // SQLite (and PostgreSQL for integer columns) give numbers already: such a row needs no copy.
+  if (
+    ORDER_FIGURES.every((f) => row[f] === null || typeof row[f] === 'number') &&
+    ORDER_INTEGERS.every((f) => typeof row[f] === 'number')
+  )
+    return row;
   const out = { ...row } as Record<string, unknown>;
   for (const f of ORDER_FIGURES) out[f] = toNumberOrNull(row[f]);
-  for (const f of [
-    'id',
-    'supplier_id',
-    'staff_id',
-    'purchase_type',
-    'store_id',
-    'status',
-    'pay_type',
-    'pay_status',
-    'auto_stock',
-  ])
-    out[f] = toNumber(out[f]);
+  for (const f of ORDER_INTEGERS) out[f] = toNumber(out[f]);
   return out as OrderRow;
 }
 
@@ -461,45 +474,45 @@ function likePattern(text: string): string {
 }
 
 // The record list as it opens (one day, newest first or oldest first, no name or item filter): statements prepared
-// once. A null status or pay type stands for any; PostgreSQL needs the parameter's type spelled out for that.
-const dayFilter = {
-  sqlite: 'supplier_id = ? and p_day = ? and (? is null or status = ?) and (? is null or pay_type = ?)',
-  postgres:
-    'supplier_id = $1 and p_day = $2 and ($3::integer is null or status = $3) and ($4::integer is null or pay_type = $4)',
-};
-const dayCount: Statement = {
-  name: 'day_order_count',
-  sqlite: `select coalesce(sum(n), 0) as n from purchase_order_day_count where ${dayFilter.sqlite}`,
-  postgres: `select coalesce(sum(n), 0) as n from purchase_order_day_count where ${dayFilter.postgres}`,
-};
-const dayPage = (direction: 'asc' | 'desc'): Statement => {
-  const order = `p_datetime ${direction}, id ${direction}`;
-  const text = (filter: string, limit: string) =>
-    `select p.* from purchase_order p where p.id in (select id from purchase_order where ${filter}
-     order by ${order} limit ${limit}) order by p.${order.replace(', ', ', p.')}`;
-  return {
-    name: `day_order_page_${direction}`,
-    sqlite: text(dayFilter.sqlite, '? offset ?'),
-    postgres: text(dayFilter.postgres, '$5 offset $6'),
-  };
-};
-const dayPageDesc = dayPage('desc');
-const dayPageAsc = dayPage('asc');
+// once for each combination of the status and pay type filters, so that without them the page's ids come from the
+// day index alone.
+const dayStatements = new Map<string, { count: Statement; page: Statement }>();
+
+function dayStatementsFor(status: boolean, payType: boolean, direction: 'asc' | 'desc') {
+  const key = `${status ? 's' : ''}${payType ? 'p' : ''}_${direction}`;
+  let found = dayStatements.get(key);
+  if (!found) {
+    const filter = [
+      'supplier_id = ? and p_day = ?',
+      ...(status ? ['status = ?'] : []),
+      ...(payType ? ['pay_type = ?'] : []),
+    ].join(' and ');
+    const order = (t: string) => `${t}p_datetime ${direction}, ${t}id ${direction}`;
+    found = {
+      count: statement(
+        `day_order_count_${key}`,
+        `select coalesce(sum(n), 0) as n from purchase_order_day_count where ${filter}`,
+      ),
+      page: statement(
+        `day_order_page_${key}`,
+        `select p.* from purchase_order p where p.supplier_id = ? and p.id in (select id from purchase_order
+         where ${filter} order by ${order('')} limit ? offset ?) order by ${order('p.')}`,
+      ),
+    };
+    dayStatements.set(key, found);
+  }
+  return found;
+}
 
 async function listOrdersOfDay(db: Db, f: OrderFilter, descending: boolean, page: number, size: number) {
-  const day = f.from!;
-  const offset = (page - 1) * size;
-  if (db.getExecutor().adapter instanceof PostgresAdapter) {
-    const params = [f.supplierId, day, f.status, f.payType];
-    const [count, rows] = await Promise.all([
-      read<{ n: unknown }>(db, dayCount, params),
-      read<OrderRow>(db, descending ? dayPageDesc : dayPageAsc, [...params, size, offset]),
-    ]);
-    return { total: toNumber(count[0]?.n), rows: rows.map(orderOf) };
-  }
-  const params = [f.supplierId, day, f.status, f.status, f.payType, f.payType];
-  const count = await read<{ n: unknown }>(db, dayCount, params);
-  const rows = await read<OrderRow>(db, descending ? dayPageDesc : dayPageAsc, [...params, size, offset]);
+  const st = dayStatementsFor(f.status !== null, f.payType !== null, descending ? 'desc' : 'asc');
+  const params: unknown[] = [f.supplierId, f.from];
+  if (f.status !== null) params.push(f.status);
+  if (f.payType !== null) params.push(f.payType);
+  const [count, rows] = await Promise.all([
+    read<{ n: unknown }>(db, st.count, params),
+    read<OrderRow>(db, st.page, [f.supplierId, ...params, size, (page - 1) * size]),
+  ]);
   return { total: toNumber(count[0]?.n), rows: rows.map(orderOf) };
 }
 
@@ -584,6 +597,10 @@ export interface OrderSums {
 export async function sumOrders(db: Db, f: OrderFilter): Promise<OrderSums> {
   const names = f.name ? await storeNamesLike(db, f.supplierId, likePattern(f.name)) : null;
   if (names?.length === 0) return { money_e2: 0, arrears_e2: 0 };
+  // From the kept sums, as the total comes from the kept counts; an item filter, or a name with days, reads the
+  // orders themselves.
+  if (f.itemCode === null && !(names && (f.from || f.to)))
+    return names ? sumOrdersOfStores(db, f, names) : sumOrdersOfDays(db, f);
   const row = await filteredOrders(db, f, names)
     .select((eb) => [
       eb.fn.coalesce(eb.fn.sum<number>('o.total_money_e2'), sql<number>`0`).as('money_e2'),

@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { CompiledQuery, PostgresAdapter, sql, type Insertable } from 'kysely';
 import type { Db } from '../index.js';
 import { toNumber } from '../numbers.js';
 import type { SaleLineTable } from '../schema.js';
@@ -112,5 +112,164 @@ export async function catalogueForImport(db: Db, supplierId: number) {
     .select(['c.id as category_id', 'c.code', 's.id as spec_id', 's.name as spec_name', 's.deleted_at'])
     .where('c.supplier_id', '=', supplierId)
     .orderBy('s.id')
+    .execute();
+}
+
+/** Starts an import: its row, with the digest and days filled in by finishImport once the whole file is read. */
+export async function startImport(db: Db, supplierId: number, source: string, at: string): Promise<number> {
+  const row = await db
+    .insertInto('sale_import')
+    .values({
+      supplier_id: supplierId,
+      source: source.slice(0, 300),
+      line_count: 0,
+      created_at: at,
+      digest: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return toNumber(row.id);
+}
+
+const LINE_COLUMNS = [
+  'supplier_id',
+  'import_id',
+  'sale_day',
+  'category_id',
+  'category_code',
+  'spec_id',
+  'number_e2',
+  'unpack_number_e2',
+  'weight_e3',
+  'price_e4',
+  'money_e2',
+  'created_at',
+] as const;
+/** The insert statement of n lines, by dialect and n: an import sends hundreds of thousands of rows through it. */
+const insertTexts = new Map<string, string>();
+
+/**
+ * Adds sale lines to an import; at most a few hundred a call, to stay under the bound-parameter limits. The
+ * statement is built once per size and reused with new values: building it afresh for every few hundred rows
+ * costs more memory than the rows themselves.
+ */
+export async function insertImportLines(
+  db: Db,
+  supplierId: number,
+  importId: number,
+  lines: SaleLineValues[],
+  at: string,
+): Promise<void> {
+  if (lines.length === 0) return;
+  const key = `${db.getExecutor().adapter instanceof PostgresAdapter ? 'pg' : 'sqlite'}:${lines.length}`;
+  let text = insertTexts.get(key);
+  if (!text) {
+    const template = Object.fromEntries(
+      LINE_COLUMNS.map((c) => [c, 0]),
+    ) as unknown as Insertable<SaleLineTable>;
+    text = db.insertInto('sale_line').values(new Array(lines.length).fill(template)).compile().sql;
+    insertTexts.set(key, text);
+  }
+  const params: unknown[] = [];
+  for (const l of lines)
+    params.push(
+      supplierId,
+      importId,
+      l.sale_day,
+      l.category_id,
+      l.category_code,
+      l.spec_id,
+      l.number_e2,
+      l.unpack_number_e2,
+      l.weight_e3,
+      l.price_e4,
+      l.money_e2,
+      at,
+    );
+  await db.executeQuery(CompiledQuery.raw(text, params));
+}
+
+export interface ImportRecord {
+  id: number;
+  createdAt: string;
+  days: string[];
+  lineCount: number;
+}
+
+/** The stall's import of this content that still has rows, if any. */
+export async function findLiveImport(
+  db: Db,
+  supplierId: number,
+  digest: string,
+): Promise<ImportRecord | null> {
+  const row = await db
+    .selectFrom('sale_import')
+    .select(['id', 'created_at', 'days', 'line_count'])
+    .where('supplier_id', '=', supplierId)
+    .where('digest', '=', digest)
+    .where('replaced_by', 'is', null)
+    .executeTakeFirst();
+  return row
+    ? {
+        id: toNumber(row.id),
+        createdAt: row.created_at,
+        days: JSON.parse(row.days) as string[],
+        lineCount: toNumber(row.line_count),
+      }
+    : null;
+}
+
+/**
+ * Removes the stall's sale lines of some days, except those of one import; gives how many went. Imports left with
+ * no line are marked as replaced by that import, so that their content may be imported again.
+ */
+export async function replaceSalesOfDays(
+  db: Db,
+  supplierId: number,
+  days: string[],
+  byImport: number,
+): Promise<{ lines: number; imports: number[] }> {
+  if (days.length === 0) return { lines: 0, imports: [] };
+  const touched = await db
+    .selectFrom('sale_line')
+    .select('import_id')
+    .distinct()
+    .where('supplier_id', '=', supplierId)
+    .where('sale_day', 'in', days)
+    .where('import_id', 'is not', null)
+    .where('import_id', '<>', byImport)
+    .execute();
+  const res = await db
+    .deleteFrom('sale_line')
+    .where('supplier_id', '=', supplierId)
+    .where('sale_day', 'in', days)
+    .where((eb) => eb.or([eb('import_id', 'is', null), eb('import_id', '<>', byImport)]))
+    .executeTakeFirst();
+  const emptied: number[] = [];
+  for (const { import_id } of touched) {
+    const id = toNumber(import_id);
+    const left = await db
+      .selectFrom('sale_line')
+      .select('id')
+      .where('import_id', '=', id)
+      .limit(1)
+      .executeTakeFirst();
+    if (left) continue;
+    await db.updateTable('sale_import').set({ replaced_by: byImport }).where('id', '=', id).execute();
+    emptied.push(id);
+  }
+  return { lines: Number(res.numDeletedRows), imports: emptied };
+}
+
+/** Records what an import brought in once the whole file is read. */
+export async function finishImport(
+  db: Db,
+  importId: number,
+  done: { digest: string; days: string[]; lineCount: number },
+): Promise<void> {
+  await db
+    .updateTable('sale_import')
+    .set({ digest: done.digest, days: JSON.stringify(done.days), line_count: done.lineCount })
+    .where('id', '=', importId)
     .execute();
 }

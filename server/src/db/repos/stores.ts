@@ -62,14 +62,8 @@ export async function storeCities(db: Db, supplierId: number): Promise<string[]>
   return rows.map((r) => r.city!);
 }
 
-export interface StoreValues {
-  name: string;
-  initials: string;
-  provinces: string | null;
-  city: string | null;
-  address: string;
-  remark: string;
-}
+/** The members of a store that its form writes. */
+export type StoreValues = Pick<StoreTable, 'name' | 'initials' | 'provinces' | 'city' | 'address' | 'remark'>;
 
 export async function insertStore(
   db: Db,

@@ -1,8 +1,9 @@
 import type { Config } from '../../config.js';
-import { randomPassword } from '../../domain/password.js';
+import { hashPassword, randomPassword } from '../../domain/password.js';
 import type { Db } from '../index.js';
 import { countSuppliers } from '../repos/supplier.js';
 import { seedCore } from './core.js';
+import { seedOwners } from './owners.js';
 import { seedCatalogue } from './catalogue.js';
 import { seedSales } from './sales.js';
 import { seedPurchases } from './purchases.js';
@@ -27,14 +28,21 @@ export async function seedDemo(db: Db, settings: SeedSettings, now = new Date())
   const generatedPassword = settings.demoPassword ? null : randomPassword();
   const password = settings.demoPassword ?? generatedPassword!;
   const ctx = { now, tzBusiness: settings.tzBusiness };
-  const demo = await db.transaction().execute(async (trx) => {
+  // Hashed before the transaction opens: the write lock is not held while scrypt runs.
+  const ownerHash = await hashPassword(password, settings.scryptCost);
+  const { ids: demo, owners } = await db.transaction().execute(async (trx) => {
     const ids = await seedCore(trx, password, settings.scryptCost, ctx);
     for (const seed of seedModules) await seed(trx, ids, ctx);
-    return ids;
+    const owners = await seedOwners(trx, ids, ownerHash, now.toISOString());
+    return { ids, owners };
   });
   const accounts = [
     ...demo.byWeight.staff.map((s) => ({ phone: s.phone, label: `${s.realName}（按重量采购）` })),
     ...demo.byPrice.staff.map((s) => ({ phone: s.phone, label: `${s.realName}（按价格采购）` })),
+    ...owners.map((s, i) => ({
+      phone: s.phone,
+      label: `${s.realName}（${i === 0 ? 'A' : 'B'}档口负责人，管理后台 /admin）`,
+    })),
   ];
   return { demo, accounts, generatedPassword };
 }

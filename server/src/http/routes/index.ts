@@ -6,6 +6,8 @@ import { storeRoutes } from './stores.js';
 import { purchaseEntryRoutes } from './purchase-entry.js';
 import { purchaseRecordRoutes } from './purchase-records.js';
 import { statisticsRoutes } from './statistics.js';
+import { adminRoutes } from './admin.js';
+import { adminRecordRoutes } from './adminRecords.js';
 
 export type RoutesModule = (app: FastifyInstance, ctx: AppContext) => void;
 
@@ -17,4 +19,6 @@ export const routeModules: RoutesModule[] = [
   purchaseEntryRoutes,
   purchaseRecordRoutes,
   statisticsRoutes,
+  adminRoutes,
+  adminRecordRoutes,
 ];

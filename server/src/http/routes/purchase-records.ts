@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import type { PurchaseDataPayload } from '@purchasing/contract';
+import type { BodyOf, Endpoints, PurchaseDataPayload } from '@purchasing/contract';
 import { listOrders, sumOrders, type SortKey } from '../../db/repos/purchases.js';
 import { SCALE, formatDecimal } from '../../domain/decimal.js';
 import { INT_MAX } from '../../domain/checks.js';
-import { readId } from '../../domain/orders.js';
+import { readId, type ChangeKind } from '../../domain/orders.js';
 import { BadInput } from '../../domain/refusal.js';
 import { businessDay, parseDay } from '../../domain/time.js';
 import { changeLine, replenishLine, returnBoxes } from '../../services/purchases/lines.js';
@@ -11,7 +11,7 @@ import { loadDetail } from '../../services/purchases/shared.js';
 import { stockIn, voidOrder } from '../../services/purchases/status.js';
 import { orderRecord, orderTime } from '../../services/purchases/view.js';
 import { writeOffOrders } from '../../services/purchases/writeoff.js';
-import { defineRoutes, onceKey, type AppContext, type Session } from '../route.js';
+import { defineRoutes, onceKey, type AppContext, type Handler, type Session } from '../route.js';
 
 /** The purchase records: the list and the detail, and every change of a saved order. */
 
@@ -39,6 +39,19 @@ export function purchaseRecordRoutes(app: FastifyInstance, ctx: AppContext): voi
   const tz = ctx.config.tzBusiness;
   const use = (session: Session) => ({ actor: session, now: ctx.now(), tz });
 
+  /** A change of one value of a line: the body's new value and the one the screen started from. */
+  function lineChange<N extends 'pchangePrice' | 'pchangeWeight' | 'pchangeBox'>(
+    endpoint: N,
+    kind: ChangeKind,
+    values: (body: BodyOf<Endpoints[N]>) => [number | string, unknown],
+  ): Handler<N> {
+    return (body, session, req) => {
+      const [value, oldValue] = values(body);
+      const once = onceKey(req, endpoint, body);
+      return changeLine(db, use(session), kind, { ...body, value, oldValue }, once) as ReturnType<Handler<N>>;
+    };
+  }
+
   defineRoutes(app, ctx, {
     purchaseDetail: (body, session) =>
       loadDetail(db, session.supplierId, readId(body.orderId, '采购单编号'), tz),
@@ -50,30 +63,9 @@ export function purchaseRecordRoutes(app: FastifyInstance, ctx: AppContext): voi
 
     saveBuhuo: (body, session, req) => replenishLine(db, use(session), body, onceKey(req, 'saveBuhuo', body)),
 
-    pchangePrice: (body, session, req) =>
-      changeLine(
-        db,
-        use(session),
-        'price',
-        { ...body, value: body.price, oldValue: body.oldPrice },
-        onceKey(req, 'pchangePrice', body),
-      ),
-    pchangeWeight: (body, session, req) =>
-      changeLine(
-        db,
-        use(session),
-        'weight',
-        { ...body, value: body.weight, oldValue: body.oldWeight },
-        onceKey(req, 'pchangeWeight', body),
-      ),
-    pchangeBox: (body, session, req) =>
-      changeLine(
-        db,
-        use(session),
-        'box',
-        { ...body, value: body.box, oldValue: body.oldBox },
-        onceKey(req, 'pchangeBox', body),
-      ),
+    pchangePrice: lineChange('pchangePrice', 'price', (b) => [b.price, b.oldPrice]),
+    pchangeWeight: lineChange('pchangeWeight', 'weight', (b) => [b.weight, b.oldWeight]),
+    pchangeBox: lineChange('pchangeBox', 'box', (b) => [b.box, b.oldBox]),
 
     saveReturn: (body, session, req) => returnBoxes(db, use(session), body, onceKey(req, 'saveReturn', body)),
 

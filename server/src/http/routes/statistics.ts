@@ -21,9 +21,7 @@ export function statisticsRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
 
   function dayOf(searchDate: string | null | undefined): StatDay {
-    const d = statDay(searchDate, businessDay(ctx.now(), ctx.config.tzBusiness));
-    if (!d.ok) throw new HttpError(400, `${messages.badRequest}：${d.message}`);
-    return d.value;
+    return statDay(searchDate, businessDay(ctx.now(), ctx.config.tzBusiness));
   }
 
   function itemCode(raw: unknown): number {

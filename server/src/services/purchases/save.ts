@@ -2,7 +2,6 @@ import type { BodyOf, Endpoints } from '@purchasing/contract';
 import type { Db } from '../../db/index.js';
 import {
   findLines,
-  findReturns,
   findSpecsWithItems,
   findStore,
   insertLine,
@@ -25,7 +24,7 @@ import { BadInput, Forbidden } from '../../domain/refusal.js';
 import { businessDay } from '../../domain/time.js';
 import { writeOnce, type RequestKey } from '../once.js';
 import type { StaffActor } from '../tx.js';
-import { auditOrder, moveStockAudited, returnedByLine, takeOrder } from './shared.js';
+import { auditOrder, moveStockAudited, returnedOn, takeOrder } from './shared.js';
 
 /** Saving a purchase order: a new one, or a change of a whole order bought by price. */
 
@@ -119,16 +118,24 @@ function orderMoment(now: Date, today: string, day: string | null): { at: string
   return { at: new Date(now.getTime() - days * DAY_MS).toISOString(), day };
 }
 
-async function createOrder(
-  trx: Db,
-  actor: StaffActor,
-  draft: SaveDraft,
-  body: SaveBody,
-  now: Date,
-  today: string,
-) {
-  const store = await findStore(trx, actor.supplierId, draft.storeId);
+/** One save: who, the draft read from the body (and the body for its free texts), when, and the business day. */
+interface SaveRun {
+  actor: StaffActor;
+  draft: SaveDraft;
+  body: SaveBody;
+  now: Date;
+  today: string;
+}
+
+async function storeOf(trx: Db, supplierId: number, storeId: number) {
+  const store = await findStore(trx, supplierId, storeId);
   if (!store) throw orderRefusal('unknownStore');
+  return store;
+}
+
+async function createOrder(trx: Db, save: SaveRun) {
+  const { actor, draft, body, now, today } = save;
+  const store = await storeOf(trx, actor.supplierId, draft.storeId);
   const cats = await checkCatalogue(trx, actor.supplierId, draft.lines, new Map());
   const at = now.toISOString();
   const moment = orderMoment(now, today, draft.supplementDay);
@@ -167,28 +174,15 @@ async function createOrder(
  * Changes an order bought by price: lines that keep their id and spec stay (with their returns), the others are
  * replaced, the totals and the pay state are the draft's, and a stocked order's stock follows the difference.
  */
-async function editOrder(
-  trx: Db,
-  actor: StaffActor,
-  draft: SaveDraft,
-  body: SaveBody,
-  now: Date,
-  today: string,
-) {
+async function editOrder(trx: Db, save: SaveRun) {
+  const { actor, draft, body, now, today } = save;
   const at = now.toISOString();
   const order = await takeOrder(trx, actor.supplierId, draft.id!);
   if (order.purchase_type !== 1) throw orderRefusal('notEditable');
-  const store = await findStore(trx, actor.supplierId, draft.storeId);
-  if (!store) throw orderRefusal('unknownStore');
+  const store = await storeOf(trx, actor.supplierId, draft.storeId);
 
   const oldLines = await findLines(trx, actor.supplierId, [order.id]);
-  const returned = returnedByLine(
-    await findReturns(
-      trx,
-      actor.supplierId,
-      oldLines.map((l) => l.id),
-    ),
-  );
+  const returned = await returnedOn(trx, actor.supplierId, oldLines);
   const byId = new Map(oldLines.map((l) => [l.id, l]));
   for (const line of draft.lines)
     if (line.id !== null && !byId.has(line.id)) throw new BadInput('明细不属于该采购单');
@@ -291,7 +285,7 @@ export async function savePurchase(
   if (draft.id !== null && !byPrice) throw orderRefusal('notEditable');
   return writeOnce(db, actor.staffId, now, once, (trx) =>
     draft.id === null
-      ? createOrder(trx, actor, draft, body, now, today)
-      : editOrder(trx, actor, draft, body, now, today),
+      ? createOrder(trx, { actor, draft, body, now, today })
+      : editOrder(trx, { actor, draft, body, now, today }),
   );
 }

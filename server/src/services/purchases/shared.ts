@@ -65,6 +65,17 @@ export function returnedByLine(returns: readonly ReturnRow[]): Map<number, numbe
   return out;
 }
 
+/** Boxes returned so far from each of some lines, by line id. */
+export async function returnedOn(trx: Db, supplierId: number, lines: readonly LineRow[]) {
+  return returnedByLine(
+    await findReturns(
+      trx,
+      supplierId,
+      lines.map((l) => l.id),
+    ),
+  );
+}
+
 /** Boxes returned so far from one line. */
 export async function returnedFrom(trx: Db, supplierId: number, lineId: number): Promise<number> {
   return returnedByLine(await findReturns(trx, supplierId, [lineId])).get(lineId) ?? 0;
@@ -80,13 +91,7 @@ export async function moveRemainingStock(
   move: { orderId: number; sign: 1 | -1; at: Date; reason: string },
 ): Promise<void> {
   const lines = await findLines(trx, actor.supplierId, [move.orderId]);
-  const returned = returnedByLine(
-    await findReturns(
-      trx,
-      actor.supplierId,
-      lines.map((l) => l.id),
-    ),
-  );
+  const returned = await returnedOn(trx, actor.supplierId, lines);
   for (const l of lines)
     await moveStockAudited(trx, actor, {
       specId: l.spec_id,

@@ -183,6 +183,31 @@ describe('item, spec and the store price', () => {
   });
 });
 
+describe('store prices with no network', () => {
+  test('the last price fetched for the store and spec is offered when no reply comes', async () => {
+    const { m, server } = open({ handlers: { getStorePrice: reply.ok(95.5) } });
+    m.choiceCustomer(store);
+    await settle();
+    m.openItemChooser(0);
+    m.bindCategoryChange(apple, 0);
+    await m.bindSpecsChange(apple.specs[0]);
+    server.on('getStorePrice', 'fail');
+    m.addDetail();
+    for (const spec of [apple.specs[0], apple.specs[1]]) {
+      m.openItemChooser(1);
+      m.bindCategoryChange(apple, 0);
+      m.state.details[1].price = '';
+      await m.bindSpecsChange(spec);
+    }
+    // 小果 was never fetched: its price stays as it was.
+    expect(m.state.details[1].price).toBe('');
+    m.openItemChooser(1);
+    m.bindCategoryChange(apple, 0);
+    await m.bindSpecsChange(apple.specs[0]);
+    expect(m.state.details[1].price).toBe(95.5);
+  });
+});
+
 describe('amounts', () => {
   test('price 3.5 and 3 boxes give 11; by the 市斤 weight 12 at 2.25 gives 27', async () => {
     const { m } = open();

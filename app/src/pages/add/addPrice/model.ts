@@ -2,7 +2,8 @@
  * The entry screen by price (`pages/add/addPrice`): the supplier, today's purchase check, the lines with
  * their pricing unit, price and amount, the store's last price, pending orders, and 下一步 to the checkout.
  */
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
+import { clearWork, readWork, saveWork } from '../../../common/entryWork';
 import type { ScreenContext } from '../../../common/context';
 import { isQueryOk, isSaveOk } from '../../../common/api';
 import {
@@ -32,6 +33,8 @@ import {
   type PriceLine,
 } from './lines';
 
+/** How many store prices are remembered for entries made with no network. */
+const KNOWN_PRICES = 300;
 /** A fresh visit opens the store chooser this much after the screen. */
 export const OPEN_CHOOSER_DELAY_MS = 200;
 /** After a line is added the page scrolls down this much later, to this offset. */
@@ -98,7 +101,7 @@ export function createAddPriceModel(ctx: ScreenContext) {
       return;
     }
     if (!isSaveOk(res)) return;
-    const list = (Array.isArray(res.data.data) ? res.data.data : []) as { id: number | string }[];
+    const list = Array.isArray(res.data.data) ? res.data.data : [];
     if (list.length === 0) {
       openItemChooser(0);
       return;
@@ -116,6 +119,7 @@ export function createAddPriceModel(ctx: ScreenContext) {
 
   /** The store's last price of the chosen spec fills the line's price; the amount is left as it is. */
   async function getStorePrice(line: PriceLine, spec: SpecRecord): Promise<void> {
+    const at = `${String(state.formData.storeId ?? '')}:${String(spec.id)}`;
     try {
       const res = await $api.post('getStorePrice', {
         storeId: state.formData.storeId,
@@ -124,9 +128,26 @@ export function createAddPriceModel(ctx: ScreenContext) {
       if (!isQueryOk(res)) return;
       const price = res.data.data;
       line.price = price === '' || price === 0 || price === null || price === undefined ? '' : price;
+      rememberPrice(at, line.price);
     } catch {
-      // the price stays as it was
+      // No reply: the last price fetched for this store and spec, if any; otherwise the price stays as it was.
+      const known = knownPrices()[at];
+      if (known !== undefined) line.price = known;
     }
+  }
+
+  /** The last store prices fetched, so that an entry made with no network still offers them. */
+  const knownPrices = (): Record<string, string | number> => {
+    const stored = storage.get('storePrices');
+    return stored && typeof stored === 'object' ? stored : {};
+  };
+  function rememberPrice(at: string, price: string | number) {
+    const prices = { ...knownPrices() };
+    delete prices[at];
+    prices[at] = price;
+    // A bounded cache: the oldest prices go first.
+    const kept = Object.entries(prices).slice(-KNOWN_PRICES);
+    storage.set('storePrices', Object.fromEntries(kept));
   }
 
   /** After 挂单 the screen starts over with a fresh draft: nothing of an order being changed stays in it. */
@@ -148,6 +169,33 @@ export function createAddPriceModel(ctx: ScreenContext) {
         : null;
   }
 
+  /** What is kept of this screen as it is typed, so that a reload finds it again. */
+  const typed = () => ({
+    formData: state.formData,
+    customer: state.customer,
+    details: state.details,
+    totalMoney: state.totalMoney,
+    hangIndex: state.hangIndex,
+    hangId: state.hangId,
+    orderPay: state.orderPay,
+  });
+  type Typed = ReturnType<typeof typed>;
+  let keeping = false;
+  const keep = () => {
+    if (keeping)
+      saveWork(storage, 'addPrice', { draftId: state.draftId, url: '/pages/add/addPrice', data: typed() });
+  };
+  watch(typed, keep, { deep: true, flush: 'sync' });
+  watch(() => state.draftId, keep, { flush: 'sync' });
+
+  function takeDraft(draft: PriceDraft) {
+    state.formData = draft;
+    takePayOf(draft);
+    if (Array.isArray(draft.detail) && draft.detail.length > 0) state.details = draft.detail as PriceLine[];
+    state.totalMoney = (draft.totalMoney as number | string | undefined) ?? '0.0';
+    state.customer = { id: draft.storeId ?? '', name: draft.storeName ?? '' };
+  }
+
   const model = {
     state,
     stores,
@@ -158,19 +206,25 @@ export function createAddPriceModel(ctx: ScreenContext) {
       if (stores.cacheIsEmpty()) void stores.fetchCustomerData();
       const stored: PriceDraft | '' | null = storage.get('formData');
       const draft = stored && typeof stored === 'object' && !Array.isArray(stored) ? stored : null;
+      const handedOver = !!draft && isExisting(draft);
       // An existing order handed over by its detail screen is taken once.
-      if (draft && draft.id !== undefined && draft.id !== null && draft.id !== '')
-        storage.set('formData', null);
-      if (draft) {
-        state.formData = draft;
-        takePayOf(draft);
-        if (Array.isArray(draft.detail) && draft.detail.length > 0)
-          state.details = draft.detail as PriceLine[];
-        state.totalMoney = (draft.totalMoney as number | string | undefined) ?? '0.0';
-        state.customer = { id: draft.storeId ?? '', name: draft.storeName ?? '' };
+      if (handedOver) storage.set('formData', null);
+      // Typed work left by a reload comes back, unless an order was just handed over for a change.
+      const work = handedOver ? null : readWork<Typed>(storage, 'addPrice');
+      if (draft && handedOver) {
+        takeDraft(draft);
+      } else if (work) {
+        const { details, ...rest } = work.data;
+        Object.assign(state, rest);
+        if (Array.isArray(details) && details.length > 0) state.details = details;
+        state.draftId = work.draftId;
+      } else if (draft) {
+        takeDraft(draft);
       } else {
         setTimeout(() => stores.open(), OPEN_CHOOSER_DELAY_MS);
       }
+      keeping = true;
+      keep();
       reloadHangs(storage, host);
     },
 
@@ -191,6 +245,10 @@ export function createAddPriceModel(ctx: ScreenContext) {
         items.close();
         return true;
       }
+      // Leaving the screen drops what was typed since the last 下一步, as it always did.
+      keeping = false;
+      clearWork(storage, 'addPrice');
+      clearWork(storage, 'cashierPrice');
     },
 
     closeAllPanels,

@@ -137,27 +137,45 @@ describe('saving once', () => {
     expect(server.count('purchaseSave')).toBe(1);
   });
 
-  test('a retry after a lost reply carries the same Idempotency-Key; another checkout carries another', async () => {
+  test('a lost reply goes to the outbox under the key the save carried; another checkout carries another', async () => {
     const keys: string[] = [];
-    let lose = true;
     const save = (_: unknown, headers: Record<string, string>): ScriptedReply => {
       keys.push(headers['Idempotency-Key']);
-      if (lose) return 'fail';
-      return reply.ok(41);
+      return 'fail';
     };
-    const { m, platform, server, ctx } = setup({ hangIndex: '' });
+    const { m, platform, server, ctx, pendingNames } = setup({ hangIndex: '0', hangId: 'h1' });
     server.on('purchaseSave', save);
+    m.input('carNumber', '豫A668');
     await m.saveOrder();
-    expect(platform.lastToast()).toBe('保存失败！请联系管理员。');
+    expect(ctx.outbox.entries).toEqual([
+      expect.objectContaining({ key: keys[0], path: 'weight', stockIn: false, state: 'waiting' }),
+    ]);
+    expect(ctx.outbox.entries[0].body).toMatchObject({ carNumber: '豫A668', customerName: draft.customerName });
+    expect(platform.lastToast()).toBe('网络不可用，已存入待上传');
     expect(platform.loading).toBe(false);
-    lose = false;
+    expect(pendingNames()).toEqual(['乙']);
+    vi.advanceTimersByTime(800);
+    expect(platform.navigations.at(-1)).toMatchObject({
+      kind: 'replace',
+      route: 'pages/detail/detail',
+      query: { jumpType: '1', outboxKey: keys[0] },
+    });
     await m.saveOrder();
+    expect(keys).toHaveLength(1);
     const other = createCashierModel(ctx);
     other.onLoad({ hangIndex: '' });
     await other.saveOrder();
-    expect(keys[0]).toMatch(/^[0-9a-f-]{32,36}$/);
-    expect(keys[1]).toBe(keys[0]);
-    expect(keys[2]).not.toBe(keys[0]);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[1]).not.toBe(keys[0]);
+  });
+
+  test('offline at the tap, nothing is sent: the order goes to the outbox', async () => {
+    const { m, platform, ctx } = setup({ hangIndex: '' }, reply.ok(41));
+    platform.setOnline(false);
+    await m.saveOrder();
+    expect(platform.requests).toEqual([]);
+    expect(ctx.outbox.waiting).toBe(1);
+    expect(platform.lastToast()).toBe('网络不可用，已存入待上传');
   });
 });
 
@@ -166,7 +184,6 @@ describe('a refused or failed save', () => {
     ['a reply whose data says 销售金额有误', reply.ok('销售金额有误，请核对')],
     ['a refusal', reply.refuse(4001, '单品不存在')],
     ['HTTP 500', reply.raw(500, { status: false, code: 500, data: '服务器错误' })],
-    ['no reply', 'fail' as const],
   ])('%s keeps the screen, the draft and the pending order', async (_, answer) => {
     const { m, platform, server, pendingNames } = setup({ hangIndex: '0', hangId: 'h1' }, answer);
     m.input('carNumber', '豫A668');

@@ -7,13 +7,15 @@
  * `Idempotency-Key`: a press after a lost reply repeats the same save, which the server answers without saving
  * twice; a press while saving or after the success does nothing.
  */
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
+import { clearWork, readWork, saveWork } from '../../../common/entryWork';
 import type { Query } from '../../../platform/types';
 import type { ScreenContext } from '../../../common/context';
 import { isSaveOk, newIdempotencyKey } from '../../../common/api';
 import { clone } from '../../../common/orders';
 import { cleanNumber, type NumberKind } from '../../../common/numberInput';
 import { removeAfterSave } from '../../../common/pendingOrders';
+import { queueSave } from '../../../common/queuedSave';
 import { handedOverId, markDraftSaved } from '../../../common/drafts';
 import type { DraftByWeight } from '../add/rules';
 
@@ -71,16 +73,35 @@ export function createCashierModel(ctx: ScreenContext) {
   /** Kept for every attempt while the server may have the order; a reply that refuses it ends the attempt. */
   let idempotencyKey = newIdempotencyKey();
 
+  // What was typed here before a reload comes back, for the same draft only.
+  const work = readWork<{ formData: DraftByWeight }>(platform.storage, 'cashier');
+  if (work && work.draftId !== '' && work.draftId === state.draftId) state.formData = work.data.formData;
+  let url = '';
+  const keep = () => {
+    if (url !== '' && !state.saved)
+      saveWork(platform.storage, 'cashier', { draftId: state.draftId, url, data: { formData: state.formData } });
+  };
+  watch(() => state.formData, keep, { deep: true, flush: 'sync' });
+
   function onLoad(query: Query) {
     state.hangIndex = query.hangIndex ?? '';
     state.hangId = query.hangId ?? '';
+    url = `/pages/add/cashier?${new URLSearchParams(query).toString()}`;
+    keep();
+  }
+
+  /** Back to the entry screen: what was typed here is dropped, as it always was. */
+  function onBackPress(): boolean {
+    url = '';
+    clearWork(platform.storage, 'cashier');
+    return false;
   }
 
   /** Writes what was typed into the screen's copy of the draft; weights and costs keep only what a number may hold. */
   function input(field: CheckoutField, value: string | number) {
     const text = value === undefined ? '' : String(value);
     const kind = NUMBER_FIELDS[field];
-    (state.formData as unknown as Record<string, unknown>)[field] = kind ? cleanNumber(kind, text) : text;
+    state.formData[field] = kind ? cleanNumber(kind, text) : text;
   }
 
   /** The keyboard's "next" key on a weight field: neither weight field keeps the focus. */
@@ -92,14 +113,16 @@ export function createCashierModel(ctx: ScreenContext) {
     if (state.saving || state.saved) return;
     state.saving = true;
     platform.ui.showLoading('保存中...', true);
+    // Known to be offline: the order goes straight to the outbox.
+    if (!platform.network.online()) return queueForLater();
     let reply;
     try {
       reply = await $api.post('purchaseSave', clone(state.formData), {
         headers: { 'Idempotency-Key': idempotencyKey },
       });
     } catch {
-      failed();
-      return;
+      // No reply: the server may have the order or not; the outbox finds out with the same key.
+      return queueForLater();
     }
     if (!isSaveOk(reply)) {
       idempotencyKey = newIdempotencyKey();
@@ -117,6 +140,7 @@ export function createCashierModel(ctx: ScreenContext) {
       return;
     }
     state.saved = true;
+    clearWork(platform.storage, 'cashier');
     markDraftSaved(platform.storage, state.draftId);
     removeAfterSave(platform.storage, { hangIndex: state.hangIndex, hangId: state.hangId });
     setTimeout(() => {
@@ -124,6 +148,25 @@ export function createCashierModel(ctx: ScreenContext) {
       state.saving = false;
       platform.nav.replace(`/pages/detail/detail?jumpType=1&orderId=${encodeURIComponent(String(orderId))}`);
     }, DETAIL_DELAY);
+  }
+
+  async function queueForLater() {
+    const queued = await queueSave(
+      ctx,
+      {
+        key: idempotencyKey,
+        path: 'weight',
+        body: clone(state.formData) as unknown as Record<string, unknown>,
+        stockIn: false,
+        draftId: state.draftId,
+        hang: { hangIndex: state.hangIndex, hangId: state.hangId },
+      },
+      DETAIL_DELAY,
+    );
+    if (!queued) return failed();
+    state.saved = true;
+    clearWork(platform.storage, 'cashier');
+    state.saving = false;
   }
 
   function failed() {
@@ -137,7 +180,7 @@ export function createCashierModel(ctx: ScreenContext) {
     platform.nav.back();
   }
 
-  return { state, onLoad, input, nextFocus, saveOrder, cancel };
+  return { state, onLoad, onBackPress, input, nextFocus, saveOrder, cancel };
 }
 
 export type CashierModel = ReturnType<typeof createCashierModel>;

@@ -207,7 +207,6 @@ describe('the order is saved once', () => {
   });
 
   test.each<[string, ScriptedReply, boolean]>([
-    ['after no reply the retry keeps the key', 'fail', true],
     ['after a refusal the retry is a new save', reply.refuse(400, '销售金额有误'), false],
   ])('%s', async (_name, firstAnswer, sameKey) => {
     let n = 0;
@@ -221,6 +220,38 @@ describe('the order is saved once', () => {
     await m.saveOrder();
     const [a, b] = platform.requests.map((r) => r.headers['Idempotency-Key']);
     expect(a === b).toBe(sameKey);
+  });
+});
+
+describe('no reply, or no network: the outbox', () => {
+  test.each([
+    ['no reply', true],
+    ['offline at the tap', false],
+  ])('%s: stored with the key, said so, and the screen goes on as after a save', async (_name, online) => {
+    const { m, platform, server, ctx } = open({
+      query: { hangIndex: '0', hangId: 'h0' },
+      storage: { orders: [{ customer: { id: 1, name: '甲' }, details: [], totalMoney: 0, hangId: 'h0' }] },
+      handlers: { purchaseSave: 'fail' },
+    });
+    platform.setOnline(online);
+    await m.saveOrder();
+    const [entry] = ctx.outbox.entries;
+    expect(entry).toMatchObject({ path: 'price', state: 'waiting', stockIn: true, body: draft() });
+    const sentKeys = platform.requests.map((r) => r.headers['Idempotency-Key']);
+    expect(sentKeys).toEqual(online ? [entry.key] : []);
+    expect(platform.lastToast()).toBe('网络不可用，已存入待上传');
+    expect(platform.loading).toBe(false);
+    expect(platform.stored.get('formData')).toBeNull();
+    expect(platform.stored.get('orders')).toEqual([]);
+    vi.advanceTimersByTime(800);
+    expect(platform.navigations.at(-1)).toMatchObject({
+      kind: 'replace',
+      route: 'pages/detail/detailPrice',
+      query: { jumpType: '1', outboxKey: entry.key },
+    });
+    await m.saveOrder();
+    expect(server.count('purchaseSave')).toBe(online ? 1 : 0);
+    expect(ctx.outbox.entries).toHaveLength(1);
   });
 });
 
@@ -241,11 +272,11 @@ describe('pending order', () => {
     expect((platform.stored.get('orders') as { hangId: string }[]).map((o) => o.hangId)).toEqual(['h1']);
   });
 
-  test('a failed save keeps it', async () => {
+  test('a refused save keeps it', async () => {
     const { m, platform } = open({
       query: { hangIndex: '0', hangId: 'h0' },
       storage: { orders: [pending('甲', 'h0')] },
-      handlers: { purchaseSave: 'fail' },
+      handlers: { purchaseSave: reply.refuse(2003, '供应商不存在') },
     });
     await m.saveOrder();
     expect(platform.stored.get('orders')).toHaveLength(1);

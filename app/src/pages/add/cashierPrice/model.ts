@@ -5,12 +5,14 @@
  * An order is saved at most once per checkout: every attempt carries the checkout's `Idempotency-Key`, and
  * once the server has the order only the stock-in can be tried again.
  */
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
+import { clearWork, readWork, saveWork } from '../../../common/entryWork';
 import type { Supplier } from '@purchasing/contract';
 import type { SaveBody } from '../../../common/saveBody';
 import type { ScreenContext } from '../../../common/context';
 import { isSaveOk, newIdempotencyKey } from '../../../common/api';
 import { removeAfterSave } from '../../../common/pendingOrders';
+import { queueSave } from '../../../common/queuedSave';
 import { handedOverId, markDraftSaved } from '../../../common/drafts';
 import type { Query } from '../../../platform/types';
 import {
@@ -63,8 +65,28 @@ export function createCashierPriceModel(ctx: ScreenContext) {
     savedOrderId: '' as number | string,
     /** The stock-in of the saved order failed: only the stock-in is offered again. */
     stockFailed: false,
+    /** The order went into the outbox: nothing more is sent from here. */
+    queued: false,
     stocking: false,
   });
+
+  /** What is kept as it is typed, so that a reload finds this checkout again. */
+  const typed = () => ({
+    formData: state.formData,
+    autoStockFlag: state.autoStockFlag,
+    isPdatetime: state.isPdatetime,
+    budan: state.budan,
+  });
+  type Typed = ReturnType<typeof typed>;
+  const work = readWork<Typed>(storage, 'cashierPrice');
+  const restored = !!work && work.draftId !== '' && work.draftId === state.draftId;
+  if (work && restored) Object.assign(state, work.data);
+  let url = '';
+  const keep = () => {
+    if (url !== '' && state.savedOrderId === '' && !state.queued)
+      saveWork(storage, 'cashierPrice', { draftId: state.draftId, url, data: typed() });
+  };
+  watch(typed, keep, { deep: true, flush: 'sync' });
 
   /** Kept for every attempt of this checkout while the server may have the order. */
   let idempotencyKey = newIdempotencyKey();
@@ -103,10 +125,34 @@ export function createCashierPriceModel(ctx: ScreenContext) {
     }
   }
 
+  async function queueForLater(): Promise<void> {
+    const queued = await queueSave(
+      ctx,
+      {
+        key: idempotencyKey,
+        path: 'price',
+        body: JSON.parse(JSON.stringify(state.formData)),
+        stockIn: wantsStockIn(state.formData),
+        draftId: state.draftId,
+        hang: { hangIndex: state.hangIndex, hangId: state.hangId },
+      },
+      DELAYS.toDetail,
+    );
+    state.saving = false;
+    if (queued) {
+      state.queued = true;
+      return;
+    }
+    ui.hideLoading();
+    ui.toast({ title: SAVE_FAILED, icon: 'none' });
+  }
+
   async function saveOrder(): Promise<void> {
-    if (state.saving || state.savedOrderId !== '') return;
+    if (state.saving || state.savedOrderId !== '' || state.queued) return;
     state.saving = true;
     ui.showLoading('提交中...', true);
+    // Known to be offline: the order goes straight to the outbox.
+    if (!platform.network.online()) return queueForLater();
     let res;
     try {
       // The draft as the entry screen completed it; an edited order carries its other stored members too.
@@ -114,11 +160,8 @@ export function createCashierPriceModel(ctx: ScreenContext) {
         headers: { 'Idempotency-Key': idempotencyKey },
       });
     } catch {
-      // No reply: the server may still have saved it, so the next attempt keeps the same key.
-      state.saving = false;
-      ui.hideLoading();
-      ui.toast({ title: SAVE_FAILED, icon: 'none' });
-      return;
+      // No reply: the server may have the order or not; the outbox finds out with the same key.
+      return queueForLater();
     }
     if (!isSaveOk(res)) {
       // A refusal saved nothing: the next attempt is a new one.
@@ -132,6 +175,7 @@ export function createCashierPriceModel(ctx: ScreenContext) {
     state.savedOrderId = orderId;
     state.saving = false;
     markDraftSaved(storage, state.draftId);
+    clearWork(storage, 'cashierPrice');
     ui.toast({ title: '保存成功！', icon: 'success' });
     storage.set('formData', null);
     if (wantsStockIn(state.formData)) {
@@ -150,13 +194,15 @@ export function createCashierPriceModel(ctx: ScreenContext) {
     onLoad(query: Query) {
       state.hangIndex = query.hangIndex ?? '';
       state.hangId = query.hangId ?? '';
-      if (Number(state.purchaseType) === 1) {
+      url = `/pages/add/cashierPrice?${new URLSearchParams(query).toString()}`;
+      if (Number(state.purchaseType) === 1 && !restored) {
         // A change of an order already in stock starts unticked: its save moves the stock.
         const stocked = isStockedOrder(state.formData);
         state.formData.autoStock = stocked ? 0 : 1;
         state.autoStockFlag = !stocked;
       }
       state.orderSupplementAuth = stall.orderSupplementAuth ?? 0;
+      keep();
     },
 
     /** Back returns to the entry screen, which keeps its lines. */
@@ -165,6 +211,9 @@ export function createCashierPriceModel(ctx: ScreenContext) {
         state.calendarFlag = false;
         return true;
       }
+      // Everything chosen here is dropped, as it always was; the stored draft stays.
+      url = '';
+      clearWork(storage, 'cashierPrice');
     },
 
     paytypeRadioChange(code: number | string) {

@@ -120,6 +120,19 @@ describe('ending the session', () => {
     expect(platform.requests).toHaveLength(0);
   });
 
+  test('with orders waiting to be sent it asks about them; they stay on the device for the next sign-in', async () => {
+    const { m, platform, ctx } = centre(LATEST);
+    await ctx.outbox.add({ key: 'k1', path: 'weight', body: {}, stockIn: false });
+    await ctx.outbox.add({ key: 'k2', path: 'weight', body: {}, stockIn: false });
+    platform.dialogAnswers.push(false);
+    await m.logout();
+    expect(platform.dialogs.at(-1)).toMatchObject({ content: '还有 2 单待上传，确定退出吗？' });
+    expect(platform.storage.get('token')).toBe('tok-123');
+    await m.logout();
+    expect(platform.stored.size).toBe(0);
+    expect([...platform.durable.keys()]).toEqual(['k1', 'k2']);
+  });
+
   test('cancel keeps everything', async () => {
     const { m, platform } = centre(LATEST);
     platform.dialogAnswers.push(false);

@@ -19,9 +19,15 @@ export function createCenterModel(ctx: ScreenContext) {
 
   const toast = (title: string) => ui.toast({ title, icon: 'none' });
 
-  /** Ends the session on this device: the whole storage goes, then the sign-in screen. */
+  /**
+   * Ends the session on this device: the whole storage goes, then the sign-in screen. Orders still waiting to be
+   * sent are asked about instead; they stay on the device for this staff member's next sign-in.
+   */
   async function endSession(question: string) {
-    if (!(await ui.confirm({ title: '提示', content: question }))) return;
+    await ctx.outbox.reload();
+    const waiting = ctx.outbox.waiting;
+    const content = waiting > 0 ? `还有 ${waiting} 单待上传，确定退出吗？` : question;
+    if (!(await ui.confirm({ title: '提示', content }))) return;
     storage.clear();
     nav.relaunch('/' + LOGIN_ROUTE);
   }

@@ -252,3 +252,16 @@ describe('补货', () => {
     expect(m.view.sellsByBatch).toBe(false);
   });
 });
+
+describe('with no network', () => {
+  test('a failed load says the network is unavailable; online it shows nothing', async () => {
+    const offline = setup({ orderId: '41', jumpType: '2' }, { purchaseDetail: 'fail' });
+    offline.platform.setOnline(false);
+    offline.m.onLoad({ orderId: '41', jumpType: '2' });
+    await settle();
+    expect(offline.platform.lastToast()).toBe('网络不可用，订单暂不能加载');
+    const online = setup({ orderId: '41', jumpType: '2' }, { purchaseDetail: 'fail' });
+    await settle();
+    expect(online.platform.toasts).toEqual([]);
+  });
+});

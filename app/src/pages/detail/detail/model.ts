@@ -10,6 +10,7 @@ import type { ScreenContext } from '../../../common/context';
 import { isSaveOk } from '../../../common/api';
 import { changeDecimalBuZero } from '../../../common/helpers';
 import { cleanNumber } from '../../../common/numberInput';
+import { followOutboxReceipt, PENDING_MARK } from '../../../common/outboxReceipt';
 import { HOME_ROUTE } from '../../../common/navigation';
 
 /** The order as the screen holds it: empty until the detail arrives. */
@@ -39,6 +40,8 @@ export function isNoQuantity(text: unknown): boolean {
 
 const noLine = (): OrderLine => ({ id: '' });
 
+export const OFFLINE_DETAIL = '网络不可用，订单暂不能加载';
+
 export function createDetailModel(ctx: ScreenContext) {
   const { platform, $api } = ctx;
   const storedSupplier = platform.storage.get('supplier');
@@ -57,6 +60,8 @@ export function createDetailModel(ctx: ScreenContext) {
     /** A void or a replenishment is out: its button does nothing until the reply (or its absence). */
     cancelling: false,
     replenishing: false,
+    /** The order is still in the outbox ("待上传"): shown from the phone, nothing can be done to it yet. */
+    pendingUpload: false,
   });
 
   const staffId = () => {
@@ -65,10 +70,12 @@ export function createDetailModel(ctx: ScreenContext) {
   };
 
   const view = reactive({
-    label: computed(() => stateLabel(state.order)),
+    label: computed(() => (state.pendingUpload ? `（${PENDING_MARK}）` : stateLabel(state.order))),
     grandTotal: computed(() => `￥${changeDecimalBuZero(state.order.totalMoney, 1)}`),
-    canVoid: computed(() => state.order.status === 0 || (state.order.status as unknown) === '0'),
-    sellsByBatch: computed(() => Number(state.supplier.saleBatchType) === 1),
+    canVoid: computed(
+      () => !state.pendingUpload && (state.order.status === 0 || (state.order.status as unknown) === '0'),
+    ),
+    sellsByBatch: computed(() => !state.pendingUpload && Number(state.supplier.saleBatchType) === 1),
     hasTel: computed(
       () => state.order.carTel !== undefined && state.order.carTel !== null && state.order.carTel !== '',
     ),
@@ -78,7 +85,26 @@ export function createDetailModel(ctx: ScreenContext) {
     state.orderId = query.orderId ?? '';
     // A route without jumpType is not a return to the home screen: back goes to the screen below.
     state.jumpType = query.jumpType;
-    void fetchOrderData();
+    if (query.outboxKey) void showFromOutbox(query.outboxKey);
+    else void fetchOrderData();
+  }
+
+  /** A receipt of an order still waiting to be sent; it turns into the server's order once sent. */
+  async function showFromOutbox(key: string) {
+    const shown = await followOutboxReceipt<OrderByWeight, OrderLine>(
+      ctx,
+      key,
+      (receipt) => {
+        state.pendingUpload = true;
+        Object.assign(state, receipt);
+      },
+      (orderId) => {
+        state.pendingUpload = false;
+        state.orderId = orderId;
+        void fetchOrderData();
+      },
+    );
+    if (!shown) platform.ui.toast({ title: '该单已不在待上传中', icon: 'none' });
   }
 
   async function fetchOrderData() {
@@ -90,7 +116,8 @@ export function createDetailModel(ctx: ScreenContext) {
       state.orderDetail = data?.orderDetail ?? [];
       state.orderTime = data?.orderTime ?? '';
     } catch {
-      // Nothing is shown: the screen keeps what it had.
+      // The screen keeps what it had; with no network it says why it stays empty.
+      if (!platform.network.online()) platform.ui.toast({ title: OFFLINE_DETAIL, icon: 'none' });
     }
   }
 

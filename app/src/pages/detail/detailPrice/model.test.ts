@@ -402,3 +402,31 @@ describe('line changes', () => {
     expect(platform.toasts.map((t) => t.title)).toEqual(toasts);
   });
 });
+
+describe('the receipt of an order still in the outbox', () => {
+  test('shows it from the phone, marked, with nothing to do; once sent it becomes the server\'s order', async () => {
+    const app = createTestApp({
+      route: 'pages/detail/detailPrice',
+      storage: signedInStorage({ supplier: { purchaseType: 1 } }),
+      handlers: { purchaseDetail: detail() },
+    });
+    const body = { storeName: '万家果行', payType: 0, totalMoney: 11, detail: [{ categoryName: '苹果', money: 11 }] };
+    await app.ctx.outbox.add({ key: 'k1', path: 'price', body, stockIn: false });
+    const m = createDetailPriceModel(app.ctx);
+    m.onLoad({ jumpType: '1', outboxKey: 'k1' });
+    await settle();
+    expect(app.server.count('purchaseDetail')).toBe(0);
+    expect(m.state.pendingUpload).toBe(true);
+    expect(m.state.order).toMatchObject({ storeName: '万家果行', totalMoney: 11 });
+    expect(m.state.orderDetail).toEqual([expect.objectContaining({ categoryName: '苹果', money: 11 })]);
+    m.changePrice(m.state.orderDetail[0], 'price');
+    m.returnPurchase(m.state.orderDetail[0]);
+    expect([m.state.priceShare, m.state.returnFlag]).toEqual([false, false]);
+    app.server.on('purchaseSave', reply.ok(12));
+    await app.ctx.outbox.send();
+    await settle();
+    expect(app.server.bodies('purchaseDetail')).toEqual([{ orderId: '12', staffId: 7 }]);
+    expect(m.state.pendingUpload).toBe(false);
+    expect(m.state.order.id).toBe(12);
+  });
+});

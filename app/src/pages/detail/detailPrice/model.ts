@@ -8,6 +8,8 @@ import type { ScreenContext } from '../../../common/context';
 import { isSaveOk, refusalReason } from '../../../common/api';
 import { HOME_ROUTE } from '../../../common/navigation';
 import { cleanNumber } from '../../../common/numberInput';
+import { followOutboxReceipt } from '../../../common/outboxReceipt';
+import { OFFLINE_DETAIL } from '../detail/model';
 import type { BackEvent, Query } from '../../../platform/types';
 import type { PriceDraft } from '../../add/cashierPrice/rules';
 import { changedMoney, lineTitle, returnRefusal, byWeight, type ChangeKind, type OrderLine } from './rules';
@@ -59,6 +61,8 @@ export function createDetailPriceModel(ctx: ScreenContext) {
     cancelling: false,
     writingOff: false,
     returning: false,
+    /** The order is still in the outbox ("待上传"): shown from the phone, nothing can be done to it yet. */
+    pendingUpload: false,
     /** The three change bottom sheets. */
     priceShare: false,
     weightShare: false,
@@ -81,7 +85,28 @@ export function createDetailPriceModel(ctx: ScreenContext) {
         state.orderDetail = data.orderDetail ?? [];
         state.orderTime = data.orderTime ?? '';
       })
-      .catch(() => undefined);
+      .catch(() => {
+        // The screen keeps what it had; with no network it says why it stays empty.
+        if (!platform.network.online()) ui.toast({ title: OFFLINE_DETAIL, icon: 'none' });
+      });
+  }
+
+  /** A receipt of an order still waiting to be sent; it turns into the server's order once sent. */
+  async function showFromOutbox(key: string) {
+    const shown = await followOutboxReceipt<PriceOrder, OrderLine>(
+      ctx,
+      key,
+      (receipt) => {
+        state.pendingUpload = true;
+        Object.assign(state, receipt);
+      },
+      (orderId) => {
+        state.pendingUpload = false;
+        state.orderId = orderId;
+        void fetchOrderData();
+      },
+    );
+    if (!shown) ui.toast({ title: '该单已不在待上传中', icon: 'none' });
   }
 
   /** The screen's own return: with jumpType 1 it ends in a restart at the home screen (the back hook). */
@@ -95,7 +120,8 @@ export function createDetailPriceModel(ctx: ScreenContext) {
       // A route without jumpType is not a return to the home screen: back goes to the screen below.
       state.jumpType = query.jumpType;
       state.nowDate = $comm.getNowFormatDate();
-      void fetchOrderData();
+      if (query.outboxKey) void showFromOutbox(query.outboxKey);
+      else void fetchOrderData();
     },
 
     onBackPress(_event?: BackEvent): boolean | void {
@@ -176,6 +202,7 @@ export function createDetailPriceModel(ctx: ScreenContext) {
     },
 
     returnPurchase(line: OrderLine) {
+      if (state.pendingUpload) return;
       state.returnDetail = line;
       state.payMoneyFlag = false;
       state.returnFlag = true;
@@ -220,6 +247,7 @@ export function createDetailPriceModel(ctx: ScreenContext) {
 
     /** A tap on a line's box, weight or price cell. */
     changePrice(line: OrderLine, kind: ChangeKind) {
+      if (state.pendingUpload) return;
       state.newPrice = '';
       state.newWeight = '';
       state.newBox = '';

@@ -1,5 +1,6 @@
 /** The home screen: today's purchase totals, the hidden or shown spend, and the menu. */
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
+import { openWork } from '../../../common/entryWork';
 import type { PurchaseTotalPayload, Supplier } from '@purchasing/contract';
 import type { ScreenContext } from '../../../common/context';
 import { isQueryOk } from '../../../common/api';
@@ -30,6 +31,17 @@ export function createIndexModel(ctx: ScreenContext) {
     lockFlag: false,
   });
 
+  /** "待上传 N 单" while orders wait on this phone, with the refused ones beside; empty text when none. */
+  const outboxLine = computed(() => {
+    const { waiting, failed } = ctx.outbox;
+    if (waiting === 0 && failed === 0) return '';
+    const parts = [];
+    if (waiting > 0) parts.push(`待上传 ${waiting} 单`);
+    if (failed > 0) parts.push(`上传失败 ${failed} 单`);
+    return parts.join('，');
+  });
+  const toOutbox = () => nav.open('../outbox/outbox');
+
   function fetchPurchaseTotal() {
     const staff = storage.get('staff') || null;
     ctx.$api
@@ -45,7 +57,9 @@ export function createIndexModel(ctx: ScreenContext) {
           state.showTotalMoney = state.eyeFlag ? state.SaleTotal.totalMoney : HIDDEN_MONEY;
         },
         () => {
-          ui.toast({ title: '系统错误，请联系管理员', icon: 'none', position: 'top', duration: 2000 });
+          // With no network the figures simply wait; anything else is the server's fault.
+          const title = ctx.platform.network.online() ? '系统错误，请联系管理员' : '网络不可用，今日数据暂未更新';
+          ui.toast({ title, icon: 'none', position: 'top', duration: 2000 });
           page.stopPullDownRefresh();
         },
       );
@@ -102,6 +116,8 @@ export function createIndexModel(ctx: ScreenContext) {
 
   return {
     state,
+    outboxLine,
+    toOutbox,
     menu,
     fetchPurchaseTotal,
     toggleEye,
@@ -119,6 +135,10 @@ export function createIndexModel(ctx: ScreenContext) {
       const staff = storage.get('staff') || null;
       if (staff?.realName) state.userName = staff.realName;
       if (query.lockFlag !== undefined) state.lockFlag = true;
+      void ctx.outbox.reload().then(() => ctx.outbox.send());
+      // After a reload or a killed app, the entry screen and checkout left open come back with what was typed;
+      // the idle restart is meant to leave them.
+      if (!state.lockFlag) setTimeout(() => openWork(storage).forEach((url) => nav.open(url)), 0);
     },
 
     onPullDownRefresh() {

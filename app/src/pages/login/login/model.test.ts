@@ -117,6 +117,16 @@ describe('sign-in', () => {
     expect(m.state.loginMsg).toBe(LOGIN_READY);
   });
 
+  test('no reply with the network cut: the toast says the network is unavailable', async () => {
+    const { m, platform } = signIn(undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    platform.setOnline(false);
+    m.formSubmit();
+    await settle();
+    expect(platform.toasts).toEqual([{ title: '网络不可用，请检查网络后重试', icon: 'none', mask: true }]);
+    expect(m.state.loginMsg).toBe(LOGIN_READY);
+  });
+
   test('two quick taps send one request', async () => {
     const { m, platform } = signIn(reply.ok(PAYLOAD));
     m.formSubmit();

@@ -11,6 +11,8 @@ export const LOGIN_BUSY = '登录中...';
 /** Eleven digits: 1, then 3 to 9, then nine more. */
 const MOBILE = /^1[3-9][0-9]{9}$/;
 
+export const NO_NETWORK = '网络不可用，请检查网络后重试';
+
 export function createLoginModel(ctx: ScreenContext) {
   const { storage, ui, nav } = ctx.platform;
 
@@ -78,7 +80,9 @@ export function createLoginModel(ctx: ScreenContext) {
         .then(
           (res) => onReply(res, t),
           () => {
-            ui.toast({ title: '登录失败！请联系管理员。', icon: 'none', mask: true });
+            // With no network nothing is wrong with the account or the server: say what is.
+            const title = ctx.platform.network.online() ? '登录失败！请联系管理员。' : NO_NETWORK;
+            ui.toast({ title, icon: 'none', mask: true });
             state.loginMsg = LOGIN_READY;
           },
         );

@@ -1,0 +1,126 @@
+/**
+ * The console's server client: JSON posts to the endpoint table with the session's authorization
+ * header. A refusal or a bad request becomes an ApiError with the server's own message.
+ */
+import type {
+  BodyOf,
+  EndpointName,
+  Endpoints,
+  Envelope,
+  LoginPayload,
+  PayloadOf,
+} from '@purchasing/contract';
+import { readSession, type KeyValueStore } from './session';
+
+export const API_BASE = '/api';
+export const REQUEST_TIMEOUT_MS = 60_000;
+
+export class ApiError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
+}
+
+/** Base64 (standard, padded) of the UTF-8 bytes of a text. */
+function base64Utf8(text: string): string {
+  let binary = '';
+  for (const byte of new TextEncoder().encode(text)) binary += String.fromCharCode(byte);
+  return btoa(binary);
+}
+
+export function authorizationValue(phone: string, token: string, now: number): string {
+  return base64Utf8(`1.${phone}.${now}.${token}`);
+}
+
+export type ConsoleEndpoint = Exclude<EndpointName, 'login'>;
+
+export interface Api {
+  post<E extends ConsoleEndpoint>(name: E, body: BodyOf<Endpoints[E]>): Promise<PayloadOf<Endpoints[E]>>;
+  login(phone: string, password: string): Promise<LoginPayload>;
+  /** Like post, reporting the upload's progress (0..1) while the body is sent. */
+  upload<E extends ConsoleEndpoint>(
+    name: E,
+    body: BodyOf<Endpoints[E]>,
+    onProgress: (fraction: number) => void,
+  ): Promise<PayloadOf<Endpoints[E]>>;
+}
+
+function unwrap<P>(statusCode: number, text: string): P {
+  let envelope: Envelope<P> | null = null;
+  try {
+    envelope = JSON.parse(text) as Envelope<P>;
+  } catch {
+    throw new ApiError(statusCode, statusCode, '服务器没有回应，请稍后重试');
+  }
+  if (statusCode === 200 && envelope.status === true && envelope.code === 200) return envelope.data as P;
+  const message = typeof envelope.data === 'string' && envelope.data ? envelope.data : '请求失败';
+  throw new ApiError(statusCode, envelope.code, message);
+}
+
+export function createApi(store: KeyValueStore, onSignedOut: (statusCode: number) => void): Api {
+  const headers = (): Record<string, string> => {
+    const session = readSession(store);
+    const base: Record<string, string> = { 'Content-Type': 'application/json;charset=UTF-8' };
+    if (session) base.authorization = authorizationValue(session.phone, session.token, Date.now());
+    return base;
+  };
+  const settle = <P>(statusCode: number, text: string): P => {
+    try {
+      return unwrap<P>(statusCode, text);
+    } catch (e) {
+      if (e instanceof ApiError && e.statusCode === 401) onSignedOut(401);
+      throw e;
+    }
+  };
+
+  async function send<P>(name: string, body: unknown, withSession: boolean): Promise<P> {
+    let res: Response;
+    try {
+      res = await fetch(`${API_BASE}/${name}`, {
+        method: 'POST',
+        headers: withSession ? headers() : { 'Content-Type': 'application/json;charset=UTF-8' },
+        body: JSON.stringify(body),
+        signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+      });
+    } catch {
+      throw new ApiError(0, 0, '网络连接失败，请检查网络后重试');
+    }
+    return settle<P>(res.status, await res.text());
+  }
+
+  return {
+    post: (name, body) => send(name, body, true),
+    login: (phone, password) =>
+      send<LoginPayload>(
+        'login',
+        { type: 1, loginAccount: phone, passWord: password, unixTimestamp: Date.now() },
+        false,
+      ),
+    upload(name, body, onProgress) {
+      return new Promise((resolve, reject) => {
+        const xhr = new XMLHttpRequest();
+        xhr.open('POST', `${API_BASE}/${name}`);
+        for (const [k, v] of Object.entries(headers())) xhr.setRequestHeader(k, v);
+        xhr.timeout = REQUEST_TIMEOUT_MS;
+        xhr.upload.onprogress = (e) => {
+          if (e.lengthComputable && e.total > 0) onProgress(e.loaded / e.total);
+        };
+        xhr.onload = () => {
+          try {
+            resolve(settle(xhr.status, xhr.responseText));
+          } catch (e) {
+            reject(e);
+          }
+        };
+        xhr.onerror = () => reject(new ApiError(0, 0, '网络连接失败，请检查网络后重试'));
+        xhr.ontimeout = () => reject(new ApiError(0, 0, '请求超时，请稍后重试'));
+        xhr.send(JSON.stringify(body));
+      });
+    },
+  };
+}

@@ -1,0 +1,83 @@
+import { reactive } from 'vue';
+import type { AdminOrderDetailPayload, AdminOrdersPayload, BodyOf, Endpoints } from '@purchasing/contract';
+import type { Api } from '../../common/api';
+import { dayOf, downloadText } from '../../common/format';
+import type { Notify } from '../../common/notify';
+
+export const PAGE_SIZE = 20;
+
+export type OrderFilterBody = BodyOf<Endpoints['adminOrdersExport']>;
+
+/** 采购单: every order of the stall by filter, the filter's totals, one order's lines and changes, CSV export. */
+export function createOrdersModel(api: Api, notify: Notify, now: () => Date = () => new Date()) {
+  const today = now();
+  const weekAgo = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 6);
+  const state = reactive({
+    /** [st, et] as "YYYY-MM-DD", the last seven days at first; null: no limit. */
+    range: [dayOf(weekAgo), dayOf(today)] as [string, string] | null,
+    buyerId: null as number | null,
+    storeId: null as number | null,
+    payStatus: null as OrderFilterBody['payStatus'] | null,
+    status: null as OrderFilterBody['status'] | null,
+    page: 1,
+    loading: false,
+    exporting: false,
+    result: null as AdminOrdersPayload | null,
+    detail: null as AdminOrderDetailPayload | null,
+  });
+
+  async function guard<T>(work: () => Promise<T>): Promise<T | undefined> {
+    try {
+      return await work();
+    } catch (e) {
+      notify.error(e instanceof Error ? e.message : String(e));
+      return undefined;
+    }
+  }
+
+  function filter(): OrderFilterBody {
+    const f: OrderFilterBody = {};
+    if (state.range) [f.st, f.et] = state.range;
+    if (state.buyerId !== null) f.buyerId = state.buyerId;
+    if (state.storeId !== null) f.storeId = state.storeId;
+    if (state.payStatus !== null) f.payStatus = state.payStatus;
+    if (state.status !== null) f.status = state.status;
+    return f;
+  }
+
+  async function load(): Promise<void> {
+    state.loading = true;
+    const reply = await guard(() =>
+      api.post('adminOrders', { ...filter(), page: state.page, pageSize: PAGE_SIZE }),
+    );
+    if (reply) state.result = reply;
+    state.loading = false;
+  }
+
+  /** A changed filter starts from the first page. */
+  async function search(): Promise<void> {
+    state.page = 1;
+    await load();
+  }
+
+  async function goToPage(page: number): Promise<void> {
+    state.page = page;
+    await load();
+  }
+
+  async function openDetail(id: number): Promise<void> {
+    const reply = await guard(() => api.post('adminOrderDetail', { id }));
+    if (reply) state.detail = reply;
+  }
+
+  async function exportCsv(): Promise<void> {
+    state.exporting = true;
+    const file = await guard(() => api.post('adminOrdersExport', filter()));
+    state.exporting = false;
+    if (!file) return;
+    downloadText(file.fileName, file.csv);
+    notify.success(`已导出 ${file.rows} 张采购单`);
+  }
+
+  return { state, load, search, goToPage, openDetail, exportCsv, closeDetail: () => (state.detail = null) };
+}

@@ -1,0 +1,59 @@
+import { createRouter, createWebHistory } from 'vue-router';
+import { onSignedOut, store } from './common/context';
+import { checkSession } from './common/session';
+
+export const MENU = [
+  { name: 'overview', path: '', title: '概览' },
+  { name: 'staff', path: 'staff', title: '员工' },
+  { name: 'groups', path: 'groups', title: '商品分组' },
+  { name: 'orders', path: 'orders', title: '采购单' },
+  { name: 'statement', path: 'statement', title: '对账' },
+  { name: 'sales', path: 'sales', title: '销售导入' },
+  { name: 'audit', path: 'audit', title: '操作记录' },
+] as const;
+
+// Each screen is its own chunk: the first load carries only the sign-in and the frame.
+const screens: Record<(typeof MENU)[number]['name'], () => Promise<unknown>> = {
+  overview: () => import('./pages/overview/OverviewView.vue'),
+  staff: () => import('./pages/staff/StaffView.vue'),
+  groups: () => import('./pages/groups/GroupsView.vue'),
+  orders: () => import('./pages/orders/OrdersView.vue'),
+  statement: () => import('./pages/statement/StatementView.vue'),
+  sales: () => import('./pages/sales/SalesView.vue'),
+  audit: () => import('./pages/audit/AuditView.vue'),
+};
+
+export const router = createRouter({
+  history: createWebHistory('/admin/'),
+  routes: [
+    {
+      path: '/login',
+      name: 'login',
+      component: () => import('./pages/login/LoginView.vue'),
+      meta: { title: '登录' },
+    },
+    {
+      path: '/',
+      component: () => import('./layout/Shell.vue'),
+      children: MENU.map((m) => ({
+        path: m.path,
+        name: m.name,
+        component: screens[m.name] as never,
+        meta: { title: m.title },
+      })),
+    },
+    { path: '/:rest(.*)*', redirect: '/' },
+  ],
+});
+
+router.beforeEach((to) => {
+  if (to.name === 'login') return true;
+  // Every screen change checks the session and renews its time, as each load of the phone's home screen does.
+  return checkSession(store, Date.now()) === 'ok' ? true : { name: 'login' };
+});
+
+router.afterEach((to) => {
+  document.title = `${String(to.meta.title ?? '')} · 档口管理后台`;
+});
+
+onSignedOut(() => void router.replace({ name: 'login' }));

@@ -1,0 +1,105 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { createTestApp, reply, settle, signedInStorage } from '../../../test/harness';
+import { createOutboxModel } from './model';
+import { createIndexModel } from '../../index/index/model';
+import { createAddModel } from '../../add/add/model';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const priceBody = { id: 12, storeId: 5, storeName: '万家果行', detail: [{ money: 11 }], totalMoney: 11 };
+const weightBody = {
+  storeId: 6,
+  storeName: '寿光',
+  customerName: '寿光',
+  batchNumber: '寿光3-7',
+  detail: [{ category: '苹果(大果)', categoryCode: 'C01', specsCode: 11, boxNumber: '3', money: '30' }],
+  totalMoney: 30,
+};
+
+async function withEntries(purchaseType: 0 | 1) {
+  const app = createTestApp({
+    route: 'pages/outbox/outbox',
+    storage: signedInStorage({ supplier: { purchaseType } }),
+    handlers: { purchaseSave: reply.refuse(2003, '供应商不存在'), purchaseTotal: reply.ok({}) },
+  });
+  await app.ctx.outbox.add({ key: 'k1', path: 'price', body: priceBody, stockIn: false });
+  vi.advanceTimersByTime(1);
+  await app.ctx.outbox.add({ key: 'k2', path: 'weight', body: weightBody, stockIn: false });
+  return app;
+}
+
+describe('the home line', () => {
+  test('"待上传 N 单" while orders wait, the refused ones beside; a tap opens the list', async () => {
+    const app = await withEntries(1);
+    const home = createIndexModel(app.ctx);
+    expect(home.outboxLine.value).toBe('待上传 2 单');
+    home.onLoad({});
+    await settle();
+    expect(home.outboxLine.value).toBe('上传失败 2 单');
+    home.toOutbox();
+    expect(app.platform.navigations.at(-1)).toMatchObject({ kind: 'open', route: 'pages/outbox/outbox' });
+    await app.ctx.outbox.remove('k1');
+    await app.ctx.outbox.remove('k2');
+    expect(home.outboxLine.value).toBe('');
+  });
+});
+
+describe('the list', () => {
+  test('a waiting order opens its receipt', async () => {
+    const app = await withEntries(1);
+    const m = createOutboxModel(app.ctx);
+    expect(m.waiting.value.map((r) => [r.storeName, r.totalMoney])).toEqual([
+      ['万家果行', '11'],
+      ['寿光', '30'],
+    ]);
+    m.openReceipt(m.waiting.value[0]);
+    expect(app.platform.navigations.at(-1)).toMatchObject({
+      route: 'pages/detail/detailPrice',
+      query: { jumpType: '2', outboxKey: 'k1' },
+    });
+  });
+
+  test('a refused order shows the reason; deleting asks first', async () => {
+    const app = await withEntries(1);
+    await app.ctx.outbox.send();
+    const m = createOutboxModel(app.ctx);
+    expect(m.failed.value.map((r) => r.reason)).toEqual(['供应商不存在', '供应商不存在']);
+    app.platform.dialogAnswers.push(false);
+    await m.remove(m.failed.value[0]);
+    expect(m.failed.value).toHaveLength(2);
+    await m.remove(m.failed.value[0]);
+    expect(app.platform.dialogs.at(-1)).toMatchObject({ content: '确定删除该单（万家果行）吗？删除后不能恢复。' });
+    expect(m.failed.value.map((r) => r.key)).toEqual(['k2']);
+  });
+
+  test('opened by price, it is the entry screen\'s draft again, its change included', async () => {
+    const app = await withEntries(1);
+    await app.ctx.outbox.send();
+    const m = createOutboxModel(app.ctx);
+    await m.reopen(m.failed.value[0]);
+    expect(app.platform.stored.get('formData')).toEqual(priceBody);
+    expect(app.platform.navigations.at(-1)).toMatchObject({ route: 'pages/add/addPrice' });
+    expect(m.failed.value.map((r) => r.key)).toEqual(['k2']);
+  });
+
+  test('opened by weight, the entry screen finds the origin, the batch and the lines', async () => {
+    const app = await withEntries(0);
+    await app.ctx.outbox.send();
+    const m = createOutboxModel(app.ctx);
+    await m.reopen(m.failed.value[1]);
+    expect(app.platform.navigations.at(-1)).toMatchObject({ route: 'pages/add/add' });
+    const entry = createAddModel(app.ctx);
+    entry.onLoad();
+    expect(entry.state.customer).toMatchObject({ id: 6, name: '寿光' });
+    expect(entry.state.batchNumber).toBe('寿光3-7');
+    expect(entry.state.details[0]).toMatchObject({ category: '苹果(大果)', boxNumber: '3' });
+    expect(entry.state.totalMoney).toBe(30);
+  });
+});

@@ -1,0 +1,83 @@
+/**
+ * The purchases on this phone that the server does not have yet (`pages/outbox/outbox`): those waiting to be sent
+ * and those the server refused ("上传失败", with its reason). A waiting one opens its receipt; a refused one can be
+ * opened back into its entry screen as a draft, or deleted after a question.
+ */
+import { computed, reactive } from 'vue';
+import type { ScreenContext } from '../../../common/context';
+import type { OutboxEntry } from '../../../common/outbox';
+import { receiptRoute } from '../../../common/queuedSave';
+import { localTime } from '../../../common/outboxReceipt';
+import { reopenAsDraft } from './reopen';
+
+export const FAILED_MARK = '上传失败';
+
+export interface OutboxRow {
+  key: string;
+  storeName: string;
+  totalMoney: string;
+  time: string;
+  failed: boolean;
+  reason: string;
+}
+
+export function rowOf(entry: OutboxEntry): OutboxRow {
+  const body = entry.body as { storeName?: unknown; customerName?: unknown; totalMoney?: unknown };
+  return {
+    key: entry.key,
+    storeName: String(body.storeName ?? body.customerName ?? ''),
+    totalMoney: String(body.totalMoney ?? ''),
+    time: localTime(entry.at),
+    failed: entry.state === 'failed',
+    reason: entry.reason ?? '',
+  };
+}
+
+export function createOutboxModel(ctx: ScreenContext) {
+  const { ui, nav } = ctx.platform;
+  const state = reactive({ sending: false });
+  const rows = computed(() => ctx.outbox.entries.map(rowOf));
+  const waiting = computed(() => rows.value.filter((r) => !r.failed));
+  const failed = computed(() => rows.value.filter((r) => r.failed));
+
+  async function sendNow() {
+    if (state.sending) return;
+    state.sending = true;
+    await ctx.outbox.send();
+    state.sending = false;
+    if (ctx.outbox.waiting > 0) ui.toast({ title: '网络不可用，稍后自动上传', icon: 'none' });
+  }
+
+  return {
+    state,
+    rows,
+    waiting,
+    failed,
+    sendNow,
+    onLoad() {
+      void ctx.outbox.reload();
+    },
+    onShow() {
+      void ctx.outbox.reload();
+    },
+    /** A waiting order: its receipt. */
+    openReceipt(row: OutboxRow) {
+      const entry = ctx.outbox.find(row.key);
+      if (entry) nav.open(receiptRoute(entry.path, entry.key).replace('jumpType=1', 'jumpType=2'));
+    },
+    /** A refused order goes back into its entry screen as a draft and leaves the list. */
+    async reopen(row: OutboxRow) {
+      const entry = ctx.outbox.find(row.key);
+      if (!entry || entry.state !== 'failed') return;
+      reopenAsDraft(ctx, entry);
+      await ctx.outbox.remove(entry.key);
+    },
+    async remove(row: OutboxRow) {
+      const ok = await ui.confirm({ title: '提示', content: `确定删除该单（${row.storeName}）吗？删除后不能恢复。` });
+      if (!ok) return;
+      await ctx.outbox.remove(row.key);
+    },
+  };
+}
+
+export type OutboxModel = ReturnType<typeof createOutboxModel>;

@@ -1,0 +1,31 @@
+import { findStaffByPhone } from '../db/repos/staff.js';
+import { setManagerRole } from '../services/admin/role.js';
+import { UsageError, type AdminCommand, type CommandContext, type OptionValues } from './types.js';
+
+const MOBILE = /^1[3-9][0-9]{9}$/;
+
+async function setRole(values: OptionValues, ctx: CommandContext, manager: 0 | 1): Promise<void> {
+  const phone = typeof values.phone === 'string' ? values.phone.trim() : '';
+  if (!MOBILE.test(phone)) throw new UsageError('--phone must be an 11-digit mainland mobile number');
+  const staff = await findStaffByPhone(ctx.db, phone);
+  if (!staff) throw new UsageError(`no staff member with phone ${phone}`);
+  const { changed } = await setManagerRole(ctx.db, { staffId: staff.id, manager }, ctx.now());
+  const what = manager ? 'is a stall owner (console at /admin)' : 'is no stall owner';
+  ctx.out(`${phone} ${what}${changed ? '' : ' already'}`);
+}
+
+/** The manager role that opens the stall owner's console. */
+export const consoleCommands: Record<string, AdminCommand> = {
+  'grant-manager': {
+    summary: "give an account the manager role: it may sign in at the stall's console (/admin)",
+    usage: 'grant-manager --phone <mobile>',
+    options: { phone: { type: 'string' } },
+    run: (values, ctx) => setRole(values, ctx, 1),
+  },
+  'revoke-manager': {
+    summary: 'take the manager role from an account; its console requests are refused from then on',
+    usage: 'revoke-manager --phone <mobile>',
+    options: { phone: { type: 'string' } },
+    run: (values, ctx) => setRole(values, ctx, 0),
+  },
+};

@@ -1,0 +1,204 @@
+import type SQLite from 'better-sqlite3';
+import {
+  CompiledQuery,
+  SqliteDriver,
+  type DatabaseConnection,
+  type QueryResult,
+  type SqliteDialectConfig,
+} from 'kysely';
+
+/**
+ * SQLite's write transactions with group commit. A commit waits for the disk (synchronous FULL), and the process
+ * does nothing else meanwhile; so the transactions that reach the database one after another in one turn of the
+ * event loop share one SQLite transaction and one commit:
+ *
+ * - the first opens it (`BEGIN IMMEDIATE`, after taking this process's turn among the workers); each runs inside
+ *   a savepoint of its own, so one that fails is rolled back alone;
+ * - a finished one releases its savepoint and lets the next one in, but its caller hears "committed" only after
+ *   the shared COMMIT has returned: nothing is acknowledged before it is on the disk;
+ * - the COMMIT runs once nothing else is waiting for the connection (a setImmediate after the last one), so
+ *   requests that arrived during the previous commit join the next;
+ * - a statement outside any transaction waits for the shared commit first, so it never reads or writes inside
+ *   transactions that are not yet committed;
+ * - if the COMMIT fails, or SQLite ends the shared transaction itself (a full disk), every transaction in it is
+ *   told so and none of its work stays.
+ */
+
+interface Waiter {
+  resolve(): void;
+  reject(err: unknown): void;
+}
+
+/** A FIFO lock: the connection goes to the callers in the order they asked. */
+class Queue {
+  private busy = false;
+  private readonly waiting: (() => void)[] = [];
+
+  lock(): Promise<void> {
+    if (!this.busy) {
+      this.busy = true;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  unlock(): void {
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.busy = false;
+  }
+}
+
+/** What one holder of the connection gets: the shared connection, and whether it is inside a transaction. */
+class Lease implements DatabaseConnection {
+  inTransaction = false;
+  released = false;
+
+  constructor(
+    private readonly driver: GroupCommitSqliteDriver,
+    private readonly inner: DatabaseConnection,
+  ) {}
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    if (!this.inTransaction) await this.driver.commitPending();
+    return this.inner.executeQuery<R>(query);
+  }
+
+  streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
+    return this.inner.streamQuery<R>(query, chunkSize);
+  }
+}
+
+const SAVEPOINT = 'group_commit_member';
+
+export class GroupCommitSqliteDriver extends SqliteDriver {
+  private readonly queue = new Queue();
+  private inner!: DatabaseConnection;
+  /** The shared transaction: open or not, the members waiting for its commit, the turn to hand back. */
+  private open = false;
+  private members: Waiter[] = [];
+  private handBack: (() => void) | null = null;
+  private scheduled = false;
+
+  constructor(
+    config: SqliteDialectConfig,
+    private readonly database: SQLite.Database,
+    private readonly turns: (() => Promise<() => void>) | null,
+  ) {
+    super(config);
+  }
+
+  override async init(): Promise<void> {
+    await super.init();
+    // The one connection, taken once from the base driver; this driver hands it out itself.
+    this.inner = await super.acquireConnection();
+  }
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    await this.queue.lock();
+    return new Lease(this, this.inner);
+  }
+
+  override async releaseConnection(connection?: DatabaseConnection): Promise<void> {
+    const lease = connection as Lease | undefined;
+    if (lease?.released) return;
+    if (lease) lease.released = true;
+    this.queue.unlock();
+  }
+
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    if (!this.open) {
+      // Several workers on one file: wait for this process's turn instead of SQLite's sleeps on a locked file.
+      if (this.turns) this.handBack = await this.turns();
+      try {
+        await this.inner.executeQuery(CompiledQuery.raw('begin immediate'));
+      } catch (e) {
+        this.endTurn();
+        throw e;
+      }
+      this.open = true;
+    }
+    try {
+      await this.inner.executeQuery(CompiledQuery.raw(`savepoint ${SAVEPOINT}`));
+    } catch (e) {
+      this.schedule();
+      throw e;
+    }
+    (connection as Lease).inTransaction = true;
+  }
+
+  override async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    const lease = connection as Lease;
+    await this.inner.executeQuery(CompiledQuery.raw(`release ${SAVEPOINT}`));
+    lease.inTransaction = false;
+    const committed = new Promise<void>((resolve, reject) => this.members.push({ resolve, reject }));
+    this.schedule();
+    // Let the next transaction in now; this one's caller waits for the shared commit.
+    await this.releaseConnection(lease);
+    await committed;
+  }
+
+  override async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    const lease = connection as Lease;
+    // The shared commit failed after this one had let the next in: the connection is no longer this one's, and
+    // the failure has already undone everything.
+    if (lease.released) return;
+    lease.inTransaction = false;
+    if (!this.database.inTransaction) {
+      // SQLite ended the shared transaction itself (a full disk, out of memory): the work of every member is gone.
+      this.endShared(new Error('the transaction was ended by the database'));
+      return;
+    }
+    await this.inner.executeQuery(CompiledQuery.raw(`rollback to ${SAVEPOINT}`));
+    await this.inner.executeQuery(CompiledQuery.raw(`release ${SAVEPOINT}`));
+    this.schedule();
+  }
+
+  /** Commits the shared transaction now; the caller holds the connection. */
+  async commitPending(): Promise<void> {
+    if (!this.open) return;
+    if (!this.database.inTransaction) {
+      this.endShared(new Error('the transaction was ended by the database'));
+      return;
+    }
+    try {
+      await this.inner.executeQuery(CompiledQuery.raw('commit'));
+    } catch (err) {
+      if (this.database.inTransaction) await this.inner.executeQuery(CompiledQuery.raw('rollback'));
+      this.endShared(err);
+      return;
+    }
+    this.endShared(null);
+  }
+
+  private schedule(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    setImmediate(() => {
+      this.scheduled = false;
+      void this.queue.lock().then(async () => {
+        try {
+          await this.commitPending();
+        } finally {
+          this.queue.unlock();
+        }
+      });
+    });
+  }
+
+  private endShared(err: unknown): void {
+    const members = this.members;
+    this.members = [];
+    this.open = false;
+    this.endTurn();
+    for (const m of members) {
+      if (err) m.reject(err);
+      else m.resolve();
+    }
+  }
+
+  private endTurn(): void {
+    this.handBack?.();
+    this.handBack = null;
+  }
+}

@@ -1,0 +1,19 @@
+import { refusals } from './refusal.js';
+
+/**
+ * Refusals of sign-in and of the password change. The sign-in codes are the ones the app tells apart (400 wrong
+ * password, 1001 no such account, 1003 disabled) and ours for too many failures; a refused password change is 400
+ * with the form's problem as its message.
+ */
+export const ACCOUNT_REFUSALS = {
+  wrongPassword: { code: 400, message: '密码错误' },
+  noAccount: { code: 1001, message: '账号不存在' },
+  disabled: { code: 1003, message: '账号已被禁用' },
+  /** Raised with the minutes of the window in its message. */
+  tooManyFailures: { code: 1004, message: '密码错误次数过多，请稍后再试' },
+  /** Raised with the form's problem as its message. */
+  passwordForm: { code: 400, message: '请求参数有误' },
+  wrongCurrentPassword: { code: 400, message: '原始密码错误！' },
+} as const;
+
+export const accountRefusal = refusals(ACCOUNT_REFUSALS);

@@ -1,0 +1,78 @@
+import type { FastifyInstance } from 'fastify';
+import { listStaffOfSupplier } from '../../db/repos/staff.js';
+import { findStaff } from '../../db/repos/staff.js';
+import { findSupplier } from '../../db/repos/supplier.js';
+import { revokeSession } from '../../db/repos/adminSession.js';
+import * as groups from '../../services/admin/groups.js';
+import * as staff from '../../services/admin/staff.js';
+import { defineRoutes, type AppContext } from '../route.js';
+import { actorOf, defineOwnerRoutes } from './adminAccess.js';
+
+/** The console's account endpoints: who is signed in, sign-out, staff and item groups. */
+export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db, config } = ctx;
+
+  // Any session may end itself: the console signs a purchasing account out again at once.
+  defineRoutes(app, ctx, {
+    adminSignOut: async (_body, session) => {
+      await revokeSession(db, session.sessionId, ctx.now().toISOString());
+      return '已退出登录';
+    },
+  });
+
+  defineOwnerRoutes(app, ctx, {
+    adminProfile: async (_body, session) => {
+      const [me, stall] = await Promise.all([
+        findStaff(db, session.staffId),
+        findSupplier(db, session.supplierId),
+      ]);
+      return {
+        staff: { id: session.staffId, realName: me?.real_name ?? session.realName, phone: session.phone },
+        supplier: {
+          id: session.supplierId,
+          name: stall?.name ?? session.supplierName,
+          simpleName: stall?.simple_name ?? session.simpleName,
+          purchaseType: stall?.purchase_type === 1 ? 1 : 0,
+        },
+      };
+    },
+
+    adminStaffList: async (_body, session) => {
+      const [list, stall] = await Promise.all([
+        listStaffOfSupplier(db, session.supplierId),
+        findSupplier(db, session.supplierId),
+      ]);
+      return {
+        list: list.map(staff.staffView),
+        orderSupplementAuth: stall?.order_supplement_auth === 1 ? 1 : 0,
+      };
+    },
+    adminStaffAdd: (body, session) =>
+      staff.addStaff(
+        db,
+        actorOf(session),
+        {
+          realName: body.realName,
+          phone: body.phone,
+          saleStatAuth: body.saleStatAuth ?? 1,
+          scryptCost: config.scryptCost,
+        },
+        ctx.now(),
+      ),
+    adminStaffSetEnabled: (body, session) => staff.setEnabled(db, actorOf(session), body, ctx.now()),
+    adminStaffResetPassword: (body, session) =>
+      staff.resetPassword(db, actorOf(session), { id: body.id, scryptCost: config.scryptCost }, ctx.now()),
+    adminStaffSetSaleStat: (body, session) => staff.setSaleStat(db, actorOf(session), body, ctx.now()),
+    adminSetSupplementAuth: (body, session) => staff.setSupplement(db, actorOf(session), body, ctx.now()),
+
+    adminGroupList: async (_body, session) => ({ list: await groups.listGroups(db, actorOf(session)) }),
+    adminGroupSave: (body, session) => groups.saveGroup(db, actorOf(session), body, ctx.now()),
+    adminGroupOrder: async (body, session) => ({
+      list: await groups.orderGroups(db, actorOf(session), body, ctx.now()),
+    }),
+    adminGroupDelete: async (body, session) => {
+      await groups.removeGroup(db, actorOf(session), body, ctx.now());
+      return '分组已删除';
+    },
+  });
+}

@@ -1,0 +1,263 @@
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { LoginPayload } from '@purchasing/contract';
+import type { Config } from '../config.js';
+import type { Db } from '../db/index.js';
+import { writeAudit } from '../db/repos/audit.js';
+import {
+  clearLoginAttempts,
+  countLoginAttempts,
+  deleteLoginAttempt,
+  pruneLoginAttempts,
+  recordLoginAttempt,
+} from '../db/repos/loginAttempt.js';
+import { createSession, revokeSessionsOfStaff } from '../db/repos/session.js';
+import {
+  createStaff,
+  findStaff,
+  findStaffByPhone,
+  setPasswordHash,
+  setStaffEnabled,
+  type StaffRow,
+} from '../db/repos/staff.js';
+import { findSupplier } from '../db/repos/supplier.js';
+import { accountRefusal } from '../domain/accounts.js';
+import { hashToken, newToken } from '../domain/authorization.js';
+import {
+  hashCost,
+  hashPassword,
+  passwordChangeProblem,
+  verifyPassword,
+  type PasswordChangeForm,
+} from '../domain/password.js';
+import { Forbidden } from '../domain/refusal.js';
+import { signInDecision } from '../domain/signInLimits.js';
+import { inWriteTransaction, type Actor } from './tx.js';
+
+/** Accounts: sign-in, the password change, and what an administrator does to an account. */
+
+type SignInSettings = Pick<
+  Config,
+  | 'loginFailureWindowMinutes'
+  | 'loginMaxFailures'
+  | 'loginMaxFailuresPerAddress'
+  | 'loginDelayMs'
+  | 'scryptCost'
+>;
+
+/** Where sign-in tells of refusals and slow-downs (the request's log). */
+export interface SignInLog {
+  warn(fields: object, message: string): void;
+}
+
+/**
+ * Signs a staff member in from `address`. The attempt is written before the password is checked, so concurrent
+ * guesses count against each other; past the limits every attempt is refused, even with the right password, and
+ * after failures the answer is slowed down.
+ */
+export async function signIn(
+  db: Db,
+  settings: SignInSettings,
+  input: { loginAccount: string; passWord: string; type: unknown },
+  address: string,
+  now: Date,
+  log: SignInLog,
+): Promise<LoginPayload> {
+  const account = input.loginAccount.trim();
+  const since = new Date(now.getTime() - settings.loginFailureWindowMinutes * 60_000).toISOString();
+  await pruneLoginAttempts(db, since);
+  const attemptId = await recordLoginAttempt(db, account, address, now.toISOString());
+  const counts = await countLoginAttempts(db, account, address, since, attemptId);
+  const decision = signInDecision(counts, {
+    maxPerAccountAndAddress: settings.loginMaxFailures,
+    maxPerAddress: settings.loginMaxFailuresPerAddress,
+    delayMs: settings.loginDelayMs,
+  });
+  if (decision.refuse) {
+    await deleteLoginAttempt(db, attemptId);
+    log.warn({ event: 'login_locked' }, 'sign-in refused after repeated failures');
+    throw accountRefusal(
+      'tooManyFailures',
+      `密码错误次数过多，请${settings.loginFailureWindowMinutes}分钟后再试`,
+    );
+  }
+  if (decision.delayMs > 0) {
+    log.warn({ event: 'login_slowed', delayMs: decision.delayMs }, 'sign-in slowed after failures');
+    await sleep(decision.delayMs);
+  }
+
+  const staff = await findStaffByPhone(db, account);
+  if (!staff || staff.type !== Number(input.type)) throw accountRefusal('noAccount');
+  if (!(await verifyPassword(input.passWord, staff.password_hash))) throw accountRefusal('wrongPassword');
+  await clearLoginAttempts(db, account, address);
+  if (staff.enabled !== 1) throw accountRefusal('disabled');
+
+  const supplier = await findSupplier(db, staff.supplier_id);
+  if (!supplier) throw new Error(`staff ${staff.id} has no stall`);
+  const token = newToken();
+  await createSession(db, staff.id, hashToken(token), now.toISOString());
+  // Hashes made with another cost (an older setting) are renewed while the password is at hand.
+  if (hashCost(staff.password_hash) !== settings.scryptCost)
+    await setPasswordHash(
+      db,
+      staff.id,
+      await hashPassword(input.passWord, settings.scryptCost),
+      now.toISOString(),
+    );
+
+  return {
+    token,
+    staff: {
+      id: staff.id,
+      realName: staff.real_name,
+      phone: staff.phone,
+      type: staff.type,
+      supplierId: staff.supplier_id,
+    },
+    auth: { saleStatAuth: staff.sale_stat_auth === 2 ? 2 : 1 },
+    supplier: {
+      id: supplier.id,
+      name: supplier.name,
+      simpleName: supplier.simple_name,
+      purchaseType: supplier.purchase_type === 1 ? 1 : 0,
+      saleBatchType: supplier.sale_batch_type === 1 ? 1 : 0,
+      orderSupplementAuth: supplier.order_supplement_auth === 1 ? 1 : 0,
+    },
+    supplierId: supplier.id,
+  };
+}
+
+/** An audit row of a change to a staff account. */
+function auditStaff(
+  trx: Db,
+  actor: Actor,
+  at: Date,
+  staffId: number,
+  action: string,
+  change: { oldValue?: unknown; newValue?: unknown } = {},
+) {
+  return writeAudit(trx, {
+    supplierId: actor.supplierId,
+    staffId: actor.staffId,
+    at,
+    entity: 'staff',
+    entityId: staffId,
+    action,
+    ...change,
+  });
+}
+
+/**
+ * Inside a write transaction: a new password hash for an account, every session of it ended, audited as `action`
+ * by `actor`. For use cases that check the account in the same transaction (the console) as well as for these.
+ */
+export async function replacePasswordIn(
+  trx: Db,
+  actor: Actor,
+  staffId: number,
+  hash: string,
+  now: Date,
+  action: 'change_password' | 'reset_password',
+): Promise<void> {
+  await setPasswordHash(trx, staffId, hash, now.toISOString());
+  await revokeSessionsOfStaff(trx, staffId, now.toISOString());
+  await auditStaff(trx, actor, now, staffId, action);
+}
+
+/** Inside a write transaction: disables an account (ending every session) or enables it, audited. */
+export async function setEnabledIn(
+  trx: Db,
+  actor: Actor,
+  staff: Pick<StaffRow, 'id' | 'enabled'>,
+  enabled: boolean,
+  now: Date,
+): Promise<void> {
+  await setStaffEnabled(trx, staff.id, enabled, now.toISOString());
+  if (!enabled) await revokeSessionsOfStaff(trx, staff.id, now.toISOString());
+  await auditStaff(trx, actor, now, staff.id, enabled ? 'enable' : 'disable', {
+    oldValue: { enabled: staff.enabled },
+    newValue: { enabled: enabled ? 1 : 0 },
+  });
+}
+
+/**
+ * A staff member changes their own password: the phone must be theirs (403 otherwise), the form must follow its
+ * rules, the current password must be right. Every session of the account ends.
+ */
+export async function changePassword(
+  db: Db,
+  actor: Actor & { staffId: number; phone: string },
+  form: PasswordChangeForm & { phone: string },
+  now: Date,
+  scryptCost: number,
+): Promise<string> {
+  if (form.phone.trim() !== actor.phone) throw new Forbidden();
+  const problem = passwordChangeProblem(form);
+  if (problem) throw accountRefusal('passwordForm', problem);
+  const staff = await findStaff(db, actor.staffId);
+  if (!staff || !(await verifyPassword(form.password!, staff.password_hash)))
+    throw accountRefusal('wrongCurrentPassword');
+  const hash = await hashPassword(form.newPassword1!, scryptCost);
+  await inWriteTransaction(db, (trx) =>
+    replacePasswordIn(trx, actor, staff.id, hash, now, 'change_password'),
+  );
+  return '密码修改成功';
+}
+
+/** An administrator sets a new password for an account; every session of it ends. */
+export async function resetPassword(
+  db: Db,
+  actor: Actor,
+  staff: StaffRow,
+  password: string,
+  now: Date,
+  scryptCost: number,
+): Promise<void> {
+  const hash = await hashPassword(password, scryptCost);
+  await inWriteTransaction(db, (trx) => replacePasswordIn(trx, actor, staff.id, hash, now, 'reset_password'));
+}
+
+/** Disables (ending every session) or enables an account. */
+export async function setAccountEnabled(
+  db: Db,
+  actor: Actor,
+  staff: StaffRow,
+  enabled: boolean,
+  now: Date,
+): Promise<void> {
+  await inWriteTransaction(db, (trx) => setEnabledIn(trx, actor, staff, enabled, now));
+}
+
+export interface NewStaff {
+  phone: string;
+  realName: string;
+  saleStatAuth: number;
+}
+
+/** A purchasing staff account in the actor's stall, with the given password. Audited; gives the new id. */
+export async function createStaffAccount(
+  db: Db,
+  actor: Actor,
+  staff: NewStaff,
+  password: string,
+  now: Date,
+  scryptCost: number,
+): Promise<number> {
+  const hash = await hashPassword(password, scryptCost);
+  return inWriteTransaction(db, async (trx) => {
+    const staffId = await createStaff(trx, {
+      supplier_id: actor.supplierId,
+      phone: staff.phone,
+      real_name: staff.realName,
+      type: 1,
+      enabled: 1,
+      password_hash: hash,
+      sale_stat_auth: staff.saleStatAuth,
+      created_at: now.toISOString(),
+      updated_at: now.toISOString(),
+    });
+    await auditStaff(trx, actor, now, staffId, 'create', {
+      newValue: { phone: staff.phone, realName: staff.realName, saleStatAuth: staff.saleStatAuth },
+    });
+    return staffId;
+  });
+}

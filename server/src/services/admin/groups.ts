@@ -1,0 +1,115 @@
+import type { AdminGroup } from '@purchasing/contract';
+import type { Db } from '../../db/index.js';
+import { inWriteTransaction, locksRows } from '../tx.js';
+import { writeAudit } from '../../db/repos/audit.js';
+import {
+  countLiveItemsOfGroup,
+  deleteGroup,
+  findGroupByName,
+  insertGroupAtEnd,
+  listGroupsWithCounts,
+  lockStall,
+  renameGroup,
+  setGroupOrder,
+} from '../../db/repos/adminStaff.js';
+import { refuse, type ConsoleActor } from './refusals.js';
+
+/** The item groups of the owner's stall: the phone's item form lists them in this order. */
+
+export async function listGroups(db: Db, actor: ConsoleActor): Promise<AdminGroup[]> {
+  return (await listGroupsWithCounts(db, actor.supplierId)).map(({ id, typeName, items }) => ({
+    id,
+    typeName,
+    items,
+  }));
+}
+
+export async function saveGroup(
+  db: Db,
+  actor: ConsoleActor,
+  input: { id?: number; typeName: string },
+  now: Date,
+): Promise<AdminGroup> {
+  const typeName = input.typeName.trim();
+  if (!typeName) throw refuse('groupNameEmpty');
+  return inWriteTransaction(db, async (trx) => {
+    if (locksRows(trx)) await lockStall(trx, actor.supplierId);
+    const groups = await listGroupsWithCounts(trx, actor.supplierId);
+    const same = await findGroupByName(trx, actor.supplierId, typeName);
+    if (same && same.id !== input.id) throw refuse('groupNameTaken');
+    let id: number;
+    if (input.id === undefined) {
+      id = await insertGroupAtEnd(trx, actor.supplierId, typeName, now.toISOString());
+    } else {
+      const old = groups.find((g) => g.id === input.id);
+      if (!old) throw refuse('groupNotFound');
+      id = old.id;
+      await renameGroup(trx, actor.supplierId, id, typeName);
+    }
+    const old = groups.find((g) => g.id === id);
+    await writeAudit(trx, {
+      supplierId: actor.supplierId,
+      staffId: actor.staffId,
+      at: now,
+      entity: 'category_type',
+      entityId: id,
+      action: old ? 'rename' : 'create',
+      oldValue: old ? { typeName: old.typeName } : undefined,
+      newValue: { typeName },
+    });
+    return { id, typeName, items: old?.items ?? 0 };
+  });
+}
+
+/** `ids` must name every group of the stall once; a list made before another change is refused. */
+export async function orderGroups(
+  db: Db,
+  actor: ConsoleActor,
+  input: { ids: number[] },
+  now: Date,
+): Promise<AdminGroup[]> {
+  return inWriteTransaction(db, async (trx) => {
+    if (locksRows(trx)) await lockStall(trx, actor.supplierId);
+    const groups = await listGroupsWithCounts(trx, actor.supplierId);
+    const known = new Set(groups.map((g) => g.id));
+    if (input.ids.length !== groups.length || !input.ids.every((id) => known.has(id)))
+      throw refuse('groupsChanged');
+    for (const [i, id] of input.ids.entries()) await setGroupOrder(trx, actor.supplierId, id, i + 1);
+    await writeAudit(trx, {
+      supplierId: actor.supplierId,
+      staffId: actor.staffId,
+      at: now,
+      entity: 'category_type',
+      entityId: input.ids[0],
+      action: 'reorder',
+      oldValue: groups.map((g) => g.id),
+      newValue: input.ids,
+    });
+    return listGroups(trx, actor);
+  });
+}
+
+export async function removeGroup(
+  db: Db,
+  actor: ConsoleActor,
+  input: { id: number },
+  now: Date,
+): Promise<void> {
+  await inWriteTransaction(db, async (trx) => {
+    if (locksRows(trx)) await lockStall(trx, actor.supplierId);
+    const group = (await listGroupsWithCounts(trx, actor.supplierId)).find((g) => g.id === input.id);
+    if (!group) throw refuse('groupNotFound');
+    // Counted inside the transaction: an item saved into the group meanwhile keeps it.
+    if ((await countLiveItemsOfGroup(trx, actor.supplierId, group.id)) > 0) throw refuse('groupInUse');
+    await deleteGroup(trx, actor.supplierId, group.id);
+    await writeAudit(trx, {
+      supplierId: actor.supplierId,
+      staffId: actor.staffId,
+      at: now,
+      entity: 'category_type',
+      entityId: group.id,
+      action: 'delete',
+      oldValue: { typeName: group.typeName },
+    });
+  });
+}

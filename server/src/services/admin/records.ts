@@ -1,0 +1,368 @@
+import { stringify } from 'csv-stringify/sync';
+import type {
+  AdminAuditPayload,
+  AdminAuditRow,
+  AdminCsvPayload,
+  AdminOrderDetailPayload,
+  AdminOrderRow,
+  AdminOrdersPayload,
+  AdminOverviewPayload,
+  AdminStatementPayload,
+} from '@purchasing/contract';
+import type { Db } from '../../db/index.js';
+import {
+  countAuditRows,
+  listAuditRows,
+  listConsoleOrders,
+  spendByDay,
+  statementByStore,
+  staffNames,
+  storeNames,
+  sumConsoleOrders,
+  topItems,
+  type AuditRow,
+  type ConsoleOrderFilter,
+  type ConsoleOrderRow,
+} from '../../db/repos/adminRecords.js';
+import { findLines, findOrder, findReturns } from '../../db/repos/purchases.js';
+import { findStaff } from '../../db/repos/staff.js';
+import { SCALE, decimalText, formatDecimal } from '../../domain/decimal.js';
+import { addDays, formatDateTime } from '../../domain/time.js';
+import { lineRecord, orderRecord } from '../purchases/view.js';
+import { closedRange, dayStartUtc, openRange, today } from './period.js';
+import { refuse, type ConsoleActor } from './refusals.js';
+
+/** What the owner reads at the console: figures, orders, statements, the audit trail; nothing here writes. */
+
+const money = (v: number) => formatDecimal(v, SCALE.money);
+const moneyText = (v: number) => decimalText(v, SCALE.money);
+/** Enough for a year of a busy stall; a longer export is cut by the filter first. */
+export const EXPORT_MAX_ROWS = 100_000;
+const BOM = '\uFEFF';
+const PAY_STATUS_TEXT: Record<number, string> = { 1: '已清', 2: '赊账', 3: '欠款' };
+const STATUS_TEXT: Record<number, string> = {
+  0: '在途',
+  1: '已入库',
+  2: '已售罄',
+  3: '已下架',
+  [-1]: '已作废',
+};
+
+export interface OrderQuery {
+  st?: string;
+  et?: string;
+  buyerId?: number;
+  storeId?: number;
+  payStatus?: number;
+  status?: number;
+}
+
+function filterOf(actor: ConsoleActor, q: OrderQuery): ConsoleOrderFilter {
+  return {
+    supplierId: actor.supplierId,
+    ...openRange(q.st, q.et),
+    staffId: q.buyerId ?? null,
+    storeId: q.storeId ?? null,
+    payStatus: q.payStatus ?? null,
+    status: q.status ?? null,
+  };
+}
+
+/** The item names of an order are kept as a JSON array text; shown joined. */
+function itemNames(text: string): string {
+  try {
+    const names = JSON.parse(text) as unknown;
+    return Array.isArray(names) ? names.join('、') : text;
+  } catch {
+    return text;
+  }
+}
+
+function orderRow(r: ConsoleOrderRow, tz: string): AdminOrderRow {
+  return {
+    id: r.id,
+    pDatetime: formatDateTime(new Date(r.pDatetime), tz),
+    staffName: r.staffName,
+    storeName: r.storeName,
+    categoryName: itemNames(r.categoryName),
+    boxNumber: formatDecimal(r.boxes, SCALE.count),
+    totalWeight: r.weight === null ? null : formatDecimal(r.weight, SCALE.weight),
+    totalMoney: money(r.money),
+    payMoney: money(r.paid),
+    arrears: money(r.arrears),
+    payStatus: r.payStatus,
+    status: r.status,
+  };
+}
+
+export async function overview(
+  db: Db,
+  actor: ConsoleActor,
+  tz: string,
+  now: Date,
+): Promise<AdminOverviewPayload> {
+  const day = today(now, tz);
+  const monthStart = `${day.slice(0, 8)}01`;
+  const first = addDays(day, -29);
+  const from = first < monthStart ? first : monthStart;
+  const days = await spendByDay(db, actor.supplierId, { from, to: day });
+  const byDay = new Map(days.map((d) => [d.day, d]));
+  const sum = (rows: typeof days) => ({
+    money: money(rows.reduce((s, d) => s + d.money, 0)),
+    orders: rows.reduce((s, d) => s + d.orders, 0),
+    unpaid: money(rows.reduce((s, d) => s + d.arrears, 0)),
+  });
+  const daily = Array.from({ length: 30 }, (_, i) => {
+    const d = addDays(first, i);
+    return { day: d, money: money(byDay.get(d)?.money ?? 0) };
+  });
+  const top = await topItems(db, actor.supplierId, { from: monthStart, to: day }, 10);
+  return {
+    today: sum(days.filter((d) => d.day === day)),
+    month: sum(days.filter((d) => d.day >= monthStart)),
+    daily,
+    topItems: top.map((t) => ({
+      categoryName: t.categoryName,
+      money: money(t.money),
+      boxes: formatDecimal(t.boxes, SCALE.count),
+    })),
+  };
+}
+
+export async function orders(
+  db: Db,
+  actor: ConsoleActor,
+  q: OrderQuery & { page?: number; pageSize?: number },
+  tz: string,
+): Promise<AdminOrdersPayload> {
+  const f = filterOf(actor, q);
+  const size = q.pageSize ?? 20;
+  const page = q.page ?? 1;
+  const [rows, sums, staff, stores] = await Promise.all([
+    listConsoleOrders(db, f, size, (page - 1) * size),
+    sumConsoleOrders(db, f),
+    staffNames(db, actor.supplierId),
+    storeNames(db, actor.supplierId),
+  ]);
+  return {
+    list: rows.map((r) => orderRow(r, tz)),
+    total: sums.count,
+    totals: {
+      orders: sums.live,
+      boxes: formatDecimal(sums.boxes, SCALE.count),
+      money: money(sums.money),
+      paid: money(sums.paid),
+      arrears: money(sums.arrears),
+    },
+    staff,
+    stores,
+  };
+}
+
+function auditRow(r: AuditRow, tz: string, orderId: number | null): AdminAuditRow {
+  return {
+    id: r.id,
+    at: formatDateTime(new Date(r.at), tz),
+    staffName: r.staffName,
+    entity: r.entity,
+    entityId: r.entityId,
+    action: r.action,
+    orderId: r.entity === 'purchase_order' ? r.entityId : (orderId ?? orderIdIn(r.newValue)),
+    oldValue: r.oldValue,
+    newValue: r.newValue,
+  };
+}
+
+function orderIdIn(json: string | null): number | null {
+  if (!json) return null;
+  try {
+    const v = JSON.parse(json) as { orderId?: unknown };
+    return typeof v?.orderId === 'number' ? v.orderId : null;
+  } catch {
+    return null;
+  }
+}
+
+export async function orderDetail(
+  db: Db,
+  actor: ConsoleActor,
+  input: { id: number },
+  tz: string,
+): Promise<AdminOrderDetailPayload> {
+  const order = await findOrder(db, actor.supplierId, input.id);
+  if (!order) throw refuse('orderNotFound');
+  const lines = await findLines(db, actor.supplierId, [order.id]);
+  const returns = await findReturns(
+    db,
+    actor.supplierId,
+    lines.map((l) => l.id),
+  );
+  const buyer = await findStaff(db, order.staff_id);
+  const changes = await listAuditRows(
+    db,
+    { supplierId: actor.supplierId, fromAt: null, toAt: null, staffId: null, orderId: order.id },
+    500,
+    0,
+  );
+  return {
+    order: orderRecord(order, tz),
+    lines: lines.map((l) =>
+      lineRecord(
+        l,
+        returns.filter((r) => r.lineId === l.id),
+      ),
+    ),
+    staffName: buyer?.real_name ?? '',
+    changes: changes.map((c) => auditRow(c, tz, order.id)),
+  };
+}
+
+function csvOf(header: string[], rows: (string | number)[][]): string {
+  // CRLF and a byte order mark: spreadsheet programs then read the Chinese texts right.
+  return BOM + stringify([header, ...rows], { record_delimiter: 'windows' });
+}
+
+export async function exportOrders(
+  db: Db,
+  actor: ConsoleActor,
+  q: OrderQuery,
+  tz: string,
+): Promise<AdminCsvPayload> {
+  const f = filterOf(actor, q);
+  const rows = await listConsoleOrders(db, f, EXPORT_MAX_ROWS, 0, true);
+  const csv = csvOf(
+    [
+      '单号',
+      '采购时间',
+      '采购员',
+      '产地/供应商',
+      '商品',
+      '件数',
+      '重量',
+      '金额',
+      '已付',
+      '欠款',
+      '付款状态',
+      '状态',
+    ],
+    rows.map((r) => [
+      r.id,
+      formatDateTime(new Date(r.pDatetime), tz),
+      r.staffName,
+      r.storeName,
+      itemNames(r.categoryName),
+      decimalText(r.boxes, SCALE.count),
+      r.weight === null ? '' : decimalText(r.weight, SCALE.weight),
+      moneyText(r.money),
+      moneyText(r.paid),
+      moneyText(r.arrears),
+      PAY_STATUS_TEXT[r.payStatus] ?? String(r.payStatus),
+      STATUS_TEXT[r.status] ?? String(r.status),
+    ]),
+  );
+  const period = f.from || f.to ? `${f.from ?? ''}_${f.to ?? ''}` : '全部';
+  return { fileName: `采购单_${period}.csv`, csv, rows: rows.length };
+}
+
+export async function statement(
+  db: Db,
+  actor: ConsoleActor,
+  input: { st: string; et: string; storeId?: number },
+  tz: string,
+): Promise<AdminStatementPayload> {
+  const range = closedRange(input.st, input.et);
+  const sums = await statementByStore(db, actor.supplierId, range, input.storeId ?? null);
+  let orderRows: AdminOrderRow[] | null = null;
+  if (input.storeId !== undefined) {
+    const rows = await listConsoleOrders(
+      db,
+      {
+        supplierId: actor.supplierId,
+        ...range,
+        staffId: null,
+        storeId: input.storeId,
+        payStatus: null,
+        status: null,
+      },
+      EXPORT_MAX_ROWS,
+      0,
+      true,
+    );
+    orderRows = rows.filter((r) => r.status !== -1).map((r) => orderRow(r, tz));
+  }
+  return {
+    st: range.from,
+    et: range.to,
+    list: sums.map((s) => ({
+      storeId: s.storeId,
+      storeName: s.storeName,
+      orders: s.orders,
+      total: money(s.total),
+      paid: money(s.paid),
+      arrears: money(s.arrears),
+      writtenOff: money(s.writtenOff),
+      returnedBoxes: formatDecimal(s.returnedBoxes, SCALE.count),
+    })),
+    orders: orderRows,
+  };
+}
+
+export async function exportStatement(
+  db: Db,
+  actor: ConsoleActor,
+  input: { st: string; et: string; storeId?: number },
+  tz: string,
+): Promise<AdminCsvPayload> {
+  const s = await statement(db, actor, input, tz);
+  const header = ['产地/供应商', '单数', '采购金额', '已付', '欠款', '核销', '退货件数'];
+  const rows: (string | number)[][] = s.list.map((r) => [
+    r.storeName,
+    r.orders,
+    String(r.total),
+    String(r.paid),
+    String(r.arrears),
+    String(r.writtenOff),
+    String(r.returnedBoxes),
+  ]);
+  if (s.orders) {
+    rows.push([]);
+    rows.push(['单号', '采购时间', '商品', '件数', '金额', '已付', '欠款', '付款状态']);
+    for (const o of s.orders)
+      rows.push([
+        o.id,
+        o.pDatetime,
+        o.categoryName,
+        String(o.boxNumber),
+        String(o.totalMoney),
+        String(o.payMoney),
+        String(o.arrears),
+        PAY_STATUS_TEXT[o.payStatus] ?? '',
+      ]);
+  }
+  const who = s.orders && s.list[0] ? `${s.list[0].storeName}_` : '';
+  return { fileName: `对账单_${who}${s.st}_${s.et}.csv`, csv: csvOf(header, rows), rows: s.list.length };
+}
+
+export async function audit(
+  db: Db,
+  actor: ConsoleActor,
+  input: { st?: string; et?: string; buyerId?: number; orderId?: number; page?: number; pageSize?: number },
+  tz: string,
+): Promise<AdminAuditPayload> {
+  const range = openRange(input.st, input.et);
+  const f = {
+    supplierId: actor.supplierId,
+    fromAt: range.from ? dayStartUtc(range.from, tz) : null,
+    toAt: range.to ? dayStartUtc(addDays(range.to, 1), tz) : null,
+    staffId: input.buyerId ?? null,
+    orderId: input.orderId ?? null,
+  };
+  const size = input.pageSize ?? 50;
+  const page = input.page ?? 1;
+  const [rows, total, staff] = await Promise.all([
+    listAuditRows(db, f, size, (page - 1) * size),
+    countAuditRows(db, f),
+    staffNames(db, actor.supplierId),
+  ]);
+  return { list: rows.map((r) => auditRow(r, tz, f.orderId)), total, staff };
+}

@@ -1,0 +1,188 @@
+import type { AdminStaff } from '@purchasing/contract';
+import type { Db } from '../../db/index.js';
+import { inWriteTransaction } from '../tx.js';
+import { isUniqueViolation } from '../../db/errors.js';
+import { writeAudit } from '../../db/repos/audit.js';
+import { setSaleStatAuth, setSupplementAuth } from '../../db/repos/adminStaff.js';
+import { revokeSessionsOfStaff } from '../../db/repos/session.js';
+import {
+  createStaff,
+  findStaff,
+  findStaffByPhone,
+  setPasswordHash,
+  setStaffEnabled,
+  type StaffRow,
+} from '../../db/repos/staff.js';
+import { findSupplier } from '../../db/repos/supplier.js';
+import { hashPassword, randomPassword } from '../../domain/password.js';
+import { refuse, type ConsoleActor } from './refusals.js';
+
+/** Staff accounts as the owner manages them; every change is audited with the owner as its author. */
+
+export function staffView(s: StaffRow): AdminStaff {
+  return {
+    id: s.id,
+    realName: s.real_name,
+    phone: s.phone,
+    enabled: s.enabled === 1 ? 1 : 0,
+    saleStatAuth: s.sale_stat_auth === 2 ? 2 : 1,
+    manager: Number(s.manager) === 1 ? 1 : 0,
+  };
+}
+
+/** A staff member of the owner's stall; another stall's is "not found". */
+async function ownStaff(db: Db, actor: ConsoleActor, id: number): Promise<StaffRow> {
+  const staff = await findStaff(db, id);
+  if (!staff || staff.supplier_id !== actor.supplierId) throw refuse('staffNotFound');
+  return staff;
+}
+
+/** Other owners' accounts and the owner's own stay with the command line: no owner locks another out. */
+async function ownPurchasingStaff(db: Db, actor: ConsoleActor, id: number): Promise<StaffRow> {
+  const staff = await ownStaff(db, actor, id);
+  if (Number(staff.manager) === 1) throw refuse('ownerAccount');
+  return staff;
+}
+
+export async function addStaff(
+  db: Db,
+  actor: ConsoleActor,
+  input: { realName: string; phone: string; saleStatAuth: 1 | 2; scryptCost: number },
+  now: Date,
+): Promise<{ staff: AdminStaff; password: string }> {
+  const realName = input.realName.trim();
+  const phone = input.phone.trim();
+  if (!realName) throw refuse('nameEmpty');
+  if (await findStaffByPhone(db, phone)) throw refuse('phoneTaken');
+  const password = randomPassword();
+  // Hashing takes a while: outside the transaction, so it holds no lock meanwhile.
+  const hash = await hashPassword(password, input.scryptCost);
+  const at = now.toISOString();
+  try {
+    const id = await inWriteTransaction(db, async (trx) => {
+      const staffId = await createStaff(trx, {
+        supplier_id: actor.supplierId,
+        phone,
+        real_name: realName,
+        type: 1,
+        enabled: 1,
+        password_hash: hash,
+        sale_stat_auth: input.saleStatAuth,
+        created_at: at,
+        updated_at: at,
+      });
+      await writeAudit(trx, {
+        supplierId: actor.supplierId,
+        staffId: actor.staffId,
+        at: now,
+        entity: 'staff',
+        entityId: staffId,
+        action: 'create',
+        newValue: { phone, realName, saleStatAuth: input.saleStatAuth },
+      });
+      return staffId;
+    });
+    return { staff: staffView((await findStaff(db, id))!), password };
+  } catch (e) {
+    // Two adds of one number at once: the unique phone decides.
+    if (isUniqueViolation(e)) throw refuse('phoneTaken');
+    throw e;
+  }
+}
+
+export async function setEnabled(
+  db: Db,
+  actor: ConsoleActor,
+  input: { id: number; enabled: 0 | 1 },
+  now: Date,
+): Promise<AdminStaff> {
+  return inWriteTransaction(db, async (trx) => {
+    const staff = await ownPurchasingStaff(trx, actor, input.id);
+    const at = now.toISOString();
+    await setStaffEnabled(trx, staff.id, input.enabled === 1, at);
+    if (input.enabled === 0) await revokeSessionsOfStaff(trx, staff.id, at);
+    await writeAudit(trx, {
+      supplierId: actor.supplierId,
+      staffId: actor.staffId,
+      at: now,
+      entity: 'staff',
+      entityId: staff.id,
+      action: input.enabled ? 'enable' : 'disable',
+      oldValue: { enabled: staff.enabled },
+      newValue: { enabled: input.enabled },
+    });
+    return staffView((await findStaff(trx, staff.id))!);
+  });
+}
+
+export async function resetPassword(
+  db: Db,
+  actor: ConsoleActor,
+  input: { id: number; scryptCost: number },
+  now: Date,
+): Promise<{ password: string }> {
+  await ownPurchasingStaff(db, actor, input.id);
+  const password = randomPassword();
+  const hash = await hashPassword(password, input.scryptCost);
+  await inWriteTransaction(db, async (trx) => {
+    const staff = await ownPurchasingStaff(trx, actor, input.id);
+    const at = now.toISOString();
+    await setPasswordHash(trx, staff.id, hash, at);
+    await revokeSessionsOfStaff(trx, staff.id, at);
+    await writeAudit(trx, {
+      supplierId: actor.supplierId,
+      staffId: actor.staffId,
+      at: now,
+      entity: 'staff',
+      entityId: staff.id,
+      action: 'reset_password',
+    });
+  });
+  return { password };
+}
+
+export async function setSaleStat(
+  db: Db,
+  actor: ConsoleActor,
+  input: { id: number; saleStatAuth: 1 | 2 },
+  now: Date,
+): Promise<AdminStaff> {
+  return inWriteTransaction(db, async (trx) => {
+    const staff = await ownStaff(trx, actor, input.id);
+    await setSaleStatAuth(trx, staff.id, input.saleStatAuth, now.toISOString());
+    await writeAudit(trx, {
+      supplierId: actor.supplierId,
+      staffId: actor.staffId,
+      at: now,
+      entity: 'staff',
+      entityId: staff.id,
+      action: 'sale_stat_auth',
+      oldValue: { saleStatAuth: staff.sale_stat_auth },
+      newValue: { saleStatAuth: input.saleStatAuth },
+    });
+    return staffView((await findStaff(trx, staff.id))!);
+  });
+}
+
+export async function setSupplement(
+  db: Db,
+  actor: ConsoleActor,
+  input: { orderSupplementAuth: 0 | 1 },
+  now: Date,
+): Promise<{ orderSupplementAuth: 0 | 1 }> {
+  return inWriteTransaction(db, async (trx) => {
+    const before = await findSupplier(trx, actor.supplierId);
+    await setSupplementAuth(trx, actor.supplierId, input.orderSupplementAuth);
+    await writeAudit(trx, {
+      supplierId: actor.supplierId,
+      staffId: actor.staffId,
+      at: now,
+      entity: 'supplier',
+      entityId: actor.supplierId,
+      action: 'supplement_auth',
+      oldValue: { orderSupplementAuth: before?.order_supplement_auth },
+      newValue: { orderSupplementAuth: input.orderSupplementAuth },
+    });
+    return { orderSupplementAuth: input.orderSupplementAuth };
+  });
+}
