@@ -1,14 +1,18 @@
 import type { Page } from '@playwright/test';
-import { test, expect, DEMO } from '../fixtures';
+import { test, expect, DEMO, DEMO_PASSWORD } from '../fixtures';
 import { apiSignIn } from '../fixtures/api';
 import { orderMaker } from '../fixtures/orders';
-import { HomePage } from '../pages/HomePage';
+import type { HomePage } from '../pages/HomePage';
+import { LoginPage } from '../pages/LoginPage';
 import type { Screen } from '../pages/Screen';
 
-/** Back at home by a fresh start of the app on the same device (the session stays). */
-async function restart(page: Page): Promise<HomePage> {
-  await page.goto('/');
-  return new HomePage(page).expectShown();
+/** Back at home on a device wiped clean and signed in again (the app would otherwise resume where it was). */
+async function restart(page: Page, phone: string): Promise<HomePage> {
+  await page.evaluate(() => {
+    localStorage.clear();
+    sessionStorage.clear();
+  });
+  return (await LoginPage.open(page)).signIn(phone, DEMO_PASSWORD);
 }
 
 const MIN = 44;
@@ -103,7 +107,7 @@ test.describe('every control can be tapped and named', () => {
     await expectTargets(entry, 'entry by price');
     await expectTargets(await entry.next(), 'checkout by price');
 
-    const records = await (await restart(home.page)).openRecords();
+    const records = await (await restart(home.page, DEMO.byPrice)).openRecords();
     await expectTargets(records, 'record list');
     await records.startMultiSelect(unpaid);
     await expectTargets(records, 'record list in multi-select');
@@ -111,7 +115,7 @@ test.describe('every control can be tapped and named', () => {
     const detail = await records.openByPrice(unpaid);
     await expectTargets(detail, 'detail by price');
 
-    const stock = await (await restart(home.page)).openStock();
+    const stock = await (await restart(home.page, DEMO.byPrice)).openStock();
     await expectTargets(stock, 'stock');
     await stock.root.getByTestId('item-row').first().locator('.row__name').click();
     await expect(stock.root.getByTestId('spec-panel')).toBeVisible();
@@ -128,7 +132,7 @@ test.describe('every control can be tapped and named', () => {
     await expectTargets(entry, 'entry by weight');
     await expectTargets(await entry.next(), 'checkout by weight');
 
-    const records = await (await restart(home.page)).openRecords();
+    const records = await (await restart(home.page, DEMO.byWeight)).openRecords();
     await expectTargets(records, 'record list by weight');
     await expectTargets(await records.openByWeight(order), 'detail by weight');
   });
