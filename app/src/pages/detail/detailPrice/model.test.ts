@@ -404,13 +404,18 @@ describe('line changes', () => {
 });
 
 describe('the receipt of an order still in the outbox', () => {
-  test('shows it from the phone, marked, with nothing to do; once sent it becomes the server\'s order', async () => {
+  test("shows it from the phone, marked, with nothing to do; once sent it becomes the server's order", async () => {
     const app = createTestApp({
       route: 'pages/detail/detailPrice',
       storage: signedInStorage({ supplier: { purchaseType: 1 } }),
       handlers: { purchaseDetail: detail() },
     });
-    const body = { storeName: '万家果行', payType: 0, totalMoney: 11, detail: [{ categoryName: '苹果', money: 11 }] };
+    const body = {
+      storeName: '万家果行',
+      payType: 0,
+      totalMoney: 11,
+      detail: [{ categoryName: '苹果', money: 11 }],
+    };
     await app.ctx.outbox.add({ key: 'k1', path: 'price', body, stockIn: false });
     const m = createDetailPriceModel(app.ctx);
     m.onLoad({ jumpType: '1', outboxKey: 'k1' });

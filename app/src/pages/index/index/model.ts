@@ -58,7 +58,9 @@ export function createIndexModel(ctx: ScreenContext) {
         },
         () => {
           // With no network the figures simply wait; anything else is the server's fault.
-          const title = ctx.platform.network.online() ? '系统错误，请联系管理员' : '网络不可用，今日数据暂未更新';
+          const title = ctx.platform.network.online()
+            ? '系统错误，请联系管理员'
+            : '网络不可用，今日数据暂未更新';
           ui.toast({ title, icon: 'none', position: 'top', duration: 2000 });
           page.stopPullDownRefresh();
         },

@@ -75,11 +75,13 @@ describe('the list', () => {
     await m.remove(m.failed.value[0]);
     expect(m.failed.value).toHaveLength(2);
     await m.remove(m.failed.value[0]);
-    expect(app.platform.dialogs.at(-1)).toMatchObject({ content: '确定删除该单（万家果行）吗？删除后不能恢复。' });
+    expect(app.platform.dialogs.at(-1)).toMatchObject({
+      content: '确定删除该单（万家果行）吗？删除后不能恢复。',
+    });
     expect(m.failed.value.map((r) => r.key)).toEqual(['k2']);
   });
 
-  test('opened by price, it is the entry screen\'s draft again, its change included', async () => {
+  test("opened by price, it is the entry screen's draft again, its change included", async () => {
     const app = await withEntries(1);
     await app.ctx.outbox.send();
     const m = createOutboxModel(app.ctx);
