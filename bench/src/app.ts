@@ -60,7 +60,8 @@ export async function runApp(): Promise<boolean> {
   const runs: Run[] = [];
   let screens: ScreenScore[] = [];
   try {
-    for (let i = 0; i < RUNS; i++) {
+    // A run that Lighthouse could not finish (a busy machine) is run again, at most twice in all.
+    for (let i = 0, failures = 0; i < RUNS; i++) {
       const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: flags });
       try {
         const result = await lighthouse(`http://127.0.0.1:${server.port}/`, {
@@ -79,6 +80,12 @@ export async function runApp(): Promise<boolean> {
           cls: value('cumulative-layout-shift'),
           si: value('speed-index'),
         };
+        if (!Number.isFinite(run.lcp) && failures < 2) {
+          failures++;
+          log(`run ${i + 1} did not finish: ${lhr.runtimeError?.message ?? 'no figures'}; running it again`);
+          i--;
+          continue;
+        }
         runs.push(run);
         log(
           `run ${i + 1}: performance ${run.score}, LCP ${Math.round(run.lcp)} ms, TBT ${Math.round(run.tbt)} ms, CLS ${run.cls.toFixed(3)}`,
