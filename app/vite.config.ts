@@ -2,9 +2,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { Plugin } from 'vite';
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 /** The version the app reports as installed is the package's own. */
@@ -90,42 +88,6 @@ const noIconFont = (): Plugin => ({
   },
 });
 
-/**
- * A .br and a .gz copy beside every text file of the build, which the server sends to a client that accepts them
- * (a phone on a slow line fetches the start files at a third of their size). After every other plugin has written
- * its files, the service worker's included.
- */
-const compressedCopies = (): Plugin => {
-  let outDir = 'dist';
-  return {
-    name: 'compressed-copies',
-    apply: 'build',
-    configResolved(config) {
-      outDir = config.build.outDir;
-    },
-    closeBundle: {
-      sequential: true,
-      order: 'post',
-      handler() {
-        const walk = (dir: string): string[] =>
-          readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
-            e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)],
-          );
-        for (const file of walk(outDir)) {
-          if (!/\.(?:js|css|html|svg|json|webmanifest)$/.test(file)) continue;
-          const data = readFileSync(file);
-          if (data.length < 1024) continue;
-          writeFileSync(
-            `${file}.br`,
-            brotliCompressSync(data, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }),
-          );
-          writeFileSync(`${file}.gz`, gzipSync(data, { level: 9 }));
-        }
-      },
-    },
-  };
-};
-
 export default defineConfig({
   // Pictures that are served as they are (the installable icons) live in static/.
   publicDir: 'static',
@@ -135,7 +97,6 @@ export default defineConfig({
     localFontsOnly(),
     noIconFont(),
     inlineEntryCss(),
-    compressedCopies(),
     VitePWA({
       // A new version is taken at the next start, never by reloading a screen in use.
       registerType: 'prompt',

@@ -175,6 +175,8 @@ describe('item groups', () => {
     );
 
   test('added, renamed and reordered groups show in the phone catalogue in that order', async () => {
+    // Read once before the changes: a catalogue reply kept from then must not be served after them.
+    expect(await catalogueGroups(buyerB)).not.toContain('干货');
     const a = await ok<AdminGroup>(ownerB, 'adminGroupSave', { typeName: '干货' });
     const b = await ok<AdminGroup>(ownerB, 'adminGroupSave', { typeName: '菌菇' });
     await ok(ownerB, 'adminGroupSave', { id: a.id, typeName: '干货杂粮' });
@@ -229,6 +231,16 @@ describe('orders, export and statements', () => {
     expect(sum('金额')).toBe(page.totals.money);
     expect(sum('欠款')).toBe(page.totals.arrears);
     expect(live).toHaveLength(page.totals.orders);
+  });
+
+  test('names that a spreadsheet would run as formulas are written as text', async () => {
+    const fx = await addFixture(t.db, buyerB.supplierId, '=1+');
+    await ok(buyerB, 'purchaseSave', priceDraft(fx, buyerB, { payType: 0 }));
+    const file = await ok<AdminCsvPayload>(ownerB, 'adminOrdersExport', { storeId: fx.stores[0].id });
+    const row = file.csv.slice(1).trim().split('\r\n')[1];
+    expect(row).toContain(",'=1+一号,");
+    expect(row).toContain(",'=1+苹果");
+    expect(row).not.toMatch(/,=/);
   });
 
   test("a supplier's arrears are the sum of its unpaid and part-paid orders", async () => {

@@ -99,6 +99,25 @@ afterAll(async () => {
   await t?.close();
 });
 
+/**
+ * A random id can name one of the caller's own items or specs, and a delete of it is rightly accepted; the cases
+ * after it still need the fixture's items, so they are brought back before each random case.
+ */
+async function bringBackFixtureItems(): Promise<void> {
+  const items = (['a', 'b'] as const).flatMap((w) => stalls[w].fx.items);
+  await t.db
+    .updateTable('category')
+    .set({ deleted_at: null })
+    .where(
+      'id',
+      'in',
+      items.map((i) => i.id),
+    )
+    .execute();
+  const specs = items.flatMap((i) => i.specs.map((sp) => sp.id));
+  await t.db.updateTable('category_spec').set({ deleted_at: null }).where('id', 'in', specs).execute();
+}
+
 /** A body each endpoint accepts (or refuses only for business reasons), from the caller's own records. */
 type Base = (s: Stall) => Record<string, unknown>;
 const own = (s: Stall) => ({ supplierId: s.who.supplierId, staffId: s.who.staff.id });
@@ -607,6 +626,7 @@ describe('bad input to every endpoint', () => {
     '%s (as stall %s): the envelope, no fault, nothing written when refused',
     async (name, w, base) => {
       const s = stalls[w];
+      await bringBackFixtureItems();
       const foreignBefore = await snapshot(t.db, { supplierId: stalls[other(w)].who.supplierId });
       // Sign-in attempts are written before the password is checked, by design: they are what the limits count.
       const skip = name === 'login' ? ['login_attempt'] : [];
