@@ -12,7 +12,15 @@ import { followOutboxReceipt } from '../../../common/outboxReceipt';
 import { OFFLINE_DETAIL } from '../detail/model';
 import type { BackEvent, Query } from '../../../platform/types';
 import type { PriceDraft } from '../../add/cashierPrice/rules';
-import { changedMoney, lineTitle, returnRefusal, byWeight, type ChangeKind, type OrderLine } from './rules';
+import {
+  changedMoney,
+  lineTitle,
+  owedAmount,
+  returnRefusal,
+  byWeight,
+  type ChangeKind,
+  type OrderLine,
+} from './rules';
 
 /** The purchase order as the detail reply gives it (empty until it arrives); it rides along to the entry screen. */
 export type PriceOrder = Partial<PurchaseOrder>;
@@ -173,13 +181,20 @@ export function createDetailPriceModel(ctx: ScreenContext) {
       state.writingOff = true;
       ui.toast({ title: '销账中..', icon: 'loading' });
       try {
+        // The amount the popup showed goes along: when another phone changed the order meanwhile, the server
+        // refuses rather than settle an amount the clerk never saw.
+        const shown = owedAmount(state.order);
         const res = await $api.post('purchaseWriteoffOrder', {
           purchaseId: String(state.orderId),
           staffId: staffId(),
           payType: state.payType,
+          ...(shown === undefined || shown === null ? {} : { realMoney: shown }),
         });
         if (!isSaveOk(res)) {
           state.writingOff = false;
+          // The popup stays, says why, and shows what the order owes now.
+          ui.toast({ title: refusalReason(res, '销账失败'), icon: 'none' });
+          void fetchOrderData();
           return;
         }
         ui.toast({ title: '销账成功！', icon: 'none' });
