@@ -111,7 +111,8 @@ skip_step() { note "SKIPPED $1 ($2)"; failed_steps=$((failed_steps + 1)); }
 vitest=(node_modules/.bin/vitest run)
 
 if wants lint; then
-  run_step "lint" bash -c 'node_modules/.bin/eslint --max-warnings 0 . && node_modules/.bin/prettier --check --log-level warn .'
+  run_step "lint" bash -c 'node_modules/.bin/eslint --max-warnings 0 . &&
+    { node_modules/.bin/prettier --check --log-level warn . || { echo "formatting differs in the files above: npm run format" >&2; exit 1; }; }'
 fi
 if wants typecheck; then
   run_step "typecheck" npm run --silent typecheck
