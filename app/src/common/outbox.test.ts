@@ -1,16 +1,16 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { createTestApp, reply, settle, signedInStorage, type EndpointHandler } from '../test/harness';
+import { describe, expect, test, vi } from 'vitest';
+import {
+  createTestApp,
+  reply,
+  settle,
+  signedInStorage,
+  useQuietFakeTimers,
+  type EndpointHandler,
+} from '../test/harness';
 import type { ScriptedReply } from '../platform/memory';
 import { RESEND_EVERY_MS } from './outbox';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+useQuietFakeTimers();
 
 const body = (storeName: string) => ({ storeName, detail: [{ money: 10 }], totalMoney: 10 });
 

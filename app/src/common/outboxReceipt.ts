@@ -82,3 +82,35 @@ export async function followOutboxReceipt<O, L>(
   );
   return true;
 }
+
+/** What of a detail screen's state a receipt fills in. */
+export interface ReceiptState<O, L> extends Receipt<O, L> {
+  orderId: string;
+  pendingUpload: boolean;
+}
+
+/**
+ * A detail screen opened on an order still in the outbox: shows its receipt marked as waiting, and once the outbox
+ * has sent it, the server's order (`fetchOrder`); says so when the order is no longer waiting.
+ */
+export async function showOutboxReceipt<O, L>(
+  ctx: ScreenContext,
+  key: string,
+  state: ReceiptState<O, L>,
+  fetchOrder: () => void,
+): Promise<void> {
+  const shown = await followOutboxReceipt<O, L>(
+    ctx,
+    key,
+    (receipt) => {
+      state.pendingUpload = true;
+      Object.assign(state, receipt);
+    },
+    (orderId) => {
+      state.pendingUpload = false;
+      state.orderId = orderId;
+      fetchOrder();
+    },
+  );
+  if (!shown) ctx.platform.ui.toast({ title: '该单已不在待上传中', icon: 'none' });
+}

@@ -3,7 +3,7 @@ import type { Db } from '../../db/index.js';
 import { createStaffAccount, replacePasswordIn, setEnabledIn } from '../accounts.js';
 import { inWriteTransaction } from '../tx.js';
 import { isUniqueViolation } from '../../db/errors.js';
-import { writeAudit } from '../../db/repos/audit.js';
+import { writeAuditBy } from '../../db/repos/audit.js';
 import { setSaleStatAuth, setSupplementAuth } from '../../db/repos/adminStaff.js';
 import { findStaff, findStaffByPhone, type StaffRow } from '../../db/repos/staff.js';
 import { findSupplier } from '../../db/repos/supplier.js';
@@ -105,10 +105,7 @@ export async function setSaleStat(
   return inWriteTransaction(db, async (trx) => {
     const staff = await ownStaff(trx, actor, input.id);
     await setSaleStatAuth(trx, staff.id, input.saleStatAuth, now.toISOString());
-    await writeAudit(trx, {
-      supplierId: actor.supplierId,
-      staffId: actor.staffId,
-      at: now,
+    await writeAuditBy(trx, actor, now, {
       entity: 'staff',
       entityId: staff.id,
       action: 'sale_stat_auth',
@@ -128,10 +125,7 @@ export async function setSupplement(
   return inWriteTransaction(db, async (trx) => {
     const before = await findSupplier(trx, actor.supplierId);
     await setSupplementAuth(trx, actor.supplierId, input.orderSupplementAuth);
-    await writeAudit(trx, {
-      supplierId: actor.supplierId,
-      staffId: actor.staffId,
-      at: now,
+    await writeAuditBy(trx, actor, now, {
       entity: 'supplier',
       entityId: actor.supplierId,
       action: 'supplement_auth',

@@ -1,17 +1,10 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { createTestApp, reply, settle, signedInStorage } from '../../../test/harness';
+import { describe, expect, test, vi } from 'vitest';
+import { createTestApp, reply, settle, signedInStorage, useQuietFakeTimers } from '../../../test/harness';
 import { createOutboxModel } from './model';
 import { createIndexModel } from '../../index/index/model';
 import { createAddModel } from '../../add/add/model';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+useQuietFakeTimers();
 
 const priceBody = { id: 12, storeId: 5, storeName: '万家果行', detail: [{ money: 11 }], totalMoney: 11 };
 const weightBody = {
