@@ -3,6 +3,8 @@ import vue from '@vitejs/plugin-vue';
 
 export default defineConfig({
   test: {
+    // The app client's line for developers on each failed request: its tests fail requests on purpose.
+    onConsoleLog: (log, type) => !(type === 'stderr' && log.startsWith('request fail ')),
     projects: [
       {
         plugins: [vue()],
@@ -13,6 +15,15 @@ export default defineConfig({
           environment: 'happy-dom',
           // Vant's component styles are CSS files: let Vite load them instead of Node.
           server: { deps: { inline: ['vant'] } },
+        },
+      },
+      {
+        plugins: [vue()],
+        test: {
+          name: 'admin',
+          root: './admin',
+          include: ['src/**/*.test.ts'],
+          environment: 'happy-dom',
         },
       },
       {

@@ -12,6 +12,8 @@ export default defineConfig({
   build: {
     target: 'es2020',
     outDir: 'dist',
+    // The chunk graph, for the first-load measure in bench/console-bundle.mjs.
+    manifest: true,
     chunkSizeWarningLimit: 700,
   },
 });

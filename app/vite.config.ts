@@ -19,16 +19,48 @@ if (!brand) throw new Error(`no --brand colour in ${themeFile}`);
  * The pictures and the page name the brand colour as var(--brand), which an <img> cannot resolve: put the
  * colour in at build time (the pictures are small and go inline as data addresses anyway).
  */
+const svgDataUri = (file: string) =>
+  'data:image/svg+xml,' +
+  encodeURIComponent(readFileSync(file, 'utf8').replaceAll('var(--brand)', brand!).trim());
+
 const brandColour = (): Plugin => ({
   name: 'brand-colour',
   enforce: 'pre',
   load(id) {
     if (!/[\\/]src[\\/]assets[\\/].*\.svg$/.test(id)) return null;
     this.addWatchFile(id);
-    const svg = readFileSync(id, 'utf8').replaceAll('var(--brand)', brand).trim();
-    return `export default ${JSON.stringify('data:image/svg+xml,' + encodeURIComponent(svg))};`;
+    return `export default ${JSON.stringify(svgDataUri(id))};`;
   },
-  transformIndexHtml: (html) => html.replaceAll('var(--brand)', brand),
+  transformIndexHtml: (html) =>
+    html
+      .replaceAll('var(--brand)', brand)
+      .replace(
+        '%LOADING_PICTURE%',
+        svgDataUri(fileURLToPath(new URL('./src/assets/loading.svg', import.meta.url))),
+      ),
+});
+
+/**
+ * The build's own CSS goes into the page instead of a file beside it: it is small, and a stylesheet file would
+ * hold the first paint back by a round trip.
+ */
+const inlineEntryCss = (): Plugin => ({
+  name: 'inline-entry-css',
+  apply: 'build',
+  enforce: 'post',
+  transformIndexHtml: {
+    order: 'post',
+    handler(html, ctx) {
+      const bundle = ctx.bundle;
+      if (!bundle) return html;
+      return html.replace(/<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/g, (tag, file: string) => {
+        const asset = bundle[file];
+        if (!asset || asset.type !== 'asset') return tag;
+        delete bundle[file];
+        return `<style>${String(asset.source)}</style>`;
+      });
+    },
+  },
 });
 
 /** Vant's icon font names a copy on a remote host besides its embedded one: keep only what ships with the app. */
@@ -41,6 +73,21 @@ const localFontsOnly = (): Plugin => ({
   },
 });
 
+/**
+ * The component library's icon font (embedded in its CSS, so it blocks the first paint) and its hundreds of glyph
+ * rules go; the icons the app shows are drawn in src/styles/icons.css instead.
+ */
+const noIconFont = (): Plugin => ({
+  name: 'no-icon-font',
+  enforce: 'pre',
+  transform(code, id) {
+    if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return null;
+    return code
+      .replace(/@font-face\s*\{[^}]*\}/g, '')
+      .replace(/\.van-icon-[a-z0-9-]+:before\s*\{[^}]*\}/g, '');
+  },
+});
+
 export default defineConfig({
   // Pictures that are served as they are (the installable icons) live in static/.
   publicDir: 'static',
@@ -48,6 +95,8 @@ export default defineConfig({
     vue(),
     brandColour(),
     localFontsOnly(),
+    noIconFont(),
+    inlineEntryCss(),
     VitePWA({
       // A new version is taken at the next start, never by reloading a screen in use.
       registerType: 'prompt',

@@ -1,5 +1,5 @@
 // The size of what the phone downloads before the first screen: the scripts and styles that
-// app/dist/index.html loads at once (entry and preloaded chunks), gzip-compressed, against the budget.
+// app/dist/index.html loads at once (entry and preloaded chunks) or holds itself, gzip-compressed, against the budget.
 // Run after `npm run build -w app`: node bench/app-bundle.mjs (exit status 1 when over budget)
 import { existsSync, readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
@@ -19,6 +19,12 @@ for (const ref of new Set(refs)) {
   const size = gzipSync(readFileSync(join(dist, ref)), { level: 9 }).length / 1024;
   kb[ref.endsWith('.js') ? 'js' : 'css'] += size;
   console.log(`${size.toFixed(1).padStart(7)} KB gzip  ${ref}`);
+}
+// Styles written into the page itself count as CSS too.
+for (const [, style] of html.matchAll(/<style>([\s\S]*?)<\/style>/g)) {
+  const size = gzipSync(Buffer.from(style), { level: 9 }).length / 1024;
+  kb.css += size;
+  console.log(`${size.toFixed(1).padStart(7)} KB gzip  index.html <style>`);
 }
 let over = false;
 for (const kind of ['js', 'css']) {

@@ -4,6 +4,7 @@
 #
 #   npm test                      all steps
 #   npm test -- server pg         only the named steps (lint typecheck unit server crash pg e2e)
+#   (lint is eslint and prettier --check)
 #
 # Steps run on after a failure so one run shows everything that is wrong; the exit status is
 # non-zero when any step failed or could not run.
@@ -110,13 +111,14 @@ skip_step() { note "SKIPPED $1 ($2)"; failed_steps=$((failed_steps + 1)); }
 vitest=(node_modules/.bin/vitest run)
 
 if wants lint; then
-  run_step "lint" node_modules/.bin/eslint --max-warnings 0 .
+  run_step "lint" bash -c 'node_modules/.bin/eslint --max-warnings 0 . &&
+    { node_modules/.bin/prettier --check --log-level warn . || { echo "formatting differs in the files above: npm run format" >&2; exit 1; }; }'
 fi
 if wants typecheck; then
   run_step "typecheck" npm run --silent typecheck
 fi
 if wants unit; then
-  run_step "unit tests (app)" "${vitest[@]}" --project app --reporter=default --reporter=json --outputFile.json="$tmp/unit.json"
+  run_step "unit tests (app, console)" "${vitest[@]}" --project app --project admin --reporter=default --reporter=json --outputFile.json="$tmp/unit.json"
   count_report vitest "$tmp/unit.json" "unit"
 fi
 if wants server; then

@@ -1,5 +1,6 @@
 import './styles/theme.css';
 import './styles/base.css';
+import './styles/icons.css';
 import { createWebPlatform } from './platform/web';
 import { isKnownRoute } from './pages/registry';
 import { APP_VERSION } from './common/settings';

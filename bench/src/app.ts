@@ -9,9 +9,13 @@ import lighthouse from 'lighthouse';
 import { repoRoot, startServer } from './processes.js';
 import { machine, median, table, writeSection } from './report.js';
 import { serverSettings } from './targets.js';
+import { BENCH_PASSWORD } from './settings.js';
+import { accessibilityScores, type ScreenScore } from './app-a11y.js';
 
 const RUNS = 3;
-const MIN_SCORE = 90;
+const MIN_SCORE = 98;
+const MAX_LCP_MS = 2000;
+const MIN_ACCESSIBILITY = 98;
 const log = (text: string) => process.stderr.write(`${text}\n`);
 
 function chromiumPath(): string | null {
@@ -54,8 +58,10 @@ export async function runApp(): Promise<boolean> {
   // Chromium's sandbox does not run as root; as any other user it stays on.
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
   const runs: Run[] = [];
+  let screens: ScreenScore[] = [];
   try {
-    for (let i = 0; i < RUNS; i++) {
+    // A run that Lighthouse could not finish (a busy machine) is run again, at most twice in all.
+    for (let i = 0, failures = 0; i < RUNS; i++) {
       const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: flags });
       try {
         const result = await lighthouse(`http://127.0.0.1:${server.port}/`, {
@@ -74,6 +80,12 @@ export async function runApp(): Promise<boolean> {
           cls: value('cumulative-layout-shift'),
           si: value('speed-index'),
         };
+        if (!Number.isFinite(run.lcp) && failures < 2) {
+          failures++;
+          log(`run ${i + 1} did not finish: ${lhr.runtimeError?.message ?? 'no figures'}; running it again`);
+          i--;
+          continue;
+        }
         runs.push(run);
         log(
           `run ${i + 1}: performance ${run.score}, LCP ${Math.round(run.lcp)} ms, TBT ${Math.round(run.tbt)} ms, CLS ${run.cls.toFixed(3)}`,
@@ -82,6 +94,14 @@ export async function runApp(): Promise<boolean> {
         await chrome.kill();
       }
     }
+    log('accessibility of the main screens …');
+    screens = await accessibilityScores(
+      chromePath,
+      flags,
+      `http://127.0.0.1:${server.port}/`,
+      BENCH_PASSWORD,
+    );
+    for (const sc of screens) log(`${sc.screen}: accessibility ${sc.score} ${sc.failing.join(' ')}`);
   } finally {
     await server.stop();
     rmSync(dir, { recursive: true, force: true });
@@ -91,6 +111,12 @@ export async function runApp(): Promise<boolean> {
   const score = m('score');
   const version = spawnSync(chromePath, ['--version'], { encoding: 'utf8' }).stdout.trim();
   const ms = (v: number) => `${Math.round(v)} ms`;
+  const met =
+    score >= MIN_SCORE &&
+    m('lcp') <= MAX_LCP_MS &&
+    screens.length === 5 &&
+    screens.every((sc) => sc.score >= MIN_ACCESSIBILITY) &&
+    budget.status === 0;
   const text = [
     '## App start (Lighthouse mobile)',
     '',
@@ -104,12 +130,24 @@ export async function runApp(): Promise<boolean> {
       ['figure', 'median', 'runs', 'target'],
       [
         ['performance score', score, runs.map((r) => r.score).join(', '), `≥ ${MIN_SCORE}`],
-        ['Largest Contentful Paint', ms(m('lcp')), runs.map((r) => ms(r.lcp)).join(', '), ''],
+        [
+          'Largest Contentful Paint',
+          ms(m('lcp')),
+          runs.map((r) => ms(r.lcp)).join(', '),
+          `≤ ${MAX_LCP_MS} ms`,
+        ],
         ['Total Blocking Time', ms(m('tbt')), runs.map((r) => ms(r.tbt)).join(', '), ''],
         ['Cumulative Layout Shift', m('cls').toFixed(3), runs.map((r) => r.cls.toFixed(3)).join(', '), ''],
         ['First Contentful Paint', ms(m('fcp')), runs.map((r) => ms(r.fcp)).join(', '), ''],
         ['Speed Index', ms(m('si')), runs.map((r) => ms(r.si)).join(', '), ''],
       ],
+    ),
+    '',
+    `Accessibility (Lighthouse mobile snapshot of each screen, signed in as the demo buyer by price after the sign-in):`,
+    '',
+    table(
+      ['screen', 'accessibility', 'failed audits', 'target'],
+      screens.map((sc) => [sc.screen, sc.score, sc.failing.join(', ') || '—', `≥ ${MIN_ACCESSIBILITY}`]),
     ),
     '',
     'Initial download (`node bench/app-bundle.mjs`, also a step of `npm test`):',
@@ -118,9 +156,9 @@ export async function runApp(): Promise<boolean> {
     budget.stdout.trimEnd(),
     '```',
     '',
-    score >= MIN_SCORE && budget.status === 0 ? 'Every target met.' : '**A target was missed.**',
+    met ? 'Every target met.' : '**A target was missed.**',
   ].join('\n');
   writeSection('app', text);
   process.stdout.write(`${text}\n`);
-  return score >= MIN_SCORE && budget.status === 0;
+  return met;
 }

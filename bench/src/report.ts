@@ -10,8 +10,9 @@ its own section. How the figures are made: bench/README.md.
 `;
 
 // 'notes': written by hand (what a profile shows about a missed target); no run replaces it.
-export type Section = 'server' | 'notes' | 'soak' | 'app';
-const ORDER: Section[] = ['server', 'notes', 'soak', 'app'];
+// 'console': the owner's console's first load, from node bench/console-bundle.mjs; no run replaces it either.
+export type Section = 'server' | 'notes' | 'soak' | 'app' | 'console';
+const ORDER: Section[] = ['server', 'notes', 'soak', 'app', 'console'];
 
 const marker = (s: Section, end = false) => `<!-- ${end ? 'end' : 'begin'} ${s} -->`;
 

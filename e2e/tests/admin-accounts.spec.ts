@@ -3,6 +3,7 @@ import { DESKTOP, OWNER, phoneContext } from '../fixtures/console';
 import { LoginPage } from '../pages/LoginPage';
 import { ConsoleLoginPage } from '../pages/console/ConsoleLoginPage';
 import { GroupsPage } from '../pages/console/GroupsPage';
+import { OverviewPage } from '../pages/console/OverviewPage';
 import { StaffPage } from '../pages/console/StaffPage';
 
 test.use(DESKTOP);
@@ -66,5 +67,34 @@ test.describe("the stall owner's console: accounts and groups", () => {
     await overview.signOut();
     await page.goto('/admin/');
     await login.expectShown();
+  });
+
+  test('left alone for five minutes the console goes back to the overview; input holds it off', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    const overview = await (await ConsoleLoginPage.open(page)).signIn(OWNER.b, DEMO_PASSWORD);
+    const staff = await overview.openMenu('员工', StaffPage);
+    await page.clock.runFor(200_000);
+    await page.keyboard.press('Shift');
+    await page.clock.runFor(200_000);
+    await staff.expectShown();
+    await page.clock.runFor(110_000);
+    await new OverviewPage(page).expectShown();
+  });
+
+  test('a session unused for more than five days leads to sign-in', async ({ page }) => {
+    const overview = await (await ConsoleLoginPage.open(page)).signIn(OWNER.b, DEMO_PASSWORD);
+    await overview.expectShown();
+    await page.evaluate(() => {
+      const s = JSON.parse(localStorage.getItem('adminSession')!);
+      localStorage.setItem(
+        'adminSession',
+        JSON.stringify({ ...s, loginTime: Date.now() - 5 * 86_400_000 - 60_000 }),
+      );
+    });
+    await page.goto('/admin/staff');
+    await new ConsoleLoginPage(page).expectShown();
+    expect(await page.evaluate(() => localStorage.getItem('adminSession'))).toBeNull();
   });
 });

@@ -8,6 +8,7 @@ import { HttpError, messages, registerEnvelopeHandlers } from './http/envelope.j
 import { HEALTH_PATHS, registerHealth } from './http/health.js';
 import { registerSecurityHeaders } from './http/headers.js';
 import { isApiPath, registerRequestLimits } from './http/limits.js';
+import { registerOpenApi } from './http/openapi.js';
 import { builtRoots, pageFallback, registerWebRoots } from './http/static.js';
 import type { AppContext } from './http/route.js';
 import { routeModules } from './http/routes/index.js';
@@ -111,6 +112,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     now: options.now ?? (() => new Date()),
   };
   await registerRequestLimits(app, ctx);
+  await registerOpenApi(app, ctx);
   const prefix = config.apiPrefix;
   // The built web apps, each at its path; another one is one more entry here.
   const webRoots = builtRoots([

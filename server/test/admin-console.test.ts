@@ -175,6 +175,8 @@ describe('item groups', () => {
     );
 
   test('added, renamed and reordered groups show in the phone catalogue in that order', async () => {
+    // Read once before the changes: a catalogue reply kept from then must not be served after them.
+    expect(await catalogueGroups(buyerB)).not.toContain('干货');
     const a = await ok<AdminGroup>(ownerB, 'adminGroupSave', { typeName: '干货' });
     const b = await ok<AdminGroup>(ownerB, 'adminGroupSave', { typeName: '菌菇' });
     await ok(ownerB, 'adminGroupSave', { id: a.id, typeName: '干货杂粮' });
@@ -231,6 +233,16 @@ describe('orders, export and statements', () => {
     expect(live).toHaveLength(page.totals.orders);
   });
 
+  test('names that a spreadsheet would run as formulas are written as text', async () => {
+    const fx = await addFixture(t.db, buyerB.supplierId, '=1+');
+    await ok(buyerB, 'purchaseSave', priceDraft(fx, buyerB, { payType: 0 }));
+    const file = await ok<AdminCsvPayload>(ownerB, 'adminOrdersExport', { storeId: fx.stores[0].id });
+    const row = file.csv.slice(1).trim().split('\r\n')[1];
+    expect(row).toContain(",'=1+一号,");
+    expect(row).toContain(",'=1+苹果");
+    expect(row).not.toMatch(/,=/);
+  });
+
   test("a supplier's arrears are the sum of its unpaid and part-paid orders", async () => {
     const store = fxB.stores[0];
     const st = await ok<AdminStatementPayload>(ownerB, 'adminStatement', {
@@ -257,6 +269,16 @@ describe('orders, export and statements', () => {
     expect((await t.post('adminOrderDetail', { id: bOrder.id }, ownerA)).body.code).toBe(2121);
     const audit = await ok<AdminAuditPayload>(ownerA, 'adminAudit', { orderId: bOrder.id });
     expect(audit.total).toBe(0);
+  });
+
+  test.each([
+    ['adminAudit', { st: '2026-13-01' }],
+    ['adminOrders', { et: '2026-02-30' }],
+    ['adminStatement', { st: '2026-02-01', et: '2026-02-30' }],
+  ])('%s: a day no calendar has is a bad request', async (endpoint, body) => {
+    const res = await t.post(endpoint, body, ownerB);
+    expect(res.statusCode).toBe(400);
+    expect(res.body.data).toContain('日期');
   });
 
   test.each([

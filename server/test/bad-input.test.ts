@@ -99,6 +99,25 @@ afterAll(async () => {
   await t?.close();
 });
 
+/**
+ * A random id can name one of the caller's own items or specs, and a delete of it is rightly accepted; the cases
+ * after it still need the fixture's items, so they are brought back before each random case.
+ */
+async function bringBackFixtureItems(): Promise<void> {
+  const items = (['a', 'b'] as const).flatMap((w) => stalls[w].fx.items);
+  await t.db
+    .updateTable('category')
+    .set({ deleted_at: null })
+    .where(
+      'id',
+      'in',
+      items.map((i) => i.id),
+    )
+    .execute();
+  const specs = items.flatMap((i) => i.specs.map((sp) => sp.id));
+  await t.db.updateTable('category_spec').set({ deleted_at: null }).where('id', 'in', specs).execute();
+}
+
 /** A body each endpoint accepts (or refuses only for business reasons), from the caller's own records. */
 type Base = (s: Stall) => Record<string, unknown>;
 const own = (s: Stall) => ({ supplierId: s.who.supplierId, staffId: s.who.staff.id });
@@ -363,9 +382,22 @@ type Mutation =
   | { kind: 'line'; index: number; field: string; value: unknown }
   | { kind: 'lines'; value: unknown };
 
+/**
+ * Members left as the base has them: a random small number there could name the staff member the sweep signs in
+ * with, and disabling that account or resetting its password would end the sessions every later case uses. The
+ * other stall's ids in these members are still sent, by the swap test.
+ */
+const FIXED: Partial<Record<EndpointName, string[]>> = {
+  adminStaffSetEnabled: ['id'],
+  adminStaffResetPassword: ['id'],
+};
+
 function fieldsOf(name: EndpointName, base: Record<string, unknown>): string[] {
   const schema = endpoints[name].body as unknown as { properties?: Record<string, unknown> };
-  return [...new Set([...Object.keys(schema.properties ?? {}), ...Object.keys(base)])];
+  const fixed = FIXED[name] ?? [];
+  return [...new Set([...Object.keys(schema.properties ?? {}), ...Object.keys(base)])].filter(
+    (f) => !fixed.includes(f),
+  );
 }
 
 function apply(base: Record<string, unknown>, mutations: Mutation[]): Record<string, unknown> {
@@ -607,6 +639,7 @@ describe('bad input to every endpoint', () => {
     '%s (as stall %s): the envelope, no fault, nothing written when refused',
     async (name, w, base) => {
       const s = stalls[w];
+      await bringBackFixtureItems();
       const foreignBefore = await snapshot(t.db, { supplierId: stalls[other(w)].who.supplierId });
       // Sign-in attempts are written before the password is checked, by design: they are what the limits count.
       const skip = name === 'login' ? ['login_attempt'] : [];
@@ -637,6 +670,36 @@ describe('bad input to every endpoint', () => {
       expect(res.statusCode, JSON.stringify(res.body)).toBe(200);
     },
   );
+});
+
+describe('bodies nested thousands of levels deep', () => {
+  const DEPTH = 5000;
+  const arrays = `${'['.repeat(DEPTH)}${']'.repeat(DEPTH)}`;
+  const objects = `${'{"a":'.repeat(DEPTH)}1${'}'.repeat(DEPTH)}`;
+  /** Sent as text, so the test itself never walks the nesting. */
+  const DEEP: [string, EndpointName, string, number][] = [
+    [
+      'a staff id of nested arrays, a member the schema does not name',
+      'categoryData',
+      `{"staffId":${arrays}}`,
+      400,
+    ],
+    ['a staff id of nested objects', 'categoryData', `{"staffId":${objects}}`, 400],
+    ['a stall id of nested arrays', 'categoryData', `{"supplierId":${arrays}}`, 400],
+    ['nested arrays in a named member', 'categoryData', `{"categoryType":${arrays}}`, 400],
+    ['nested arrays in the lines of an order', 'purchaseSave', `{"detail":${arrays}}`, 400],
+    ['nested arrays as the whole body', 'categoryData', arrays, 400],
+    ['nested objects in a member nobody reads', 'categoryData', `{"x":${objects}}`, 200],
+  ];
+
+  test.each(DEEP)('%s (%s): the envelope, never a fault', async (_what, name, body, status) => {
+    const s = stalls.b;
+    const before = await snapshot(t.db);
+    const res = await t.post(name, body, s.who);
+    checkEnvelope(res);
+    expect(res.statusCode, JSON.stringify(res.body)).toBe(status);
+    expect(changedTables(before, await snapshot(t.db))).toEqual([]);
+  });
 });
 
 describe('values beyond what the records hold', () => {

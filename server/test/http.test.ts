@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createTestServer, DEMO_PASSWORD, PHONES, type TestServer } from './helpers.js';
 
@@ -68,6 +69,8 @@ describe('the built app', () => {
     mkdirSync(join(dir, 'assets'));
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>');
     writeFileSync(join(dir, 'assets', 'index-abc123.js'), 'console.log(1)');
+    writeFileSync(join(dir, 'assets', 'index-abc123.js.br'), brotliCompressSync('console.log(1)'));
+    writeFileSync(join(dir, 'index.html.gz'), gzipSync('<!doctype html><title>app</title>'));
     t = await createTestServer({ env: { STATIC_DIR: dir } });
   });
   afterAll(async () => {
@@ -95,6 +98,21 @@ describe('the built app', () => {
     expect(res.statusCode).toBe(200);
     expect(res.body).toMatchObject({ status: false, code: 400 });
   });
+
+  test.each([
+    ['/assets/index-abc123.js', 'br, gzip', 'br', brotliDecompressSync, 'console.log(1)'],
+    ['/assets/index-abc123.js', '', undefined, (b: Buffer) => b, 'console.log(1)'],
+    ['/', 'gzip', 'gzip', gunzipSync, '<title>app</title>'],
+    ['/pages/index/index', 'gzip, deflate', 'gzip', gunzipSync, '<title>app</title>'],
+  ])(
+    'GET %s accepting %o: the copy compressed by the build (%s)',
+    async (url, accept, encoding, open, text) => {
+      const res = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(open(res.rawPayload).toString()).toContain(text);
+    },
+  );
 
   test('bundles are served with a long cache life', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/assets/index-abc123.js' });

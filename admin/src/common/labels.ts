@@ -93,6 +93,16 @@ const FIELDS: Record<string, [string, number]> = {
   lineId: ['明细', 0],
 };
 
+/** Members whose codes read better as words. */
+const WORDS: Record<string, Record<string, string>> = {
+  enabled: { 0: '否', 1: '是' },
+  manager: { 0: '否', 1: '是' },
+  orderSupplementAuth: { 0: '不允许', 1: '允许' },
+  saleStatAuth: { 1: '不可查看', 2: '可查看' },
+  payStatus: { 1: '已清', 2: '赊账', 3: '欠款' },
+  status: { 0: '在途', 1: '已入库', 2: '已售罄', 3: '已下架', [-1]: '已作废' },
+};
+
 function plain(value: unknown, scale: number): string {
   if (typeof value === 'number' && scale > 0) return String(value / 10 ** scale);
   if (Array.isArray(value)) return value.map((v) => plain(v, scale)).join('、');
@@ -104,7 +114,8 @@ function describeObject(o: Record<string, unknown>): string {
   return Object.entries(o)
     .map(([k, v]) => {
       const [label, scale] = FIELDS[k] ?? [k, 0];
-      return `${label}：${plain(v, scale)}`;
+      const word = WORDS[k]?.[String(v)];
+      return `${label}：${word ?? plain(v, scale)}`;
     })
     .join('，');
 }

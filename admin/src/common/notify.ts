@@ -1,6 +1,5 @@
-import { ElMessage, ElMessageBox } from 'element-plus';
+import { ElMessage } from 'element-plus';
 import 'element-plus/es/components/message/style/css';
-import 'element-plus/es/components/message-box/style/css';
 
 /** Messages and confirmations, the one way models talk to the user besides their state. */
 export interface Notify {
@@ -13,13 +12,5 @@ export interface Notify {
 export const notify: Notify = {
   success: (text) => void ElMessage({ type: 'success', message: text, grouping: true }),
   error: (text) => void ElMessage({ type: 'error', message: text, grouping: true, duration: 4000 }),
-  confirm: (text, title = '请确认') =>
-    ElMessageBox.confirm(text, title, {
-      confirmButtonText: '确定',
-      cancelButtonText: '取消',
-      type: 'warning',
-    }).then(
-      () => true,
-      () => false,
-    ),
+  confirm: async (text, title = '请确认') => (await import('./confirm')).confirmBox(text, title),
 };

@@ -12,19 +12,10 @@ import {
   numCalculation,
 } from './helpers';
 import { $comm } from './comm';
+import { CALCULATION_CASES } from '@purchasing/contract/amount-cases';
 
 describe('numCalculation and numAdd', () => {
-  test.each([
-    ['add', 0.1, 0.2, 0],
-    ['add', 1.1, 2.2, 3],
-    ['add', 1.25, 1.25, 3],
-    ['subtract', '12.5', 3, 10],
-    ['subtract', 3, '12.5', -9],
-    ['add', '12.50', '0.5', 13],
-    ['add', 100, 250, 350],
-    ['subtract', 0.3, 0.1, 0],
-    ['add', '', 4, 4],
-  ] as const)('%s %o and %o gives %o', (op, a, b, expected) => {
+  test.each(CALCULATION_CASES)('$op $a and $b gives $expected', ({ op, a, b, expected }) => {
     expect(numCalculation(op, a, b)).toBe(expected);
   });
 

@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { LINE_SUM_CASES } from '@purchasing/contract/amount-cases';
 import {
   HANG_FULL,
   HANG_NO_STORE,
@@ -22,18 +23,8 @@ const entry = (name: string, hangId?: string): PendingOrder => ({
 });
 
 describe('sums over lines', () => {
-  test.each([
-    ['boxes "3" and "" give 3', [{ v: '3' }, { v: '' }], 3],
-    ['weights 2.5 and 2.5 give 6 (rounded after every addition)', [{ v: '2.5' }, { v: '2.5' }], 6],
-    ['a field never typed adds nothing', [{ v: '4' }, {}], 4],
-    [
-      '1.4 three times gives 3: each step rounds (1, 2, 3), not 4',
-      [{ v: '1.4' }, { v: '1.4' }, { v: '1.4' }],
-      3,
-    ],
-    ['no lines give 0', [], 0],
-    ['numbers and texts mix', [{ v: 2 }, { v: '3.5' }], 6],
-  ])('%s', (_, lines, expected) => {
+  test.each(LINE_SUM_CASES)('$name', ({ values, expected }) => {
+    const lines = values.map((v) => (v === undefined ? {} : { v }));
     expect(sumLines(lines as { v?: string | number }[], 'v')).toBe(expected);
   });
 });

@@ -1,27 +1,34 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { createTestApp, reply, settle, signedInStorage, type EndpointHandler } from '../test/harness';
+import { describe, expect, test, vi } from 'vitest';
+import {
+  createTestApp,
+  reply,
+  settle,
+  signedInStorage,
+  useQuietFakeTimers,
+  type EndpointHandler,
+} from '../test/harness';
 import type { ScriptedReply } from '../platform/memory';
 import { RESEND_EVERY_MS } from './outbox';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+useQuietFakeTimers();
 
 const body = (storeName: string) => ({ storeName, detail: [{ money: 10 }], totalMoney: 10 });
 
 function device(handlers: Record<string, EndpointHandler | ScriptedReply> = {}, durable = new Map()) {
   const app = createTestApp({ signedIn: true, durable, handlers });
   const keysSent = (endpoint: string) =>
-    app.platform.requests.filter((r) => r.url.endsWith(`/${endpoint}`)).map((r) => r.headers['Idempotency-Key']);
+    app.platform.requests
+      .filter((r) => r.url.endsWith(`/${endpoint}`))
+      .map((r) => r.headers['Idempotency-Key']);
   return { ...app, outbox: app.ctx.outbox, keysSent, durable };
 }
 
-async function queue(outbox: ReturnType<typeof device>['outbox'], key: string, stockIn = false, path = 'price') {
+async function queue(
+  outbox: ReturnType<typeof device>['outbox'],
+  key: string,
+  stockIn = false,
+  path = 'price',
+) {
   await outbox.add({ key, path: path as 'price', body: body(key), stockIn });
   vi.advanceTimersByTime(1);
 }
@@ -153,7 +160,8 @@ test('entries made after a sign-in show, though the outbox was first asked befor
   const app = createTestApp({ storage: {} });
   await app.ctx.outbox.send();
   expect(app.ctx.outbox.entries).toEqual([]);
-  for (const [key, value] of Object.entries(signedInStorage())) app.platform.storage.set(key as never, value as never);
+  for (const [key, value] of Object.entries(signedInStorage()))
+    app.platform.storage.set(key as never, value as never);
   await app.ctx.outbox.add({ key: 'k1', path: 'price', body: body('甲'), stockIn: false });
   expect(app.ctx.outbox.waiting).toBe(1);
 });

@@ -124,7 +124,8 @@ export function createOutbox(platform: Platform, api: Api): Outbox {
         return false;
       }
       const data = res.data?.data;
-      const refusedByText = entry.path === 'weight' && typeof data === 'string' && data.includes(AMOUNT_REFUSAL);
+      const refusedByText =
+        entry.path === 'weight' && typeof data === 'string' && data.includes(AMOUNT_REFUSAL);
       if (!isSaveOk(res) || refusedByText) {
         await failed(refusalReason(res, '保存失败'));
         return true;

@@ -23,6 +23,21 @@ export interface Receipt<O, L> {
   orderTime: string;
 }
 
+const present = (v: unknown) => v !== undefined && v !== null && String(v).trim() !== '';
+
+/**
+ * The pay state the server will give the order it saves: on credit the whole total is owed; a payment short of the
+ * total (an order already paid whose total grew in 修改) owes the rest. Computed here rather than taken from the
+ * body, which carries the pay state an edited order had before.
+ */
+export function pendingPayState(order: Record<string, unknown>): { payStatus: number; arrears: number } {
+  const total = Number(order.totalMoney);
+  if (!(Number(order.payType) > 0)) return { payStatus: 2, arrears: Number.isFinite(total) ? total : 0 };
+  const paid = present(order.payMoney) ? Number(order.payMoney) : total;
+  if (!Number.isFinite(total) || !Number.isFinite(paid) || paid >= total) return { payStatus: 1, arrears: 0 };
+  return { payStatus: 3, arrears: Math.round((total - paid) * 100) / 100 };
+}
+
 export function receiptOf<O, L>(entry: OutboxEntry): Receipt<O, L> {
   const { detail, ...order } = entry.body as { detail?: unknown } & Record<string, unknown>;
   const lines = (Array.isArray(detail) ? detail : []).map((line, at) => ({
@@ -32,7 +47,7 @@ export function receiptOf<O, L>(entry: OutboxEntry): Receipt<O, L> {
     returnRecord: [],
   }));
   return {
-    order: { status: 0, payStatus: Number(order.payType) > 0 ? 1 : 2, ...order } as O,
+    order: { status: 0, ...order, ...pendingPayState(order) } as O,
     orderDetail: lines as L[],
     orderTime: localTime(entry.at),
   };
@@ -66,4 +81,36 @@ export async function followOutboxReceipt<O, L>(
     },
   );
   return true;
+}
+
+/** What of a detail screen's state a receipt fills in. */
+export interface ReceiptState<O, L> extends Receipt<O, L> {
+  orderId: string;
+  pendingUpload: boolean;
+}
+
+/**
+ * A detail screen opened on an order still in the outbox: shows its receipt marked as waiting, and once the outbox
+ * has sent it, the server's order (`fetchOrder`); says so when the order is no longer waiting.
+ */
+export async function showOutboxReceipt<O, L>(
+  ctx: ScreenContext,
+  key: string,
+  state: ReceiptState<O, L>,
+  fetchOrder: () => void,
+): Promise<void> {
+  const shown = await followOutboxReceipt<O, L>(
+    ctx,
+    key,
+    (receipt) => {
+      state.pendingUpload = true;
+      Object.assign(state, receipt);
+    },
+    (orderId) => {
+      state.pendingUpload = false;
+      state.orderId = orderId;
+      fetchOrder();
+    },
+  );
+  if (!shown) ctx.platform.ui.toast({ title: '该单已不在待上传中', icon: 'none' });
 }

@@ -53,23 +53,22 @@ export const vLongPress: Directive<HTMLElement, (event: PointerEvent) => void> =
       e.preventDefault();
     };
     const menu = (e: Event) => e.preventDefault();
-    el.addEventListener('pointerdown', down);
-    el.addEventListener('pointermove', move);
-    el.addEventListener('pointerup', cancel);
-    el.addEventListener('pointercancel', cancel);
-    el.addEventListener('pointerleave', cancel);
-    el.addEventListener('click', click, true);
-    // The phone's own menu on a held press would cover the screen.
-    el.addEventListener('contextmenu', menu);
+    const listeners: [string, (e: PointerEvent) => void, boolean?][] = [
+      ['pointerdown', down],
+      ['pointermove', move],
+      ['pointerup', cancel],
+      ['pointercancel', cancel],
+      ['pointerleave', cancel],
+      ['click', click, true],
+      // The phone's own menu on a held press would cover the screen.
+      ['contextmenu', menu],
+    ];
+    for (const [type, listener, capture] of listeners)
+      el.addEventListener(type, listener as EventListener, capture);
     state.cleanup = () => {
       cancel();
-      el.removeEventListener('pointerdown', down);
-      el.removeEventListener('pointermove', move);
-      el.removeEventListener('pointerup', cancel);
-      el.removeEventListener('pointercancel', cancel);
-      el.removeEventListener('pointerleave', cancel);
-      el.removeEventListener('click', click, true);
-      el.removeEventListener('contextmenu', menu);
+      for (const [type, listener, capture] of listeners)
+        el.removeEventListener(type, listener as EventListener, capture);
     };
     states.set(el, state);
   },

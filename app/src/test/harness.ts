@@ -144,14 +144,24 @@ export async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve();
 }
 
-/** Fake timers in every test of the file with the clock at `now`; real timers and unmocked functions after each. */
-export function useFakeClock(now: number | Date): void {
+function fakeTimersEach(now: number | Date | undefined, quietErrors: boolean): void {
   beforeEach(() => {
     vi.useFakeTimers();
-    vi.setSystemTime(now);
+    if (now !== undefined) vi.setSystemTime(now);
+    if (quietErrors) vi.spyOn(console, 'error').mockImplementation(() => {});
   });
   afterEach(() => {
     vi.useRealTimers();
     vi.restoreAllMocks();
   });
+}
+
+/** Fake timers in every test of the file with the clock at `now`; real timers and unmocked functions after each. */
+export function useFakeClock(now: number | Date): void {
+  fakeTimersEach(now, false);
+}
+
+/** Fake timers in every test of the file, with the errors the code logs kept out of the output; restored after each. */
+export function useQuietFakeTimers(): void {
+  fakeTimersEach(undefined, true);
 }

@@ -70,12 +70,7 @@ export function checkItem(body: ItemBody): ItemWrite {
     groupId = g;
   }
 
-  let flag: Flag | undefined;
-  if (body.flag !== undefined && body.flag !== null) {
-    const f = toFlag(body.flag);
-    if (f === null) throw refuse('在卖状态有误');
-    flag = f;
-  }
+  const flag = checkFlag(body.flag);
 
   let warranty: number | null | undefined;
   if (body.warranty === null || body.warranty === '') warranty = null;
@@ -85,8 +80,7 @@ export function checkItem(body: ItemBody): ItemWrite {
     warranty = w;
   }
 
-  const remark = body.remark === undefined ? undefined : optionalText(body.remark);
-  if (remark !== undefined && [...remark].length > REMARK_MAX) throw refuse(`备注不能超过${REMARK_MAX}个字`);
+  const remark = checkRemark(body.remark);
 
   return { name, groupId, flag, warranty, remark };
 }
@@ -131,17 +125,26 @@ export function checkSpec(body: SpecBody): SpecWrite {
     price = p;
   }
 
-  let flag: Flag | undefined;
-  if (body.flag !== undefined && body.flag !== null) {
-    const f = toFlag(body.flag);
-    if (f === null) throw refuse('在卖状态有误');
-    flag = f;
-  }
+  const flag = checkFlag(body.flag);
 
-  const remark = body.remark === undefined ? undefined : optionalText(body.remark);
-  if (remark !== undefined && [...remark].length > REMARK_MAX) throw refuse(`备注不能超过${REMARK_MAX}个字`);
+  const remark = checkRemark(body.remark);
 
   return { name, stock, price, flag, remark };
+}
+
+/** The 在卖 switch, when sent. */
+function checkFlag(raw: unknown): Flag | undefined {
+  if (raw === undefined || raw === null) return undefined;
+  const flag = toFlag(raw);
+  if (flag === null) throw refuse('在卖状态有误');
+  return flag;
+}
+
+/** The remark, when sent: at most REMARK_MAX characters. */
+function checkRemark(raw: unknown): string | undefined {
+  const remark = raw === undefined ? undefined : optionalText(raw);
+  if (remark !== undefined && [...remark].length > REMARK_MAX) throw refuse(`备注不能超过${REMARK_MAX}个字`);
+  return remark;
 }
 
 function numeric(input: unknown, scale: number): number | null {

@@ -31,3 +31,25 @@ describe('a body may name only the caller', () => {
     }
   });
 });
+
+describe('an id that is no plain value', () => {
+  const deep = (n: number): unknown => {
+    let v: unknown = [];
+    for (let i = 0; i < n; i++) v = [v];
+    return v;
+  };
+  test.each([
+    ['a one-element array of the own id', { staffId: [21] }],
+    ['an object', { supplierId: { id: 7 } }],
+    ['an array nested thousands deep', { staffId: deep(20_000) }],
+  ])('%s is a bad request, not a fault', (_what, body) => {
+    let thrown: unknown;
+    try {
+      checkOwnership(body, session);
+    } catch (e) {
+      thrown = e;
+    }
+    expect(thrown).toBeInstanceOf(HttpError);
+    expect((thrown as HttpError).statusCode).toBe(400);
+  });
+});

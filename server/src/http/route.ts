@@ -39,12 +39,22 @@ export type PublicHandlers = { [N in EndpointName]?: PublicHandler<N> };
 const sameId = (sent: unknown, own: number) => Number(sent) === own;
 
 /**
+ * An id sent as an array or object is no id. Refused before it is compared: turning a deeply nested array into a
+ * number recurses once a level and runs out of stack. The member need not be in the endpoint's schema to be sent.
+ */
+function checkIdShape(value: unknown): void {
+  if (value !== null && typeof value === 'object') throw new HttpError(400, messages.badRequest);
+}
+
+/**
  * A body naming a stall or staff member must name the caller's own; an explicit null `staffId`
  * stands for the whole stall and is left to the handler.
  */
 export function checkOwnership(body: unknown, session: Session): void {
   if (!body || typeof body !== 'object') return;
   const { supplierId, staffId } = body as { supplierId?: unknown; staffId?: unknown };
+  checkIdShape(supplierId);
+  checkIdShape(staffId);
   if (supplierId !== undefined && !sameId(supplierId, session.supplierId))
     throw new HttpError(403, messages.forbidden);
   if (staffId !== undefined && staffId !== null && !sameId(staffId, session.staffId))

@@ -27,8 +27,30 @@ export interface StaffActor extends Actor {
  * row lock (lockOrder and friends) and read what it checks only after that. Anything thrown rolls the whole work
  * back. Batching of commits, should it come, belongs here too, so that callers keep this one entry point.
  */
-export function inWriteTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
-  return db.transaction().execute(work);
+export async function inWriteTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction().execute(work);
+    } catch (err) {
+      if (attempt >= WRITE_ATTEMPTS || !isTransientConflict(err)) throw err;
+      // PostgreSQL ended the transaction to break a deadlock (the kept counts' triggers fire at commit, in the
+      // order the writes touched them): nothing of it was written, so the whole work runs again from its reads.
+      await sleep(2 ** attempt * (5 + Math.random() * 10));
+    }
+  }
+}
+
+/** How often a write PostgreSQL broke off to resolve a deadlock or a serialisation conflict is run at all. */
+export const WRITE_ATTEMPTS = 4;
+
+/** A deadlock (40P01) or a serialisation failure (40001): PostgreSQL rolled the whole transaction back. */
+export function isTransientConflict(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === '40P01' || code === '40001';
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 /** True on PostgreSQL, where rows must be locked explicitly; SQLite's write transaction already excludes others. */

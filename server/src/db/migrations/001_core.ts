@@ -1,10 +1,8 @@
 import type { MigrationDb } from './util.js';
-import { idColumn } from './util.js';
+import { addIndex, idTable, stallTable } from './util.js';
 
 export async function up(db: MigrationDb): Promise<void> {
-  await db.schema
-    .createTable('supplier')
-    .addColumn('id', 'integer', idColumn(db))
+  await idTable(db, 'supplier')
     .addColumn('name', 'varchar(100)', (c) => c.notNull())
     .addColumn('simple_name', 'varchar(50)', (c) => c.notNull())
     .addColumn('purchase_type', 'integer', (c) => c.notNull())
@@ -13,10 +11,7 @@ export async function up(db: MigrationDb): Promise<void> {
     .addColumn('created_at', 'varchar(30)', (c) => c.notNull())
     .execute();
 
-  await db.schema
-    .createTable('staff')
-    .addColumn('id', 'integer', idColumn(db))
-    .addColumn('supplier_id', 'integer', (c) => c.notNull().references('supplier.id'))
+  await stallTable(db, 'staff')
     .addColumn('phone', 'varchar(20)', (c) => c.notNull().unique())
     .addColumn('real_name', 'varchar(50)', (c) => c.notNull())
     .addColumn('type', 'integer', (c) => c.notNull().defaultTo(1))
@@ -26,41 +21,26 @@ export async function up(db: MigrationDb): Promise<void> {
     .addColumn('created_at', 'varchar(30)', (c) => c.notNull())
     .addColumn('updated_at', 'varchar(30)', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('staff_supplier_idx').on('staff').column('supplier_id').execute();
+  await addIndex(db, 'staff_supplier_idx', 'staff', ['supplier_id']);
 
-  await db.schema
-    .createTable('session')
-    .addColumn('id', 'integer', idColumn(db))
+  await idTable(db, 'session')
     .addColumn('token_hash', 'varchar(64)', (c) => c.notNull().unique())
     .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff.id'))
     .addColumn('created_at', 'varchar(30)', (c) => c.notNull())
     .addColumn('last_used_at', 'varchar(30)', (c) => c.notNull())
     .addColumn('revoked_at', 'varchar(30)')
     .execute();
-  await db.schema.createIndex('session_staff_idx').on('session').column('staff_id').execute();
+  await addIndex(db, 'session_staff_idx', 'session', ['staff_id']);
 
-  await db.schema
-    .createTable('login_attempt')
-    .addColumn('id', 'integer', idColumn(db))
+  await idTable(db, 'login_attempt')
     .addColumn('account', 'varchar(100)', (c) => c.notNull())
     .addColumn('address', 'varchar(100)', (c) => c.notNull())
     .addColumn('created_at', 'varchar(30)', (c) => c.notNull())
     .execute();
-  await db.schema
-    .createIndex('login_attempt_account_idx')
-    .on('login_attempt')
-    .columns(['account', 'created_at'])
-    .execute();
-  await db.schema
-    .createIndex('login_attempt_address_idx')
-    .on('login_attempt')
-    .columns(['address', 'created_at'])
-    .execute();
+  await addIndex(db, 'login_attempt_account_idx', 'login_attempt', ['account', 'created_at']);
+  await addIndex(db, 'login_attempt_address_idx', 'login_attempt', ['address', 'created_at']);
 
-  await db.schema
-    .createTable('audit_log')
-    .addColumn('id', 'integer', idColumn(db))
-    .addColumn('supplier_id', 'integer', (c) => c.notNull().references('supplier.id'))
+  await stallTable(db, 'audit_log')
     .addColumn('staff_id', 'integer', (c) => c.references('staff.id'))
     .addColumn('created_at', 'varchar(30)', (c) => c.notNull())
     .addColumn('entity', 'varchar(50)', (c) => c.notNull())
@@ -69,11 +49,7 @@ export async function up(db: MigrationDb): Promise<void> {
     .addColumn('old_value', 'text')
     .addColumn('new_value', 'text')
     .execute();
-  await db.schema
-    .createIndex('audit_log_entity_idx')
-    .on('audit_log')
-    .columns(['supplier_id', 'entity', 'entity_id'])
-    .execute();
+  await addIndex(db, 'audit_log_entity_idx', 'audit_log', ['supplier_id', 'entity', 'entity_id']);
 }
 
 export async function down(db: MigrationDb): Promise<void> {

@@ -1,22 +1,15 @@
-import { sql } from 'kysely';
 import type { MigrationDb } from './util.js';
-import { idColumn } from './util.js';
+import { addIndex, stallTable } from './util.js';
 
 /** Item groups, items with their specs, the item code counter, and the stall's stores. */
 export async function up(db: MigrationDb): Promise<void> {
-  await db.schema
-    .createTable('category_type')
-    .addColumn('id', 'integer', idColumn(db))
-    .addColumn('supplier_id', 'integer', (c) => c.notNull().references('supplier.id'))
+  await stallTable(db, 'category_type')
     .addColumn('type_name', 'varchar(50)', (c) => c.notNull())
     .addColumn('created_at', 'varchar(30)', (c) => c.notNull())
     .execute();
-  await db.schema
-    .createIndex('category_type_supplier_name_uq')
-    .on('category_type')
-    .columns(['supplier_id', 'type_name'])
-    .unique()
-    .execute();
+  await addIndex(db, 'category_type_supplier_name_uq', 'category_type', ['supplier_id', 'type_name'], {
+    unique: true,
+  });
 
   // Item codes are handed out from this counter, so a deleted item's code is never given again.
   await db.schema
@@ -25,10 +18,7 @@ export async function up(db: MigrationDb): Promise<void> {
     .addColumn('last_code', 'integer', (c) => c.notNull())
     .execute();
 
-  await db.schema
-    .createTable('category')
-    .addColumn('id', 'integer', idColumn(db))
-    .addColumn('supplier_id', 'integer', (c) => c.notNull().references('supplier.id'))
+  await stallTable(db, 'category')
     .addColumn('code', 'integer', (c) => c.notNull())
     .addColumn('name', 'varchar(100)', (c) => c.notNull())
     .addColumn('name_initials', 'varchar(100)', (c) => c.notNull())
@@ -40,35 +30,16 @@ export async function up(db: MigrationDb): Promise<void> {
     .addColumn('updated_at', 'varchar(30)', (c) => c.notNull())
     .addColumn('deleted_at', 'varchar(30)')
     .execute();
-  await db.schema
-    .createIndex('category_code_uq')
-    .on('category')
-    .columns(['supplier_id', 'code'])
-    .unique()
-    .execute();
+  await addIndex(db, 'category_code_uq', 'category', ['supplier_id', 'code'], { unique: true });
   // Names are unique among the items still listed; a deleted item's name may be used again.
-  await db.schema
-    .createIndex('category_name_uq')
-    .on('category')
-    .columns(['supplier_id', 'name'])
-    .unique()
-    .where(sql.ref('deleted_at'), 'is', null)
-    .execute();
-  await db.schema
-    .createIndex('category_flag_code_idx')
-    .on('category')
-    .columns(['supplier_id', 'flag', 'code'])
-    .execute();
-  await db.schema
-    .createIndex('category_type_idx')
-    .on('category')
-    .columns(['supplier_id', 'type_id'])
-    .execute();
+  await addIndex(db, 'category_name_uq', 'category', ['supplier_id', 'name'], {
+    unique: true,
+    whereNull: 'deleted_at',
+  });
+  await addIndex(db, 'category_flag_code_idx', 'category', ['supplier_id', 'flag', 'code']);
+  await addIndex(db, 'category_type_idx', 'category', ['supplier_id', 'type_id']);
 
-  await db.schema
-    .createTable('category_spec')
-    .addColumn('id', 'integer', idColumn(db))
-    .addColumn('supplier_id', 'integer', (c) => c.notNull().references('supplier.id'))
+  await stallTable(db, 'category_spec')
     .addColumn('category_id', 'integer', (c) => c.notNull().references('category.id'))
     .addColumn('name', 'varchar(100)', (c) => c.notNull())
     .addColumn('price_e4', 'integer')
@@ -79,23 +50,13 @@ export async function up(db: MigrationDb): Promise<void> {
     .addColumn('updated_at', 'varchar(30)', (c) => c.notNull())
     .addColumn('deleted_at', 'varchar(30)')
     .execute();
-  await db.schema
-    .createIndex('category_spec_category_idx')
-    .on('category_spec')
-    .column('category_id')
-    .execute();
-  await db.schema
-    .createIndex('category_spec_name_uq')
-    .on('category_spec')
-    .columns(['category_id', 'name'])
-    .unique()
-    .where(sql.ref('deleted_at'), 'is', null)
-    .execute();
+  await addIndex(db, 'category_spec_category_idx', 'category_spec', ['category_id']);
+  await addIndex(db, 'category_spec_name_uq', 'category_spec', ['category_id', 'name'], {
+    unique: true,
+    whereNull: 'deleted_at',
+  });
 
-  await db.schema
-    .createTable('store')
-    .addColumn('id', 'integer', idColumn(db))
-    .addColumn('supplier_id', 'integer', (c) => c.notNull().references('supplier.id'))
+  await stallTable(db, 'store')
     .addColumn('name', 'varchar(50)', (c) => c.notNull())
     .addColumn('initials', 'varchar(4)', (c) => c.notNull())
     .addColumn('provinces', 'varchar(12)')
@@ -105,18 +66,9 @@ export async function up(db: MigrationDb): Promise<void> {
     .addColumn('created_by', 'integer', (c) => c.references('staff.id'))
     .addColumn('created_at', 'varchar(30)', (c) => c.notNull())
     .execute();
-  await db.schema
-    .createIndex('store_name_uq')
-    .on('store')
-    .columns(['supplier_id', 'name'])
-    .unique()
-    .execute();
-  await db.schema
-    .createIndex('store_initials_idx')
-    .on('store')
-    .columns(['supplier_id', 'initials'])
-    .execute();
-  await db.schema.createIndex('store_city_idx').on('store').columns(['supplier_id', 'city']).execute();
+  await addIndex(db, 'store_name_uq', 'store', ['supplier_id', 'name'], { unique: true });
+  await addIndex(db, 'store_initials_idx', 'store', ['supplier_id', 'initials']);
+  await addIndex(db, 'store_city_idx', 'store', ['supplier_id', 'city']);
 }
 
 export async function down(db: MigrationDb): Promise<void> {

@@ -1,5 +1,5 @@
 import type { MigrationDb } from './util.js';
-import { idColumn } from './util.js';
+import { addIndex, idTable, stallTable } from './util.js';
 
 /**
  * Purchase orders, their lines, returns and write-offs, and the idempotency keys of saves. Figures are scaled
@@ -7,10 +7,7 @@ import { idColumn } from './util.js';
  * it replaced.
  */
 export async function up(db: MigrationDb): Promise<void> {
-  await db.schema
-    .createTable('purchase_order')
-    .addColumn('id', 'integer', idColumn(db))
-    .addColumn('supplier_id', 'integer', (c) => c.notNull().references('supplier.id'))
+  await stallTable(db, 'purchase_order')
     .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff.id'))
     .addColumn('purchase_type', 'integer', (c) => c.notNull())
     .addColumn('store_id', 'integer', (c) => c.notNull().references('store.id'))
@@ -60,12 +57,9 @@ export async function up(db: MigrationDb): Promise<void> {
     ['purchase_order_pay_idx', ['supplier_id', 'pay_type']],
     ['purchase_order_store_idx', ['store_id', 'status']],
   ];
-  for (const [name, columns] of orderIndexes)
-    await db.schema.createIndex(name).on('purchase_order').columns(columns).execute();
+  for (const [name, columns] of orderIndexes) await addIndex(db, name, 'purchase_order', columns);
 
-  await db.schema
-    .createTable('purchase_line')
-    .addColumn('id', 'integer', idColumn(db))
+  await idTable(db, 'purchase_line')
     .addColumn('order_id', 'integer', (c) => c.notNull().references('purchase_order.id'))
     .addColumn('supplier_id', 'integer', (c) => c.notNull().references('supplier.id'))
     .addColumn('position', 'integer', (c) => c.notNull())
@@ -84,25 +78,11 @@ export async function up(db: MigrationDb): Promise<void> {
     // Set when an edit of the order replaced the line; such lines are kept but no longer shown.
     .addColumn('replaced_at', 'varchar(30)')
     .execute();
-  await db.schema
-    .createIndex('purchase_line_order_idx')
-    .on('purchase_line')
-    .columns(['order_id', 'position'])
-    .execute();
-  await db.schema
-    .createIndex('purchase_line_item_idx')
-    .on('purchase_line')
-    .columns(['supplier_id', 'category_code', 'order_id'])
-    .execute();
-  await db.schema
-    .createIndex('purchase_line_spec_idx')
-    .on('purchase_line')
-    .columns(['spec_id', 'order_id'])
-    .execute();
+  await addIndex(db, 'purchase_line_order_idx', 'purchase_line', ['order_id', 'position']);
+  await addIndex(db, 'purchase_line_item_idx', 'purchase_line', ['supplier_id', 'category_code', 'order_id']);
+  await addIndex(db, 'purchase_line_spec_idx', 'purchase_line', ['spec_id', 'order_id']);
 
-  await db.schema
-    .createTable('purchase_return')
-    .addColumn('id', 'integer', idColumn(db))
+  await idTable(db, 'purchase_return')
     .addColumn('line_id', 'integer', (c) => c.notNull().references('purchase_line.id'))
     .addColumn('order_id', 'integer', (c) => c.notNull().references('purchase_order.id'))
     .addColumn('supplier_id', 'integer', (c) => c.notNull().references('supplier.id'))
@@ -111,54 +91,34 @@ export async function up(db: MigrationDb): Promise<void> {
     .addColumn('weight_e3', 'bigint')
     .addColumn('created_at', 'varchar(30)', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('purchase_return_line_idx').on('purchase_return').column('line_id').execute();
-  await db.schema.createIndex('purchase_return_order_idx').on('purchase_return').column('order_id').execute();
+  await addIndex(db, 'purchase_return_line_idx', 'purchase_return', ['line_id']);
+  await addIndex(db, 'purchase_return_order_idx', 'purchase_return', ['order_id']);
 
-  await db.schema
-    .createTable('purchase_writeoff')
-    .addColumn('id', 'integer', idColumn(db))
-    .addColumn('supplier_id', 'integer', (c) => c.notNull().references('supplier.id'))
+  await stallTable(db, 'purchase_writeoff')
     .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff.id'))
     .addColumn('pay_type', 'integer', (c) => c.notNull())
     .addColumn('amount_e2', 'bigint', (c) => c.notNull())
     .addColumn('remark', 'varchar(200)', (c) => c.notNull().defaultTo(''))
     .addColumn('created_at', 'varchar(30)', (c) => c.notNull())
     .execute();
-  await db.schema
-    .createTable('purchase_writeoff_order')
-    .addColumn('id', 'integer', idColumn(db))
+  await idTable(db, 'purchase_writeoff_order')
     .addColumn('writeoff_id', 'integer', (c) => c.notNull().references('purchase_writeoff.id'))
     .addColumn('order_id', 'integer', (c) => c.notNull().references('purchase_order.id'))
     .addColumn('amount_e2', 'bigint', (c) => c.notNull())
     .execute();
-  await db.schema
-    .createIndex('purchase_writeoff_order_idx')
-    .on('purchase_writeoff_order')
-    .column('order_id')
-    .execute();
-  await db.schema
-    .createIndex('purchase_writeoff_batch_idx')
-    .on('purchase_writeoff_order')
-    .column('writeoff_id')
-    .execute();
+  await addIndex(db, 'purchase_writeoff_order_idx', 'purchase_writeoff_order', ['order_id']);
+  await addIndex(db, 'purchase_writeoff_batch_idx', 'purchase_writeoff_order', ['writeoff_id']);
 
   // A repeated save with the same key gives the first reply; the unique key makes that hold under concurrency.
-  await db.schema
-    .createTable('idempotency_key')
-    .addColumn('id', 'integer', idColumn(db))
+  await idTable(db, 'idempotency_key')
     .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff.id'))
     .addColumn('key', 'varchar(255)', (c) => c.notNull())
     .addColumn('request_hash', 'varchar(64)', (c) => c.notNull())
     .addColumn('response', 'text', (c) => c.notNull())
     .addColumn('created_at', 'varchar(30)', (c) => c.notNull())
     .execute();
-  await db.schema
-    .createIndex('idempotency_key_uq')
-    .on('idempotency_key')
-    .columns(['staff_id', 'key'])
-    .unique()
-    .execute();
-  await db.schema.createIndex('idempotency_key_age_idx').on('idempotency_key').column('created_at').execute();
+  await addIndex(db, 'idempotency_key_uq', 'idempotency_key', ['staff_id', 'key'], { unique: true });
+  await addIndex(db, 'idempotency_key_age_idx', 'idempotency_key', ['created_at']);
 }
 
 export async function down(db: MigrationDb): Promise<void> {

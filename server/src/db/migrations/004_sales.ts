@@ -1,24 +1,18 @@
 import type { MigrationDb } from './util.js';
-import { idColumn } from './util.js';
+import { addIndex, stallTable } from './util.js';
 
 /**
  * The stall's sales, one row a sale line, imported from CSV files by the administration command
  * (or written by a sales application later). Figures are scaled integers like the purchase tables.
  */
 export async function up(db: MigrationDb): Promise<void> {
-  await db.schema
-    .createTable('sale_import')
-    .addColumn('id', 'integer', idColumn(db))
-    .addColumn('supplier_id', 'integer', (c) => c.notNull().references('supplier.id'))
+  await stallTable(db, 'sale_import')
     .addColumn('source', 'varchar(300)', (c) => c.notNull())
     .addColumn('line_count', 'integer', (c) => c.notNull())
     .addColumn('created_at', 'varchar(30)', (c) => c.notNull())
     .execute();
 
-  await db.schema
-    .createTable('sale_line')
-    .addColumn('id', 'integer', idColumn(db))
-    .addColumn('supplier_id', 'integer', (c) => c.notNull().references('supplier.id'))
+  await stallTable(db, 'sale_line')
     .addColumn('import_id', 'integer', (c) => c.references('sale_import.id'))
     .addColumn('sale_day', 'varchar(10)', (c) => c.notNull())
     .addColumn('category_id', 'integer', (c) => c.notNull().references('category.id'))
@@ -32,11 +26,7 @@ export async function up(db: MigrationDb): Promise<void> {
     .addColumn('created_at', 'varchar(30)', (c) => c.notNull())
     .execute();
   // The day's figures by item, and one item's by spec and price.
-  await db.schema
-    .createIndex('sale_line_day_idx')
-    .on('sale_line')
-    .columns(['supplier_id', 'sale_day', 'category_code'])
-    .execute();
+  await addIndex(db, 'sale_line_day_idx', 'sale_line', ['supplier_id', 'sale_day', 'category_code']);
 }
 
 export async function down(db: MigrationDb): Promise<void> {

@@ -1,5 +1,5 @@
-import { sql } from 'kysely';
 import type { MigrationDb } from './util.js';
+import { addIndex } from './util.js';
 
 /**
  * What each sales import brought in, so that the same file is not counted twice: the SHA-256 of its content, the
@@ -18,14 +18,11 @@ export async function up(db: MigrationDb): Promise<void> {
     .alterTable('sale_import')
     .addColumn('replaced_by', 'integer', (c) => c.references('sale_import.id'))
     .execute();
-  await db.schema
-    .createIndex('sale_import_digest_uq')
-    .on('sale_import')
-    .columns(['supplier_id', 'digest'])
-    .unique()
-    .where(sql.ref('replaced_by'), 'is', null)
-    .execute();
-  await db.schema.createIndex('sale_line_import_idx').on('sale_line').column('import_id').execute();
+  await addIndex(db, 'sale_import_digest_uq', 'sale_import', ['supplier_id', 'digest'], {
+    unique: true,
+    whereNull: 'replaced_by',
+  });
+  await addIndex(db, 'sale_line_import_idx', 'sale_line', ['import_id']);
 }
 
 export async function down(db: MigrationDb): Promise<void> {

@@ -1,4 +1,5 @@
 import type { MigrationDb } from './util.js';
+import { addIndex } from './util.js';
 
 /**
  * The stall owner's console: a manager role on staff accounts (the phone's own `type` stays as it is),
@@ -13,11 +14,7 @@ export async function up(db: MigrationDb): Promise<void> {
     .alterTable('category_type')
     .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
     .execute();
-  await db.schema
-    .createIndex('audit_log_day_idx')
-    .on('audit_log')
-    .columns(['supplier_id', 'created_at'])
-    .execute();
+  await addIndex(db, 'audit_log_day_idx', 'audit_log', ['supplier_id', 'created_at']);
 }
 
 export async function down(db: MigrationDb): Promise<void> {

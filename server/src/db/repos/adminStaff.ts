@@ -1,5 +1,8 @@
 import type { Db } from '../index.js';
+import type { Updateable } from 'kysely';
 import { toNumber } from '../numbers.js';
+import type { CategoryTypeTable } from '../schema.js';
+import { updateStaff } from './staff.js';
 
 /** The console's own reads and writes of staff accounts, the manager role and the item groups. */
 
@@ -8,21 +11,12 @@ export async function isManager(db: Db, staffId: number): Promise<boolean> {
   return toNumber(row?.manager) === 1;
 }
 
-export async function setManager(db: Db, staffId: number, manager: 0 | 1, at: string): Promise<void> {
-  await db.updateTable('staff').set({ manager, updated_at: at }).where('id', '=', staffId).execute();
+export function setManager(db: Db, staffId: number, manager: 0 | 1, at: string): Promise<void> {
+  return updateStaff(db, staffId, { manager }, at);
 }
 
-export async function setSaleStatAuth(
-  db: Db,
-  staffId: number,
-  saleStatAuth: 1 | 2,
-  at: string,
-): Promise<void> {
-  await db
-    .updateTable('staff')
-    .set({ sale_stat_auth: saleStatAuth, updated_at: at })
-    .where('id', '=', staffId)
-    .execute();
+export function setSaleStatAuth(db: Db, staffId: number, saleStatAuth: 1 | 2, at: string): Promise<void> {
+  return updateStaff(db, staffId, { sale_stat_auth: saleStatAuth }, at);
 }
 
 export async function setSupplementAuth(db: Db, supplierId: number, value: 0 | 1): Promise<void> {
@@ -94,27 +88,26 @@ export async function insertGroupAtEnd(
   return row.id;
 }
 
-export async function renameGroup(db: Db, supplierId: number, id: number, typeName: string): Promise<void> {
+async function updateGroup(
+  db: Db,
+  supplierId: number,
+  id: number,
+  patch: Updateable<CategoryTypeTable>,
+): Promise<void> {
   await db
     .updateTable('category_type')
-    .set({ type_name: typeName })
+    .set(patch)
     .where('id', '=', id)
     .where('supplier_id', '=', supplierId)
     .execute();
 }
 
-export async function setGroupOrder(
-  db: Db,
-  supplierId: number,
-  id: number,
-  sortOrder: number,
-): Promise<void> {
-  await db
-    .updateTable('category_type')
-    .set({ sort_order: sortOrder })
-    .where('id', '=', id)
-    .where('supplier_id', '=', supplierId)
-    .execute();
+export function renameGroup(db: Db, supplierId: number, id: number, typeName: string): Promise<void> {
+  return updateGroup(db, supplierId, id, { type_name: typeName });
+}
+
+export function setGroupOrder(db: Db, supplierId: number, id: number, sortOrder: number): Promise<void> {
+  return updateGroup(db, supplierId, id, { sort_order: sortOrder });
 }
 
 /** Items of the group that are not deleted: while there are any, the group stays. */

@@ -12,6 +12,9 @@ export interface AuditEntry {
   newValue?: unknown;
 }
 
+/** What changed, for `writeAuditBy`: the entry without its author and time. */
+export type AuditChange = Omit<AuditEntry, 'supplierId' | 'staffId' | 'at'>;
+
 const json = (v: unknown) => (v === undefined ? null : JSON.stringify(v));
 
 /** Writes one audit row; call it inside the transaction of the change it records. */
@@ -29,6 +32,16 @@ export async function writeAudit(db: Db, e: AuditEntry): Promise<void> {
       new_value: json(e.newValue),
     })
     .execute();
+}
+
+/** Writes one audit row of a change `by` a stall's staff member (or the command line) at `at`. */
+export function writeAuditBy(
+  db: Db,
+  by: { supplierId: number; staffId: number | null },
+  at: Date,
+  change: AuditChange,
+): Promise<void> {
+  return writeAudit(db, { supplierId: by.supplierId, staffId: by.staffId, at, ...change });
 }
 
 export function listAudit(db: Db, supplierId: number, entity?: string, entityId?: number) {

@@ -46,11 +46,21 @@ export async function touchSession(db: Db, sessionId: number, at: string): Promi
   await db.updateTable('session').set({ last_used_at: at }).where('id', '=', sessionId).execute();
 }
 
-export async function revokeSessionsOfStaff(db: Db, staffId: number, at: string): Promise<void> {
+/** Ends the sessions still live whose `column` is `value`. */
+async function revokeWhere(db: Db, column: 'id' | 'staff_id', value: number, at: string): Promise<void> {
   await db
     .updateTable('session')
     .set({ revoked_at: at })
-    .where('staff_id', '=', staffId)
+    .where(column, '=', value)
     .where('revoked_at', 'is', null)
     .execute();
+}
+
+export function revokeSessionsOfStaff(db: Db, staffId: number, at: string): Promise<void> {
+  return revokeWhere(db, 'staff_id', staffId, at);
+}
+
+/** Ends one session (signing out of the console); the staff member's other devices stay signed in. */
+export function revokeSession(db: Db, sessionId: number, at: string): Promise<void> {
+  return revokeWhere(db, 'id', sessionId, at);
 }

@@ -1,4 +1,4 @@
-import type { Insertable, Selectable } from 'kysely';
+import type { Insertable, Selectable, Updateable } from 'kysely';
 import type { Db } from '../index.js';
 import type { StaffTable } from '../schema.js';
 
@@ -21,18 +21,24 @@ export function listStaffOfSupplier(db: Db, supplierId: number): Promise<StaffRo
   return db.selectFrom('staff').selectAll().where('supplier_id', '=', supplierId).orderBy('id').execute();
 }
 
-export async function setStaffEnabled(db: Db, id: number, enabled: boolean, at: string): Promise<void> {
+/** Changes a staff member's account and stamps the change. */
+export async function updateStaff(
+  db: Db,
+  id: number,
+  patch: Updateable<StaffTable>,
+  at: string,
+): Promise<void> {
   await db
     .updateTable('staff')
-    .set({ enabled: enabled ? 1 : 0, updated_at: at })
+    .set({ ...patch, updated_at: at })
     .where('id', '=', id)
     .execute();
 }
 
-export async function setPasswordHash(db: Db, id: number, passwordHash: string, at: string): Promise<void> {
-  await db
-    .updateTable('staff')
-    .set({ password_hash: passwordHash, updated_at: at })
-    .where('id', '=', id)
-    .execute();
+export function setStaffEnabled(db: Db, id: number, enabled: boolean, at: string): Promise<void> {
+  return updateStaff(db, id, { enabled: enabled ? 1 : 0 }, at);
+}
+
+export function setPasswordHash(db: Db, id: number, passwordHash: string, at: string): Promise<void> {
+  return updateStaff(db, id, { password_hash: passwordHash }, at);
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { listStaffOfSupplier } from '../../db/repos/staff.js';
 import { findStaff } from '../../db/repos/staff.js';
 import { findSupplier } from '../../db/repos/supplier.js';
-import { revokeSession } from '../../db/repos/adminSession.js';
+import { revokeSession } from '../../db/repos/session.js';
 import * as groups from '../../services/admin/groups.js';
 import * as staff from '../../services/admin/staff.js';
 import { defineRoutes, type AppContext } from '../route.js';

@@ -1,7 +1,7 @@
 import type { AdminGroup } from '@purchasing/contract';
 import type { Db } from '../../db/index.js';
 import { inWriteTransaction, locksRows } from '../tx.js';
-import { writeAudit } from '../../db/repos/audit.js';
+import { writeAuditBy } from '../../db/repos/audit.js';
 import {
   countLiveItemsOfGroup,
   deleteGroup,
@@ -47,10 +47,7 @@ export async function saveGroup(
       await renameGroup(trx, actor.supplierId, id, typeName);
     }
     const old = groups.find((g) => g.id === id);
-    await writeAudit(trx, {
-      supplierId: actor.supplierId,
-      staffId: actor.staffId,
-      at: now,
+    await writeAuditBy(trx, actor, now, {
       entity: 'category_type',
       entityId: id,
       action: old ? 'rename' : 'create',
@@ -75,10 +72,7 @@ export async function orderGroups(
     if (input.ids.length !== groups.length || !input.ids.every((id) => known.has(id)))
       throw refuse('groupsChanged');
     for (const [i, id] of input.ids.entries()) await setGroupOrder(trx, actor.supplierId, id, i + 1);
-    await writeAudit(trx, {
-      supplierId: actor.supplierId,
-      staffId: actor.staffId,
-      at: now,
+    await writeAuditBy(trx, actor, now, {
       entity: 'category_type',
       entityId: input.ids[0],
       action: 'reorder',
@@ -102,10 +96,7 @@ export async function removeGroup(
     // Counted inside the transaction: an item saved into the group meanwhile keeps it.
     if ((await countLiveItemsOfGroup(trx, actor.supplierId, group.id)) > 0) throw refuse('groupInUse');
     await deleteGroup(trx, actor.supplierId, group.id);
-    await writeAudit(trx, {
-      supplierId: actor.supplierId,
-      staffId: actor.staffId,
-      at: now,
+    await writeAuditBy(trx, actor, now, {
       entity: 'category_type',
       entityId: group.id,
       action: 'delete',

@@ -1,18 +1,11 @@
 import type { AdminStaff } from '@purchasing/contract';
 import type { Db } from '../../db/index.js';
+import { createStaffAccount, replacePasswordIn, setEnabledIn } from '../accounts.js';
 import { inWriteTransaction } from '../tx.js';
 import { isUniqueViolation } from '../../db/errors.js';
-import { writeAudit } from '../../db/repos/audit.js';
+import { writeAuditBy } from '../../db/repos/audit.js';
 import { setSaleStatAuth, setSupplementAuth } from '../../db/repos/adminStaff.js';
-import { revokeSessionsOfStaff } from '../../db/repos/session.js';
-import {
-  createStaff,
-  findStaff,
-  findStaffByPhone,
-  setPasswordHash,
-  setStaffEnabled,
-  type StaffRow,
-} from '../../db/repos/staff.js';
+import { findStaff, findStaffByPhone, type StaffRow } from '../../db/repos/staff.js';
 import { findSupplier } from '../../db/repos/supplier.js';
 import { hashPassword, randomPassword } from '../../domain/password.js';
 import { refuse, type ConsoleActor } from './refusals.js';
@@ -54,34 +47,17 @@ export async function addStaff(
   const phone = input.phone.trim();
   if (!realName) throw refuse('nameEmpty');
   if (await findStaffByPhone(db, phone)) throw refuse('phoneTaken');
+  // Shown once to the owner, never stored in the clear.
   const password = randomPassword();
-  // Hashing takes a while: outside the transaction, so it holds no lock meanwhile.
-  const hash = await hashPassword(password, input.scryptCost);
-  const at = now.toISOString();
   try {
-    const id = await inWriteTransaction(db, async (trx) => {
-      const staffId = await createStaff(trx, {
-        supplier_id: actor.supplierId,
-        phone,
-        real_name: realName,
-        type: 1,
-        enabled: 1,
-        password_hash: hash,
-        sale_stat_auth: input.saleStatAuth,
-        created_at: at,
-        updated_at: at,
-      });
-      await writeAudit(trx, {
-        supplierId: actor.supplierId,
-        staffId: actor.staffId,
-        at: now,
-        entity: 'staff',
-        entityId: staffId,
-        action: 'create',
-        newValue: { phone, realName, saleStatAuth: input.saleStatAuth },
-      });
-      return staffId;
-    });
+    const id = await createStaffAccount(
+      db,
+      actor,
+      { phone, realName, saleStatAuth: input.saleStatAuth },
+      password,
+      now,
+      input.scryptCost,
+    );
     return { staff: staffView((await findStaff(db, id))!), password };
   } catch (e) {
     // Two adds of one number at once: the unique phone decides.
@@ -98,19 +74,7 @@ export async function setEnabled(
 ): Promise<AdminStaff> {
   return inWriteTransaction(db, async (trx) => {
     const staff = await ownPurchasingStaff(trx, actor, input.id);
-    const at = now.toISOString();
-    await setStaffEnabled(trx, staff.id, input.enabled === 1, at);
-    if (input.enabled === 0) await revokeSessionsOfStaff(trx, staff.id, at);
-    await writeAudit(trx, {
-      supplierId: actor.supplierId,
-      staffId: actor.staffId,
-      at: now,
-      entity: 'staff',
-      entityId: staff.id,
-      action: input.enabled ? 'enable' : 'disable',
-      oldValue: { enabled: staff.enabled },
-      newValue: { enabled: input.enabled },
-    });
+    await setEnabledIn(trx, actor, staff, input.enabled === 1, now);
     return staffView((await findStaff(trx, staff.id))!);
   });
 }
@@ -123,20 +87,11 @@ export async function resetPassword(
 ): Promise<{ password: string }> {
   await ownPurchasingStaff(db, actor, input.id);
   const password = randomPassword();
+  // Hashing takes a while: outside the transaction, which checks the account again.
   const hash = await hashPassword(password, input.scryptCost);
   await inWriteTransaction(db, async (trx) => {
     const staff = await ownPurchasingStaff(trx, actor, input.id);
-    const at = now.toISOString();
-    await setPasswordHash(trx, staff.id, hash, at);
-    await revokeSessionsOfStaff(trx, staff.id, at);
-    await writeAudit(trx, {
-      supplierId: actor.supplierId,
-      staffId: actor.staffId,
-      at: now,
-      entity: 'staff',
-      entityId: staff.id,
-      action: 'reset_password',
-    });
+    await replacePasswordIn(trx, actor, staff.id, hash, now, 'reset_password');
   });
   return { password };
 }
@@ -150,10 +105,7 @@ export async function setSaleStat(
   return inWriteTransaction(db, async (trx) => {
     const staff = await ownStaff(trx, actor, input.id);
     await setSaleStatAuth(trx, staff.id, input.saleStatAuth, now.toISOString());
-    await writeAudit(trx, {
-      supplierId: actor.supplierId,
-      staffId: actor.staffId,
-      at: now,
+    await writeAuditBy(trx, actor, now, {
       entity: 'staff',
       entityId: staff.id,
       action: 'sale_stat_auth',
@@ -173,10 +125,7 @@ export async function setSupplement(
   return inWriteTransaction(db, async (trx) => {
     const before = await findSupplier(trx, actor.supplierId);
     await setSupplementAuth(trx, actor.supplierId, input.orderSupplementAuth);
-    await writeAudit(trx, {
-      supplierId: actor.supplierId,
-      staffId: actor.staffId,
-      at: now,
+    await writeAuditBy(trx, actor, now, {
       entity: 'supplier',
       entityId: actor.supplierId,
       action: 'supplement_auth',

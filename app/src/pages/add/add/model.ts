@@ -18,6 +18,7 @@ import {
 import { cleanNumber } from '../../../common/numberInput';
 import { DRAFT_ALREADY_SAVED, handOver, newDraftId, wasDraftSaved } from '../../../common/drafts';
 import { createItemChooser, initialItemChooserState } from '../../../components/ItemChooser/chooser';
+import { closeOpenChooser } from '../../../components/choosers';
 import { createStoreChooser, initialStoreChooserState } from '../../../components/StoreChooser/chooser';
 import type { ItemEntry, SpecRecord } from '../../../common/catalogue';
 import {
@@ -114,14 +115,7 @@ export function createAddModel(ctx: ScreenContext) {
   watch(() => state.draftId, keep, { flush: 'sync' });
 
   function onBackPress(): boolean {
-    if (state.customerFlag) {
-      stores.close();
-      return true;
-    }
-    if (state.categoryFlag) {
-      items.close();
-      return true;
-    }
+    if (closeOpenChooser(state, stores, items)) return true;
     // Leaving the screen drops the draft, as it always did: nothing of it is read back.
     keeping = false;
     clearWork(platform.storage, 'add');

@@ -20,6 +20,7 @@ import type { ItemEntry, SpecRecord } from '../../../common/catalogue';
 import { cleanNumber, type NumberKind } from '../../../common/numberInput';
 import { DRAFT_ALREADY_SAVED, handOver, newDraftId, wasDraftSaved } from '../../../common/drafts';
 import { createItemChooser, initialItemChooserState } from '../../../components/ItemChooser/chooser';
+import { closeOpenChooser } from '../../../components/choosers';
 import { createStoreChooser, initialStoreChooserState } from '../../../components/StoreChooser/chooser';
 import type { Query } from '../../../platform/types';
 import type { PriceDraft } from '../cashierPrice/rules';
@@ -237,14 +238,7 @@ export function createAddPriceModel(ctx: ScreenContext) {
     },
 
     onBackPress(): boolean | void {
-      if (state.customerFlag) {
-        stores.close();
-        return true;
-      }
-      if (state.categoryFlag) {
-        items.close();
-        return true;
-      }
+      if (closeOpenChooser(state, stores, items)) return true;
       // Leaving the screen drops what was typed since the last 下一步, as it always did.
       keeping = false;
       clearWork(storage, 'addPrice');

@@ -150,7 +150,10 @@ describe('saving once', () => {
     expect(ctx.outbox.entries).toEqual([
       expect.objectContaining({ key: keys[0], path: 'weight', stockIn: false, state: 'waiting' }),
     ]);
-    expect(ctx.outbox.entries[0].body).toMatchObject({ carNumber: '豫A668', customerName: draft.customerName });
+    expect(ctx.outbox.entries[0].body).toMatchObject({
+      carNumber: '豫A668',
+      customerName: draft.customerName,
+    });
     expect(platform.lastToast()).toBe('网络不可用，已存入待上传');
     expect(platform.loading).toBe(false);
     expect(pendingNames()).toEqual(['乙']);

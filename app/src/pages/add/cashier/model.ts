@@ -79,7 +79,11 @@ export function createCashierModel(ctx: ScreenContext) {
   let url = '';
   const keep = () => {
     if (url !== '' && !state.saved)
-      saveWork(platform.storage, 'cashier', { draftId: state.draftId, url, data: { formData: state.formData } });
+      saveWork(platform.storage, 'cashier', {
+        draftId: state.draftId,
+        url,
+        data: { formData: state.formData },
+      });
   };
   watch(() => state.formData, keep, { deep: true, flush: 'sync' });
 

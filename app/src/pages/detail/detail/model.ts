@@ -10,8 +10,9 @@ import type { ScreenContext } from '../../../common/context';
 import { isSaveOk } from '../../../common/api';
 import { changeDecimalBuZero } from '../../../common/helpers';
 import { cleanNumber } from '../../../common/numberInput';
-import { followOutboxReceipt, PENDING_MARK } from '../../../common/outboxReceipt';
+import { PENDING_MARK, showOutboxReceipt } from '../../../common/outboxReceipt';
 import { HOME_ROUTE } from '../../../common/navigation';
+import { confirmedOrderWrite } from '../orderWrite';
 
 /** The order as the screen holds it: empty until the detail arrives. */
 export type OrderByWeight = Partial<PurchaseOrder>;
@@ -91,20 +92,7 @@ export function createDetailModel(ctx: ScreenContext) {
 
   /** A receipt of an order still waiting to be sent; it turns into the server's order once sent. */
   async function showFromOutbox(key: string) {
-    const shown = await followOutboxReceipt<OrderByWeight, OrderLine>(
-      ctx,
-      key,
-      (receipt) => {
-        state.pendingUpload = true;
-        Object.assign(state, receipt);
-      },
-      (orderId) => {
-        state.pendingUpload = false;
-        state.orderId = orderId;
-        void fetchOrderData();
-      },
-    );
-    if (!shown) platform.ui.toast({ title: '该单已不在待上传中', icon: 'none' });
+    await showOutboxReceipt<OrderByWeight, OrderLine>(ctx, key, state, () => void fetchOrderData());
   }
 
   async function fetchOrderData() {
@@ -131,26 +119,16 @@ export function createDetailModel(ctx: ScreenContext) {
     return false;
   }
 
-  async function cancelPurchase() {
-    if (state.cancelling) return;
-    const confirmed = await platform.ui.confirm({ title: '提示', content: VOID_QUESTION });
-    if (!confirmed || state.cancelling) return;
-    state.cancelling = true;
-    try {
-      const reply = await $api.post('cancelPurchase', {
-        purchaseId: String(state.orderId),
-        staffId: staffId(),
-      });
-      if (!isSaveOk(reply)) {
-        state.cancelling = false;
-        return;
-      }
-      platform.ui.toast({ title: '采购已作废', icon: 'none' });
-      setTimeout(() => platform.nav.back(), RETURN_DELAY);
-    } catch {
-      state.cancelling = false;
-      platform.ui.toast({ title: ORDER_FAULT, icon: 'none' });
-    }
+  function cancelPurchase() {
+    return confirmedOrderWrite(platform.ui, state, {
+      question: VOID_QUESTION,
+      busy: 'cancelling',
+      send: () => $api.post('cancelPurchase', { purchaseId: String(state.orderId), staffId: staffId() }),
+      done: { title: '采购已作废', icon: 'none' },
+      fault: ORDER_FAULT,
+      leave: () => platform.nav.back(),
+      delayMs: RETURN_DELAY,
+    });
   }
 
   function buhuo(line: OrderLine) {

@@ -138,7 +138,9 @@ describe('销账', () => {
     expect(m.state.payMoneyFlag).toBe(false);
     m.showWriteoffOrder();
     await m.writeoffOrder();
-    expect(server.bodies('purchaseWriteoffOrder')).toEqual([{ purchaseId: '12', staffId: 7, payType: 3 }]);
+    expect(server.bodies('purchaseWriteoffOrder')).toEqual([
+      { purchaseId: '12', staffId: 7, payType: 3, realMoney: 60 },
+    ]);
   });
 
   test('asks, shows progress, confirms and returns to the list 1500 ms later', async () => {
@@ -156,8 +158,36 @@ describe('销账', () => {
     expect(platform.navigations.at(-1)).toEqual({ kind: 'back', delta: 1 });
   });
 
+  test('sends the amount owed that the popup shows, the arrears of a paid order whose total grew', async () => {
+    const owing = { ...order(), payType: 3, payStatus: 3, realMoney: 40, payMoney: 40, arrears: 20 };
+    const { m, server } = await open('2', {
+      purchaseDetail: reply.ok({ order: owing, orderDetail: [boxLine(), jinLine()], orderTime: '' }),
+      purchaseWriteoffOrder: reply.ok(null),
+    });
+    m.showWriteoffOrder();
+    await m.writeoffOrder();
+    expect(server.bodies('purchaseWriteoffOrder')[0].realMoney).toBe(20);
+  });
+
+  test('an amount changed on another phone: the refusal is shown and the popup shows the new amount', async () => {
+    let total = 60;
+    const { m, platform, server } = await open('2', {
+      purchaseDetail: () =>
+        reply.ok({ order: { ...order(), totalMoney: total }, orderDetail: [boxLine()], orderTime: '' }),
+      purchaseWriteoffOrder: reply.refuse(2016, '销账金额有误'),
+    });
+    total = 90;
+    m.showWriteoffOrder();
+    await m.writeoffOrder();
+    await settle();
+    expect(platform.lastToast()).toBe('销账金额有误');
+    expect(m.state.payMoneyFlag).toBe(true);
+    expect(m.state.order.totalMoney).toBe(90);
+    expect(server.count('purchaseDetail')).toBe(2);
+  });
+
   test.each<[string, ScriptedReply, string]>([
-    ['a refusal keeps the popup and says nothing more', reply.refuse(409, '已销账'), '销账中..'],
+    ['a refusal keeps the popup and says why', reply.refuse(409, '已销账'), '已销账'],
     ['a failed request shows 订单有误', 'fail', '订单有误'],
   ])('%s', async (_name, answer, toast) => {
     const { m, platform } = await open('2', { purchaseWriteoffOrder: answer });
@@ -404,13 +434,18 @@ describe('line changes', () => {
 });
 
 describe('the receipt of an order still in the outbox', () => {
-  test('shows it from the phone, marked, with nothing to do; once sent it becomes the server\'s order', async () => {
+  test("shows it from the phone, marked, with nothing to do; once sent it becomes the server's order", async () => {
     const app = createTestApp({
       route: 'pages/detail/detailPrice',
       storage: signedInStorage({ supplier: { purchaseType: 1 } }),
       handlers: { purchaseDetail: detail() },
     });
-    const body = { storeName: '万家果行', payType: 0, totalMoney: 11, detail: [{ categoryName: '苹果', money: 11 }] };
+    const body = {
+      storeName: '万家果行',
+      payType: 0,
+      totalMoney: 11,
+      detail: [{ categoryName: '苹果', money: 11 }],
+    };
     await app.ctx.outbox.add({ key: 'k1', path: 'price', body, stockIn: false });
     const m = createDetailPriceModel(app.ctx);
     m.onLoad({ jumpType: '1', outboxKey: 'k1' });

@@ -8,11 +8,20 @@ import type { ScreenContext } from '../../../common/context';
 import { isSaveOk, refusalReason } from '../../../common/api';
 import { HOME_ROUTE } from '../../../common/navigation';
 import { cleanNumber } from '../../../common/numberInput';
-import { followOutboxReceipt } from '../../../common/outboxReceipt';
+import { showOutboxReceipt } from '../../../common/outboxReceipt';
+import { confirmedOrderWrite } from '../orderWrite';
 import { OFFLINE_DETAIL } from '../detail/model';
 import type { BackEvent, Query } from '../../../platform/types';
 import type { PriceDraft } from '../../add/cashierPrice/rules';
-import { changedMoney, lineTitle, returnRefusal, byWeight, type ChangeKind, type OrderLine } from './rules';
+import {
+  changedMoney,
+  lineTitle,
+  owedAmount,
+  returnRefusal,
+  byWeight,
+  type ChangeKind,
+  type OrderLine,
+} from './rules';
 
 /** The purchase order as the detail reply gives it (empty until it arrives); it rides along to the entry screen. */
 export type PriceOrder = Partial<PurchaseOrder>;
@@ -93,20 +102,7 @@ export function createDetailPriceModel(ctx: ScreenContext) {
 
   /** A receipt of an order still waiting to be sent; it turns into the server's order once sent. */
   async function showFromOutbox(key: string) {
-    const shown = await followOutboxReceipt<PriceOrder, OrderLine>(
-      ctx,
-      key,
-      (receipt) => {
-        state.pendingUpload = true;
-        Object.assign(state, receipt);
-      },
-      (orderId) => {
-        state.pendingUpload = false;
-        state.orderId = orderId;
-        void fetchOrderData();
-      },
-    );
-    if (!shown) ui.toast({ title: '该单已不在待上传中', icon: 'none' });
+    await showOutboxReceipt<PriceOrder, OrderLine>(ctx, key, state, () => void fetchOrderData());
   }
 
   /** The screen's own return: with jumpType 1 it ends in a restart at the home screen (the back hook). */
@@ -134,26 +130,16 @@ export function createDetailPriceModel(ctx: ScreenContext) {
 
     fetchOrderData,
 
-    async cancelOrder() {
-      if (state.cancelling) return;
-      const ok = await ui.confirm({ title: '提示', content: '确定作废该采购单 ？' });
-      if (!ok || state.cancelling) return;
-      state.cancelling = true;
-      try {
-        const res = await $api.post('cancelPurchase', {
-          purchaseId: String(state.orderId),
-          staffId: staffId(),
-        });
-        if (!isSaveOk(res)) {
-          state.cancelling = false;
-          return;
-        }
-        ui.toast({ title: '作废成功', icon: 'success' });
-        setTimeout(returnFromScreen, RETURN_DELAY_MS);
-      } catch {
-        state.cancelling = false;
-        ui.toast({ title: '采购单有误', icon: 'none' });
-      }
+    cancelOrder() {
+      return confirmedOrderWrite(ui, state, {
+        question: '确定作废该采购单 ？',
+        busy: 'cancelling',
+        send: () => $api.post('cancelPurchase', { purchaseId: String(state.orderId), staffId: staffId() }),
+        done: { title: '作废成功', icon: 'success' },
+        fault: '采购单有误',
+        leave: returnFromScreen,
+        delayMs: RETURN_DELAY_MS,
+      });
     },
 
     showWriteoffOrder() {
@@ -166,28 +152,32 @@ export function createDetailPriceModel(ctx: ScreenContext) {
       state.payType = code;
     },
 
-    async writeoffOrder() {
-      if (state.writingOff) return;
-      const ok = await ui.confirm({ title: '提示', content: '确认为该采购单销账吗 ？' });
-      if (!ok || state.writingOff) return;
-      state.writingOff = true;
-      ui.toast({ title: '销账中..', icon: 'loading' });
-      try {
-        const res = await $api.post('purchaseWriteoffOrder', {
-          purchaseId: String(state.orderId),
-          staffId: staffId(),
-          payType: state.payType,
-        });
-        if (!isSaveOk(res)) {
-          state.writingOff = false;
-          return;
-        }
-        ui.toast({ title: '销账成功！', icon: 'none' });
-        setTimeout(returnFromScreen, RETURN_DELAY_MS);
-      } catch {
-        state.writingOff = false;
-        ui.toast({ title: '订单有误', icon: 'none' });
-      }
+    writeoffOrder() {
+      return confirmedOrderWrite(ui, state, {
+        question: '确认为该采购单销账吗 ？',
+        busy: 'writingOff',
+        pending: { title: '销账中..', icon: 'loading' },
+        send: () => {
+          // The amount the popup showed goes along: when another phone changed the order meanwhile, the server
+          // refuses rather than settle an amount the clerk never saw.
+          const shown = owedAmount(state.order);
+          return $api.post('purchaseWriteoffOrder', {
+            purchaseId: String(state.orderId),
+            staffId: staffId(),
+            payType: state.payType,
+            ...(shown === undefined || shown === null ? {} : { realMoney: shown }),
+          });
+        },
+        refused: (res) => {
+          // The popup stays, says why, and shows what the order owes now.
+          ui.toast({ title: refusalReason(res, '销账失败'), icon: 'none' });
+          void fetchOrderData();
+        },
+        done: { title: '销账成功！', icon: 'none' },
+        fault: '订单有误',
+        leave: returnFromScreen,
+        delayMs: RETURN_DELAY_MS,
+      });
     },
 
     /** 修改: the order goes to the entry screen by price as a draft with its lines. */

@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { CALC_MONEY_CASES, CALC_MONEY_DIFFERENCES } from '@purchasing/contract/amount-cases';
 import {
   calcMoney,
   canWriteOff,
@@ -12,19 +13,11 @@ import {
 } from './rules';
 
 describe('calcMoney', () => {
-  test.each<[unknown, unknown, number]>([
-    [2.5, 3, 8],
-    ['1.49', '5', 8],
-    ['1.15', '3', 3],
-    ['0.4', '1', 0],
-    ['0', '5', 0],
-    ['3', 3, 9],
-    ['2.45', '1', 3],
-    ['', '5', 0],
-    ['abc', '5', 0],
-    ['1.2', null, 0],
-  ])('%j × %j gives %d', (a, b, amount) => {
-    expect(calcMoney(a, b)).toBe(amount);
+  test.each(CALC_MONEY_CASES)('$a × $b gives $expected', ({ a, b, expected }) => {
+    expect(calcMoney(a, b)).toBe(expected);
+  });
+  test.each(CALC_MONEY_DIFFERENCES)('$name ($a × $b) gives $app on the screen', ({ a, b, app }) => {
+    expect(calcMoney(a, b)).toBe(app);
   });
 });
 

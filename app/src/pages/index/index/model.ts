@@ -4,6 +4,7 @@ import { openWork } from '../../../common/entryWork';
 import type { PurchaseTotalPayload, Supplier } from '@purchasing/contract';
 import type { ScreenContext } from '../../../common/context';
 import { isQueryOk } from '../../../common/api';
+import { fillEntryCaches } from '../../../components/entryCaches';
 import type { Query } from '../../../platform/types';
 
 export const HIDDEN_MONEY = '****';
@@ -55,10 +56,14 @@ export function createIndexModel(ctx: ScreenContext) {
           if (!isQueryOk(res)) return;
           state.SaleTotal = (res.data.data ?? {}) as PurchaseTotalPayload;
           state.showTotalMoney = state.eyeFlag ? state.SaleTotal.totalMoney : HIDDEN_MONEY;
+          // The server answers: a good moment to keep the lists an entry with no network will need.
+          void fillEntryCaches(ctx, (storage.get('supplier') || null)?.purchaseType);
         },
         () => {
           // With no network the figures simply wait; anything else is the server's fault.
-          const title = ctx.platform.network.online() ? '系统错误，请联系管理员' : '网络不可用，今日数据暂未更新';
+          const title = ctx.platform.network.online()
+            ? '系统错误，请联系管理员'
+            : '网络不可用，今日数据暂未更新';
           ui.toast({ title, icon: 'none', position: 'top', duration: 2000 });
           page.stopPullDownRefresh();
         },

@@ -1,17 +1,10 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { createTestApp, reply, settle, signedInStorage } from '../../../test/harness';
+import { describe, expect, test, vi } from 'vitest';
+import { createTestApp, reply, settle, signedInStorage, useQuietFakeTimers } from '../../../test/harness';
 import { createOutboxModel } from './model';
 import { createIndexModel } from '../../index/index/model';
 import { createAddModel } from '../../add/add/model';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+useQuietFakeTimers();
 
 const priceBody = { id: 12, storeId: 5, storeName: '万家果行', detail: [{ money: 11 }], totalMoney: 11 };
 const weightBody = {
@@ -75,11 +68,13 @@ describe('the list', () => {
     await m.remove(m.failed.value[0]);
     expect(m.failed.value).toHaveLength(2);
     await m.remove(m.failed.value[0]);
-    expect(app.platform.dialogs.at(-1)).toMatchObject({ content: '确定删除该单（万家果行）吗？删除后不能恢复。' });
+    expect(app.platform.dialogs.at(-1)).toMatchObject({
+      content: '确定删除该单（万家果行）吗？删除后不能恢复。',
+    });
     expect(m.failed.value.map((r) => r.key)).toEqual(['k2']);
   });
 
-  test('opened by price, it is the entry screen\'s draft again, its change included', async () => {
+  test("opened by price, it is the entry screen's draft again, its change included", async () => {
     const app = await withEntries(1);
     await app.ctx.outbox.send();
     const m = createOutboxModel(app.ctx);

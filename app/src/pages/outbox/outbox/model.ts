@@ -73,7 +73,10 @@ export function createOutboxModel(ctx: ScreenContext) {
       await ctx.outbox.remove(entry.key);
     },
     async remove(row: OutboxRow) {
-      const ok = await ui.confirm({ title: '提示', content: `确定删除该单（${row.storeName}）吗？删除后不能恢复。` });
+      const ok = await ui.confirm({
+        title: '提示',
+        content: `确定删除该单（${row.storeName}）吗？删除后不能恢复。`,
+      });
       if (!ok) return;
       await ctx.outbox.remove(row.key);
     },

@@ -481,7 +481,10 @@ describe('batch write-off', () => {
     const ipage = { pages: 1, current: 1, total: 5 };
     const { m, b, server } = open({
       supplier: { purchaseType: 1 },
-      handlers: { purchaseData: reply.ok({ ipage, list, searchDate: '2026-06-09', st: '', et: '' }) },
+      handlers: {
+        purchaseData: reply.ok({ ipage, list, searchDate: '2026-06-09', st: '', et: '' }),
+        purchaseWriteoffOrder: reply.ok({ writeoffId: 1, purchaseIds: [5, 1, 4], amount: 490 }),
+      },
     });
     await settle();
     m.selectMore();

@@ -184,6 +184,28 @@ export function createStockModel(ctx: ScreenContext) {
     state.category.flag = toggleFlag(state.category.flag);
   }
 
+  /** One write with the screen marked busy meanwhile: true when the server took it, false when refused or failed. */
+  async function write(send: () => Promise<boolean>): Promise<boolean> {
+    state.writing = true;
+    try {
+      return await send();
+    } catch {
+      return false;
+    } finally {
+      state.writing = false;
+    }
+  }
+
+  /** 保存 of a new record, 修改 of one: the loading text and the toast name which, and a success reloads the list. */
+  async function saveForm(isNew: boolean, send: () => Promise<boolean>) {
+    const verb = isNew ? '保存' : '修改';
+    ui.showLoading(`${verb}中...`);
+    const ok = await write(send);
+    ui.hideLoading();
+    ui.toast({ title: ok ? `${verb}成功` : `${verb}失败，请联系管理员`, icon: 'none' });
+    if (ok) reloadLater();
+  }
+
   async function saveCategory() {
     if (state.writing) return;
     const who = staff();
@@ -197,19 +219,9 @@ export function createStockModel(ctx: ScreenContext) {
       state.categoryNullFlag = true;
       return;
     }
-    const verb = state.isAddCategory ? '保存' : '修改';
-    ui.showLoading(`${verb}中...`);
-    let ok = false;
-    state.writing = true;
-    try {
-      ok = isQueryOk(await ctx.$api.post('saveUpdateCategory', body));
-    } catch {
-      ok = false;
-    }
-    state.writing = false;
-    ui.hideLoading();
-    ui.toast({ title: ok ? `${verb}成功` : `${verb}失败，请联系管理员`, icon: 'none' });
-    if (ok) reloadLater();
+    await saveForm(state.isAddCategory, async () =>
+      isQueryOk(await ctx.$api.post('saveUpdateCategory', body)),
+    );
   }
 
   /** The row's switch: no confirmation. */
@@ -237,14 +249,7 @@ export function createStockModel(ctx: ScreenContext) {
     if (state.writing) return;
     if (!(await ui.confirm({ title: '提示', content })) || state.writing) return;
     ui.toast({ title: '删除中..', icon: 'none' });
-    let ok = false;
-    state.writing = true;
-    try {
-      ok = isQueryOk(await ctx.$api.post(endpoint, { id }));
-    } catch {
-      ok = false;
-    }
-    state.writing = false;
+    const ok = await write(async () => isQueryOk(await ctx.$api.post(endpoint, { id })));
     ui.toast({ title: ok ? '删除成功' : '删除失败，请联系管理员', icon: 'none' });
     if (ok) reloadLater();
   }
@@ -292,19 +297,9 @@ export function createStockModel(ctx: ScreenContext) {
     }
     const who = staff();
     const body = specBody(state.specs, { id: who?.id, realName: who?.realName ?? '' });
-    const verb = state.isAddSpecs ? '保存' : '修改';
-    ui.showLoading(`${verb}中...`);
-    let ok = false;
-    state.writing = true;
-    try {
-      ok = isBothOk(await ctx.$api.post('saveUpdateCategorySpecs', body));
-    } catch {
-      ok = false;
-    }
-    state.writing = false;
-    ui.hideLoading();
-    ui.toast({ title: ok ? `${verb}成功` : `${verb}失败，请联系管理员`, icon: 'none' });
-    if (ok) reloadLater();
+    await saveForm(state.isAddSpecs, async () =>
+      isBothOk(await ctx.$api.post('saveUpdateCategorySpecs', body)),
+    );
   }
 
   return {
