@@ -3,6 +3,7 @@ import { test, expect, DEMO, DEMO_PASSWORD } from '../fixtures';
 import { apiSignIn } from '../fixtures/api';
 import { DESKTOP, OWNER } from '../fixtures/console';
 import { orderMaker } from '../fixtures/orders';
+import { AuditPage } from '../pages/console/AuditPage';
 import { ConsoleLoginPage } from '../pages/console/ConsoleLoginPage';
 import { OrdersPage } from '../pages/console/OrdersPage';
 import { SalesPage } from '../pages/console/SalesPage';
@@ -119,5 +120,21 @@ test.describe("the stall owner's console: orders, statements, sales", () => {
     await expect(statement.main.locator('.el-table__body tr').first()).toBeVisible();
     const listed = await statement.main.locator('.el-table__body').textContent();
     for (const name of bStores) expect(listed).not.toContain(name);
+  });
+
+  test("an order's stock-in shows in the audit trail with who did it and the stock before and after", async ({
+    page,
+    server,
+  }) => {
+    const session = await apiSignIn(server, DEMO.byPrice);
+    const id = await (await orderMaker(session)).byPrice({ boxes: 3, price: 10 });
+    expect((await session.post('addStock', { purchaseId: id })).code).toBe(200);
+
+    const overview = await (await ConsoleLoginPage.open(page)).signIn(OWNER.b, DEMO_PASSWORD);
+    const audit = await (await overview.openMenu('操作记录', AuditPage)).showOrder(id);
+    await expect(audit.row('入库').first()).toContainText(session.staff.realName);
+    await expect(audit.row('库存变动（入库）')).toContainText(/库存：\d+.*库存：\d+/);
+    await expect(audit.row('新建')).toContainText(String(id));
+    await expect(audit.main.locator('.el-table__body tr')).toHaveCount(3);
   });
 });

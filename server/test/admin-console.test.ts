@@ -272,6 +272,16 @@ describe('orders, export and statements', () => {
   });
 
   test.each([
+    ['adminAudit', { st: '2026-13-01' }],
+    ['adminOrders', { et: '2026-02-30' }],
+    ['adminStatement', { st: '2026-02-01', et: '2026-02-30' }],
+  ])('%s: a day no calendar has is a bad request', async (endpoint, body) => {
+    const res = await t.post(endpoint, body, ownerB);
+    expect(res.statusCode).toBe(400);
+    expect(res.body.data).toContain('日期');
+  });
+
+  test.each([
     ['a start after the end', { st: '2026-02-02', et: '2026-02-01' }, 2131],
     ['more than a year', { st: '2024-01-01', et: '2026-01-01' }, 2132],
   ])('a statement refuses %s', async (_what, body, code) => {

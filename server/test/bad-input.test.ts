@@ -382,9 +382,22 @@ type Mutation =
   | { kind: 'line'; index: number; field: string; value: unknown }
   | { kind: 'lines'; value: unknown };
 
+/**
+ * Members left as the base has them: a random small number there could name the staff member the sweep signs in
+ * with, and disabling that account or resetting its password would end the sessions every later case uses. The
+ * other stall's ids in these members are still sent, by the swap test.
+ */
+const FIXED: Partial<Record<EndpointName, string[]>> = {
+  adminStaffSetEnabled: ['id'],
+  adminStaffResetPassword: ['id'],
+};
+
 function fieldsOf(name: EndpointName, base: Record<string, unknown>): string[] {
   const schema = endpoints[name].body as unknown as { properties?: Record<string, unknown> };
-  return [...new Set([...Object.keys(schema.properties ?? {}), ...Object.keys(base)])];
+  const fixed = FIXED[name] ?? [];
+  return [...new Set([...Object.keys(schema.properties ?? {}), ...Object.keys(base)])].filter(
+    (f) => !fixed.includes(f),
+  );
 }
 
 function apply(base: Record<string, unknown>, mutations: Mutation[]): Record<string, unknown> {

@@ -57,7 +57,6 @@ describe('item chooser query', () => {
   test.each([
     ['a refusal', () => reply.refuse(400, '错误')],
     ['no status code', () => reply.ok({ list: [apple] }, { statusCode: 0 })],
-    ['a request failure', () => 'fail' as const],
   ])('after %s the lists stay empty and the caches keep their value', async (_, answer) => {
     const { on, stored, chooser, state } = setup('price', { categoryData: [pear] });
     on('categoryData', answer);
@@ -66,6 +65,25 @@ describe('item chooser query', () => {
     expect(stored('categoryData')).toEqual([pear]);
     vi.advanceTimersByTime(500);
     expect(state.categoryLoading).toBe(false);
+  });
+
+  describe('with no reply (no network) the kept list stands in, narrowed as the query asked', () => {
+    const fruit = { ...apple, category: { ...apple.category, categoryTypeId: 4 } };
+    const veg = { ...pear, category: { ...pear.category, categoryTypeId: 5 } };
+    test.each<[string, (s: ReturnType<typeof setup>) => Promise<void>, unknown[]]>([
+      ['a group chip', (s) => s.chooser.chooseGroup(0), [fruit]],
+      ['"全部"', (s) => s.chooser.chooseGroup(-1), [fruit, veg]],
+      ['a name searched', (s) => ((s.state.categoryName_search = '梨'), s.chooser.search()), [veg]],
+      ['"清除"', (s) => ((s.state.categoryName_search = '梨'), s.chooser.clear()), [fruit, veg]],
+    ])('%s', async (_what, act, shown) => {
+      const s = setup('price', { categoryData: [fruit, veg], categoryType: groups });
+      s.on('categoryData', () => 'fail' as const);
+      await act(s);
+      expect(s.state.categoryData).toEqual(shown);
+      expect(s.stored('categoryData')).toEqual([fruit, veg]);
+      vi.advanceTimersByTime(500);
+      expect(s.state.categoryLoading).toBe(false);
+    });
   });
 
   test('a name search leaves the narrowed list in the cache', async () => {

@@ -97,13 +97,31 @@ export function createItemChooser(
   // Each reply clears the loading mark 500 ms after its own arrival; replies are applied in the order they come.
   const clearMarkLater = () => setTimeout(() => (state.categoryLoading = false), LOADING_MARK_MS);
 
+  /**
+   * With no reply (no network), the kept list stands in for the server's answer, narrowed by the chosen group and the
+   * name typed: emptying the list would leave nothing to choose from until the network comes back.
+   */
+  function keptMatches(): ItemEntry[] {
+    const group = state.categoryTypeValue;
+    const name = state.categoryName_search.trim();
+    return cachedList<ItemEntry>(ctx.platform.storage.get(CATEGORY_DATA_KEY)).filter(
+      (e) =>
+        (group === '' || Number(group) === -1 || String(e.category?.categoryTypeId) === String(group)) &&
+        (name === '' || String(e.category?.categoryName ?? '').includes(name)),
+    );
+  }
+
   async function fetchCategoryData(): Promise<void> {
     state.categoryData = [];
     state.specsData = [];
     state.categoryLoading = true;
     const reply = await postOrNull(ctx, 'categoryData', body());
     clearMarkLater();
-    if (!reply || !isQueryOk(reply)) return;
+    if (!reply) {
+      state.categoryData = keptMatches();
+      return;
+    }
+    if (!isQueryOk(reply)) return;
     const data: Partial<CategoryDataPayload> = reply.data.data ?? {};
     state.categoryData = data.list ?? [];
     state.categoryType = data.categoryType ?? [];

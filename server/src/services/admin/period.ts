@@ -1,4 +1,5 @@
-import { addDays, businessDay, formatDateTime } from '../../domain/time.js';
+import { BadInput } from '../../domain/refusal.js';
+import { addDays, businessDay, formatDateTime, parseDay } from '../../domain/time.js';
 import { refuse } from './refusals.js';
 
 /** Days and periods of the console's filters, in the business time zone. */
@@ -12,16 +13,24 @@ export function dayStartUtc(day: string, tz: string): string {
   return new Date(guess - (wall - guess)).toISOString();
 }
 
+/** A day as sent; one that no calendar has (2026-13-01, 2026-02-30) is a bad request. */
+function realDay(text: string): string {
+  const day = parseDay(text);
+  if (!day) throw new BadInput(`日期"${text}"有误`);
+  return day;
+}
+
 /** An optional day range as sent ("" or absent: open); a start after the end is refused. */
 export function openRange(st: string | undefined, et: string | undefined) {
-  const from = st ? st : null;
-  const to = et ? et : null;
+  const from = st ? realDay(st) : null;
+  const to = et ? realDay(et) : null;
   if (from && to && from > to) throw refuse('badPeriod');
   return { from, to };
 }
 
 /** A closed period of at most a year. */
-export function closedRange(st: string, et: string) {
+export function closedRange(sent: string, sentEnd: string) {
+  const [st, et] = [realDay(sent), realDay(sentEnd)];
   if (st > et) throw refuse('badPeriod');
   if (addDays(st, MAX_PERIOD_DAYS - 1) < et) throw refuse('periodTooLong');
   return { from: st, to: et };

@@ -95,6 +95,48 @@ describe('load', () => {
   });
 });
 
+describe('the lists an entry with no network needs', () => {
+  const apple = { category: { id: 11, categoryId: 1001, categoryName: '苹果' }, specs: [] };
+  const store = { id: 5, name: '万家果行' };
+  const lists = {
+    categoryData: reply.ok({ list: [apple], categoryType: [{ id: 4, typeName: '水果' }] }),
+    supplierStoreData: reply.ok({ list: [store], initials: ['W'], city: [] }),
+  };
+
+  test.each([
+    ['by weight', 0, { supplierId: 3, categoryType: '', categoryName: '', pageSize: 50 }],
+    ['by price', 1, { supplierId: 3, categoryType: '', categoryName: '' }],
+  ])(
+    '%s: empty after sign-in, they are fetched once the server answers',
+    async (_kind, purchaseType, query) => {
+      const { m, server, platform } = home({
+        supplier: { purchaseType },
+        categoryData: '',
+        customerData: '',
+      });
+      for (const [name, answer] of Object.entries(lists)) server.on(name, answer);
+      m.onLoad({});
+      await settle();
+      expect(server.bodies('categoryData')).toEqual([query]);
+      expect(server.count('supplierStoreData')).toBe(1);
+      expect(platform.storage.get('categoryData')).toEqual([apple]);
+      expect(platform.storage.get('customerData')).toEqual([store]);
+    },
+  );
+
+  test('lists kept already are not fetched again; with no reply nothing is asked', async () => {
+    const kept = home({ categoryData: [apple], customerData: [store] });
+    kept.m.onLoad({});
+    await settle();
+    expect([kept.server.count('categoryData'), kept.server.count('supplierStoreData')]).toEqual([0, 0]);
+
+    const offline = home({ categoryData: '', customerData: '' }, 'fail');
+    offline.m.onLoad({});
+    await settle();
+    expect([offline.server.count('categoryData'), offline.server.count('supplierStoreData')]).toEqual([0, 0]);
+  });
+});
+
 describe('eye toggle', () => {
   test('hides and shows the spend and remembers the choice', async () => {
     const { m, platform } = home();

@@ -4,6 +4,7 @@ import { openWork } from '../../../common/entryWork';
 import type { PurchaseTotalPayload, Supplier } from '@purchasing/contract';
 import type { ScreenContext } from '../../../common/context';
 import { isQueryOk } from '../../../common/api';
+import { fillEntryCaches } from '../../../components/entryCaches';
 import type { Query } from '../../../platform/types';
 
 export const HIDDEN_MONEY = '****';
@@ -55,6 +56,8 @@ export function createIndexModel(ctx: ScreenContext) {
           if (!isQueryOk(res)) return;
           state.SaleTotal = (res.data.data ?? {}) as PurchaseTotalPayload;
           state.showTotalMoney = state.eyeFlag ? state.SaleTotal.totalMoney : HIDDEN_MONEY;
+          // The server answers: a good moment to keep the lists an entry with no network will need.
+          void fillEntryCaches(ctx, (storage.get('supplier') || null)?.purchaseType);
         },
         () => {
           // With no network the figures simply wait; anything else is the server's fault.
