@@ -50,6 +50,7 @@ async function faults(page: Page): Promise<string[]> {
         el.getAttribute('aria-label') ||
         el.getAttribute('aria-labelledby') ||
         el.getAttribute('title') ||
+        (el instanceof HTMLImageElement && el.alt) ||
         el.querySelector('img[alt]:not([alt=""])')
       );
     for (const root of roots)
@@ -120,6 +121,17 @@ test.describe('every control can be tapped and named', () => {
     await stock.root.getByTestId('item-row').first().locator('.row__name').click();
     await expect(stock.root.getByTestId('spec-panel')).toBeVisible();
     await expectTargets(stock, 'stock with an item’s specs open');
+  });
+
+  test('sign-in, home and the personal centre', async ({ phonePage }) => {
+    const login = await LoginPage.open(phonePage);
+    await expectTargets(login, 'sign-in');
+    const home = await login.signIn(DEMO.byPrice, DEMO_PASSWORD);
+    await expectTargets(home, 'home');
+    const centre = await home.openCentre();
+    // The version check's toast lies over the screen for a moment.
+    await expect(phonePage.locator('.van-toast')).toBeHidden({ timeout: 10_000 });
+    await expectTargets(centre, 'personal centre');
   });
 
   test('by weight: entry, checkout and detail', async ({ server, signIn }) => {

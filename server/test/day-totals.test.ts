@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Db } from '../src/db/index.js';
 import { rebuildDayTotals } from '../src/db/migrations/007_day_totals.js';
-import { purchasesByItem, purchasesBySpec } from '../src/db/repos/purchaseStats.js';
+import { purchaseMoneyOfDay, purchasesByItem, purchasesBySpec } from '../src/db/repos/purchaseStats.js';
 import {
   insertLines,
   insertOrder,
@@ -235,6 +235,8 @@ async function expectFiguresAgree(): Promise<void> {
     for (const staff of [...staffIds, null]) {
       const items = await purchasesByItem(t.db, stall, staff, day);
       const scope = JSON.stringify({ day, staff });
+      const money = (await summed(staff, day, null)).reduce((n, r) => n + r[3], 0);
+      expect(await purchaseMoneyOfDay(t.db, stall, staff, day), scope).toBe(money);
       expect(
         items.map((r) => [r.code, r.box_number_e2, r.weight_e3, r.money_e2]),
         scope,

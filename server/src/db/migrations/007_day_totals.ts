@@ -34,6 +34,8 @@ export async function up(db: MigrationDb): Promise<void> {
     .addColumn('weight_e3', 'bigint', (c) => c.notNull())
     .addColumn('money_e2', 'bigint', (c) => c.notNull())
     .addPrimaryKeyConstraint(`${DAY_TOTAL}_pk`, [...KEY])
+    // SQLite: rows stored in key order, so a day's rows of a staff member are read together, not one by one.
+    .$call((b) => (isPostgres(db) ? b : b.modifyEnd(sql`without rowid`)))
     .execute();
   if (isPostgres(db)) await postgresTriggers(db);
   else await sqliteTriggers(db);

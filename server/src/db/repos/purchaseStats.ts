@@ -45,6 +45,14 @@ const bySpec = (staff: boolean) =>
 const bySpecOfStaff = bySpec(true);
 const bySpecOfStall = bySpec(false);
 
+const moneyOf = (staff: boolean) =>
+  statement(
+    `day_money${staff ? '_staff' : ''}`,
+    `select coalesce(sum(t.money_e2), 0) as money_e2 from purchase_day_total t where ${scope(staff)}`,
+  );
+const moneyOfStaff = moneyOf(true);
+const moneyOfStall = moneyOf(false);
+
 interface SumRow {
   box_number_e2: unknown;
   weight_e3: unknown;
@@ -84,4 +92,17 @@ export async function purchasesBySpec(
     ? read<SumRow & { spec_id: unknown; name: string }>(db, bySpecOfStall, [supplierId, day, code])
     : read<SumRow & { spec_id: unknown; name: string }>(db, bySpecOfStaff, [supplierId, day, staffId, code]));
   return rows.map((r) => ({ spec_id: toNumber(r.spec_id), name: r.name, ...figures(r) }));
+}
+
+/** The day's purchase amount, of one staff member or (null) the whole stall: one sum over the kept totals. */
+export async function purchaseMoneyOfDay(
+  db: Db,
+  supplierId: number,
+  staffId: number | null,
+  day: string,
+): Promise<number> {
+  const [row] = await (staffId === null
+    ? read<{ money_e2: unknown }>(db, moneyOfStall, [supplierId, day])
+    : read<{ money_e2: unknown }>(db, moneyOfStaff, [supplierId, day, staffId]));
+  return toNumber(row?.money_e2);
 }

@@ -476,7 +476,7 @@ function likePattern(text: string): string {
 // The record list as it opens (one day, newest first or oldest first, no name or item filter): statements prepared
 // once for each combination of the status and pay type filters, so that without them the page's ids come from the
 // day index alone.
-const dayStatements = new Map<string, { count: Statement; page: Statement }>();
+const dayStatements = new Map<string, { count: Statement; page: Statement; sums: Statement }>();
 
 function dayStatementsFor(status: boolean, payType: boolean, direction: 'asc' | 'desc') {
   const key = `${status ? 's' : ''}${payType ? 'p' : ''}_${direction}`;
@@ -492,6 +492,12 @@ function dayStatementsFor(status: boolean, payType: boolean, direction: 'asc' | 
       count: statement(
         `day_order_count_${key}`,
         `select coalesce(sum(n), 0) as n from purchase_order_day_count where ${filter}`,
+      ),
+      sums: statement(
+        `day_order_sums_${key}`,
+        `select coalesce(sum(money_e2), 0) as money_e2,
+          coalesce(sum(case when status = -1 then 0 else arrears_e2 end), 0) as arrears_e2
+         from purchase_order_day_sum where ${filter}`,
       ),
       page: statement(
         `day_order_page_${key}`,
@@ -598,7 +604,15 @@ export async function sumOrders(db: Db, f: OrderFilter): Promise<OrderSums> {
   const names = f.name ? await storeNamesLike(db, f.supplierId, likePattern(f.name)) : null;
   if (names?.length === 0) return { money_e2: 0, arrears_e2: 0 };
   // From the kept sums, as the total comes from the kept counts; an item filter, or a name with days, reads the
-  // orders themselves.
+  // orders themselves. One day (the list as it opens) by a statement prepared once.
+  if (f.itemCode === null && !names && f.from && f.from === f.to) {
+    const st = dayStatementsFor(f.status !== null, f.payType !== null, 'desc');
+    const params: unknown[] = [f.supplierId, f.from];
+    if (f.status !== null) params.push(f.status);
+    if (f.payType !== null) params.push(f.payType);
+    const [row] = await read<{ money_e2: unknown; arrears_e2: unknown }>(db, st.sums, params);
+    return { money_e2: toNumber(row?.money_e2), arrears_e2: toNumber(row?.arrears_e2) };
+  }
   if (f.itemCode === null && !(names && (f.from || f.to)))
     return names ? sumOrdersOfStores(db, f, names) : sumOrdersOfDays(db, f);
   const row = await filteredOrders(db, f, names)

@@ -1,6 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { SaleSpecsStat, StatDay } from '@purchasing/contract';
-import { purchasesByItem, purchasesBySpec, type PurchaseSums } from '../../db/repos/purchaseStats.js';
+import {
+  purchaseMoneyOfDay,
+  purchasesByItem,
+  purchasesBySpec,
+  type PurchaseSums,
+} from '../../db/repos/purchaseStats.js';
 import { salesByItem, salesBySpecAndPrice } from '../../db/repos/sales.js';
 import { toInt } from '../../domain/checks.js';
 import { SCALE, formatDecimal } from '../../domain/decimal.js';
@@ -41,7 +46,7 @@ export function statisticsRoutes(app: FastifyInstance, ctx: AppContext): void {
       const staff = purchaseStaffScope(body.staffId, s.staffId);
       const [rows, before] = await Promise.all([
         purchasesByItem(db, s.supplierId, staff, day.searchDate),
-        purchasesByItem(db, s.supplierId, staff, day.preDate),
+        purchaseMoneyOfDay(db, s.supplierId, staff, day.preDate),
       ]);
       return {
         ...day,
@@ -51,10 +56,7 @@ export function statisticsRoutes(app: FastifyInstance, ctx: AppContext): void {
           ...purchaseFigures(r),
         })),
         // The day before's amount in the same scope, for the screen's comparison.
-        preDateMoney: formatDecimal(
-          before.reduce((sum, r) => sum + r.money_e2, 0),
-          SCALE.money,
-        ),
+        preDateMoney: formatDecimal(before, SCALE.money),
       };
     },
 
