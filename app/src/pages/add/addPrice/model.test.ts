@@ -183,6 +183,40 @@ describe('item, spec and the store price', () => {
   });
 });
 
+describe('a store price that comes after the clerk typed', () => {
+  test.each<[string, ScriptedReply]>([
+    ['a late reply', reply.ok(3)],
+    ['no reply, with a price known from before', 'fail'],
+  ])('%s leaves the typed price and its amount', async (_what, answer) => {
+    const { m } = open({
+      storage: { storePrices: { '5:11': 3 } },
+      handlers: { getStorePrice: answer },
+    });
+    m.choiceCustomer(store);
+    await settle();
+    m.bindCategoryChange(apple, 0);
+    const asking = m.bindSpecsChange(apple.specs[0]);
+    m.input_jsmoney(0, 'boxNumber', '2');
+    m.input_jsmoney(0, 'price', '5');
+    await asking;
+    expect(m.state.details[0]).toMatchObject({ price: '5', money: 10 });
+  });
+
+  test('a reply for a spec the clerk changed since is not put on the line', async () => {
+    const { m, server } = open({ handlers: { getStorePrice: reply.ok(3) } });
+    m.choiceCustomer(store);
+    await settle();
+    m.bindCategoryChange(apple, 0);
+    const first = m.bindSpecsChange(apple.specs[0]);
+    server.on('getStorePrice', 'fail');
+    m.openItemChooser(0);
+    m.bindCategoryChange(apple, 0);
+    const second = m.bindSpecsChange(apple.specs[1]);
+    await Promise.all([first, second]);
+    expect(m.state.details[0]).toMatchObject({ specsCode: apple.specs[1].id, price: '' });
+  });
+});
+
 describe('store prices with no network', () => {
   test('the last price fetched for the store and spec is offered when no reply comes', async () => {
     const { m, server } = open({ handlers: { getStorePrice: reply.ok(95.5) } });

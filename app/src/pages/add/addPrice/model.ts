@@ -121,19 +121,24 @@ export function createAddPriceModel(ctx: ScreenContext) {
   /** The store's last price of the chosen spec fills the line's price; the amount is left as it is. */
   async function getStorePrice(line: PriceLine, spec: SpecRecord): Promise<void> {
     const at = `${String(state.formData.storeId ?? '')}:${String(spec.id)}`;
+    // A reply that comes late (a slow network) must not replace a price typed meanwhile, nor fill a line whose spec
+    // was changed since: the line's amount was worked out from what the clerk typed.
+    const priceAsked = line.price;
+    const untouched = () => line.specsCode === spec.id && line.price === priceAsked;
     try {
       const res = await $api.post('getStorePrice', {
         storeId: state.formData.storeId,
         specsCode: spec.id,
       });
       if (!isQueryOk(res)) return;
-      const price = res.data.data;
-      line.price = price === '' || price === 0 || price === null || price === undefined ? '' : price;
-      rememberPrice(at, line.price);
+      const data = res.data.data;
+      const price = data === '' || data === 0 || data === null || data === undefined ? '' : data;
+      rememberPrice(at, price);
+      if (untouched()) line.price = price;
     } catch {
       // No reply: the last price fetched for this store and spec, if any; otherwise the price stays as it was.
       const known = knownPrices()[at];
-      if (known !== undefined) line.price = known;
+      if (known !== undefined && untouched()) line.price = known;
     }
   }
 
