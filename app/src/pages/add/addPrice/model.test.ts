@@ -409,17 +409,17 @@ describe('pending orders', () => {
   });
 });
 
+/** An existing order handed over by its detail screen for a change. */
+const edited = {
+  id: 12,
+  status: 0,
+  storeId: 5,
+  storeName: '万家果行',
+  detail: [{ id: 90, category: '苹果(大果)', categoryCode: 'C01', specsCode: 11, money: 60, isOpen: false }],
+  totalMoney: 60,
+};
+
 describe('pending orders and an existing order being changed', () => {
-  const edited = {
-    id: 12,
-    status: 0,
-    storeId: 5,
-    storeName: '万家果行',
-    detail: [
-      { id: 90, category: '苹果(大果)', categoryCode: 'C01', specsCode: 11, money: 60, isOpen: false },
-    ],
-    totalMoney: 60,
-  };
   const other = { id: 6, name: '李记', purchaseTimes: 1 };
   const pendingNew = {
     customer: other,
@@ -463,19 +463,7 @@ describe('pending orders and an existing order being changed', () => {
 });
 
 describe('a change of an order already paid', () => {
-  const paid = {
-    id: 12,
-    status: 0,
-    storeId: 5,
-    storeName: '万家果行',
-    payType: 3,
-    payMoney: 60,
-    realMoney: 60,
-    detail: [
-      { id: 90, category: '苹果(大果)', categoryCode: 'C01', specsCode: 11, money: 60, isOpen: false },
-    ],
-    totalMoney: 60,
-  };
+  const paid = { ...edited, payType: 3, payMoney: 60, realMoney: 60 };
 
   test.each([
     ['paid in cash', paid, { payType: 3, payMoney: 60 }],
