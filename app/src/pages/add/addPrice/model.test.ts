@@ -497,16 +497,22 @@ describe('a change of an order already paid', () => {
 });
 
 describe('a draft saved by its checkout is never offered for a second save', () => {
-  test('after "入库失败！", back on the entry screen starts a new order', async () => {
-    const { m, ctx, platform, server } = open({
-      handlers: { purchaseSave: reply.ok(41), addStock: reply.refuse(500, '入库失败') },
-    });
+  /** A line typed for `store`, then 下一步: the checkout open on top of the entry screen. */
+  async function toCheckout(app: ReturnType<typeof open>) {
+    const { m, ctx, platform } = app;
     m.choiceCustomer(store);
     await settle();
     await fillLine(m, 0, '3', '3.5');
     m.formSubmit();
     const checkout = createCashierPriceModel(ctx);
     platform.nav.attach(platform.nav.current()!.id, checkout);
+    return checkout;
+  }
+
+  test('after "入库失败！", back on the entry screen starts a new order', async () => {
+    const app = open({ handlers: { purchaseSave: reply.ok(41), addStock: reply.refuse(500, '入库失败') } });
+    const { m, platform, server } = app;
+    const checkout = await toCheckout(app);
     checkout.onLoad(platform.nav.current()!.query);
     await checkout.saveOrder();
     vi.advanceTimersByTime(500);
@@ -524,16 +530,11 @@ describe('a draft saved by its checkout is never offered for a second save', () 
   });
 
   test('a checkout left without saving finds the entry as it was', async () => {
-    const { m, ctx, platform } = open();
-    m.choiceCustomer(store);
-    await settle();
-    await fillLine(m, 0, '3', '3.5');
-    m.formSubmit();
-    const checkout = createCashierPriceModel(ctx);
-    platform.nav.attach(platform.nav.current()!.id, checkout);
+    const app = open();
+    const checkout = await toCheckout(app);
     checkout.cancel();
-    expect(m.state.formData.storeName).toBe('万家果行');
-    expect(m.state.details[0].money).toBe(11);
+    expect(app.m.state.formData.storeName).toBe('万家果行');
+    expect(app.m.state.details[0].money).toBe(11);
   });
 });
 
