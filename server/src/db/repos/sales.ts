@@ -38,10 +38,13 @@ export interface SaleItemSums {
   money_e2: number;
 }
 
+/** The stall's sale lines of one day. */
+const linesOfDay = (db: Db, supplierId: number, day: string) =>
+  db.selectFrom('sale_line as l').where('l.supplier_id', '=', supplierId).where('l.sale_day', '=', day);
+
 /** The stall's sales of one day summed by item, by item code. */
 export async function salesByItem(db: Db, supplierId: number, day: string): Promise<SaleItemSums[]> {
-  const rows = await db
-    .selectFrom('sale_line as l')
+  const rows = await linesOfDay(db, supplierId, day)
     .innerJoin('category as c', 'c.id', 'l.category_id')
     .select([
       'l.category_code as code',
@@ -51,8 +54,6 @@ export async function salesByItem(db: Db, supplierId: number, day: string): Prom
       sql<number>`sum(l.weight_e3)`.as('weight_e3'),
       sql<number>`sum(l.money_e2)`.as('money_e2'),
     ])
-    .where('l.supplier_id', '=', supplierId)
-    .where('l.sale_day', '=', day)
     .groupBy('l.category_code')
     .orderBy('l.category_code')
     .execute();
@@ -80,8 +81,7 @@ export async function salesBySpecAndPrice(
   day: string,
   code: number,
 ): Promise<SaleSpecPriceSums[]> {
-  const rows = await db
-    .selectFrom('sale_line as l')
+  const rows = await linesOfDay(db, supplierId, day)
     .innerJoin('category_spec as s', 's.id', 'l.spec_id')
     .select([
       'l.spec_id',
@@ -89,8 +89,6 @@ export async function salesBySpecAndPrice(
       'l.price_e4',
       sql<number>`sum(l.number_e2)`.as('number_e2'),
     ])
-    .where('l.supplier_id', '=', supplierId)
-    .where('l.sale_day', '=', day)
     .where('l.category_code', '=', code)
     .groupBy(['l.spec_id', 'l.price_e4'])
     .orderBy('l.spec_id')
