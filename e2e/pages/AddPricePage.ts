@@ -43,8 +43,21 @@ export class AddPricePage extends Screen {
   }
 
   /** Chooses a supplier from which nothing was bought today: the item chooser opens for line 1. */
+  /**
+   * A fresh entry opens the supplier chooser by itself a moment after it shows; a tap on the field before that
+   * lands on the opening chooser's overlay under load, so give it the moment first and tap only when it stays shut.
+   */
+  private async openStores(): Promise<void> {
+    const opened = await this.stores
+      .waitFor({ state: 'visible', timeout: 1500 })
+      .then(() => true)
+      .catch(() => false);
+    if (!opened) await this.supplier.click();
+    await expect(this.stores).toBeVisible();
+  }
+
   async chooseSupplier(name: string): Promise<this> {
-    if (!(await this.stores.isVisible())) await this.supplier.click();
+    await this.openStores();
     await this.storeCell(name).click();
     await expect(this.supplier).toHaveValue(name);
     await expect(this.items).toBeVisible();
@@ -58,7 +71,7 @@ export class AddPricePage extends Screen {
     name: string,
     answer: '继续开单' | '去查看',
   ): Promise<this | DetailPricePage> {
-    if (!(await this.stores.isVisible())) await this.supplier.click();
+    await this.openStores();
     await this.storeCell(name).click();
     const dialog = this.dialog(`今日已在【${name}】处有采购记录！`);
     await expect(dialog).toBeVisible();

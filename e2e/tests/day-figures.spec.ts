@@ -135,4 +135,40 @@ test.describe('the day at a glance', () => {
     await stat.root.getByRole('radio', { name: '我的' }).click();
     await expect.poll(async () => (await totalOf())?.money).toBe(own.money);
   });
+
+  test('by price: an order paid and then raised owes its arrears, is ticked and settled by 销账', async ({
+    server,
+    signIn,
+  }) => {
+    const session = await apiSignIn(server, DEMO.byPrice);
+    const maker = await orderMaker(session);
+    const paid = await maker.byPrice({ boxes: 4, price: 30, payType: 3 });
+    const detail = await session.post<{ orderDetail: { id: number; price: number }[] }>('purchaseDetail', {
+      orderId: paid,
+    });
+    const line = detail.data.orderDetail[0]!;
+    // 4 boxes at 35 instead of 30: 20 more than was paid.
+    const raised = await session.post('pchangePrice', {
+      purchaseDetailId: line.id,
+      price: '35',
+      oldPrice: line.price,
+      money: 140,
+      supplierId: session.supplierId,
+      staffId: session.staff.id,
+    });
+    expect(raised.code, JSON.stringify(raised)).toBe(200);
+
+    const records = await (await signIn(DEMO.byPrice)).openRecords();
+    await expect(records.root.getByTestId('record-summary')).toContainText('未付￥20');
+    await records.startMultiSelect(paid);
+    await records.tick(paid);
+    await expect(records.selectionBar).toContainText('选中：1 单');
+    await expect(records.selectionBar).toContainText('￥20 元');
+    await records.writeOff('现金');
+    await expect(records.root.getByTestId('record-summary')).toContainText('未付￥0');
+    const after = await session.post<{ order: { payStatus: number; arrears: number } }>('purchaseDetail', {
+      orderId: paid,
+    });
+    expect(after.data.order).toMatchObject({ payStatus: 1, arrears: 0 });
+  });
 });

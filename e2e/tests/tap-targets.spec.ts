@@ -37,9 +37,12 @@ async function faults(page: Page): Promise<string[]> {
       '.van-checkbox',
       '.van-switch',
     ].join(',');
+    // With a popup open the screen under it takes no taps: then only the open popups are measured.
+    const open = [...document.querySelectorAll('.van-popup')].filter(
+      (p) => getComputedStyle(p).display !== 'none' && p.getClientRects().length > 0,
+    );
     const top = document.querySelector('.screen-frame.is-top');
-    const overlays = [...document.querySelectorAll('.van-popup, .van-overlay + .van-popup')];
-    const roots = [top, ...overlays].filter((r): r is Element => !!r);
+    const roots = (open.length ? open : [top]).filter((r): r is Element => !!r);
     const seen = new Set<Element>();
     const out: string[] = [];
     const label = (el: Element) =>
@@ -110,6 +113,10 @@ test.describe('every control can be tapped and named', () => {
 
     const records = await (await restart(home.page, DEMO.byPrice)).openRecords();
     await expectTargets(records, 'record list');
+    await records.openDrawer();
+    await expectTargets(records, 'record list with its filter drawer');
+    await records.page.locator('.drawer__actions').getByRole('button', { name: '确定' }).click();
+    await expect(records.drawer).toBeHidden();
     await records.startMultiSelect(unpaid);
     await expectTargets(records, 'record list in multi-select');
     await records.selectionBar.getByRole('button', { name: '取消' }).click();

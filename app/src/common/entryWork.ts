@@ -4,6 +4,7 @@
  * it belongs to and whether the screen was open; it goes when the draft is saved, set aside or deliberately left.
  * A record of another staff member, or of a draft already saved, is never read back.
  */
+import { watch } from 'vue';
 import type { KeyValueStorage } from '../platform/types';
 import { wasDraftSaved } from './drafts';
 
@@ -64,4 +65,41 @@ export function openWork(storage: KeyValueStorage): string[] {
     if (second?.open && second.draftId === first.draftId) urls.push(second.url);
   }
   return urls;
+}
+
+/**
+ * An entry screen's typed work: `typed` (its snapshot) and the draft id are written under the screen's key at every
+ * change once `start` is called, that is after the screen has read back what was there; `stop` ends it for good.
+ */
+export function keepEntryWork<T extends { details: unknown }>(
+  storage: KeyValueStorage,
+  screen: WorkScreen,
+  url: string,
+  state: { draftId: string },
+  typed: () => T,
+) {
+  let keeping = false;
+  const keep = () => {
+    if (keeping) saveWork(storage, screen, { draftId: state.draftId, url, data: typed() });
+  };
+  watch(typed, keep, { deep: true, flush: 'sync' });
+  watch(() => state.draftId, keep, { flush: 'sync' });
+  return {
+    /** The work a reload left, or null. */
+    read: () => readWork<T>(storage, screen),
+    /** Puts the work back into the screen's state; lines come back only when there are any. */
+    restore(into: { draftId: string; details: unknown }, work: Work<T>) {
+      const { details, ...rest } = work.data;
+      Object.assign(into, rest);
+      if (Array.isArray(details) && details.length > 0) into.details = details;
+      into.draftId = work.draftId;
+    },
+    start() {
+      keeping = true;
+      keep();
+    },
+    stop() {
+      keeping = false;
+    },
+  };
 }

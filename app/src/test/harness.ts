@@ -2,7 +2,7 @@
  * What screen tests need: an in-memory platform, the application context, a scripted server by
  * endpoint name, and a signed-in session. Use with `vi.useFakeTimers()` (or `useFakeClock`).
  */
-import { afterEach, beforeEach, vi } from 'vitest';
+import { afterEach, beforeEach, expect, vi } from 'vitest';
 import type { Auth, Staff, Supplier } from '@purchasing/contract';
 import { createAppContext, type ScreenContext } from '../common/context';
 import type { Settings } from '../common/settings';
@@ -164,4 +164,24 @@ export function useFakeClock(now: number | Date): void {
 /** Fake timers in every test of the file, with the errors the code logs kept out of the output; restored after each. */
 export function useQuietFakeTimers(): void {
   fakeTimersEach(undefined, true);
+}
+
+/**
+ * A handler whose requests stay out until answered, and the check that a second tap while the first tap's request
+ * is out sends nothing more: the server sees one request, then it is answered and the first tap finishes.
+ */
+export function heldReplies() {
+  const waiting: ((r: ScriptedReply) => void)[] = [];
+  return {
+    handler: () => new Promise<ScriptedReply>((answer) => waiting.push(answer)),
+    async expectOneWhileOut(server: ScriptedServer, endpoint: string, tap: () => Promise<unknown>) {
+      const first = tap();
+      await settle();
+      await tap();
+      await settle();
+      expect(server.count(endpoint)).toBe(1);
+      waiting.forEach((answer) => answer(reply.ok(null)));
+      await first;
+    },
+  };
 }

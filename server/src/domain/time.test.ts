@@ -1,5 +1,13 @@
 import { describe, expect, test } from 'vitest';
-import { addDays, businessDay, dayBounds, formatDateTime, formatUtcDateTime, parseDay } from './time.js';
+import {
+  addDays,
+  businessDay,
+  DATE_TIME_PARTS,
+  dayBounds,
+  formatDateTime,
+  formatUtcDateTime,
+  parseDay,
+} from './time.js';
 
 describe('business day in the configured zone', () => {
   test.each([
@@ -14,18 +22,7 @@ describe('business day in the configured zone', () => {
 
   // What Intl writes for the instant, asked afresh every time: the times written must always agree with it.
   const intl = (ms: number, tz: string) => {
-    const f = new Intl.DateTimeFormat('en-US', {
-      timeZone: tz,
-      ...{
-        year: 'numeric',
-        month: '2-digit',
-        day: '2-digit',
-        hour: '2-digit',
-        minute: '2-digit',
-        second: '2-digit',
-      },
-      hourCycle: 'h23',
-    });
+    const f = new Intl.DateTimeFormat('en-US', { ...DATE_TIME_PARTS, timeZone: tz });
     const p = Object.fromEntries(f.formatToParts(new Date(ms)).map((x) => [x.type, x.value]));
     return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
   };

@@ -112,3 +112,15 @@ export interface DayQuery {
   /** Inert on the current day. */
   nextDay(): void;
 }
+
+/** The part of a day screen's model its date bar and its return use: the day's query, the day before, the day after. */
+export function dayScreen(day: DayQuery) {
+  return {
+    queryDay: day.queryDay,
+    preDay: day.preDay,
+    nextDay: day.nextDay,
+    onShow() {
+      day.queryDay();
+    },
+  };
+}

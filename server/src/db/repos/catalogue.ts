@@ -152,16 +152,27 @@ export async function updateItem(db: Db, supplierId: number, id: number, v: Part
     .execute();
 }
 
-/** Hides the item and its specs; the rows stay for the orders that refer to them. */
-export async function deleteItem(db: Db, supplierId: number, id: number, at: string): Promise<boolean> {
+/** Marks a listed item or spec deleted; false when the stall has no such listed row. */
+async function markDeleted(
+  db: Db,
+  table: 'category' | 'category_spec',
+  supplierId: number,
+  id: number,
+  at: string,
+): Promise<boolean> {
   const r = await db
-    .updateTable('category')
+    .updateTable(table)
     .set({ deleted_at: at, updated_at: at })
     .where('id', '=', id)
     .where('supplier_id', '=', supplierId)
     .where('deleted_at', 'is', null)
     .executeTakeFirst();
-  if (Number(r.numUpdatedRows) === 0) return false;
+  return Number(r.numUpdatedRows) > 0;
+}
+
+/** Hides the item and its specs; the rows stay for the orders that refer to them. */
+export async function deleteItem(db: Db, supplierId: number, id: number, at: string): Promise<boolean> {
+  if (!(await markDeleted(db, 'category', supplierId, id, at))) return false;
   await db
     .updateTable('category_spec')
     .set({ deleted_at: at, updated_at: at })
@@ -264,15 +275,8 @@ export async function updateSpec(db: Db, supplierId: number, id: number, v: Part
     .execute();
 }
 
-export async function deleteSpec(db: Db, supplierId: number, id: number, at: string): Promise<boolean> {
-  const r = await db
-    .updateTable('category_spec')
-    .set({ deleted_at: at, updated_at: at })
-    .where('id', '=', id)
-    .where('supplier_id', '=', supplierId)
-    .where('deleted_at', 'is', null)
-    .executeTakeFirst();
-  return Number(r.numUpdatedRows) > 0;
+export function deleteSpec(db: Db, supplierId: number, id: number, at: string): Promise<boolean> {
+  return markDeleted(db, 'category_spec', supplierId, id, at);
 }
 
 export function listGroups(db: Db, supplierId: number): Promise<GroupRow[]> {

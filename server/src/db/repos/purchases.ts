@@ -203,15 +203,19 @@ export async function settleOrder(
   return Number(res.numUpdatedRows) === 1;
 }
 
-/** The live lines of some of the stall's orders, in screen order. */
-export async function findLines(db: Db, supplierId: number, orderIds: number[]): Promise<LineRow[]> {
-  if (orderIds.length === 0) return [];
-  const rows = await db
+/** The stall's lines that no edit has replaced. */
+const liveLines = (db: Db, supplierId: number) =>
+  db
     .selectFrom('purchase_line')
     .selectAll()
     .where('supplier_id', '=', supplierId)
+    .where('replaced_at', 'is', null);
+
+/** The live lines of some of the stall's orders, in screen order. */
+export async function findLines(db: Db, supplierId: number, orderIds: number[]): Promise<LineRow[]> {
+  if (orderIds.length === 0) return [];
+  const rows = await liveLines(db, supplierId)
     .where('order_id', 'in', orderIds)
-    .where('replaced_at', 'is', null)
     .orderBy('order_id')
     .orderBy('position')
     .orderBy('id')
@@ -221,13 +225,7 @@ export async function findLines(db: Db, supplierId: number, orderIds: number[]):
 
 /** A live line of the stall, with its order's id. */
 export async function findLine(db: Db, supplierId: number, lineId: number): Promise<LineRow | undefined> {
-  const row = await db
-    .selectFrom('purchase_line')
-    .selectAll()
-    .where('supplier_id', '=', supplierId)
-    .where('id', '=', lineId)
-    .where('replaced_at', 'is', null)
-    .executeTakeFirst();
+  const row = await liveLines(db, supplierId).where('id', '=', lineId).executeTakeFirst();
   return row && lineOf(row);
 }
 

@@ -37,29 +37,27 @@ export async function listStores(db: Db, supplierId: number, f: StoreFilter): Pr
   return rows.map((r) => ({ ...r, purchase_times: toNumber(r.purchase_times) }));
 }
 
-/** The distinct initials of all the stall's stores, sorted. */
-export async function storeInitials(db: Db, supplierId: number): Promise<string[]> {
+/** The distinct values of `column` among the stall's stores (none empty), sorted. */
+async function distinctOfStores(db: Db, supplierId: number, column: 'initials' | 'city'): Promise<string[]> {
   const rows = await db
     .selectFrom('store')
-    .select('initials')
+    .select(column)
     .distinct()
     .where('supplier_id', '=', supplierId)
-    .orderBy('initials')
+    .where(column, 'is not', null)
+    .orderBy(column)
     .execute();
-  return rows.map((r) => r.initials);
+  return rows.map((r) => r[column]!);
+}
+
+/** The distinct initials of all the stall's stores, sorted. */
+export function storeInitials(db: Db, supplierId: number): Promise<string[]> {
+  return distinctOfStores(db, supplierId, 'initials');
 }
 
 /** The distinct city codes of the stall's stores, sorted. */
-export async function storeCities(db: Db, supplierId: number): Promise<string[]> {
-  const rows = await db
-    .selectFrom('store')
-    .select('city')
-    .distinct()
-    .where('supplier_id', '=', supplierId)
-    .where('city', 'is not', null)
-    .orderBy('city')
-    .execute();
-  return rows.map((r) => r.city!);
+export function storeCities(db: Db, supplierId: number): Promise<string[]> {
+  return distinctOfStores(db, supplierId, 'city');
 }
 
 /** The members of a store that its form writes. */

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createTestApp, reply, settle } from '../../../test/harness';
 import type { ItemEntry } from '../../../common/catalogue';
 import { createAddModel } from './model';
+import { weightDraftHead } from '../draftFixtures';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -223,14 +224,7 @@ describe('下一步', () => {
     m.input_weight(1, '2.5');
     m.formSubmit();
     expect(platform.storage.get('formData')).toEqual({
-      customerName: '寿光',
-      categoryName: '苹果',
-      specs: '0',
-      staffId: 7,
-      storeId: 5,
-      storeName: '寿光',
-      batchNumber: '寿光3-7',
-      supplierId: 3,
+      ...weightDraftHead,
       detail: JSON.parse(JSON.stringify(s.details)),
       boxNumber: 5,
       totalMoney: 30,

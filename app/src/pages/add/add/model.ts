@@ -3,8 +3,8 @@
  * 下一步 checks the lines, writes the draft to `formData` and opens the checkout on top of this screen, which
  * stays below unchanged. The draft lives only here: leaving the screen loses it unless it was set aside (挂单).
  */
-import { reactive, watch } from 'vue';
-import { clearWork, readWork, saveWork } from '../../../common/entryWork';
+import { reactive } from 'vue';
+import { clearWork, keepEntryWork } from '../../../common/entryWork';
 import type { ScreenContext } from '../../../common/context';
 import { emptyStore, type PendingOrder, type StoreRecord } from '../../../common/orders';
 import {
@@ -71,21 +71,14 @@ export function createAddModel(ctx: ScreenContext) {
     hangIndex: state.hangIndex,
     hangId: state.hangId,
   });
-  type Typed = ReturnType<typeof typed>;
-  let keeping = false;
+  const work = keepEntryWork(platform.storage, 'add', '/pages/add/add', state, typed);
 
   function onLoad() {
     if (items.cacheIsEmpty()) void items.fetchCategoryData();
     if (stores.cacheIsEmpty()) void stores.fetchCustomerData();
-    const work = readWork<Typed>(platform.storage, 'add');
-    if (work) {
-      const { details, ...rest } = work.data;
-      Object.assign(state, rest);
-      if (Array.isArray(details) && details.length > 0) state.details = details;
-      state.draftId = work.draftId;
-    }
-    keeping = true;
-    keep();
+    const left = work.read();
+    if (left) work.restore(state, left);
+    work.start();
     reloadHangs(platform.storage, state);
   }
 
@@ -107,17 +100,11 @@ export function createAddModel(ctx: ScreenContext) {
   }
 
   /** The back key closes an open chooser first; otherwise the screen is left and the draft lost. */
-  function keep() {
-    if (!keeping) return;
-    saveWork(platform.storage, 'add', { draftId: state.draftId, url: '/pages/add/add', data: typed() });
-  }
-  watch(typed, keep, { deep: true, flush: 'sync' });
-  watch(() => state.draftId, keep, { flush: 'sync' });
 
   function onBackPress(): boolean {
     if (closeOpenChooser(state, stores, items)) return true;
     // Leaving the screen drops the draft, as it always did: nothing of it is read back.
-    keeping = false;
+    work.stop();
     clearWork(platform.storage, 'add');
     clearWork(platform.storage, 'cashier');
     return false;

@@ -183,6 +183,40 @@ describe('item, spec and the store price', () => {
   });
 });
 
+describe('a store price that comes after the clerk typed', () => {
+  test.each<[string, ScriptedReply]>([
+    ['a late reply', reply.ok(3)],
+    ['no reply, with a price known from before', 'fail'],
+  ])('%s leaves the typed price and its amount', async (_what, answer) => {
+    const { m } = open({
+      storage: { storePrices: { '5:11': 3 } },
+      handlers: { getStorePrice: answer },
+    });
+    m.choiceCustomer(store);
+    await settle();
+    m.bindCategoryChange(apple, 0);
+    const asking = m.bindSpecsChange(apple.specs[0]);
+    m.input_jsmoney(0, 'boxNumber', '2');
+    m.input_jsmoney(0, 'price', '5');
+    await asking;
+    expect(m.state.details[0]).toMatchObject({ price: '5', money: 10 });
+  });
+
+  test('a reply for a spec the clerk changed since is not put on the line', async () => {
+    const { m, server } = open({ handlers: { getStorePrice: reply.ok(3) } });
+    m.choiceCustomer(store);
+    await settle();
+    m.bindCategoryChange(apple, 0);
+    const first = m.bindSpecsChange(apple.specs[0]);
+    server.on('getStorePrice', 'fail');
+    m.openItemChooser(0);
+    m.bindCategoryChange(apple, 0);
+    const second = m.bindSpecsChange(apple.specs[1]);
+    await Promise.all([first, second]);
+    expect(m.state.details[0]).toMatchObject({ specsCode: apple.specs[1].id, price: '' });
+  });
+});
+
 describe('store prices with no network', () => {
   test('the last price fetched for the store and spec is offered when no reply comes', async () => {
     const { m, server } = open({ handlers: { getStorePrice: reply.ok(95.5) } });
@@ -375,17 +409,17 @@ describe('pending orders', () => {
   });
 });
 
+/** An existing order handed over by its detail screen for a change. */
+const edited = {
+  id: 12,
+  status: 0,
+  storeId: 5,
+  storeName: '万家果行',
+  detail: [{ id: 90, category: '苹果(大果)', categoryCode: 'C01', specsCode: 11, money: 60, isOpen: false }],
+  totalMoney: 60,
+};
+
 describe('pending orders and an existing order being changed', () => {
-  const edited = {
-    id: 12,
-    status: 0,
-    storeId: 5,
-    storeName: '万家果行',
-    detail: [
-      { id: 90, category: '苹果(大果)', categoryCode: 'C01', specsCode: 11, money: 60, isOpen: false },
-    ],
-    totalMoney: 60,
-  };
   const other = { id: 6, name: '李记', purchaseTimes: 1 };
   const pendingNew = {
     customer: other,
@@ -429,19 +463,7 @@ describe('pending orders and an existing order being changed', () => {
 });
 
 describe('a change of an order already paid', () => {
-  const paid = {
-    id: 12,
-    status: 0,
-    storeId: 5,
-    storeName: '万家果行',
-    payType: 3,
-    payMoney: 60,
-    realMoney: 60,
-    detail: [
-      { id: 90, category: '苹果(大果)', categoryCode: 'C01', specsCode: 11, money: 60, isOpen: false },
-    ],
-    totalMoney: 60,
-  };
+  const paid = { ...edited, payType: 3, payMoney: 60, realMoney: 60 };
 
   test.each([
     ['paid in cash', paid, { payType: 3, payMoney: 60 }],
@@ -475,16 +497,22 @@ describe('a change of an order already paid', () => {
 });
 
 describe('a draft saved by its checkout is never offered for a second save', () => {
-  test('after "入库失败！", back on the entry screen starts a new order', async () => {
-    const { m, ctx, platform, server } = open({
-      handlers: { purchaseSave: reply.ok(41), addStock: reply.refuse(500, '入库失败') },
-    });
+  /** A line typed for `store`, then 下一步: the checkout open on top of the entry screen. */
+  async function toCheckout(app: ReturnType<typeof open>) {
+    const { m, ctx, platform } = app;
     m.choiceCustomer(store);
     await settle();
     await fillLine(m, 0, '3', '3.5');
     m.formSubmit();
     const checkout = createCashierPriceModel(ctx);
     platform.nav.attach(platform.nav.current()!.id, checkout);
+    return checkout;
+  }
+
+  test('after "入库失败！", back on the entry screen starts a new order', async () => {
+    const app = open({ handlers: { purchaseSave: reply.ok(41), addStock: reply.refuse(500, '入库失败') } });
+    const { m, platform, server } = app;
+    const checkout = await toCheckout(app);
     checkout.onLoad(platform.nav.current()!.query);
     await checkout.saveOrder();
     vi.advanceTimersByTime(500);
@@ -502,16 +530,11 @@ describe('a draft saved by its checkout is never offered for a second save', () 
   });
 
   test('a checkout left without saving finds the entry as it was', async () => {
-    const { m, ctx, platform } = open();
-    m.choiceCustomer(store);
-    await settle();
-    await fillLine(m, 0, '3', '3.5');
-    m.formSubmit();
-    const checkout = createCashierPriceModel(ctx);
-    platform.nav.attach(platform.nav.current()!.id, checkout);
+    const app = open();
+    const checkout = await toCheckout(app);
     checkout.cancel();
-    expect(m.state.formData.storeName).toBe('万家果行');
-    expect(m.state.details[0].money).toBe(11);
+    expect(app.m.state.formData.storeName).toBe('万家果行');
+    expect(app.m.state.details[0].money).toBe(11);
   });
 });
 

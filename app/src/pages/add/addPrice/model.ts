@@ -2,8 +2,8 @@
  * The entry screen by price (`pages/add/addPrice`): the supplier, today's purchase check, the lines with
  * their pricing unit, price and amount, the store's last price, pending orders, and 下一步 to the checkout.
  */
-import { reactive, watch } from 'vue';
-import { clearWork, readWork, saveWork } from '../../../common/entryWork';
+import { reactive } from 'vue';
+import { clearWork, keepEntryWork } from '../../../common/entryWork';
 import type { ScreenContext } from '../../../common/context';
 import { isQueryOk, isSaveOk } from '../../../common/api';
 import {
@@ -121,19 +121,24 @@ export function createAddPriceModel(ctx: ScreenContext) {
   /** The store's last price of the chosen spec fills the line's price; the amount is left as it is. */
   async function getStorePrice(line: PriceLine, spec: SpecRecord): Promise<void> {
     const at = `${String(state.formData.storeId ?? '')}:${String(spec.id)}`;
+    // A reply that comes late (a slow network) must not replace a price typed meanwhile, nor fill a line whose spec
+    // was changed since: the line's amount was worked out from what the clerk typed.
+    const priceAsked = line.price;
+    const untouched = () => line.specsCode === spec.id && line.price === priceAsked;
     try {
       const res = await $api.post('getStorePrice', {
         storeId: state.formData.storeId,
         specsCode: spec.id,
       });
       if (!isQueryOk(res)) return;
-      const price = res.data.data;
-      line.price = price === '' || price === 0 || price === null || price === undefined ? '' : price;
-      rememberPrice(at, line.price);
+      const data = res.data.data;
+      const price = data === '' || data === 0 || data === null || data === undefined ? '' : data;
+      rememberPrice(at, price);
+      if (untouched()) line.price = price;
     } catch {
       // No reply: the last price fetched for this store and spec, if any; otherwise the price stays as it was.
       const known = knownPrices()[at];
-      if (known !== undefined) line.price = known;
+      if (known !== undefined && untouched()) line.price = known;
     }
   }
 
@@ -180,14 +185,7 @@ export function createAddPriceModel(ctx: ScreenContext) {
     hangId: state.hangId,
     orderPay: state.orderPay,
   });
-  type Typed = ReturnType<typeof typed>;
-  let keeping = false;
-  const keep = () => {
-    if (keeping)
-      saveWork(storage, 'addPrice', { draftId: state.draftId, url: '/pages/add/addPrice', data: typed() });
-  };
-  watch(typed, keep, { deep: true, flush: 'sync' });
-  watch(() => state.draftId, keep, { flush: 'sync' });
+  const work = keepEntryWork(storage, 'addPrice', '/pages/add/addPrice', state, typed);
 
   function takeDraft(draft: PriceDraft) {
     state.formData = draft;
@@ -211,21 +209,17 @@ export function createAddPriceModel(ctx: ScreenContext) {
       // An existing order handed over by its detail screen is taken once.
       if (handedOver) storage.set('formData', null);
       // Typed work left by a reload comes back, unless an order was just handed over for a change.
-      const work = handedOver ? null : readWork<Typed>(storage, 'addPrice');
+      const left = handedOver ? null : work.read();
       if (draft && handedOver) {
         takeDraft(draft);
-      } else if (work) {
-        const { details, ...rest } = work.data;
-        Object.assign(state, rest);
-        if (Array.isArray(details) && details.length > 0) state.details = details;
-        state.draftId = work.draftId;
+      } else if (left) {
+        work.restore(state, left);
       } else if (draft) {
         takeDraft(draft);
       } else {
         setTimeout(() => stores.open(), OPEN_CHOOSER_DELAY_MS);
       }
-      keeping = true;
-      keep();
+      work.start();
       reloadHangs(storage, host);
     },
 
@@ -240,7 +234,7 @@ export function createAddPriceModel(ctx: ScreenContext) {
     onBackPress(): boolean | void {
       if (closeOpenChooser(state, stores, items)) return true;
       // Leaving the screen drops what was typed since the last 下一步, as it always did.
-      keeping = false;
+      work.stop();
       clearWork(storage, 'addPrice');
       clearWork(storage, 'cashierPrice');
     },

@@ -2,19 +2,13 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createTestApp, reply, settle } from '../../../test/harness';
 import type { ScriptedReply } from '../../../platform/memory';
 import { createCashierModel } from './model';
+import { weightDraftHead } from '../draftFixtures';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 const draft = {
-  customerName: '寿光',
-  categoryName: '苹果',
-  specs: '0',
-  staffId: 7,
-  storeId: 5,
-  storeName: '寿光',
-  batchNumber: '寿光3-7',
-  supplierId: 3,
+  ...weightDraftHead,
   detail: [
     { category: '苹果(大果)', boxNumber: '3', weight: '2.5', money: '20' },
     { category: '苹果(小果)', boxNumber: '2' },

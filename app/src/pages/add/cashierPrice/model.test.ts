@@ -156,6 +156,48 @@ describe('saving with stock-in', () => {
   });
 });
 
+describe('between the save and the stock-in’s reply, the outbox holds the stock-in', () => {
+  const stockKeys = (p: { requests: { url: string; headers: Record<string, string> }[] }) =>
+    p.requests.filter((r) => r.url.endsWith('/addStock')).map((r) => r.headers['Idempotency-Key']);
+
+  test('a reload in between leaves it to the outbox, which sends it with the key this screen uses', async () => {
+    const { m, platform, server, ctx } = open();
+    await m.saveOrder();
+    const [held] = ctx.outbox.entries;
+    expect(held).toMatchObject({ path: 'price', state: 'waiting', stockIn: true, orderId: 88 });
+    expect(held.stockKey).toMatch(/^[0-9a-f]{32}$/);
+    // What the outbox does after a reload: only the stock-in is sent, never the save again.
+    await ctx.outbox.send();
+    expect(server.count('purchaseSave')).toBe(1);
+    expect(stockKeys(platform)).toEqual([held.stockKey]);
+    expect(ctx.outbox.entries).toEqual([]);
+    // The screen, still there, sends the same stock-in: the same key, so the server applies it once.
+    vi.advanceTimersByTime(500);
+    await settle();
+    expect(stockKeys(platform)).toEqual([held.stockKey, held.stockKey]);
+  });
+
+  test.each<[string, ScriptedReply, number]>([
+    ['a stock-in done lets it go', reply.ok(null), 0],
+    ['a refused stock-in lets it go: the screen says 入库失败！', reply.refuse(409, '已入库'), 0],
+    ['no reply keeps it for the outbox to send', 'fail', 1],
+  ])('%s', async (_what, answer, kept) => {
+    const { m, ctx } = open({ handlers: { addStock: answer } });
+    await m.saveOrder();
+    expect(ctx.outbox.entries).toHaveLength(1);
+    vi.advanceTimersByTime(500);
+    await settle();
+    expect(ctx.outbox.entries).toHaveLength(kept);
+  });
+
+  test('without 自动入库 nothing is held', async () => {
+    const { m, ctx } = open();
+    m.checkboxChange(false);
+    await m.saveOrder();
+    expect(ctx.outbox.entries).toEqual([]);
+  });
+});
+
 describe('saving without stock-in', () => {
   test('unticked, it sends autoStock 0 and opens the detail 800 ms later', async () => {
     const { m, platform, server } = open();

@@ -10,7 +10,7 @@ import { clearWork, readWork, saveWork } from '../../../common/entryWork';
 import type { Supplier } from '@purchasing/contract';
 import type { SaveBody } from '../../../common/saveBody';
 import type { ScreenContext } from '../../../common/context';
-import { isSaveOk, newIdempotencyKey } from '../../../common/api';
+import { IDEMPOTENCY_HEADER, isSaveOk, newIdempotencyKey } from '../../../common/api';
 import { removeAfterSave } from '../../../common/pendingOrders';
 import { queueSave } from '../../../common/queuedSave';
 import { handedOverId, markDraftSaved } from '../../../common/drafts';
@@ -98,11 +98,42 @@ export function createCashierPriceModel(ctx: ScreenContext) {
     nav.replace(`/pages/detail/detailPrice?jumpType=1&orderId=${encodeURIComponent(String(orderId))}`);
   }
 
+  /** The stock-in's key, made with the saved order: this screen and the outbox send the stock-in with it alike. */
+  let stockKey = '';
+
+  /**
+   * Until the server answers the stock-in, the outbox holds it with the saved order's id: a reload or a killed app
+   * between the save and the stock-in's reply then leaves the stock-in to the outbox, not lost. The same key on both
+   * sides makes it happen once, whoever sends it.
+   */
+  async function holdStockIn(orderId: number | string): Promise<void> {
+    stockKey = newIdempotencyKey();
+    try {
+      await ctx.outbox.add({
+        key: idempotencyKey,
+        path: 'price',
+        body: JSON.parse(JSON.stringify(state.formData)),
+        stockIn: true,
+        orderId,
+        stockKey,
+      });
+    } catch {
+      // A store that cannot be written leaves the stock-in to this screen alone, as before.
+    }
+  }
+  const releaseStockIn = () => void ctx.outbox.remove(idempotencyKey).catch(() => undefined);
+
   async function addStock(orderId: number | string): Promise<void> {
     state.stocking = true;
     ui.toast({ title: '入库中..', icon: 'loading' });
     try {
-      const res = await $api.post('addStock', { purchaseId: orderId, supplierId: storage.get('supplierId') });
+      const res = await $api.post(
+        'addStock',
+        { purchaseId: orderId, supplierId: storage.get('supplierId') },
+        stockKey ? { headers: { [IDEMPOTENCY_HEADER]: stockKey } } : undefined,
+      );
+      // Any reply settles it here: what it said is shown on this screen.
+      releaseStockIn();
       if (isSaveOk(res)) {
         setTimeout(() => {
           ui.toast({ title: '入库成功！', icon: 'success' });
@@ -179,6 +210,7 @@ export function createCashierPriceModel(ctx: ScreenContext) {
     ui.toast({ title: '保存成功！', icon: 'success' });
     storage.set('formData', null);
     if (wantsStockIn(state.formData)) {
+      await holdStockIn(orderId);
       ui.toast({ title: '即将入库..', icon: 'loading' });
       setTimeout(() => void addStock(orderId), DELAYS.toStockIn);
     } else {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { createTestApp, reply, settle, signedInStorage } from '../../../test/harness';
+import { createTestApp, heldReplies, reply, settle, signedInStorage } from '../../../test/harness';
 import type { ScriptedReply } from '../../../platform/memory';
 import { createDetailModel, isNoQuantity, stateLabel } from './model';
 
@@ -231,20 +231,11 @@ describe('补货', () => {
     ['确定 of 补货', 'saveBuhuo', (m: ReturnType<typeof setup>['m']) => m.saveBuhuo()],
     ['作废', 'cancelPurchase', (m: ReturnType<typeof setup>['m']) => m.cancelPurchase()],
   ])('a second tap on %s while it is out sends nothing more', async (_name, endpoint, act) => {
-    const answers: ((r: ScriptedReply) => void)[] = [];
-    const { m, server } = setup(
-      { orderId: '41', jumpType: '2' },
-      { [endpoint]: () => new Promise<ScriptedReply>((r) => answers.push(r)) as never },
-    );
+    const held = heldReplies();
+    const { m, server } = setup({ orderId: '41', jumpType: '2' }, { [endpoint]: held.handler as never });
     m.buhuo(lines[0]);
     m.inputBuhuo('3');
-    const first = act(m);
-    await settle();
-    await act(m);
-    await settle();
-    expect(server.count(endpoint)).toBe(1);
-    answers.forEach((answer) => answer(reply.ok(null)));
-    await first;
+    await held.expectOneWhileOut(server, endpoint, () => act(m));
   });
 
   test('a stall that does not sell by batch is offered no replenishment', () => {

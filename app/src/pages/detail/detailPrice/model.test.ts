@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { createTestApp, reply, settle, signedInStorage, type EndpointHandler } from '../../../test/harness';
+import {
+  createTestApp,
+  heldReplies,
+  reply,
+  settle,
+  signedInStorage,
+  type EndpointHandler,
+} from '../../../test/harness';
 import type { ScriptedReply } from '../../../platform/memory';
 import { createDetailPriceModel } from './model';
 import type { OrderLine } from './rules';
@@ -274,17 +281,9 @@ describe('a second tap while a write is out sends nothing more', () => {
     ['销账 确定', 'purchaseWriteoffOrder', (m) => (m.showWriteoffOrder(), m.writeoffOrder())],
     ['作废', 'cancelPurchase', (m) => m.cancelOrder()],
   ])('%s', async (_name, endpoint, act) => {
-    const answers: ((r: ScriptedReply) => void)[] = [];
-    const { m, server } = await open('2', {
-      [endpoint]: () => new Promise<ScriptedReply>((r) => answers.push(r)),
-    });
-    const first = act(m);
-    await settle();
-    await act(m);
-    await settle();
-    expect(server.count(endpoint)).toBe(1);
-    answers.forEach((answer) => answer(reply.ok(null)));
-    await first;
+    const held = heldReplies();
+    const { m, server } = await open('2', { [endpoint]: held.handler });
+    await held.expectOneWhileOut(server, endpoint, () => act(m));
   });
 
   test('after the reply, a next return is a new one with a new key', async () => {

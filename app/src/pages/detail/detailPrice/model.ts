@@ -26,14 +26,6 @@ import {
 /** The purchase order as the detail reply gives it (empty until it arrives); it rides along to the entry screen. */
 export type PriceOrder = Partial<PurchaseOrder>;
 
-export const WRITE_OFF_PAY_TYPES = [
-  { code: 3, name: '现金' },
-  { code: 1, name: '微信' },
-  { code: 2, name: '支付宝' },
-  { code: 4, name: '刷卡' },
-  { code: 5, name: '扫码' },
-] as const;
-
 /** How long the success toast of a void or a write-off shows before the screen returns. */
 export const RETURN_DELAY_MS = 1500;
 /** How long after a successful change its toast shows and the order reloads. */

@@ -74,6 +74,33 @@ describe('the list', () => {
     expect(m.failed.value.map((r) => r.key)).toEqual(['k2']);
   });
 
+  test('an order saved whose stock-in was refused opens as the saved order, never as a draft to save again', async () => {
+    const app = createTestApp({
+      route: 'pages/outbox/outbox',
+      storage: signedInStorage({ supplier: { purchaseType: 1 } }),
+      handlers: { addStock: reply.refuse(409, '库存有误') },
+    });
+    await app.ctx.outbox.add({
+      key: 'k3',
+      path: 'price',
+      body: priceBody,
+      stockIn: true,
+      orderId: 88,
+      stockKey: 's3',
+    });
+    await app.ctx.outbox.send();
+    const m = createOutboxModel(app.ctx);
+    expect(m.failed.value.map((r) => r.reason)).toEqual(['入库失败：库存有误']);
+    await m.reopen(m.failed.value[0]);
+    expect(app.platform.navigations.at(-1)).toMatchObject({
+      route: 'pages/detail/detailPrice',
+      query: { jumpType: '2', orderId: '88' },
+    });
+    expect(app.platform.stored.get('formData')).toBeUndefined();
+    expect(app.ctx.outbox.entries).toEqual([]);
+    expect(app.platform.requests.filter((r) => r.url.endsWith('/purchaseSave'))).toEqual([]);
+  });
+
   test("opened by price, it is the entry screen's draft again, its change included", async () => {
     const app = await withEntries(1);
     await app.ctx.outbox.send();

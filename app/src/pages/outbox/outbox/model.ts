@@ -69,7 +69,12 @@ export function createOutboxModel(ctx: ScreenContext) {
     async reopen(row: OutboxRow) {
       const entry = ctx.outbox.find(row.key);
       if (!entry || entry.state !== 'failed') return;
-      reopenAsDraft(ctx, entry);
+      // The server has this order and refused only its stock-in: a draft of it would save it a second time, so the
+      // saved order is shown instead.
+      if (entry.orderId !== undefined && entry.orderId !== null && entry.orderId !== '') {
+        const detail = entry.path === 'weight' ? 'detail' : 'detailPrice';
+        nav.open(`/pages/detail/${detail}?jumpType=2&orderId=${encodeURIComponent(String(entry.orderId))}`);
+      } else reopenAsDraft(ctx, entry);
       await ctx.outbox.remove(entry.key);
     },
     async remove(row: OutboxRow) {

@@ -95,8 +95,10 @@ export function createBatchHandlers(
       if (!(await ui.confirm({ title: '提示', content: WRITEOFF_QUESTION }))) return;
       ui.toast({ title: WRITEOFF_SENDING, icon: 'none', duration: WRITEOFF_DELAY_MS });
       batch.writeoffFlag = true;
-      const failed = () => {
-        ui.toast({ title: WRITEOFF_FAULT, icon: 'none' });
+      // A refusal names the order at fault ("采购单（编号12）已作废"): the clerk sees which one to untick.
+      const failed = (reason?: unknown) => {
+        const why = typeof reason === 'string' && reason.trim() !== '' ? `：${reason.trim()}` : '';
+        ui.toast({ title: `${WRITEOFF_FAULT}${why}`, icon: 'none' });
         setTimeout(() => (batch.writeoffFlag = false), WRITEOFF_DELAY_MS);
       };
       ctx.$api
@@ -109,16 +111,19 @@ export function createBatchHandlers(
           payMoney: batch.realMoneyTotal,
           writeoffRemark: batch.writeoffRemark,
         })
-        .then((res) => {
-          if (!isSaveOk(res)) return failed();
-          setTimeout(() => {
-            ui.toast({ title: WRITEOFF_DONE, icon: 'none' });
-            batch.payMoneyFlag = false;
-            batch.writeoffFlag = false;
-            cancelBatch();
-            newSearch();
-          }, WRITEOFF_DELAY_MS);
-        }, failed);
+        .then(
+          (res) => {
+            if (!isSaveOk(res)) return failed((res.data as { data?: unknown } | undefined)?.data);
+            setTimeout(() => {
+              ui.toast({ title: WRITEOFF_DONE, icon: 'none' });
+              batch.payMoneyFlag = false;
+              batch.writeoffFlag = false;
+              cancelBatch();
+              newSearch();
+            }, WRITEOFF_DELAY_MS);
+          },
+          () => failed(),
+        );
     },
   };
 }

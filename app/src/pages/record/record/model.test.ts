@@ -413,14 +413,15 @@ describe('batch write-off', () => {
   });
 
   test.each([
-    ['refused', reply.refuse(4004, '订单已销账')],
-    ['failed', 'fail' as const],
-  ])('%s: 订单有误, popup and selection stay, the button returns 1500 ms later', async (_name, answer) => {
+    ['refused', '订单有误：采购单（编号34）已作废', reply.refuse(2003, '采购单（编号34）已作废')],
+    ['refused without a reason', '订单有误', reply.refuse(4004, '')],
+    ['failed', '订单有误', 'fail' as const],
+  ])('%s: "%s", popup and selection stay, the button returns 1500 ms later', async (_name, toast, answer) => {
     const { m, b, platform } = await selecting(answer);
     m.showWriteoffOrder();
     await m.writeoffOrder();
     await settle();
-    expect(platform.lastToast()).toBe('订单有误');
+    expect(platform.lastToast()).toBe(toast);
     expect(b.writeoffFlag).toBe(true);
     vi.advanceTimersByTime(WRITEOFF_DELAY_MS);
     expect(b.writeoffFlag).toBe(false);

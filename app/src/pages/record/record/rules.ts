@@ -53,14 +53,7 @@ export const PAY_TYPE_CHIPS = [
   { value: '5', label: '扫码' },
 ] as const;
 
-/** The choices of the write-off popup: every pay type but unpaid, 现金 first. */
-export const WRITEOFF_PAY_TYPES = [
-  { code: 3, label: '现金' },
-  { code: 1, label: '微信' },
-  { code: 2, label: '支付宝' },
-  { code: 4, label: '刷卡' },
-  { code: 5, label: '扫码' },
-] as const;
+/** The write-off popup's choice before one is made. */
 export const PRESELECTED_PAY_TYPE = 3;
 
 /**

@@ -6,7 +6,7 @@ import { reactive } from 'vue';
 import type { PurchaseCategoryStat, PurchaseSpecsStat } from '@purchasing/contract';
 import type { ScreenContext } from '../../../common/context';
 import { isQueryOk } from '../../../common/api';
-import { createDayQuery, initialDay, storedId } from '../statDay';
+import { createDayQuery, dayScreen, initialDay, storedId } from '../statDay';
 
 /** Item names longer than this are cut, and shown in a smaller font. */
 export const ITEM_NAME_LIMIT = 12;
@@ -46,13 +46,7 @@ export function createCategoryModel(ctx: ScreenContext) {
 
   return {
     state,
-    queryDay: day.queryDay,
-    preDay: day.preDay,
-    nextDay: day.nextDay,
-
-    onShow() {
-      day.queryDay();
-    },
+    ...dayScreen(day),
 
     /** 我的 / 全店: the same day again, for the other scope. */
     setScope(scope: StatScope) {

@@ -5,7 +5,7 @@
 import { reactive } from 'vue';
 import type { SaleCategoryStat } from '@purchasing/contract';
 import type { ScreenContext } from '../../../common/context';
-import { createDayQuery, initialDay } from '../statDay';
+import { createDayQuery, dayScreen, initialDay } from '../statDay';
 
 export const SALE_NAME_LIMIT = 8;
 
@@ -23,13 +23,7 @@ export function createCategorySaleModel(ctx: ScreenContext) {
 
   return {
     state,
-    queryDay: day.queryDay,
-    preDay: day.preDay,
-    nextDay: day.nextDay,
-
-    onShow() {
-      day.queryDay();
-    },
+    ...dayScreen(day),
 
     /** Replaces this screen: going back from the item detail leads to the screen below (home). */
     goDetail(row: SaleCategoryStat) {
