@@ -18,11 +18,12 @@ import { addFixture, priceDraft, weightDraft, type Fixture } from './purchase-fi
  * stall's records; or something that is no such body at all. Whatever comes, the server answers with the envelope and
  * never a fault, writes nothing unless it answered with success, and never lets the other stall's records out or in.
  *
- * The runs are random; a failure prints its seed, and FC_SEED=<seed> replays it.
+ * The runs are random (one fixed seed under CI); a failure prints its seed, and FC_SEED=<seed> replays it.
  */
 
 const RUNS = Number(process.env.BAD_INPUT_RUNS ?? 30);
-const seed = process.env.FC_SEED ? Number(process.env.FC_SEED) : undefined;
+// CI replays one fixed seed, so a landing is judged on the same bodies every time; elsewhere each run explores anew.
+const seed = process.env.FC_SEED ? Number(process.env.FC_SEED) : process.env.CI ? 20261224 : undefined;
 
 type Who = 'a' | 'b';
 interface Stall {

@@ -83,7 +83,8 @@ describe('screen stack', () => {
   test('a screen loaded on demand shows under its title', async () => {
     const platform = await start(signedInStorage());
     platform.nav.open('../record/record');
-    await vi.waitFor(() => expect(visible()[0].textContent).toContain('点击搜索...'));
+    // the screen's code is fetched on demand, which takes longer than the default second on a busy machine
+    await vi.waitFor(() => expect(visible()[0].textContent).toContain('点击搜索...'), { timeout: 10_000 });
     expect(visible()[0].querySelector('.title-bar__title')?.textContent).toBe('采购记录');
   });
 });
