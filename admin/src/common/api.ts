@@ -93,8 +93,20 @@ export function createApi(store: KeyValueStore, onSignedOut: (statusCode: number
     return settle<P>(res.status, await res.text());
   }
 
+  // A second click on a console button while its request is out joins that request instead of sending it again,
+  // so a double click adds one staff member, one group, one password reset.
+  const inFlight = new Map<string, Promise<unknown>>();
+  function post<P>(name: string, body: unknown): Promise<P> {
+    const key = `${name} ${JSON.stringify(body)}`;
+    const pending = inFlight.get(key);
+    if (pending) return pending as Promise<P>;
+    const request = send<P>(name, body, true).finally(() => inFlight.delete(key));
+    inFlight.set(key, request);
+    return request;
+  }
+
   return {
-    post: (name, body) => send(name, body, true),
+    post: (name, body) => post(name, body),
     login: (phone, password) =>
       send<LoginPayload>(
         'login',

@@ -1,0 +1,43 @@
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { createApi } from './api';
+import type { KeyValueStore } from './session';
+
+const store: KeyValueStore = { getItem: () => null, setItem: () => {}, removeItem: () => {} };
+const ok = (data: unknown) =>
+  new Response(JSON.stringify({ status: true, code: 200, data }), { status: 200 });
+
+afterEach(() => vi.unstubAllGlobals());
+
+describe('the console client', () => {
+  test('a second identical write while the first is out joins it; after the reply the next one is sent', async () => {
+    let answer!: (r: Response) => void;
+    const fetch = vi.fn(() => new Promise<Response>((resolve) => (answer = resolve)));
+    vi.stubGlobal('fetch', fetch);
+    const api = createApi(store, () => {});
+    const body = { typeName: '根茎类' };
+    const first = api.post('adminGroupSave', body);
+    const second = api.post('adminGroupSave', body);
+    expect(fetch).toHaveBeenCalledTimes(1);
+    answer(ok({ id: 7, typeName: '根茎类' }));
+    await expect(Promise.all([first, second])).resolves.toEqual([
+      { id: 7, typeName: '根茎类' },
+      { id: 7, typeName: '根茎类' },
+    ]);
+
+    const third = api.post('adminGroupSave', body);
+    expect(fetch).toHaveBeenCalledTimes(2);
+    answer(ok({ id: 8, typeName: '根茎类' }));
+    await expect(third).resolves.toEqual({ id: 8, typeName: '根茎类' });
+  });
+
+  test('different bodies are different requests', async () => {
+    const fetch = vi.fn(async () => ok(1));
+    vi.stubGlobal('fetch', fetch);
+    const api = createApi(store, () => {});
+    await Promise.all([
+      api.post('adminGroupSave', { typeName: 'a' }),
+      api.post('adminGroupSave', { typeName: 'b' }),
+    ]);
+    expect(fetch).toHaveBeenCalledTimes(2);
+  });
+});
