@@ -104,6 +104,8 @@ test.describe("the stall owner's console: orders, statements, sales", () => {
     const maker = await orderMaker(await apiSignIn(server, DEMO.byPrice));
     await maker.byPrice({ boxes: 1, price: 10 });
     const bStores = maker.stores.map((s) => s.name);
+    // stall A's own order of today, so that its month-to-date statement has a row on any day of the month
+    await (await orderMaker(await apiSignIn(server, DEMO.byWeight))).byWeight({ boxes: 2, money: 60 });
 
     const overview = await (await ConsoleLoginPage.open(page)).signIn(OWNER.a, DEMO_PASSWORD);
     const staff = await overview.openMenu('员工', StaffPage);
