@@ -12,6 +12,7 @@ import { registerOpenApi } from './http/openapi.js';
 import { builtRoots, pageFallback, registerWebRoots } from './http/static.js';
 import type { AppContext } from './http/route.js';
 import { routeModules } from './http/routes/index.js';
+import { writerHandler } from './services/writes.js';
 
 export interface BuildOptions {
   /** An open database; without it the app opens the configured one and closes it with itself. */
@@ -105,9 +106,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       allowedHeaders: ['content-type', 'authorization', 'idempotency-key'],
     });
   }
+  // A SQLite file this process writes itself (tests, a server built without a writer thread): served as a writer
+  // thread would be, the use cases sent across by copies.
+  const db = handle.serveHere ? handle.serveHere(writerHandler(handle.db)) : handle.db;
   const ctx: AppContext = {
     config,
-    db: handle.db,
+    db,
     dialect: handle.dialect,
     now: options.now ?? (() => new Date()),
   };

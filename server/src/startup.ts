@@ -2,7 +2,7 @@ import { createServer } from 'node:net';
 import { sql } from 'kysely';
 import type { Logger } from 'pino';
 import { ConfigError, type Config, type DatabaseTarget } from './config.js';
-import { createDb, type DbHandle } from './db/index.js';
+import { createDb, type DbHandle, type DbOptions } from './db/index.js';
 import { migrateToLatest } from './db/migrate.js';
 import { migrations } from './db/migrations/index.js';
 import { countSuppliers } from './db/repos/supplier.js';
@@ -53,10 +53,10 @@ export function databaseProblem(target: DatabaseTarget, err: unknown): string {
 }
 
 /** Opens the database and asks it one question, so that a wrong setting ends the start in one clear line. */
-export async function openDatabase(config: Config): Promise<DbHandle> {
+export async function openDatabase(config: Config, options: DbOptions = {}): Promise<DbHandle> {
   let handle: DbHandle;
   try {
-    handle = createDb(config.database);
+    handle = createDb(config.database, options);
   } catch (err) {
     throw new ConfigError(databaseProblem(config.database, err));
   }

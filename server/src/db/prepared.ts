@@ -22,6 +22,12 @@ type Runner = <R>(statement: Statement, params: readonly unknown[]) => Promise<R
 const runners = new WeakMap<Db, Runner>();
 
 /**
+ * The writing SQLite connection of a database, by the query builder's adapter (which its transactions share): a
+ * statement run inside one of its transactions goes to the connection directly, prepared once.
+ */
+const writers = new WeakMap<object, (text: string) => SQLite.Statement>();
+
+/**
  * SQLite in WAL mode: a second connection reads the last committed state and never the inside of a transaction
  * that another request holds open on the writing connection.
  */
@@ -46,6 +52,45 @@ export function postgresReader(pool: pg.Pool): Runner {
 
 export function registerReader(db: Db, runner: Runner): void {
   runners.set(db, runner);
+}
+
+export function registerSqliteWriter(db: Db, prepare: (text: string) => SQLite.Statement): void {
+  writers.set(db.getExecutor().adapter, prepare);
+}
+
+/** A write transaction's own SQLite connection, when `db` is one; null otherwise. */
+function writingConnection(db: Db): ((text: string) => SQLite.Statement) | null {
+  if (!db.isTransaction) return null;
+  return writers.get(db.getExecutor().adapter) ?? null;
+}
+
+/** What a statement of the write path did: the rows it returned and the rows it changed. */
+export interface Outcome<R> {
+  rows: R[];
+  changes: number;
+}
+
+/**
+ * Runs a statement of the write path on `db`, inside a transaction or on its own, without building or compiling a
+ * query: inside a SQLite write transaction straight on its connection, prepared once; otherwise through the
+ * database's connection with the statement's text for its dialect. Parameters are always bound.
+ */
+export async function run<R = never>(
+  db: Db,
+  statement: Statement,
+  params: readonly unknown[],
+): Promise<Outcome<R>> {
+  const connection = writingConnection(db);
+  if (connection) {
+    const st = connection(statement.sqlite);
+    if (st.reader) return { rows: st.all(...params) as R[], changes: 0 };
+    return { rows: [], changes: st.run(...params).changes };
+  }
+  const pgText = db.getExecutor().adapter instanceof PostgresAdapter;
+  const result = await db.executeQuery<R>(
+    CompiledQuery.raw(pgText ? statement.postgres : statement.sqlite, [...params]),
+  );
+  return { rows: result.rows, changes: Number(result.numAffectedRows ?? 0) };
 }
 
 /**

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import * as records from '../../services/admin/records.js';
-import { uploadSales } from '../../services/admin/sales.js';
+import { uploadSales } from '../../services/writes.js';
 import type { AppContext } from '../route.js';
 import { actorOf, defineOwnerRoutes } from './adminAccess.js';
 
