@@ -14,6 +14,7 @@ import {
 } from '../../db/repos/purchases.js';
 import {
   COST_FIELDS,
+  checkVersion,
   orderRefusal,
   readSave,
   stockMoves,
@@ -179,6 +180,7 @@ async function editOrder(trx: Db, save: SaveRun) {
   const at = now.toISOString();
   const order = await takeOrder(trx, actor.supplierId, draft.id!);
   if (order.purchase_type !== 1) throw orderRefusal('notEditable');
+  checkVersion(draft.version, order.version);
   const store = await storeOf(trx, actor.supplierId, draft.storeId);
 
   const oldLines = await findLines(trx, actor.supplierId, [order.id]);
