@@ -124,9 +124,30 @@ export function overpaidOf(paid: number, total: number): number {
   return Math.max(0, paid - total);
 }
 
-/** The pay state after the total changed: a credit order owes the new total, a paid one owes what is not paid. */
+/**
+ * The pay state after the total changed (a line change, an edit): a credit order owes the new total. Money already
+ * paid stays paid, with the pay type it was paid by: the order owes the new total less what was paid (never below
+ * 0), is settled once that is nothing, and what was paid beyond a lowered total stays recorded (多付, overpaidOf).
+ */
 export function payStateAfterChange(total: number, current: PayState): PayState {
-  return payState(total, current.payType, current.payType === 0 ? null : current.payMoney);
+  if (current.payType === 0 && current.payMoney === 0) return payState(total, 0, null);
+  const payMoney = current.payMoney;
+  return {
+    payType: current.payType,
+    payStatus: payMoney >= total ? PAY_STATUS.settled : PAY_STATUS.owing,
+    payMoney,
+    arrears: Math.max(0, total - payMoney),
+  };
+}
+
+/**
+ * The pay state of an edited order. An order nothing was paid on yet takes the pay the edit sends, as a new save
+ * would; once money was paid on it (at the save or by a write-off) an edit changes the goods, not the payments: the
+ * order keeps what was paid and its pay type, whatever pay the edit sends, and owes the new total less that. More
+ * payment is recorded by a write-off.
+ */
+export function payStateOfEdit(total: number, current: PayState, sent: PayState): PayState {
+  return current.payMoney > 0 ? payStateAfterChange(total, current) : sent;
 }
 
 export interface SaveLine {

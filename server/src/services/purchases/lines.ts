@@ -23,6 +23,7 @@ import {
   auditOrder,
   loadDetail,
   moveStockAudited,
+  payOf,
   returnedFrom,
   storedLine,
   takeLine,
@@ -45,12 +46,7 @@ async function retotal(trx: Db, supplierId: number, orderId: number, at: string)
   const order = (await findOrder(trx, supplierId, orderId))!;
   const lines = await findLines(trx, supplierId, [orderId]);
   const totals = totalsOf(lines.map(storedLine));
-  const pay = payStateAfterChange(totals.money, {
-    payType: order.pay_type,
-    payStatus: order.pay_status,
-    payMoney: order.pay_money_e2,
-    arrears: order.arrears_e2,
-  });
+  const pay = payStateAfterChange(totals.money, payOf(order));
   await updateOrder(trx, supplierId, orderId, {
     box_number_e2: totals.boxes,
     // By weight the order's weight is the net weight typed at checkout, not a sum of the lines.
