@@ -59,9 +59,13 @@ export const PurchaseOrder = Struct({
   payType: Int(),
   /** 1 settled, 2 on credit, 3 owing. */
   payStatus: Int(),
+  /** Everything paid on the order: at the save and by write-offs. */
   payMoney: N(),
   realMoney: N(),
+  /** What is still owed: the total less what was paid, never below 0. */
   arrears: N(),
+  /** 多付: what was paid beyond the total (a total lowered after payment); 0 when none. */
+  overpaid: N(),
   totalMoney: N(),
   boxNumber: N(),
   totalWeight: Nullable(N()),
@@ -85,6 +89,11 @@ export const PurchaseOrder = Struct({
   /** The order time, "YYYY-MM-DD HH:mm:ss" in the business zone. */
   pDatetime: Str(),
   createTime: Str(),
+  /**
+   * Raised by every accepted write to the order. An edit or a line change that sends it back is refused with
+   * `PURCHASE_CODES.changedMeanwhile` when the order has been written since.
+   */
+  version: Int(),
 });
 export type PurchaseOrder = Static<typeof PurchaseOrder>;
 
@@ -119,10 +128,19 @@ export type PurchaseDataPayload = Static<typeof PurchaseDataPayload>;
 export const WriteoffPayload = Struct({ writeoffId: Int(), purchaseIds: Type.Array(Int()), amount: N() });
 export type WriteoffPayload = Static<typeof WriteoffPayload>;
 
+/**
+ * Refusal codes a screen acts on (the envelope's `code`): 2004 the order is stocked already (a stock-in repeated
+ * under another key finds it so; nothing was written), 2005 the order was written since the screen read it (its
+ * `version`, or the old value of a line change, is no longer the stored one; "数据已被他人修改，请刷新后重试").
+ */
+export const PURCHASE_CODES = { alreadyStocked: 2004, changedMeanwhile: 2005 } as const;
+
 /** A value the screens may hold as a number, a numeric text, an empty text or null. */
 const Value = Type.Optional(Type.Union([Type.Null(), Num]));
 const Words = (max: number) => Type.Optional(Type.Union([Type.Null(), Text(max)]));
 const Own = Type.Optional(Id);
+/** The `version` of the order as the screen read it; absent or null: not checked (older callers). */
+const Version = Type.Optional(Type.Union([Type.Null(), Id]));
 /** A staff id; null names the whole stall. */
 const StaffRef = Type.Optional(Type.Union([Type.Null(), Id]));
 
@@ -185,6 +203,8 @@ export const purchaseEndpoints = {
       productionDate: Words(30),
       productionBatchNum: Words(200),
       supplementTime: Words(30),
+      /** With `id`: the version of the order the edit started from. */
+      version: Version,
     }),
     /** The order's id. */
     Int(),
@@ -219,6 +239,7 @@ export const purchaseEndpoints = {
       price: Num,
       oldPrice: Value,
       money: Num,
+      version: Version,
       supplierId: Own,
       staffId: StaffRef,
     }),
@@ -230,6 +251,7 @@ export const purchaseEndpoints = {
       weight: Num,
       oldWeight: Value,
       money: Num,
+      version: Version,
       supplierId: Own,
       staffId: StaffRef,
     }),
@@ -241,6 +263,7 @@ export const purchaseEndpoints = {
       box: Num,
       oldBox: Value,
       money: Num,
+      version: Version,
       supplierId: Own,
       staffId: StaffRef,
     }),
