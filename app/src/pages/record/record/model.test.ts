@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { MOMENT_CASES, dayOf } from '../../../../../testing/moments';
 import { createTestApp, reply, settle, signedInStorage, type EndpointHandler } from '../../../test/harness';
 import type { ScriptedReply } from '../../../platform/memory';
 import { createRecordModel } from './model';
@@ -95,6 +96,17 @@ describe('first display', () => {
     expect(s.isAll).toBe(true);
     expect(s.isLoading).toBe(false);
   });
+
+  test.each(MOMENT_CASES)(
+    'at %s (%s) the first search is of that day on the phone',
+    async (_name, moment) => {
+      vi.setSystemTime(new Date(moment));
+      const { server } = open();
+      await settle();
+      const day = dayOf(moment).replace(/-/g, '/');
+      expect(server.bodies('purchaseData')[0]).toMatchObject({ st: day, et: day });
+    },
+  );
 
   test.each([
     ['absent', undefined, 1],
