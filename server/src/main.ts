@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pino from 'pino';
 import { buildApp } from './app.js';
+import { clockFrom } from './clock.js';
 import { isWorker, runPrimary, workerCount } from './cluster.js';
 import { ConfigError, loadConfig } from './config.js';
 import { socketLink } from './db/writer.js';
@@ -14,6 +15,9 @@ const WRITER_SOCKET = 'PURCHASING_WRITER_SOCKET';
 
 async function main(): Promise<void> {
   const config = loadConfig();
+  const now = clockFrom(config.clock);
+  // workers keep the primary's made-up time, not one that starts again at their own start
+  if (config.clock) process.env.CLOCK_ANCHOR_MS = String(config.clock.anchor);
   const workers = workerCount();
   const say = (text: string) => process.stderr.write(`${text}\n`);
   // Settings that cannot work end the start here, each in one line, before anything is migrated.
@@ -23,7 +27,7 @@ async function main(): Promise<void> {
     config.database.kind === 'sqlite' && config.database.path !== ':memory:' ? config.database.path : null;
   let handle = await openDatabase(config, socket && sqliteFile ? { writer: socketLink(socket) } : {});
   // Migrations and the demo run once, in the first process, before any worker serves.
-  if (!isWorker) await prepareDatabase(config, handle, pino({ level: config.logLevel }));
+  if (!isWorker) await prepareDatabase(config, handle, pino({ level: config.logLevel }), now());
 
   // A SQLite file gets its one writer, a thread of this process: the serving processes only read it.
   let writer: WriterThread | null = null;
@@ -47,7 +51,7 @@ async function main(): Promise<void> {
     await handle.close();
     return runPrimary(workers, say);
   }
-  const app = await buildApp(config, { db: handle });
+  const app = await buildApp(config, { db: handle, now });
 
   let closing = false;
   const shutdown = async (signal: string) => {
