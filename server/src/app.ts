@@ -12,6 +12,7 @@ import { registerOpenApi } from './http/openapi.js';
 import { builtRoots, pageFallback, registerWebRoots } from './http/static.js';
 import type { AppContext } from './http/route.js';
 import { routeModules } from './http/routes/index.js';
+import { keepFolding } from './services/folding.js';
 import { writerHandler } from './services/writes.js';
 
 export interface BuildOptions {
@@ -49,6 +50,9 @@ function holdsNul(body: unknown): boolean {
   }
   return false;
 }
+
+/** How often the kept figures' deltas are folded on PostgreSQL. */
+const FOLD_EVERY_MS = 200;
 
 /** Builds the server: endpoints under the prefix and the built app at /. Never listens. */
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -115,6 +119,15 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     dialect: handle.dialect,
     now: options.now ?? (() => new Date()),
   };
+  // PostgreSQL: the kept figures' deltas are folded in the background (services/folding.ts), a few times a second so
+  // that readers add up few of them.
+  let stopFolding: (() => Promise<void>) | null = null;
+  app.addHook('onReady', async () => {
+    stopFolding = keepFolding(db, FOLD_EVERY_MS, (err) =>
+      app.log.warn({ err }, 'folding the kept figures failed'),
+    );
+  });
+  app.addHook('onClose', async () => stopFolding?.());
   await registerRequestLimits(app, ctx);
   await registerOpenApi(app, ctx);
   const prefix = config.apiPrefix;

@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import type { DatabaseTarget } from '../config.js';
+import { sqliteFold } from './folds.js';
 import { GroupCommitSqliteDriver, type GroupCommitOptions } from './groupCommit.js';
 import { postgresReader, registerReader, registerSqliteWriter, sqliteReader } from './prepared.js';
 import type { Database } from './schema.js';
@@ -139,6 +140,8 @@ export function createDb(target: DatabaseTarget, options: DbOptions = {}): DbHan
     const db = new Kysely<Database>({
       dialect: new GroupCommitSqliteDialect({ database: withStatementCache(database, prepare) }, database, {
         prepare,
+        // The kept figures' deltas of the whole group, folded once before its commit (folds.ts).
+        beforeCommit: sqliteFold(prepare),
       }),
     });
     registerSqliteWriter(db, prepare);

@@ -111,3 +111,73 @@ export function statement(name: string, text: string): Statement {
   let i = 0;
   return { name, sqlite: text, postgres: text.replace(/\?/g, () => `$${++i}`) };
 }
+
+// ---- statements of the write path, made from their shape once -----------------------------------------------
+
+const made = new Map<string, Statement>();
+
+/**
+ * The statement of a text, made once: the same text gives the same statement (so the same prepared statement on
+ * either database). Texts made from column lists or a number of placeholders come here.
+ */
+export function cached(text: string): Statement {
+  let found = made.get(text);
+  if (!found) {
+    found = statement(`w${made.size + 1}`, text);
+    made.set(text, found);
+  }
+  return found;
+}
+
+const IDENTIFIER = /^[a-z_][a-z0-9_]*$/;
+
+/** A table or column name of this code's own (never from a request): checked all the same. */
+function identifier(name: string): string {
+  if (!IDENTIFIER.test(name)) throw new Error(`not a column name: ${JSON.stringify(name)}`);
+  return name;
+}
+
+/** `?, ?, ?` for a list of `n` values. */
+export function placeholders(n: number): string {
+  if (n < 1) throw new Error('an empty list has no placeholders');
+  return Array.from({ length: n }, () => '?').join(', ');
+}
+
+/** The columns of a record that have a value (undefined ones are left out, as the query builder does). */
+function present(record: Record<string, unknown>): string[] {
+  return Object.keys(record).filter((k) => record[k] !== undefined);
+}
+
+/**
+ * An insert of rows that all have the columns of the first; `returning` names a column to give back. One statement
+ * for each table, column list and number of rows.
+ */
+export function insertRows(
+  table: string,
+  rows: readonly Record<string, unknown>[],
+  returning?: string,
+): { statement: Statement; params: unknown[] } {
+  const columns = present(rows[0]);
+  const row = `(${placeholders(columns.length)})`;
+  const text =
+    `insert into ${identifier(table)} (${columns.map(identifier).join(', ')}) values ` +
+    `${rows.map(() => row).join(', ')}${returning ? ` returning ${identifier(returning)}` : ''}`;
+  const params: unknown[] = [];
+  for (const r of rows) for (const c of columns) params.push(r[c] ?? null);
+  return { statement: cached(text), params };
+}
+
+/**
+ * `set` clause of an update: the patch's columns, then fixed assignments of this code's own (`version = version +
+ * 1`). Gives the clause and the patch's values in its order.
+ */
+export function setClause(
+  patch: Record<string, unknown>,
+  fixed: readonly string[] = [],
+): { text: string; params: unknown[] } {
+  const columns = present(patch);
+  return {
+    text: [...columns.map((c) => `${identifier(c)} = ?`), ...fixed].join(', '),
+    params: columns.map((c) => patch[c] ?? null),
+  };
+}
