@@ -1,9 +1,9 @@
-import compress from '@fastify/compress';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { endpoints } from '@purchasing/contract';
 import type { Config } from './config.js';
 import { createDb, type DbHandle } from './db/index.js';
+import { registerCompression } from './http/compression.js';
 import { HttpError, messages, registerEnvelopeHandlers } from './http/envelope.js';
 import { HEALTH_PATHS, registerHealth } from './http/health.js';
 import { registerSecurityHeaders } from './http/headers.js';
@@ -98,9 +98,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
 
   registerSecurityHeaders(app);
-  // Endpoint replies above 1 KiB, brotli or gzip as the request accepts; replies sent compressed already
-  // (the app's precompressed files, cached replies) pass as they are.
-  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
+  // Endpoint replies above one TCP segment, in one synchronous call as the request accepts; replies sent
+  // compressed already (the app's precompressed files, kept replies) pass as they are.
+  registerCompression(app);
   if (config.corsOrigins.length) {
     // Loaded only when origins are configured: most installs serve the app from the same origin.
     const { default: cors } = await import('@fastify/cors');
