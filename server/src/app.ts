@@ -56,7 +56,7 @@ const FOLD_EVERY_MS = 200;
 
 /** Builds the server: endpoints under the prefix and the built app at /. Never listens. */
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const handle = options.db ?? createDb(config.database);
+  const handle = options.db ?? createDb(config.database, { replicaUrl: config.replicaUrl });
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -116,6 +116,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const ctx: AppContext = {
     config,
     db,
+    reads: handle.reads ?? db,
+    replicaState: handle.replicaState,
     dialect: handle.dialect,
     now: options.now ?? (() => new Date()),
   };

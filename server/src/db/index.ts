@@ -4,7 +4,9 @@ import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import type { DatabaseTarget } from '../config.js';
+import { isUnavailable } from './errors.js';
 import { sqliteFold } from './folds.js';
+import { hostUrl, multiHostClient, parsePgAddress } from './pgAddress.js';
 import { GroupCommitSqliteDriver, type GroupCommitOptions } from './groupCommit.js';
 import { postgresReader, registerReader, registerSqliteWriter, sqliteReader } from './prepared.js';
 import type { Database } from './schema.js';
@@ -22,12 +24,18 @@ export interface DbHandle {
    * copies through `handle` (what the server tests serve with, so that they run the way a server does).
    */
   serveHere?(handle: WriterHandler): Db;
+  /** PostgreSQL with a replica: the database of the reads that may lag (the primary when the replica is down). */
+  reads?: Db;
+  /** PostgreSQL with a replica: whether it answers and how far it lags. */
+  replicaState?(): Promise<{ ready: boolean; lagSeconds: number | null }>;
   close(): Promise<void>;
 }
 
 export interface DbOptions {
   /** SQLite: the one writer of the file (db/writer.ts); this process then only reads the file itself. */
   writer?: WriterLink;
+  /** PostgreSQL: a replica for the reads that may lag a little (statistics, the console's reports). */
+  replicaUrl?: string | null;
 }
 
 /**
@@ -163,19 +171,84 @@ export function createDb(target: DatabaseTarget, options: DbOptions = {}): DbHan
       },
     };
   }
-  // A database that does not answer fails a request after a while instead of holding it forever.
+  const pool = openPool(target.url);
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  registerReader(db, postgresReader(pool));
+  if (!options.replicaUrl) return { db, dialect: 'postgres', close: () => db.destroy() };
+  // Reads that may lag a little go to the replica, and to the primary while the replica does not answer.
+  const replica = openPool(options.replicaUrl);
+  const reading = readingPool(replica, pool);
+  const reads = new Kysely<Database>({ dialect: new PostgresDialect({ pool: reading }) });
+  registerReader(reads, postgresReader(reading));
+  return {
+    db,
+    dialect: 'postgres',
+    reads,
+    replicaState: () => replicaState(replica),
+    close: async () => {
+      await reads.destroy();
+      await db.destroy();
+    },
+  };
+}
+
+/** A pool of connections to a postgres:// address with one host or several (pgAddress.ts). */
+function openPool(url: string): pg.Pool {
+  const address = parsePgAddress(url);
   const pool = new pg.Pool({
-    connectionString: target.url,
+    connectionString: hostUrl(address, 0),
+    ...(address.hosts.length > 1 || address.attrs !== 'any' ? { Client: multiHostClient(address) } : {}),
     max: 10,
+    // A database that does not answer fails a request after a while instead of holding it forever.
     connectionTimeoutMillis: 10_000,
     types: { getTypeParser },
   });
-  // The pool drops an idle connection that the database ends (a restart, an administrator's command); without a
-  // listener that event would end the whole process.
+  // The pool drops an idle connection that the database ends (a restart, an administrator's command, a failover);
+  // without a listener that event would end the whole process.
   pool.on('error', () => {});
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  registerReader(db, postgresReader(pool));
-  return { db, dialect: 'postgres', close: () => db.destroy() };
+  return pool;
+}
+
+/**
+ * The replica's pool with the primary's behind it: a read that cannot reach the replica is made on the primary
+ * (reads are safe to make twice); only what the query builder and the prepared reads use.
+ */
+function readingPool(replica: pg.Pool, primary: pg.Pool): pg.Pool {
+  const either = async <T>(onReplica: () => Promise<T>, onPrimary: () => Promise<T>): Promise<T> => {
+    try {
+      return await onReplica();
+    } catch (err) {
+      if (!isUnavailable(err)) throw err;
+      return onPrimary();
+    }
+  };
+  return {
+    connect: () =>
+      either(
+        () => replica.connect(),
+        () => primary.connect(),
+      ),
+    query: (config: pg.QueryConfig) =>
+      either(
+        () => replica.query(config),
+        () => primary.query(config),
+      ),
+    end: () => replica.end(),
+    on: () => {},
+  } as unknown as pg.Pool;
+}
+
+/** Whether the replica answers, and how far behind the primary its last replayed change is (null: not known). */
+async function replicaState(replica: pg.Pool): Promise<{ ready: boolean; lagSeconds: number | null }> {
+  try {
+    const { rows } = await replica.query<{ lag: string | null }>(
+      `select extract(epoch from now() - pg_last_xact_replay_timestamp())::text as lag`,
+    );
+    const lag = rows[0]?.lag;
+    return { ready: true, lagSeconds: lag === null || lag === undefined ? null : Math.max(0, Number(lag)) };
+  } catch {
+    return { ready: false, lagSeconds: null };
+  }
 }
 
 export { toNumber, toNumberOrNull } from './numbers.js';

@@ -30,7 +30,8 @@ const purchaseFigures = (r: PurchaseSums) => ({
  * or the catalogue's names, move it, so a repeated question costs one read of the version and the stored bytes.
  */
 export function statisticsRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db } = ctx;
+  // A replica's figures may lag the primary's by a moment: the statistics may.
+  const db = ctx.reads;
   const replies = new KeptReplies();
 
   /** The reply of a question about `day` (and the day before, with `withDayBefore`), kept while its days stand. */
