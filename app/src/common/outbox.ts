@@ -21,6 +21,7 @@
  * device across a sign-out (the outbox lives in the durable record store, which a sign-out does not clear).
  */
 import { reactive } from 'vue';
+import type { PURCHASE_CODES } from '@purchasing/contract';
 import type { Platform } from '../platform/types';
 import {
   IDEMPOTENCY_HEADER,
@@ -39,8 +40,11 @@ export const QUEUED_TOAST = '网络不可用，已存入待上传';
 const DAY_MS = 86_400_000;
 /** A save by weight answered with this text in its payload was refused. */
 const AMOUNT_REFUSAL = '销售金额有误';
-/** The server's answer to a stock-in of an order already in stock: for the stock-in of this order, done. */
-export const ALREADY_STOCKED = 2004;
+/**
+ * The server's answer to a stock-in of an order already in stock: for the stock-in of this order, done (the
+ * contract's code, written out and checked against it: the app takes only types from the contract).
+ */
+export const ALREADY_STOCKED: (typeof PURCHASE_CODES)['alreadyStocked'] = 2004;
 
 /** The lock of a round of sending, and of one entry. */
 export const OUTBOX_LOCK = 'outbox';
@@ -65,8 +69,9 @@ export interface OutboxEntry {
   stockKey?: string;
   /** "sending": a checkout sent it (or a restart cut that short); "waiting": no reply yet; "failed": refused. */
   state: EntryState;
-  /** The server's reason for a refusal. */
+  /** The server's reason for a refusal, and its code. */
   reason?: string;
+  code?: number;
   /** When it was put in (milliseconds since the epoch): the sending order, and its age. */
   at: number;
   /** The clerk said to send it although it waited longer than the server keeps its key. */
@@ -208,7 +213,8 @@ export function createOutbox(
       const refusedByText =
         entry.path === 'weight' && typeof data === 'string' && data.includes(AMOUNT_REFUSAL);
       if (!isSaveOk(res) || refusedByText) {
-        await write({ ...entry, state: 'failed', reason: refusalReason(res, '保存失败') });
+        const code = typeof res.data?.code === 'number' ? res.data.code : undefined;
+        await write({ ...entry, state: 'failed', reason: refusalReason(res, '保存失败'), code });
         return true;
       }
       const orderId = data as number | string;

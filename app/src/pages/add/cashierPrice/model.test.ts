@@ -373,3 +373,30 @@ describe('supplement order and dates', () => {
     expect('productionDate' in body || 'productionBatchNum' in body).toBe(false);
   });
 });
+
+describe('a change (修改) of an order', () => {
+  const edit = { ...draft(), id: 12, status: 0, version: 4, payType: 0 };
+
+  test('goes with the version its detail read', async () => {
+    const { m, server } = open({ storage: { formData: edit } });
+    await m.saveOrder();
+    expect(server.bodies('purchaseSave')[0]).toMatchObject({ id: 12, version: 4 });
+  });
+
+  test('refused as changed meanwhile: said so, the change dropped, back to the detail, which reads it afresh', async () => {
+    const { m, platform, ctx } = open({
+      storage: { formData: edit },
+      handlers: { purchaseSave: reply.refuse(2005, '数据已被他人修改，请刷新后重试') },
+    });
+    await m.saveOrder();
+    expect(platform.lastToast()).toBe('数据已被他人修改，请刷新后重试');
+    expect(platform.loading).toBe(false);
+    expect(platform.stored.get('formData')).toBeNull();
+    expect([platform.stored.has('addPriceWork'), platform.stored.has('cashierPriceWork')]).toEqual([
+      false,
+      false,
+    ]);
+    expect(platform.navigations.at(-1)).toEqual({ kind: 'back', delta: 2 });
+    expect(ctx.outbox.entries).toEqual([]);
+  });
+});

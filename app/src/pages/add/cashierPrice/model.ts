@@ -11,6 +11,8 @@ import { clearWork, readWork, saveWork } from '../../../common/entryWork';
 import type { Supplier } from '@purchasing/contract';
 import type { ScreenContext } from '../../../common/context';
 import { showQueued } from '../../../common/queuedSave';
+import { CHANGED_MEANWHILE, isChangedMeanwhile } from '../../../common/orderVersion';
+import { removeAfterSave } from '../../../common/pendingOrders';
 import { saveWrittenAhead } from '../../../common/checkoutSave';
 import { entryLock, type OutboxEntry } from '../../../common/outbox';
 import { handedOverId, newDraftId } from '../../../common/drafts';
@@ -134,6 +136,21 @@ export function createCashierPriceModel(ctx: ScreenContext) {
     }, DELAYS.stockReply);
   }
 
+  /**
+   * The order being changed was written by someone else since its detail was read: this change is dropped (its
+   * lines were worked out from figures no longer true), and the detail below shows the order as it is now.
+   */
+  function changedMeanwhile() {
+    ui.hideLoading();
+    ui.toast({ title: CHANGED_MEANWHILE, icon: 'none' });
+    storage.set('formData', null);
+    clearWork(storage, 'addPrice');
+    clearWork(storage, 'cashierPrice');
+    removeAfterSave(storage, { hangIndex: state.hangIndex, hangId: state.hangId });
+    url = '';
+    nav.back(2);
+  }
+
   async function saveOrder(): Promise<void> {
     if (state.saving || state.savedOrderId !== '' || state.queued) return;
     state.saving = true;
@@ -157,6 +174,7 @@ export function createCashierPriceModel(ctx: ScreenContext) {
       },
     ).catch(() => ({ kind: 'unsent' }) as const);
     state.saving = false;
+    if (answer.kind === 'refused' && isChangedMeanwhile(answer.reply)) return changedMeanwhile();
     if (answer.kind === 'refused' || answer.kind === 'unsent') {
       ui.hideLoading();
       ui.toast({ title: SAVE_FAILED, icon: 'none' });

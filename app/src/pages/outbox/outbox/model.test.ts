@@ -151,3 +151,21 @@ describe('an order that waited longer than the server keeps its key', () => {
     expect(m.rows.value).toEqual([]);
   });
 });
+
+test('a change (修改) refused because the order changed meanwhile opens as the order, not as the stale change', async () => {
+  const app = createTestApp({
+    route: 'pages/outbox/outbox',
+    storage: signedInStorage({ supplier: { purchaseType: 1 } }),
+    handlers: { purchaseSave: reply.refuse(2005, '数据已被他人修改，请刷新后重试') },
+  });
+  await app.ctx.outbox.add({ key: 'k1', path: 'price', body: { ...priceBody, version: 3 }, stockIn: false });
+  await app.ctx.outbox.send();
+  const m = createOutboxModel(app.ctx);
+  expect(m.failed.value.map((r) => r.reason)).toEqual(['数据已被他人修改，请刷新后重试']);
+  await m.reopen(m.failed.value[0]);
+  expect(app.platform.navigations.at(-1)).toMatchObject({
+    route: 'pages/detail/detailPrice',
+    query: { jumpType: '2', orderId: '12' },
+  });
+  expect(app.platform.stored.get('formData')).toBeUndefined();
+});

@@ -10,6 +10,7 @@ import type { OutboxEntry } from '../../../common/outbox';
 import { receiptRoute } from '../../../common/queuedSave';
 import { localTime } from '../../../common/outboxReceipt';
 import { reopenAsDraft } from './reopen';
+import { CHANGED_MEANWHILE_CODE } from '../../../common/orderVersion';
 
 export const FAILED_MARK = '上传失败';
 
@@ -87,10 +88,13 @@ export function createOutboxModel(ctx: ScreenContext) {
       const entry = ctx.outbox.find(row.key);
       if (!entry || entry.state !== 'failed') return;
       // The server has this order and refused only its stock-in: a draft of it would save it a second time, so the
-      // saved order is shown instead.
-      if (entry.orderId !== undefined && entry.orderId !== null && entry.orderId !== '') {
+      // saved order is shown instead. So is an order whose change (修改) was refused because someone else changed
+      // it meanwhile: a change is made again from the order as it is now.
+      const changed = entry.code === CHANGED_MEANWHILE_CODE ? entry.body.id : undefined;
+      const saved = [entry.orderId, changed].find((id) => id !== undefined && id !== null && id !== '');
+      if (saved !== undefined) {
         const detail = entry.path === 'weight' ? 'detail' : 'detailPrice';
-        nav.open(`/pages/detail/${detail}?jumpType=2&orderId=${encodeURIComponent(String(entry.orderId))}`);
+        nav.open(`/pages/detail/${detail}?jumpType=2&orderId=${encodeURIComponent(String(saved))}`);
       } else reopenAsDraft(ctx, entry);
       await ctx.outbox.remove(entry.key);
     },
