@@ -45,11 +45,22 @@ const WAIT_STEP_MS = 5_000;
 /** A lock that is free now is taken within this long (the library writes, waits and reads back). */
 const TAKE_NOW_MS = 150;
 
-export function createStorageLocks(
-  load: () => Promise<TabLock> = () => import('browser-tabs-lock').then((m) => new m.default()),
-): Locks {
-  let tabLock: Promise<TabLock> | null = null;
-  const lib = () => (tabLock ??= load());
+/** Where the library cannot be had (its code did not load): each page locks for itself; the server's keys still
+ * keep a purchase sent by two pages from being saved twice. */
+const PAGE_ONLY: TabLock = { acquireLock: () => Promise.resolve(true), releaseLock: () => Promise.resolve() };
+
+/** The library is CommonJS: the build hands its exports object as the default, the test runner its class. */
+async function loadTabLock(): Promise<TabLock> {
+  const mod = (await import('browser-tabs-lock')) as unknown as { default: unknown };
+  const exported = mod.default as { default?: unknown };
+  const Lock = (typeof exported === 'function' ? exported : exported.default) as new () => TabLock;
+  return new Lock();
+}
+
+export function createStorageLocks(load: () => Promise<TabLock> = loadTabLock): Locks {
+  // Loaded at once, while the page is surely online, so that a purchase made offline later still finds it.
+  const tabLock: Promise<TabLock> = load().catch(() => PAGE_ONLY);
+  const lib = () => tabLock;
   const prefix = (name: string) => `purchasing-${name}`;
   // Within this page one holder of a name at a time, before the other pages are asked (the library's lock is not
   // meant to be taken twice by one page).
