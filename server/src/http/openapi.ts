@@ -13,7 +13,9 @@ import type { AppContext } from './route.js';
 const PUBLIC = new Set(['login']);
 
 const FAILURES: Record<number, string> = {
-  400: 'bad request: not JSON, or a body the request schema refuses (the message names the member and the rule); nothing written',
+  400:
+    'bad request: not JSON (or JSON with a `__proto__` or `constructor.prototype` member), or a body the request ' +
+    'schema refuses (the message names the member and the rule); nothing written',
   401: 'not signed in, or the session is not valid any more',
   403: 'the body names another stall or staff member, or the account may not do this',
   413: 'body above the size limit',
