@@ -11,7 +11,7 @@ import { OrderLine, PurchaseOrder } from './purchases.js';
 
 const RecordId = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
 /** A real calendar day, "YYYY-MM-DD". */
-const Day = Type.String({ format: 'date', maxLength: 10 });
+const Day = Type.String({ format: 'date', maxLength: 10, description: 'a real day as YYYY-MM-DD' });
 const OptionalDay = Type.Optional(Type.Union([Day, Type.Literal('')]));
 const Page = Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 }));
 const PageSize = Type.Optional(Type.Integer({ minimum: 1, maximum: 200 }));

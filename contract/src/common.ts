@@ -70,7 +70,10 @@ export function Boxes(min: 0 | 1, options: { blank?: boolean } = {}) {
 }
 
 /** Empty text or blanks only. */
-export const Blank = Type.String({ maxLength: 30, pattern: '^\\s*$' });
+export const Blank = Type.String({ maxLength: 30, pattern: '^\\s*$', description: 'empty' });
 
 /** A real day as the phone sends it ("YYYY-MM-DD" or "YYYY/MM/DD"), or empty text. */
-export const DayText = Type.Union([Blank, Type.String({ maxLength: 30, format: 'day' })]);
+export const DayText = Type.Union([
+  Blank,
+  Type.String({ maxLength: 30, format: 'day', description: 'a real day as YYYY-MM-DD or YYYY/MM/DD' }),
+]);
