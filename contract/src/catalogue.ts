@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox';
 import { Nullable, Struct, endpoint, write } from './define.js';
-import { Blank, INT_MAX, Id, Num, Text, Whole } from './common.js';
+import { INT_MAX, Id, Num, Text, Whole } from './common.js';
 import { intPattern } from './formats.js';
 
 const OnSale = Type.Union([Type.Literal(0), Type.Literal(1)]);
@@ -75,8 +75,8 @@ const GroupFilter = Type.Optional(
     }),
   ]),
 );
-/** An id that may be absent, null or empty (a new record). */
-const NewOrId = Type.Optional(Type.Union([Type.Null(), Blank, Id]));
+/** An id that may be absent, null or empty text (a new record). */
+const NewOrId = Type.Optional(Type.Union([Type.Null(), Type.Literal(''), Id]));
 const OnSaleFlag = Type.Union([
   Type.Literal(0),
   Type.Literal(1),

@@ -33,7 +33,7 @@ const fitsType = (schema: Schema, value: unknown): boolean => {
   return schema.type === t || (schema.type === 'number' && t === 'integer');
 };
 
-const shown = (v: unknown) => (typeof v === 'string' ? `"${v}"` : String(v));
+const shown = (v: unknown) => (v === '' ? 'empty' : typeof v === 'string' ? `"${v}"` : String(v));
 
 /** The alternatives of a schema, nested ones opened up. */
 const leaves = (schema: Schema): Schema[] =>
