@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox';
 import { Nullable, Struct, endpoint, write } from './define.js';
-import { INT_MAX, Id, Num, Text, Whole } from './common.js';
+import { FromOneOrAll, INT_MAX, Id, Num, Text, Whole } from './common.js';
 import { intPattern } from './formats.js';
 
 const OnSale = Type.Union([Type.Literal(0), Type.Literal(1)]);
@@ -63,18 +63,7 @@ const NullableText = (max: number) => Type.Union([Type.Null(), Text(max)]);
 const Choice = (min: number, max: number) =>
   Type.Optional(Type.Union([Type.Null(), Whole(min, max, { blank: true })]));
 /** The group filter: a group id, -1 or empty for all. */
-const GroupFilter = Type.Optional(
-  Type.Union([
-    Type.Null(),
-    Type.Literal(-1),
-    Type.Integer({ minimum: 1, maximum: INT_MAX }),
-    Type.String({
-      maxLength: 20,
-      pattern: intPattern(1, INT_MAX, { alsoMinusOne: true, blank: true }),
-      description: 'a group id, or -1 or empty for all',
-    }),
-  ]),
-);
+const GroupFilter = FromOneOrAll(INT_MAX, 'a group id, or -1 or empty for all');
 /** An id that may be absent, null or empty text (a new record). */
 const NewOrId = Type.Optional(Type.Union([Type.Null(), Type.Literal(''), Id]));
 const OnSaleFlag = Type.Union([

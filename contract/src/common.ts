@@ -32,6 +32,21 @@ export const Whole = (min: number, max: number, options: { blank?: boolean } = {
     }),
   ]);
 
+/** A whole number from 1 to `max`, or -1, empty text or null for all (a filter) or the first (a page). */
+export const FromOneOrAll = (max: number, description: string) =>
+  Type.Optional(
+    Type.Union([
+      Type.Null(),
+      Type.Literal(-1),
+      Type.Integer({ minimum: 1, maximum: max }),
+      Type.String({
+        maxLength: 20,
+        pattern: intPattern(1, max, { alsoMinusOne: true, blank: true }),
+        description,
+      }),
+    ]),
+  );
+
 /** Texts the server does not read: any numeric-looking value of the screen, as a number or a text. */
 export const Num = Type.Union([Type.Number(), Text(32)]);
 

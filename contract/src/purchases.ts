@@ -1,6 +1,6 @@
 import { Type, type Static, type TSchema } from 'typebox';
 import { Nullable, Struct, endpoint, write } from './define.js';
-import { Amount, Blank, Boxes, DayText, INT_MAX, Id, Num, Text, Whole } from './common.js';
+import { Amount, Blank, Boxes, DayText, FromOneOrAll, INT_MAX, Id, Num, Text, Whole } from './common.js';
 import { intDigits, intPattern } from './formats.js';
 
 const N = Type.Number;
@@ -181,18 +181,7 @@ const Filter = Type.Optional(
 );
 const MAX_PAGE = 100_000;
 /** A page from 1; -1, empty or null: the first. */
-const Page = Type.Optional(
-  Type.Union([
-    Type.Null(),
-    Type.Literal(-1),
-    Type.Integer({ minimum: 1, maximum: MAX_PAGE }),
-    Type.String({
-      maxLength: 20,
-      pattern: intPattern(1, MAX_PAGE, { alsoMinusOne: true, blank: true }),
-      description: `a page from 1 to ${MAX_PAGE}, or -1 or empty for the first`,
-    }),
-  ]),
-);
+const Page = FromOneOrAll(MAX_PAGE, `a page from 1 to ${MAX_PAGE}, or -1 or empty for the first`);
 const Day = Type.Optional(Type.Union([Type.Null(), DayText]));
 
 /** A draft line. Lines of an order being edited carry more members of the stored line; they are ignored. */
