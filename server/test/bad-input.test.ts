@@ -129,11 +129,15 @@ function fitsSchema(name: EndpointName, body: unknown): boolean {
   return v(body) as boolean;
 }
 
-/** Per endpoint: the generated bodies that fit the schema and those that do not, and how each was answered. */
-const tally: Record<string, { valid: Record<string, number>; invalid: Record<string, number> }> = {};
-function count(name: EndpointName, valid: boolean, res: Reply) {
-  const entry = (tally[name] ??= { valid: {}, invalid: {} });
-  const side = valid ? entry.valid : entry.invalid;
+/**
+ * Per endpoint, how the bodies were answered: those made from the schema, and the broken ones of the sweep above by
+ * whether they happen to fit the schema or not.
+ */
+type Answers = Record<string, number>;
+const tally: Record<string, { made: Answers; brokenFitting: Answers; brokenNotFitting: Answers }> = {};
+function count(name: EndpointName, source: 'made' | 'broken', valid: boolean, res: Reply) {
+  const entry = (tally[name] ??= { made: {}, brokenFitting: {}, brokenNotFitting: {} });
+  const side = source === 'made' ? entry.made : valid ? entry.brokenFitting : entry.brokenNotFitting;
   const key = res.body.status ? 'success' : res.statusCode === 200 ? 'refusal' : String(res.statusCode);
   side[key] = (side[key] ?? 0) + 1;
 }
@@ -143,9 +147,11 @@ function count(name: EndpointName, valid: boolean, res: Reply) {
  * only for one of the endpoint's rules that no schema can say, listed with it in the description. A body that does
  * not fit is never served: 400 (413 above the size limit).
  */
-function checkAgainstSchema(name: EndpointName, body: unknown, res: Reply) {
+function checkAgainstSchema(name: EndpointName, body: unknown, res: Reply, source: 'made' | 'broken') {
   const valid = fitsSchema(name, body);
-  count(name, valid, res);
+  count(name, source, valid, res);
+  if (source === 'made')
+    expect(valid, `a body made from the schema does not fit it: ${JSON.stringify(body)}`).toBe(true);
   const what = `${valid ? 'fits' : 'does not fit'} the schema: ${JSON.stringify(body)?.slice(0, 300)} → ${JSON.stringify(res.body)}`;
   if (!valid) {
     expect([400, 413], what).toContain(res.statusCode);
@@ -710,7 +716,7 @@ describe('bad input to every endpoint', () => {
           const before = await snapshot(t.db, { skip });
           const res = await t.post(name, body, caller);
           checkEnvelope(res);
-          checkAgainstSchema(name, body, res);
+          checkAgainstSchema(name, body, res, 'broken');
           if (res.body.status) {
             checkNothingForeign(res, w);
           } else {
@@ -756,7 +762,7 @@ describe('bodies made from each request schema', () => {
         const before = await snapshot(t.db, { skip });
         const res = await t.post(name, body, caller);
         checkEnvelope(res);
-        checkAgainstSchema(name, body, res);
+        checkAgainstSchema(name, body, res, 'made');
         if (res.body.status) checkNothingForeign(res, w);
         else expect(changedTables(before, await snapshot(t.db, { skip }))).toEqual([]);
       }),
