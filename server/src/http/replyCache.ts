@@ -6,7 +6,7 @@ import { codingFor, compress, varyByEncoding, type Coding } from './compression.
 import { ok } from './envelope.js';
 import type { Handler, Session } from './route.js';
 
-const catalogueVersion = statement(
+export const catalogueVersion = statement(
   'catalogue_version',
   'select v from catalogue_version where supplier_id = ?',
 );

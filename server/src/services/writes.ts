@@ -61,6 +61,36 @@ const USE_CASES = {
 
 type UseCases = typeof USE_CASES;
 
+/** Far deeper than any member a use case reads, far shallower than a copy can go. */
+const COPY_DEPTH = 64;
+
+/** A plain object or array (what a request body is made of); anything else is copied as it is. */
+const isContainer = (v: unknown): v is object =>
+  Array.isArray(v) || (!!v && typeof v === 'object' && Object.getPrototypeOf(v) === Object.prototype);
+
+/** A copy of a value without what lies `depth` levels below it (left out), made without recursion. */
+function cutBelow(value: unknown, depth: number): unknown {
+  if (!isContainer(value)) return value;
+  const root: Record<string, unknown> | unknown[] = Array.isArray(value) ? [] : {};
+  const pending: { from: object; to: Record<string, unknown> | unknown[]; level: number }[] = [
+    { from: value, to: root, level: 1 },
+  ];
+  while (pending.length > 0) {
+    const { from, to, level } = pending.pop()!;
+    for (const [k, v] of Object.entries(from)) {
+      if (!isContainer(v)) {
+        (to as Record<string, unknown>)[k] = v;
+        continue;
+      }
+      if (level >= depth) continue;
+      const child: Record<string, unknown> | unknown[] = Array.isArray(v) ? [] : {};
+      (to as Record<string, unknown>)[k] = child;
+      pending.push({ from: v, to: child, level: level + 1 });
+    }
+  }
+  return root;
+}
+
 function viaWriter<T extends Record<string, UseCase>>(table: T): T {
   const out: Record<string, UseCase> = {};
   for (const [name, run] of Object.entries(table))
@@ -71,9 +101,10 @@ function viaWriter<T extends Record<string, UseCase>>(table: T): T {
       try {
         reply = await link.send({ use: name, args });
       } catch (e) {
-        // A body nested deeper than a copy can go (where a schema lets free members through): not a request we serve.
-        if (e instanceof RangeError) throw new BadInput('请求参数有误');
-        throw e;
+        if (!(e instanceof RangeError)) throw e;
+        // A body nested deeper than a copy can go: only in a member that a schema lets through and no use case
+        // reads (the deepest that any reads is a few levels). Sent without what lies below COPY_DEPTH.
+        reply = await link.send({ use: name, args: args.map((a) => cutBelow(a, COPY_DEPTH)) });
       }
       return unwrap(reply);
     };

@@ -18,7 +18,7 @@ export type AuditChange = Omit<AuditEntry, 'supplierId' | 'staffId' | 'at'>;
 
 const json = (v: unknown) => (v === undefined ? null : JSON.stringify(v));
 
-const auditInsert = statement(
+export const auditInsert = statement(
   'audit_insert',
   `insert into audit_log (supplier_id, staff_id, created_at, entity, entity_id, action, old_value, new_value)
    values (?, ?, ?, ?, ?, ?, ?, ?)`,

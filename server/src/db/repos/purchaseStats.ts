@@ -42,7 +42,7 @@ const byItem = (staff: boolean) =>
      from ${dayRows(staff)} join category c on c.supplier_id = t.supplier_id and c.id = t.category_id
      group by t.category_code order by t.category_code`,
   );
-const byItemOfStaff = byItem(true);
+export const byItemOfStaff = byItem(true);
 const byItemOfStall = byItem(false);
 
 const bySpec = (staff: boolean) =>
@@ -60,7 +60,7 @@ const moneyOf = (staff: boolean) =>
     `day_money${staff ? '_staff' : ''}`,
     `select coalesce(sum(t.money_e2), 0) as money_e2 from ${dayRows(staff)}`,
   );
-const moneyOfStaff = moneyOf(true);
+export const moneyOfStaff = moneyOf(true);
 const moneyOfStall = moneyOf(false);
 
 /** The parameters of dayRows, once for the totals and once for the deltas. */

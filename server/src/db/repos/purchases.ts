@@ -92,7 +92,10 @@ function lineOf(row: LineRow): LineRow {
 }
 
 // The write path runs these as statements prepared once, without the query builder (see prepared.ts: run).
-const storeById = statement('store_by_id', 'select id, name from store where supplier_id = ? and id = ?');
+export const storeById = statement(
+  'store_by_id',
+  'select id, name from store where supplier_id = ? and id = ?',
+);
 
 export async function findStore(
   db: Db,
@@ -102,6 +105,15 @@ export async function findStore(
   const { rows } = await run<{ id: number; name: string }>(db, storeById, [supplierId, storeId]);
   return rows[0] && { id: toNumber(rows[0].id), name: rows[0].name };
 }
+
+/** The specs of a draft's lines with their items: one statement per number of specs. */
+export const specsWithItems = (n: number) =>
+  cached(
+    `select s.id as "specId", s.name as "specName", s.deleted_at as "specDeleted", c.id as "itemId",
+      c.code as "itemCode", c.name as "itemName", c.deleted_at as "itemDeleted"
+     from category_spec s join category c on c.id = s.category_id
+     where s.supplier_id = ? and c.supplier_id = ? and s.id in (${placeholders(n)})`,
+  );
 
 /** The specs named by a draft's lines with their items, within the stall. */
 export async function findSpecsWithItems(db: Db, supplierId: number, specIds: number[]) {
@@ -114,16 +126,7 @@ export async function findSpecsWithItems(db: Db, supplierId: number, specIds: nu
     itemCode: number;
     itemName: string;
     itemDeleted: string | null;
-  }>(
-    db,
-    cached(
-      `select s.id as "specId", s.name as "specName", s.deleted_at as "specDeleted", c.id as "itemId",
-        c.code as "itemCode", c.name as "itemName", c.deleted_at as "itemDeleted"
-       from category_spec s join category c on c.id = s.category_id
-       where s.supplier_id = ? and c.supplier_id = ? and s.id in (${placeholders(specIds.length)})`,
-    ),
-    [supplierId, supplierId, ...specIds],
-  );
+  }>(db, specsWithItems(specIds.length), [supplierId, supplierId, ...specIds]);
   return rows.map((r) => ({
     ...r,
     specId: toNumber(r.specId),
@@ -511,7 +514,8 @@ function likePattern(text: string): string {
 // day index alone.
 const dayStatements = new Map<string, { count: Statement; page: Statement; sums: Statement }>();
 
-function dayStatementsFor(status: boolean, payType: boolean, direction: 'asc' | 'desc') {
+/** The record list's day page, count and sums (also the benchmark's raw floor of the page). */
+export function dayStatementsFor(status: boolean, payType: boolean, direction: 'asc' | 'desc') {
   const key = `${status ? 's' : ''}${payType ? 'p' : ''}_${direction}`;
   let found = dayStatements.get(key);
   if (!found) {
@@ -665,7 +669,7 @@ export async function sumOrders(db: Db, f: OrderFilter): Promise<OrderSums> {
   return { money_e2: toNumber(row.money_e2), arrears_e2: toNumber(row.arrears_e2) };
 }
 
-const keyClaim = statement(
+export const keyClaim = statement(
   'key_claim',
   `insert into idempotency_key (staff_id, key, request_hash, response, created_at) values (?, ?, ?, '', ?)
    on conflict (staff_id, key) do nothing returning id`,
@@ -684,13 +688,13 @@ export async function claimIdempotencyKey(db: Db, staffId: number, key: string, 
   return { claimed: false as const, hash: rows[0].request_hash, response: rows[0].response };
 }
 
-const keyResponse = statement('key_response', 'update idempotency_key set response = ? where id = ?');
+export const keyResponse = statement('key_response', 'update idempotency_key set response = ? where id = ?');
 
 export async function storeIdempotentResponse(db: Db, id: number, response: string): Promise<void> {
   await run(db, keyResponse, [response, id]);
 }
 
-const keyPrune = statement('key_prune', 'delete from idempotency_key where created_at < ?');
+export const keyPrune = statement('key_prune', 'delete from idempotency_key where created_at < ?');
 
 export async function pruneIdempotencyKeys(db: Db, before: string): Promise<void> {
   await run(db, keyPrune, [before]);

@@ -22,7 +22,7 @@ export async function bumpStatVersions(db: Db, supplierId: number, days: readonl
 
 // One statement, so one snapshot: the versions of the days, their purchase changes not yet folded (each moves the
 // figures, and a fold that takes them in raises the version) and the catalogue, whose names the replies show.
-const version = statement(
+export const statReplyVersion = statement(
   'stat_reply_version',
   `select coalesce((select sum(v) from stat_version where supplier_id = ? and p_day in (?, ?)), 0) as v,
      (select count(*) from purchase_day_total_delta where supplier_id = ? and p_day in (?, ?)) as n,
@@ -35,7 +35,7 @@ const version = statement(
  */
 export async function readStatVersion(db: Db, supplierId: number, days: readonly [string, string?]) {
   const [a, b = a] = days;
-  const [row] = await read<{ v: unknown; n: unknown; c: unknown }>(db, version, [
+  const [row] = await read<{ v: unknown; n: unknown; c: unknown }>(db, statReplyVersion, [
     supplierId,
     a,
     b,
