@@ -64,6 +64,18 @@ function writingConnection(db: Db): ((text: string) => SQLite.Statement) | null 
   return writers.get(db.getExecutor().adapter) ?? null;
 }
 
+/**
+ * A statement for the query builder's connection. On PostgreSQL by its name, so that each connection prepares (parses
+ * and plans) it once: node-postgres takes a query config where the text goes, and the builder's connection hands the
+ * text over as it is.
+ */
+function compiledFor(db: Db, statement: Statement, params: readonly unknown[]): CompiledQuery {
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter))
+    return CompiledQuery.raw(statement.sqlite, [...params]);
+  const query = CompiledQuery.raw(statement.postgres, [...params]);
+  return { ...query, sql: { name: statement.name, text: statement.postgres } as unknown as string };
+}
+
 /** What a statement of the write path did: the rows it returned and the rows it changed. */
 export interface Outcome<R> {
   rows: R[];
@@ -86,10 +98,7 @@ export async function run<R = never>(
     if (st.reader) return { rows: st.all(...params) as R[], changes: 0 };
     return { rows: [], changes: st.run(...params).changes };
   }
-  const pgText = db.getExecutor().adapter instanceof PostgresAdapter;
-  const result = await db.executeQuery<R>(
-    CompiledQuery.raw(pgText ? statement.postgres : statement.sqlite, [...params]),
-  );
+  const result = await db.executeQuery<R>(compiledFor(db, statement, params));
   return { rows: result.rows, changes: Number(result.numAffectedRows ?? 0) };
 }
 
