@@ -138,6 +138,22 @@ export function cached(text: string): Statement {
   return found;
 }
 
+const shapes = new Map<string, Statement>();
+
+/**
+ * The statement of a shape named by a short key (`lines of 3 orders`), its text made only the first time: the
+ * write path asks for its statements by shape on every call, and making a text to look it up costs more than
+ * running a short statement.
+ */
+export function byShape(key: string, text: () => string): Statement {
+  let found = shapes.get(key);
+  if (!found) {
+    found = cached(text());
+    shapes.set(key, found);
+  }
+  return found;
+}
+
 const IDENTIFIER = /^[a-z_][a-z0-9_]*$/;
 
 /** A table or column name of this code's own (never from a request): checked all the same. */
@@ -167,13 +183,16 @@ export function insertRows(
   returning?: string,
 ): { statement: Statement; params: unknown[] } {
   const columns = present(rows[0]);
-  const row = `(${placeholders(columns.length)})`;
-  const text =
-    `insert into ${identifier(table)} (${columns.map(identifier).join(', ')}) values ` +
-    `${rows.map(() => row).join(', ')}${returning ? ` returning ${identifier(returning)}` : ''}`;
+  const st = byShape(`insert ${table} ${rows.length} ${returning ?? ''} ${columns.join(',')}`, () => {
+    const row = `(${placeholders(columns.length)})`;
+    return (
+      `insert into ${identifier(table)} (${columns.map(identifier).join(', ')}) values ` +
+      `${rows.map(() => row).join(', ')}${returning ? ` returning ${identifier(returning)}` : ''}`
+    );
+  });
   const params: unknown[] = [];
   for (const r of rows) for (const c of columns) params.push(r[c] ?? null);
-  return { statement: cached(text), params };
+  return { statement: st, params };
 }
 
 /**
