@@ -74,7 +74,7 @@ export class KeptReplies {
       if (entry.version !== version) entry = { version, json, coded: {}, size: json.length };
       else this.drop(key, entry);
     }
-    const coding = codingFor(req, true);
+    const coding = codingFor(req);
     let body = entry.json;
     if (coding) {
       let coded = entry.coded[coding];
