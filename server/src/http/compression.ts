@@ -69,12 +69,16 @@ export function registerCompression(app: FastifyInstance): void {
     if (reply.getHeader('content-encoding')) return payload;
     const type = String(reply.getHeader('content-type') ?? '');
     if (!COMPRESSIBLE.test(type)) return payload;
-    const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
-    if (body.length < COMPRESS_ABOVE) return payload;
+    // A text's length in characters is at most its length in bytes: only a short one is measured in bytes.
+    const short =
+      typeof payload === 'string'
+        ? payload.length < COMPRESS_ABOVE && Buffer.byteLength(payload) < COMPRESS_ABOVE
+        : payload.length < COMPRESS_ABOVE;
+    if (short) return payload;
     varyByEncoding(reply);
     const coding = codingFor(req);
     if (!coding) return payload;
     reply.header('content-encoding', coding).removeHeader('content-length');
-    return compress(body, coding, false);
+    return compress(typeof payload === 'string' ? Buffer.from(payload) : payload, coding, false);
   });
 }
