@@ -1,6 +1,7 @@
 import { Type } from 'typebox';
 import { endpoint } from './define.js';
 import type { OrderLine, PurchaseOrder } from './purchases.js';
+import type { Permissions } from './session.js';
 
 /*
  * The stall owner's console. Its own client sends exact types, so these schemas are strict: integer
@@ -48,6 +49,10 @@ export interface AdminStaff {
   /** 2 may see the daily sales analysis. */
   saleStatAuth: 1 | 2;
   manager: 0 | 1;
+  /** What the member may do to saved orders (all granted unless the owner took one away). */
+  permissions: Permissions;
+  /** 1 while a password made or reset here has not been changed by its owner. */
+  mustChangePassword: 0 | 1;
 }
 
 export interface AdminStaffListPayload {
@@ -146,6 +151,8 @@ export interface AdminStatementPayload {
 export interface AdminSalesImportPayload {
   /** Lines stored; 0 when the file was refused. */
   stored: number;
+  /** The import made, when the file was stored. */
+  importId?: number;
   /** Every line that could not be taken, with its line number in the file. */
   problems: { line: number; message: string }[];
 }
@@ -266,6 +273,8 @@ export const adminEndpoints = {
         et: OptionalDay,
         buyerId: Type.Optional(RecordId),
         orderId: Type.Optional(RecordId),
+        /** One action of the audit trail ("void", "stocktake" …). */
+        action: Type.Optional(Type.String({ minLength: 1, maxLength: 50 })),
         page: Page,
         pageSize: PageSize,
       },

@@ -4,6 +4,8 @@ import { storeEndpoints } from './stores.js';
 import { statisticsEndpoints } from './statistics.js';
 import { purchaseEndpoints } from './purchases.js';
 import { adminEndpoints } from './admin.js';
+import { adminUpkeepEndpoints } from './adminUpkeep.js';
+import { lossEndpoints } from './losses.js';
 
 export * from './define.js';
 export * from './common.js';
@@ -13,6 +15,8 @@ export * from './stores.js';
 export * from './statistics.js';
 export * from './purchases.js';
 export * from './admin.js';
+export * from './adminUpkeep.js';
+export * from './losses.js';
 
 /** Every endpoint of the purchasing server, by the name the application posts to. */
 export const endpoints = {
@@ -22,6 +26,8 @@ export const endpoints = {
   ...statisticsEndpoints,
   ...purchaseEndpoints,
   ...adminEndpoints,
+  ...adminUpkeepEndpoints,
+  ...lossEndpoints,
 };
 
 export type Endpoints = typeof endpoints;

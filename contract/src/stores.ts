@@ -13,6 +13,8 @@ export interface StoreRecord {
   cityName: string;
   address: string;
   remark: string;
+  /** The store's telephone as the owner keeps it at the console; empty text when none. */
+  phone: string;
   /** The chip the store is listed under: the upper-case initial of its name. */
   initials: string;
   /** Number of the stall's orders from this store that are not voided. */

@@ -4,7 +4,9 @@ import swagger from '@fastify/swagger';
 import type { FastifyInstance } from 'fastify';
 import {
   adminEndpoints,
+  adminUpkeepEndpoints,
   catalogueEndpoints,
+  lossEndpoints,
   endpoints,
   purchaseEndpoints,
   sessionEndpoints,
@@ -14,6 +16,8 @@ import {
 import { repoRoot } from '../config.js';
 import { ACCOUNT_REFUSALS } from '../domain/accounts.js';
 import { CATALOGUE_REFUSALS } from '../domain/catalogue.js';
+import { LOSS_REFUSALS } from '../domain/losses.js';
+import { PERMISSION_REFUSALS } from '../domain/permissions.js';
 import { REFUSALS } from '../domain/orders.js';
 import type { RefusalTable } from '../domain/refusal.js';
 import { STORE_REFUSALS } from '../domain/stores.js';
@@ -36,8 +40,18 @@ const GROUPS: { tag: string; names: string[]; refusals: string[] }[] = [
   { tag: 'catalogue', names: Object.keys(catalogueEndpoints), refusals: codes(CATALOGUE_REFUSALS) },
   { tag: 'stores', names: Object.keys(storeEndpoints), refusals: codes(STORE_REFUSALS) },
   { tag: 'statistics', names: Object.keys(statisticsEndpoints), refusals: [] },
-  { tag: 'purchases', names: Object.keys(purchaseEndpoints), refusals: codes(REFUSALS) },
+  {
+    tag: 'purchases',
+    names: Object.keys(purchaseEndpoints),
+    refusals: codes({ ...REFUSALS, ...PERMISSION_REFUSALS }),
+  },
   { tag: 'console', names: Object.keys(adminEndpoints), refusals: codes(CONSOLE_REFUSALS) },
+  {
+    tag: 'console upkeep',
+    names: Object.keys(adminUpkeepEndpoints),
+    refusals: codes({ ...CONSOLE_REFUSALS, ...CATALOGUE_REFUSALS, ...STORE_REFUSALS }),
+  },
+  { tag: 'losses', names: Object.keys(lossEndpoints), refusals: codes(LOSS_REFUSALS) },
 ];
 
 const PUBLIC = new Set(['login']);

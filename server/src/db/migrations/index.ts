@@ -9,6 +9,10 @@ import * as saleImportDigest from './008_sale_import_digest.js';
 import * as console_ from './009_console.js';
 import * as catalogueVersion from './011_catalogue_version.js';
 import * as orderSums from './011_order_sums.js';
+import * as staffRules from './020_staff_rules.js';
+import * as storePhone from './021_store_phone.js';
+import * as salesHistory from './022_sales_history.js';
+import * as losses from './023_losses.js';
 
 /** Every migration in the order it runs; append new ones at the end, never rename one that shipped. */
 export const migrations: Record<string, Migration> = {
@@ -22,4 +26,8 @@ export const migrations: Record<string, Migration> = {
   '009_console': console_,
   '011_catalogue_version': catalogueVersion,
   '011_order_sums': orderSums,
+  '020_staff_rules': staffRules,
+  '021_store_phone': storePhone,
+  '022_sales_history': salesHistory,
+  '023_losses': losses,
 };

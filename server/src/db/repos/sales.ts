@@ -107,14 +107,28 @@ export async function catalogueForImport(db: Db, supplierId: number) {
   return db
     .selectFrom('category as c')
     .innerJoin('category_spec as s', 's.category_id', 'c.id')
-    .select(['c.id as category_id', 'c.code', 's.id as spec_id', 's.name as spec_name', 's.deleted_at'])
+    .select([
+      'c.id as category_id',
+      'c.code',
+      'c.name as category_name',
+      'c.deleted_at as category_deleted_at',
+      's.id as spec_id',
+      's.name as spec_name',
+      's.deleted_at',
+    ])
     .where('c.supplier_id', '=', supplierId)
     .orderBy('s.id')
     .execute();
 }
 
 /** Starts an import: its row, with the digest and days filled in by finishImport once the whole file is read. */
-export async function startImport(db: Db, supplierId: number, source: string, at: string): Promise<number> {
+export async function startImport(
+  db: Db,
+  supplierId: number,
+  source: string,
+  at: string,
+  staffId: number | null = null,
+): Promise<number> {
   const row = await db
     .insertInto('sale_import')
     .values({
@@ -123,6 +137,7 @@ export async function startImport(db: Db, supplierId: number, source: string, at
       line_count: 0,
       created_at: at,
       digest: null,
+      staff_id: staffId,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -143,6 +158,7 @@ const LINE_COLUMNS = [
   'money_e2',
   'created_at',
 ] as const;
+const LINE_COLUMNS_WITH_ID = ['id', ...LINE_COLUMNS] as const;
 /** The insert statement of n lines, by dialect and n: an import sends hundreds of thousands of rows through it. */
 const insertTexts = new Map<string, string>();
 
@@ -218,8 +234,9 @@ export async function findLiveImport(
 }
 
 /**
- * Removes the stall's sale lines of some days, except those of one import; gives how many went. Imports left with
- * no line are marked as replaced by that import, so that their content may be imported again.
+ * Takes the stall's sale lines of some days off them, except those of one import, and keeps them aside with that
+ * import (an undo of it puts them back); gives how many went. Imports left with no line are marked as replaced by
+ * that import, so that their content may be imported again.
  */
 export async function replaceSalesOfDays(
   db: Db,
@@ -236,6 +253,19 @@ export async function replaceSalesOfDays(
     .where('sale_day', 'in', days)
     .where('import_id', 'is not', null)
     .where('import_id', '<>', byImport)
+    .execute();
+  const others = () =>
+    db
+      .selectFrom('sale_line')
+      .where('supplier_id', '=', supplierId)
+      .where('sale_day', 'in', days)
+      .where((eb) => eb.or([eb('import_id', 'is', null), eb('import_id', '<>', byImport)]));
+  await db
+    .insertInto('sale_line_replaced')
+    .columns([...LINE_COLUMNS_WITH_ID, 'replaced_by'])
+    .expression(
+      others().select([...LINE_COLUMNS_WITH_ID, sql<number>`cast(${byImport} as integer)`.as('replaced_by')]),
+    )
     .execute();
   const res = await db
     .deleteFrom('sale_line')
@@ -269,5 +299,180 @@ export async function finishImport(
     .updateTable('sale_import')
     .set({ digest: done.digest, days: JSON.stringify(done.days), line_count: done.lineCount })
     .where('id', '=', importId)
+    .execute();
+}
+
+export interface ImportHistoryRow {
+  id: number;
+  createdAt: string;
+  source: string;
+  lineCount: number;
+  days: string[];
+  staffName: string | null;
+  undoneAt: string | null;
+  undoneBy: string | null;
+  replacedBy: number | null;
+}
+
+/** The stall's imports, newest first, with who made and who undid each. */
+export async function listImports(
+  db: Db,
+  supplierId: number,
+  limit: number,
+  offset: number,
+): Promise<{ rows: ImportHistoryRow[]; total: number }> {
+  const [rows, count] = await Promise.all([
+    db
+      .selectFrom('sale_import as i')
+      .leftJoin('staff as s', 's.id', 'i.staff_id')
+      .leftJoin('staff as u', 'u.id', 'i.undone_by')
+      .select([
+        'i.id',
+        'i.created_at',
+        'i.source',
+        'i.line_count',
+        'i.days',
+        's.real_name as staff_name',
+        'i.undone_at',
+        'u.real_name as undone_by',
+        'i.replaced_by',
+      ])
+      .where('i.supplier_id', '=', supplierId)
+      .orderBy('i.id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute(),
+    db
+      .selectFrom('sale_import')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('supplier_id', '=', supplierId)
+      .executeTakeFirstOrThrow(),
+  ]);
+  return {
+    total: toNumber(count.n),
+    rows: rows.map((r) => ({
+      id: toNumber(r.id),
+      createdAt: r.created_at,
+      source: r.source,
+      lineCount: toNumber(r.line_count),
+      days: JSON.parse(r.days) as string[],
+      staffName: r.staff_name,
+      undoneAt: r.undone_at,
+      undoneBy: r.undone_by,
+      replacedBy: r.replaced_by === null ? null : toNumber(r.replaced_by),
+    })),
+  };
+}
+
+export interface ImportState {
+  id: number;
+  source: string;
+  lineCount: number;
+  days: string[];
+  undoneAt: string | null;
+  replacedBy: number | null;
+}
+
+/** One of the stall's imports. */
+export async function findImport(db: Db, supplierId: number, id: number): Promise<ImportState | undefined> {
+  const r = await db
+    .selectFrom('sale_import')
+    .select(['id', 'source', 'line_count', 'days', 'undone_at', 'replaced_by'])
+    .where('supplier_id', '=', supplierId)
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return (
+    r && {
+      id: toNumber(r.id),
+      source: r.source,
+      lineCount: toNumber(r.line_count),
+      days: JSON.parse(r.days) as string[],
+      undoneAt: r.undone_at,
+      replacedBy: r.replaced_by === null ? null : toNumber(r.replaced_by),
+    }
+  );
+}
+
+/** The stall's imports after `id` that were not undone, with their days. */
+export async function importsAfter(db: Db, supplierId: number, id: number) {
+  const rows = await db
+    .selectFrom('sale_import')
+    .select(['id', 'days'])
+    .where('supplier_id', '=', supplierId)
+    .where('id', '>', id)
+    .where('undone_at', 'is', null)
+    .orderBy('id')
+    .execute();
+  return rows.map((r) => ({ id: toNumber(r.id), days: JSON.parse(r.days) as string[] }));
+}
+
+/** The lines an import took off their days with "replace", and the imports it emptied: how many of each. */
+export async function replacedByImport(
+  db: Db,
+  importId: number,
+): Promise<{ lines: number; imports: number }> {
+  const [lines, imports] = await Promise.all([
+    db
+      .selectFrom('sale_line_replaced')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('replaced_by', '=', importId)
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('sale_import')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('replaced_by', '=', importId)
+      .executeTakeFirstOrThrow(),
+  ]);
+  return { lines: toNumber(lines.n), imports: toNumber(imports.n) };
+}
+
+/** Puts back on their days the lines an import replaced, and the imports it emptied; gives how many lines. */
+export async function restoreReplaced(db: Db, importId: number): Promise<number> {
+  const back = await db
+    .insertInto('sale_line')
+    .columns([...LINE_COLUMNS_WITH_ID])
+    .expression(
+      db
+        .selectFrom('sale_line_replaced')
+        .select([...LINE_COLUMNS_WITH_ID])
+        .where('replaced_by', '=', importId),
+    )
+    .executeTakeFirst();
+  await db.deleteFrom('sale_line_replaced').where('replaced_by', '=', importId).execute();
+  await db
+    .updateTable('sale_import')
+    .set({ replaced_by: null })
+    .where('replaced_by', '=', importId)
+    .execute();
+  return Number(back.numInsertedOrUpdatedRows ?? 0);
+}
+
+/** Removes every line of an import, on its days and among those kept aside; gives how many were on their days. */
+export async function removeImportLines(db: Db, importId: number): Promise<number> {
+  const res = await db.deleteFrom('sale_line').where('import_id', '=', importId).executeTakeFirst();
+  await db.deleteFrom('sale_line_replaced').where('import_id', '=', importId).execute();
+  return Number(res.numDeletedRows);
+}
+
+/** Marks an import undone; its content may then be imported again. */
+export async function markImportUndone(db: Db, importId: number, staffId: number, at: string): Promise<void> {
+  await db
+    .updateTable('sale_import')
+    .set({ undone_at: at, undone_by: staffId, digest: null })
+    .where('id', '=', importId)
+    .execute();
+}
+
+/** The stall's listed items with their listed specs, by code, for the import template. */
+export async function listedSpecs(db: Db, supplierId: number) {
+  return db
+    .selectFrom('category as c')
+    .innerJoin('category_spec as s', 's.category_id', 'c.id')
+    .select(['c.code', 'c.name', 's.name as spec_name'])
+    .where('c.supplier_id', '=', supplierId)
+    .where('c.deleted_at', 'is', null)
+    .where('s.deleted_at', 'is', null)
+    .orderBy('c.code')
+    .orderBy('s.id')
     .execute();
 }

@@ -2,10 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import { dayFigures, findStore, lastPrice, ordersOfDayFromStore } from '../../db/repos/purchases.js';
 import { SCALE, formatDecimal } from '../../domain/decimal.js';
 import { orderRefusal, readId } from '../../domain/orders.js';
+import { requirePermission } from '../../domain/permissions.js';
 import { businessDay } from '../../domain/time.js';
 import { savePurchase } from '../../services/purchases/save.js';
 import { orderRecord } from '../../services/purchases/view.js';
 import { defineRoutes, onceKey, type AppContext } from '../route.js';
+
+const given = (v: unknown) => v !== undefined && v !== null && String(v).trim() !== '';
 
 /** Entering purchases: the day's figures, the save, the day's orders from a store and its last price. */
 export function purchaseEntryRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -24,6 +27,9 @@ export function purchaseEntryRoutes(app: FastifyInstance, ctx: AppContext): void
     },
 
     purchaseSave: (body, session, req) => {
+      // An edit of a saved order needs 修改; a new order dated on an earlier day needs 补单.
+      if (given(body.id)) requirePermission(session.permissions, 'edit');
+      else if (given(body.supplementTime)) requirePermission(session.permissions, 'supplement');
       const once = onceKey(req, 'purchaseSave', body);
       return savePurchase(db, session, body, ctx.now(), tz, once);
     },

@@ -1,4 +1,3 @@
-import { stringify } from 'csv-stringify/sync';
 import type {
   AdminAuditPayload,
   AdminAuditRow,
@@ -29,6 +28,7 @@ import { findStaff } from '../../db/repos/staff.js';
 import { SCALE, decimalText, formatDecimal } from '../../domain/decimal.js';
 import { addDays, formatDateTime } from '../../domain/time.js';
 import { lineRecord, orderRecord } from '../purchases/view.js';
+import { csvOf } from './csv.js';
 import { closedRange, dayStartUtc, openRange, today } from './period.js';
 import { refuse, type ConsoleActor } from './refusals.js';
 
@@ -38,7 +38,6 @@ const money = (v: number) => formatDecimal(v, SCALE.money);
 const moneyText = (v: number) => decimalText(v, SCALE.money);
 /** Enough for a year of a busy stall; a longer export is cut by the filter first. */
 export const EXPORT_MAX_ROWS = 100_000;
-const BOM = '\uFEFF';
 const PAY_STATUS_TEXT: Record<number, string> = { 1: '已清', 2: '赊账', 3: '欠款' };
 const STATUS_TEXT: Record<number, string> = {
   0: '在途',
@@ -217,21 +216,7 @@ export async function orderDetail(
   };
 }
 
-/**
- * A text a spreadsheet program would take for a formula (a name starting with "=", "+", "-" or "@") is written with
- * a leading apostrophe, so that opening the file runs nothing; figures are written as they are.
- */
-export function spreadsheetSafe(cell: string | number): string | number {
-  if (typeof cell === 'number' || /^-?[0-9]+(\.[0-9]+)?$/.test(cell)) return cell;
-  return /^[=+\-@\t\r]/.test(cell) ? `'${cell}` : cell;
-}
-
-function csvOf(header: string[], rows: (string | number)[][]): string {
-  // CRLF and a byte order mark: spreadsheet programs then read the Chinese texts right.
-  return (
-    BOM + stringify([header, ...rows.map((r) => r.map(spreadsheetSafe))], { record_delimiter: 'windows' })
-  );
-}
+export { spreadsheetSafe } from './csv.js';
 
 export async function exportOrders(
   db: Db,
@@ -357,17 +342,18 @@ export async function exportStatement(
 export async function audit(
   db: Db,
   actor: ConsoleActor,
-  input: { st?: string; et?: string; buyerId?: number; orderId?: number; page?: number; pageSize?: number },
+  input: {
+    st?: string;
+    et?: string;
+    buyerId?: number;
+    orderId?: number;
+    action?: string;
+    page?: number;
+    pageSize?: number;
+  },
   tz: string,
 ): Promise<AdminAuditPayload> {
-  const range = openRange(input.st, input.et);
-  const f = {
-    supplierId: actor.supplierId,
-    fromAt: range.from ? dayStartUtc(range.from, tz) : null,
-    toAt: range.to ? dayStartUtc(addDays(range.to, 1), tz) : null,
-    staffId: input.buyerId ?? null,
-    orderId: input.orderId ?? null,
-  };
+  const f = auditFilter(actor, input, tz);
   const size = input.pageSize ?? 50;
   const page = input.page ?? 1;
   const [rows, total, staff] = await Promise.all([
@@ -376,4 +362,38 @@ export async function audit(
     staffNames(db, actor.supplierId),
   ]);
   return { list: rows.map((r) => auditRow(r, tz, f.orderId)), total, staff };
+}
+
+function auditFilter(
+  actor: ConsoleActor,
+  input: { st?: string; et?: string; buyerId?: number; orderId?: number; action?: string },
+  tz: string,
+) {
+  const range = openRange(input.st, input.et);
+  return {
+    supplierId: actor.supplierId,
+    fromAt: range.from ? dayStartUtc(range.from, tz) : null,
+    toAt: range.to ? dayStartUtc(addDays(range.to, 1), tz) : null,
+    staffId: input.buyerId ?? null,
+    orderId: input.orderId ?? null,
+    action: input.action ?? null,
+  };
+}
+
+/** The most audit rows one export holds; the console asks for a shorter period beyond it. */
+export const AUDIT_EXPORT_MAX_ROWS = 20_000;
+
+/** Every audit row of a filter, newest first, for the console to write out with the names it shows them by. */
+export async function auditExport(
+  db: Db,
+  actor: ConsoleActor,
+  input: { st?: string; et?: string; buyerId?: number; orderId?: number; action?: string },
+  at: { now: Date; tz: string },
+): Promise<{ list: AdminAuditRow[]; total: number }> {
+  const f = auditFilter(actor, input, at.tz);
+  const [rows, total] = await Promise.all([
+    listAuditRows(db, f, AUDIT_EXPORT_MAX_ROWS, 0),
+    countAuditRows(db, f),
+  ]);
+  return { list: rows.map((r) => auditRow(r, at.tz, f.orderId)), total };
 }
