@@ -709,8 +709,9 @@ describe('bad input to every endpoint', () => {
       const s = stalls[w];
       await bringBackFixtureItems();
       const foreignBefore = await snapshot(t.db, { supplierId: stalls[other(w)].who.supplierId });
-      // Sign-in attempts are written before the password is checked, by design: they are what the limits count.
-      const skip = name === 'login' ? ['login_attempt'] : [];
+      // Sign-in attempts are written before the password is checked, by design: they are what the limits count;
+      // a wrong password of an existing account is one of the account's sign-in records.
+      const skip = name === 'login' ? ['login_attempt', 'sign_in_log'] : [];
 
       await fc.assert(
         fc.asyncProperty(bodies(name, w, base(s)), async (body) => {
