@@ -14,6 +14,7 @@
 import { reactive } from 'vue';
 import type { Platform } from '../platform/types';
 import { IDEMPOTENCY_HEADER, isSaveOk, newIdempotencyKey, refusalReason, type Api } from './api';
+import { MUST_CHANGE_CODE } from './passwordGate';
 
 /** How often the sender tries again while anything waits. */
 export const RESEND_EVERY_MS = 30_000;
@@ -123,6 +124,8 @@ export function createOutbox(platform: Platform, api: Api): Outbox {
       } catch {
         return false;
       }
+      // Not a refusal of the order: the session must change its password first, and the order waits.
+      if (res.data?.code === MUST_CHANGE_CODE) return false;
       const data = res.data?.data;
       const refusedByText =
         entry.path === 'weight' && typeof data === 'string' && data.includes(AMOUNT_REFUSAL);
@@ -149,6 +152,7 @@ export function createOutbox(platform: Platform, api: Api): Outbox {
     } catch {
       return false;
     }
+    if (res.data?.code === MUST_CHANGE_CODE) return false;
     if (isSaveOk(res)) await remove(entry.key);
     else await failed(`入库失败：${refusalReason(res, '请联系管理员')}`);
     return true;

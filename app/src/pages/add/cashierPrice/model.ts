@@ -12,6 +12,7 @@ import type { SaveBody } from '../../../common/saveBody';
 import type { ScreenContext } from '../../../common/context';
 import { IDEMPOTENCY_HEADER, isSaveOk, newIdempotencyKey } from '../../../common/api';
 import { removeAfterSave } from '../../../common/pendingOrders';
+import { allowed } from '../../../common/permissions';
 import { queueSave } from '../../../common/queuedSave';
 import { handedOverId, markDraftSaved } from '../../../common/drafts';
 import type { Query } from '../../../platform/types';
@@ -233,7 +234,8 @@ export function createCashierPriceModel(ctx: ScreenContext) {
         state.formData.autoStock = stocked ? 0 : 1;
         state.autoStockFlag = !stocked;
       }
-      state.orderSupplementAuth = stall.orderSupplementAuth ?? 0;
+      // 补单 needs the stall's right and this staff member's (the owner may take it away).
+      state.orderSupplementAuth = allowed(storage, 'supplement') ? (stall.orderSupplementAuth ?? 0) : 0;
       keep();
     },
 
