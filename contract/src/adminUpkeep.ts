@@ -1,9 +1,9 @@
-import { Type } from 'typebox';
-import { endpoint } from './define.js';
-import type { AdminAuditRow, AdminCsvPayload, AdminStaff } from './admin.js';
-import type { CategoryRecord, SpecRecord } from './catalogue.js';
-import type { StoreRecord } from './stores.js';
-import { LOSS_REASONS, type LossReason } from './losses.js';
+import { Type, type Static } from 'typebox';
+import { Nullable, Struct, endpoint, write } from './define.js';
+import { AdminAuditRow, AdminCsvPayload, AdminStaff } from './admin.js';
+import { CategoryRecord, SpecRecord } from './catalogue.js';
+import { StoreRecord } from './stores.js';
+import { LossReason } from './losses.js';
 
 /*
  * The console's upkeep of the stall: the catalogue, the suppliers (or origins), staff permissions and sign-ins,
@@ -15,7 +15,7 @@ import { LOSS_REASONS, type LossReason } from './losses.js';
 const RecordId = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
 const Day = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$', maxLength: 10 });
 const OptionalDay = Type.Optional(Type.Union([Day, Type.Literal('')]));
-const Flag = Type.Union([Type.Literal(0), Type.Literal(1)]);
+const Bit = Type.Union([Type.Literal(0), Type.Literal(1)]);
 const Own = { supplierId: Type.Optional(RecordId) };
 const Strict = { additionalProperties: false } as const;
 /** A figure as typed in a form: the server reads it digit by digit. */
@@ -23,84 +23,102 @@ const Figure = Type.Union([Type.Number(), Type.String({ maxLength: 20 })]);
 const Remark = Type.Optional(Type.String({ maxLength: 200 }));
 const Page = Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 }));
 const PageSize = Type.Optional(Type.Integer({ minimum: 1, maximum: 200 }));
+const Str = Type.String;
+const N = Type.Number;
+const Int = Type.Integer;
 
-export interface AdminSignIn {
+export const AdminSignIn = Struct({
   /** "YYYY-MM-DD HH:mm:ss" in the business time zone. */
-  at: string;
-  address: string;
+  at: Str(),
+  address: Str(),
   /** 1 signed in, 0 a wrong password. */
-  success: 0 | 1;
-}
+  success: Bit,
+});
+export type AdminSignIn = Static<typeof AdminSignIn>;
 
-export interface AdminSalesImportRow {
-  id: number;
-  createdAt: string;
+export const AdminSalesImportRow = Struct({
+  id: Int(),
+  createdAt: Str(),
   /** Who imported; "管理命令" for the command line. */
-  staffName: string;
-  fileName: string;
-  lines: number;
-  firstDay: string;
-  lastDay: string;
-  dayCount: number;
-  undone: 0 | 1;
-  undoneAt: string;
-  undoneBy: string;
+  staffName: Str(),
+  fileName: Str(),
+  lines: Int(),
+  firstDay: Str(),
+  lastDay: Str(),
+  dayCount: Int(),
+  undone: Bit,
+  undoneAt: Str(),
+  undoneBy: Str(),
   /** The later import that replaced every line of this one, if any. */
-  replacedBy: number | null;
-}
+  replacedBy: Nullable(Int()),
+});
+export type AdminSalesImportRow = Static<typeof AdminSalesImportRow>;
 
-export interface AdminSalesImportsPayload {
-  list: AdminSalesImportRow[];
-  total: number;
-}
+export const AdminSalesImportsPayload = Struct({ list: Type.Array(AdminSalesImportRow), total: Int() });
+export type AdminSalesImportsPayload = Static<typeof AdminSalesImportsPayload>;
 
-export interface AdminSalesUndoPayload {
-  id: number;
+export const AdminSalesUndoPayload = Struct({
+  id: Int(),
   /** Lines of the import taken off their days. */
-  removed: number;
+  removed: Int(),
   /** Lines the import had replaced, put back. */
-  restored: number;
-}
+  restored: Int(),
+});
+export type AdminSalesUndoPayload = Static<typeof AdminSalesUndoPayload>;
 
-export interface AdminLossItemRow {
-  categoryCode: number;
-  categoryName: string;
+const ByReason = Type.Object(
+  {
+    腐烂: Type.Optional(N()),
+    压伤: Type.Optional(N()),
+    失水: Type.Optional(N()),
+    短少: Type.Optional(N()),
+    其他: Type.Optional(N()),
+  },
+  Strict,
+);
+
+export const AdminLossItemRow = Struct({
+  categoryCode: Int(),
+  categoryName: Str(),
   /** Boxes lost in the period. */
-  boxes: number;
-  weight: number;
+  boxes: N(),
+  weight: N(),
   /** Boxes bought in the period (orders not voided). */
-  bought: number;
+  bought: N(),
   /** boxes ÷ bought as a percentage with two decimals; null when nothing was bought. */
-  ratePercent: number | null;
+  ratePercent: Nullable(N()),
   /** The boxes lost at the period's average purchase price of each spec (of the item where a spec was not bought). */
-  value: number;
+  value: N(),
   /** Boxes lost by reason. */
-  byReason: Partial<Record<LossReason, number>>;
-}
+  byReason: ByReason,
+});
+export type AdminLossItemRow = Static<typeof AdminLossItemRow>;
 
-export interface AdminLossRecord {
-  id: number;
-  createdAt: string;
-  staffName: string;
-  categoryCode: number;
-  categoryName: string;
-  specsName: string;
-  boxNumber: number;
-  weight: number | null;
-  reason: LossReason;
-  remark: string;
-}
+export const AdminLossRecord = Struct({
+  id: Int(),
+  createdAt: Str(),
+  staffName: Str(),
+  categoryCode: Int(),
+  categoryName: Str(),
+  specsName: Str(),
+  boxNumber: N(),
+  weight: Nullable(N()),
+  reason: LossReason,
+  remark: Str(),
+});
+export type AdminLossRecord = Static<typeof AdminLossRecord>;
 
-export interface AdminLossesPayload {
+export const AdminLossesPayload = Struct({
   /** Losses are recorded on the phones of this stall. */
-  lossEnabled: 0 | 1;
-  st: string;
-  et: string;
-  items: AdminLossItemRow[];
-  totals: { boxes: number; value: number };
+  lossEnabled: Bit,
+  st: Str(),
+  et: Str(),
+  items: Type.Array(AdminLossItemRow),
+  totals: Struct({ boxes: N(), value: N() }),
   /** The period's losses one by one, newest first (at most 500). */
-  records: AdminLossRecord[];
-}
+  records: Type.Array(AdminLossRecord),
+});
+export type AdminLossesPayload = Static<typeof AdminLossesPayload>;
 
 const LossFilter = {
   ...Own,
@@ -108,27 +126,28 @@ const LossFilter = {
   et: Day,
   /** An item code. */
   categoryCode: Type.Optional(RecordId),
-  reason: Type.Optional(Type.Union(LOSS_REASONS.map((r) => Type.Literal(r)))),
+  reason: Type.Optional(LossReason),
 };
 
 export const adminUpkeepEndpoints = {
   /** Adds an item (no `id`) or edits one; the phone's item form's rules. */
-  adminItemSave: endpoint<CategoryRecord>()(
+  adminItemSave: write(
     Type.Object(
       {
         ...Own,
         id: Type.Optional(RecordId),
         name: Type.String({ maxLength: 100 }),
         categoryType: Type.Optional(RecordId),
-        flag: Type.Optional(Flag),
+        flag: Type.Optional(Bit),
         warranty: Type.Optional(Type.Union([Type.Null(), Type.Integer({ minimum: 0, maximum: 36_500 })])),
         remark: Remark,
       },
       Strict,
     ),
+    CategoryRecord,
   ),
   /** Adds a spec to an item (`categoryId`: the item's record id) or edits one; the phone's spec form's rules. */
-  adminSpecSave: endpoint<SpecRecord>()(
+  adminSpecSave: write(
     Type.Object(
       {
         ...Own,
@@ -138,19 +157,21 @@ export const adminUpkeepEndpoints = {
         price: Type.Optional(Type.Union([Type.Null(), Figure])),
         /** A new spec's first stock; an edit changes stock by a stocktaking. */
         stock: Type.Optional(Figure),
-        flag: Type.Optional(Flag),
+        flag: Type.Optional(Bit),
         remark: Remark,
       },
       Strict,
     ),
+    SpecRecord,
   ),
   /** A stocktaking: the counted stock of one spec, and why. */
-  adminStocktake: endpoint<SpecRecord>()(
+  adminStocktake: write(
     Type.Object({ ...Own, specId: RecordId, stock: Figure, remark: Remark }, Strict),
+    SpecRecord,
   ),
 
   /** Adds a store (no `id`) or edits one: name, phone, region and address. */
-  adminStoreSave: endpoint<StoreRecord>()(
+  adminStoreSave: write(
     Type.Object(
       {
         ...Own,
@@ -164,41 +185,48 @@ export const adminUpkeepEndpoints = {
       },
       Strict,
     ),
+    StoreRecord,
   ),
   /** Moves every order of `fromId` to `intoId` and removes `fromId`. */
-  adminStoreMerge: endpoint<{ store: StoreRecord; moved: number }>()(
+  adminStoreMerge: write(
     Type.Object({ ...Own, fromId: RecordId, intoId: RecordId }, Strict),
+    Struct({ store: StoreRecord, moved: Int() }),
   ),
 
   /** Grants (1) or takes away (0) any of a member's permissions; those not sent stay. */
-  adminStaffSetPermissions: endpoint<AdminStaff>()(
+  adminStaffSetPermissions: write(
     Type.Object(
       {
         ...Own,
         id: RecordId,
-        void: Type.Optional(Flag),
-        writeoff: Type.Optional(Flag),
-        edit: Type.Optional(Flag),
-        change: Type.Optional(Flag),
-        supplement: Type.Optional(Flag),
+        void: Type.Optional(Bit),
+        writeoff: Type.Optional(Bit),
+        edit: Type.Optional(Bit),
+        change: Type.Optional(Bit),
+        supplement: Type.Optional(Bit),
       },
       Strict,
     ),
+    AdminStaff,
   ),
   /** A member's latest sign-ins, newest first. */
-  adminSignIns: endpoint<{ list: AdminSignIn[] }>()(Type.Object({ ...Own, id: RecordId }, Strict)),
+  adminSignIns: endpoint(
+    Type.Object({ ...Own, id: RecordId }, Strict),
+    Struct({ list: Type.Array(AdminSignIn) }),
+  ),
 
   /** 导入记录: every sales import of the stall, newest first. */
-  adminSalesImports: endpoint<AdminSalesImportsPayload>()(
+  adminSalesImports: endpoint(
     Type.Object({ ...Own, page: Page, pageSize: PageSize }, Strict),
+    AdminSalesImportsPayload,
   ),
   /** 撤销: takes back the lines of one import. */
-  adminSalesUndo: endpoint<AdminSalesUndoPayload>()(Type.Object({ ...Own, id: RecordId }, Strict)),
+  adminSalesUndo: write(Type.Object({ ...Own, id: RecordId }, Strict), AdminSalesUndoPayload),
   /** A sales file with the stall's item codes, names and specs filled in. */
-  adminSalesTemplate: endpoint<AdminCsvPayload>()(Type.Object({ ...Own }, Strict)),
+  adminSalesTemplate: endpoint(Type.Object({ ...Own }, Strict), AdminCsvPayload),
 
   /** The audit rows of a filter (at most 20 000, newest first), for the console to write out as a file. */
-  adminAuditExport: endpoint<{ list: AdminAuditRow[]; total: number }>()(
+  adminAuditExport: endpoint(
     Type.Object(
       {
         ...Own,
@@ -210,11 +238,12 @@ export const adminUpkeepEndpoints = {
       },
       Strict,
     ),
+    Struct({ list: Type.Array(AdminAuditRow), total: Int() }),
   ),
 
   /** Turns losses (报损) on or off for the stall's phones. */
-  adminSetLossEnabled: endpoint<{ lossEnabled: 0 | 1 }>()(Type.Object({ ...Own, enabled: Flag }, Strict)),
+  adminSetLossEnabled: write(Type.Object({ ...Own, enabled: Bit }, Strict), Struct({ lossEnabled: Bit })),
   /** 报损: the period's losses by item and reason, with the loss rate and value. */
-  adminLosses: endpoint<AdminLossesPayload>()(Type.Object(LossFilter, Strict)),
-  adminLossesExport: endpoint<AdminCsvPayload>()(Type.Object(LossFilter, Strict)),
+  adminLosses: endpoint(Type.Object(LossFilter, Strict), AdminLossesPayload),
+  adminLossesExport: endpoint(Type.Object(LossFilter, Strict), AdminCsvPayload),
 };

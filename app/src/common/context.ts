@@ -25,7 +25,7 @@ export interface ScreenContext {
 
 export function createAppContext(platform: Platform, settings: Settings = getSettings()): ScreenContext {
   const session = createSession(platform);
-  const $api = createApi(platform, settings);
+  const $api = createApi(platform, settings, () => session.endedByServer());
   installPasswordGate(platform);
   return {
     platform,

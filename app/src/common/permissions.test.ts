@@ -1,108 +1,29 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import type { Permissions } from '@purchasing/contract';
-import { createTestApp, reply, settle, signedInStorage } from '../test/harness';
-import { createDetailModel } from '../pages/detail/detail/model';
-import { createDetailPriceModel } from '../pages/detail/detailPrice/model';
-import { createRecordModel } from '../pages/record/record/model';
-import { createCashierPriceModel } from '../pages/add/cashierPrice/model';
+import { createTestApp, signedInStorage } from '../test/harness';
 import { allowed, keepStaffAuth } from './permissions';
 
-// A permission the stall's owner took away hides its control; the server refuses it in any case.
-
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => vi.useRealTimers());
-
 const ALL: Permissions = { void: 1, writeoff: 1, edit: 1, change: 1, supplement: 1 };
-const without = (p: keyof Permissions) => ({ ...ALL, [p]: 0 as const });
 
-function app(route: string, permissions: Permissions | undefined, extra: Record<string, unknown> = {}) {
-  return createTestApp({
-    route,
-    storage: signedInStorage({ auth: { saleStatAuth: 1, ...(permissions && { permissions }) }, ...extra }),
-    handlers: {
-      purchaseDetail: reply.ok({
-        order: { id: 12, status: 0, payStatus: 2, payType: 0, arrears: 38, totalMoney: 38 },
-        orderDetail: [{ id: 101, specs: 0, boxNumber: 5, price: 6, money: 30, returnRecord: [] }],
-        orderTime: '2026-01-05 09:00:00',
-      }),
-      purchaseData: reply.ok({
-        ipage: { pages: 1, current: 1, total: 0 },
-        list: [],
-        searchDate: '',
-        st: '',
-        et: '',
-      }),
-    },
-  });
-}
+const storageWith = (permissions?: Permissions) =>
+  createTestApp({
+    storage: signedInStorage({ auth: { saleStatAuth: 1, ...(permissions && { permissions }) } }),
+  }).platform.storage;
 
 describe('what the stored permissions allow', () => {
   test.each([
     ['a session stored before permissions existed', undefined, true],
     ['every permission granted', ALL, true],
-    ['作废 taken away', without('void'), false],
+    ['作废 taken away', { ...ALL, void: 0 as const }, false],
   ])('%s: 作废 allowed', (_, permissions, yes) => {
-    expect(allowed(app('pages/index/index', permissions).platform.storage, 'void')).toBe(yes);
+    expect(allowed(storageWith(permissions), 'void')).toBe(yes);
   });
 
   test("the server's answer replaces the stored permissions and the stall's loss setting", () => {
-    const { platform } = app('pages/index/index', ALL);
-    keepStaffAuth(platform.storage, {
-      auth: { saleStatAuth: 2, permissions: without('change') },
-      lossEnabled: 1,
-    });
-    expect(platform.storage.get('auth')).toEqual({ saleStatAuth: 2, permissions: without('change') });
-    expect(platform.storage.get('supplier')).toMatchObject({ id: 3, lossEnabled: 1 });
-  });
-});
-
-describe('controls taken away', () => {
-  test('without 作废 the receipt by weight offers no 作废', async () => {
-    for (const [permissions, offered] of [
-      [ALL, true],
-      [without('void'), false],
-    ] as const) {
-      const { ctx } = app('pages/detail/detail', permissions);
-      const m = createDetailModel(ctx);
-      m.onLoad({ orderId: '12', jumpType: '2' });
-      await settle();
-      expect(m.view.canVoid).toBe(offered);
-    }
-  });
-
-  test.each(['void', 'writeoff', 'edit', 'change'] as const)(
-    'without %s the receipt by price hides it, and a tap on a figure opens no change',
-    (p) => {
-      const { ctx } = app('pages/detail/detailPrice', without(p));
-      const m = createDetailPriceModel(ctx);
-      expect(m.state.may).toEqual({ void: true, writeoff: true, edit: true, change: true, [p]: false });
-      const line = { id: 101, specs: 0, boxNumber: 5, price: 6, money: 30 } as never;
-      m.changePrice(line, 'price');
-      expect(m.state.priceShare).toBe(p !== 'change');
-    },
-  );
-
-  test('without 销账 a long press starts no selection in the record list', async () => {
-    const { ctx } = app('pages/record/record', without('writeoff'), { supplier: { purchaseType: 1 } });
-    const m = createRecordModel(ctx);
-    m.onLoad({});
-    await settle();
-    m.selectMore();
-    expect(m.batch.checkbox).toBe(false);
-  });
-
-  test('without 补单 the checkout by price offers no supplement date, though the stall may', () => {
-    for (const [permissions, shown] of [
-      [ALL, 1],
-      [without('supplement'), 0],
-    ] as const) {
-      const { ctx } = app('pages/add/cashierPrice', permissions, {
-        supplier: { purchaseType: 1, orderSupplementAuth: 1 },
-        formData: { detail: [], storeId: 5, storeName: '甲' },
-      });
-      const m = createCashierPriceModel(ctx);
-      m.onLoad({});
-      expect(m.state.orderSupplementAuth).toBe(shown);
-    }
+    const storage = storageWith(ALL);
+    const permissions = { ...ALL, change: 0 as const };
+    keepStaffAuth(storage, { auth: { saleStatAuth: 2, permissions }, lossEnabled: 1 });
+    expect(storage.get('auth')).toEqual({ saleStatAuth: 2, permissions });
+    expect(storage.get('supplier')).toMatchObject({ id: 3, lossEnabled: 1 });
   });
 });

@@ -19,3 +19,6 @@ export const ACCOUNT_REFUSALS = {
 } as const;
 
 export const accountRefusal = refusals(ACCOUNT_REFUSALS);
+
+/** What a session that must change its password may still do: change it, or sign out of the console. */
+export const OPEN_BEFORE_PASSWORD_CHANGE: ReadonlySet<string> = new Set(['updatePassword', 'adminSignOut']);

@@ -9,6 +9,7 @@ import * as saleImportDigest from './008_sale_import_digest.js';
 import * as console_ from './009_console.js';
 import * as catalogueVersion from './011_catalogue_version.js';
 import * as orderSums from './011_order_sums.js';
+import * as orderVersion from './012_order_version.js';
 import * as staffRules from './020_staff_rules.js';
 import * as storePhone from './021_store_phone.js';
 import * as salesHistory from './022_sales_history.js';
@@ -26,6 +27,7 @@ export const migrations: Record<string, Migration> = {
   '009_console': console_,
   '011_catalogue_version': catalogueVersion,
   '011_order_sums': orderSums,
+  '012_order_version': orderVersion,
   '020_staff_rules': staffRules,
   '021_store_phone': storePhone,
   '022_sales_history': salesHistory,

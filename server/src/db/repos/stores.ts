@@ -125,6 +125,8 @@ export async function moveOrdersToStore(
       store_id: into.id,
       store_name: into.name,
       customer_name: eb.case().when('customer_name', 'is', null).then(null).else(into.name).end(),
+      // A write to the order like any other: a screen that opened it before sees it was changed.
+      version: sql<number>`version + 1`,
       updated_at: at,
     }))
     .where('supplier_id', '=', supplierId)

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createTestApp, reply, settle, signedInStorage } from '../test/harness';
-import { createLoginModel } from '../pages/login/login/model';
-import { createUpdatePasswordModel } from '../pages/center/updatePassword/model';
-import { createIndexModel } from '../pages/index/index/model';
-import { MUST_CHANGE_PASSWORD, PASSWORD_ROUTE } from './passwordGate';
+import { createLoginModel } from './login/login/model';
+import { createUpdatePasswordModel } from './center/updatePassword/model';
+import { createIndexModel } from './index/index/model';
+import { MUST_CHANGE_PASSWORD, PASSWORD_ROUTE } from '../common/passwordGate';
 
 // An account made or reset by the owner: only the password screen opens until the password is changed.
 
