@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { ApiError, createApi } from './api';
+import { endpoints } from '@purchasing/contract';
+import { ApiError, IDEMPOTENCY_HEADER, WRITE_ENDPOINTS, createApi } from './api';
 import { SESSION_ENDED } from './session';
 import type { KeyValueStore } from './session';
 
@@ -61,5 +62,55 @@ describe('the console client', () => {
       vi.fn(async () => ok({ ok: 1 })),
     );
     await expect(api.post('adminOverview', {})).resolves.toEqual({ ok: 1 });
+  });
+});
+
+describe("the console's writes", () => {
+  const keyOf = (call: unknown[]) =>
+    ((call[1] as RequestInit).headers as Record<string, string>)[IDEMPOTENCY_HEADER];
+
+  test('carry a key on exactly the console endpoints the contract marks as writing', () => {
+    const writing = Object.entries(endpoints)
+      .filter(([name, e]) => e.writes && name.startsWith('admin'))
+      .map(([name]) => name);
+    expect([...WRITE_ENDPOINTS].sort()).toEqual(writing.sort());
+  });
+
+  test('a write sent again after no reply carries the same key; after a reply the next one is new', async () => {
+    const fetch = vi.fn(async () => {
+      throw new TypeError('network down');
+    });
+    vi.stubGlobal('fetch', fetch);
+    const api = createApi(store, () => {});
+    const body = { fromId: 2, intoId: 1 };
+    await expect(api.post('adminStoreMerge', body)).rejects.toMatchObject({ statusCode: 0 });
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => ok({ moved: 2 })),
+    );
+    await api.post('adminStoreMerge', body);
+    const retried = vi.mocked(globalThis.fetch).mock.calls[0] as unknown[];
+    expect(keyOf(retried)).toMatch(/^[0-9a-f]{32}$/);
+    expect(keyOf(retried)).toBe(keyOf(fetch.mock.calls[0] as unknown[]));
+    await api.post('adminStoreMerge', body);
+    expect(keyOf(vi.mocked(globalThis.fetch).mock.calls[1] as unknown[])).not.toBe(keyOf(retried));
+    await api.post('adminOverview', {});
+    expect(keyOf(vi.mocked(globalThis.fetch).mock.calls[2] as unknown[])).toBeUndefined();
+  });
+
+  test('a 1006 (the password must be changed first) is passed on', async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(
+        async () => new Response(JSON.stringify({ status: false, code: 1006, data: '请先修改初始密码' })),
+      ),
+    );
+    const mustChange = vi.fn();
+    const api = createApi(store, () => {}, mustChange);
+    await expect(api.post('adminOverview', {})).rejects.toMatchObject({
+      code: 1006,
+      message: '请先修改初始密码',
+    });
+    expect(mustChange).toHaveBeenCalledTimes(1);
   });
 });

@@ -39,6 +39,32 @@ export function authorizationValue(phone: string, token: string, now: number): s
 
 export type ConsoleEndpoint = Exclude<EndpointName, 'login'>;
 
+/**
+ * The console's endpoints that change records (the contract marks them `writes`): each request carries an
+ * `Idempotency-Key`, and the same write sent again before any reply came (a retry after the network failed)
+ * carries the same key, so the server applies it once and answers the retry with the first reply.
+ */
+export const WRITE_ENDPOINTS: ReadonlySet<ConsoleEndpoint> = new Set<ConsoleEndpoint>([
+  'adminItemSave',
+  'adminSpecSave',
+  'adminStocktake',
+  'adminStoreSave',
+  'adminStoreMerge',
+  'adminStaffSetPermissions',
+  'adminSalesUndo',
+  'adminSetLossEnabled',
+]);
+
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+/** The server's code for a session whose password must be changed before anything else. */
+export const MUST_CHANGE_CODE = 1006;
+
+function newKey(): string {
+  const bytes = new Uint8Array(16);
+  crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 export interface Api {
   post<E extends ConsoleEndpoint>(name: E, body: BodyOf<Endpoints[E]>): Promise<PayloadOf<Endpoints[E]>>;
   login(phone: string, password: string): Promise<LoginPayload>;
@@ -62,7 +88,12 @@ function unwrap<P>(statusCode: number, text: string): P {
   throw new ApiError(statusCode, envelope.code, message);
 }
 
-export function createApi(store: KeyValueStore, onSignedOut: (statusCode: number) => void): Api {
+export function createApi(
+  store: KeyValueStore,
+  onSignedOut: (statusCode: number) => void,
+  /** The server asks for the password to be changed first (1006). */
+  onMustChangePassword: () => void = () => {},
+): Api {
   const headers = (): Record<string, string> => {
     const session = readSession(store);
     const base: Record<string, string> = { 'Content-Type': 'application/json;charset=UTF-8' };
@@ -78,22 +109,35 @@ export function createApi(store: KeyValueStore, onSignedOut: (statusCode: number
         onSignedOut(401);
         throw new ApiError(401, e.code, SESSION_ENDED);
       }
+      if (e instanceof ApiError && e.code === MUST_CHANGE_CODE) onMustChangePassword();
       throw e;
     }
   };
 
+  /** Keys of writes that have had no reply yet, by endpoint and body. */
+  const unanswered = new Map<string, string>();
+
   async function send<P>(name: string, body: unknown, withSession: boolean): Promise<P> {
+    const sent = withSession ? headers() : { 'Content-Type': 'application/json;charset=UTF-8' };
+    const action = `${name} ${JSON.stringify(body)}`;
+    if (withSession && WRITE_ENDPOINTS.has(name as ConsoleEndpoint)) {
+      const key = unanswered.get(action) ?? newKey();
+      unanswered.set(action, key);
+      sent[IDEMPOTENCY_HEADER] = key;
+    }
     let res: Response;
     try {
       res = await fetch(`${API_BASE}/${name}`, {
         method: 'POST',
-        headers: withSession ? headers() : { 'Content-Type': 'application/json;charset=UTF-8' },
+        headers: sent,
         body: JSON.stringify(body),
         signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
       });
     } catch {
       throw new ApiError(0, 0, '网络连接失败，请检查网络后重试');
     }
+    // Any reply ends the write; without one its key is kept for the same write again.
+    unanswered.delete(action);
     return settle<P>(res.status, await res.text());
   }
 

@@ -13,6 +13,8 @@ describe('audit values in words', () => {
       '[{"orderId":1,"arrears_e2":500},{"orderId":2,"arrears_e2":0}]',
       '采购单：1，欠款：5、采购单：2，欠款：0',
     ],
+    ['{"void":0,"change":1}', '作废：无，改价改量：有'],
+    ['{"stock":7.5,"remark":"月底盘点"}', '库存：7.5，备注：月底盘点'],
     ['{"unknown":true}', 'unknown：true'],
     ['not json', 'not json'],
   ])('%s reads %s', (json, text) => {
@@ -23,6 +25,9 @@ describe('audit values in words', () => {
     ['purchase_order', 'void', '作废'],
     ['category_spec', 'stock_return', '库存变动（退货）'],
     ['category_spec', 'stocktake', '盘点'],
+    ['category_spec', 'stock_loss', '库存变动（报损）'],
+    ['category_spec', 'stock_loss_cancel', '库存变动（撤销报损）'],
+    ['store', 'merge', '合并'],
     ['staff', 'something_new', 'something_new'],
   ])('%s %s is %s', (entity, action, label) => {
     expect(actionLabel(entity, action)).toBe(label);

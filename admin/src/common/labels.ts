@@ -36,7 +36,22 @@ const ACTIONS: Record<string, string> = {
   supplement_auth: '补录权限',
   grant_manager: '设为负责人',
   revoke_manager: '取消负责人',
+  permissions: '权限',
+  merge: '合并',
+  undo: '撤销',
+  loss_enabled: '报损设置',
+  loss: '报损',
+  loss_cancel: '撤销报损',
 };
+
+/** The filter of the audit trail: its actions as the screen names them. */
+export const ACTION_OPTIONS = [
+  ...Object.entries(ACTIONS)
+    .filter(([value]) => value !== 'loss' && value !== 'loss_cancel')
+    .map(([value, label]) => ({ value, label })),
+  { value: 'stock_loss', label: '报损' },
+  { value: 'stock_loss_cancel', label: '撤销报损' },
+];
 
 const ENTITIES: Record<string, string> = {
   purchase_order: '采购单',
@@ -46,6 +61,8 @@ const ENTITIES: Record<string, string> = {
   category_type: '商品分组',
   staff: '员工',
   supplier: '档口',
+  store: '产地/供应商',
+  sale_import: '销售导入',
 };
 
 /** "stock_void" and the like: a stock move caused by an order change. */
@@ -91,6 +108,26 @@ const FIELDS: Record<string, [string, number]> = {
   orderId: ['采购单', 0],
   orderIds: ['采购单', 0],
   lineId: ['明细', 0],
+  stock: ['库存', 0],
+  void: ['作废', 0],
+  writeoff: ['销账', 0],
+  change: ['改价改量', 0],
+  supplement: ['补单', 0],
+  lossEnabled: ['报损', 0],
+  lossId: ['报损单', 0],
+  reason: ['原因', 0],
+  storeId: ['编号', 0],
+  name: ['名称', 0],
+  address: ['地址', 0],
+  orders: ['采购单数', 0],
+  fileName: ['文件', 0],
+  lines: ['行数', 0],
+  days: ['日期', 0],
+  removed: ['删除行数', 0],
+  restored: ['恢复行数', 0],
+  categoryName: ['单品', 0],
+  flag: ['在卖', 0],
+  warranty: ['质保期', 0],
 };
 
 /** Members whose codes read better as words. */
@@ -99,6 +136,12 @@ const WORDS: Record<string, Record<string, string>> = {
   manager: { 0: '否', 1: '是' },
   orderSupplementAuth: { 0: '不允许', 1: '允许' },
   saleStatAuth: { 1: '不可查看', 2: '可查看' },
+  void: { 0: '无', 1: '有' },
+  writeoff: { 0: '无', 1: '有' },
+  change: { 0: '无', 1: '有' },
+  supplement: { 0: '无', 1: '有' },
+  lossEnabled: { 0: '关闭', 1: '开启' },
+  flag: { 0: '禁卖', 1: '在卖' },
   payStatus: { 1: '已清', 2: '赊账', 3: '欠款' },
   status: { 0: '在途', 1: '已入库', 2: '已售罄', 3: '已下架', [-1]: '已作废' },
 };

@@ -20,5 +20,12 @@ export const ACCOUNT_REFUSALS = {
 
 export const accountRefusal = refusals(ACCOUNT_REFUSALS);
 
-/** What a session that must change its password may still do: change it, or sign out of the console. */
-export const OPEN_BEFORE_PASSWORD_CHANGE: ReadonlySet<string> = new Set(['updatePassword', 'adminSignOut']);
+/**
+ * What a session that must change its password may still do: change it, sign out of the console, and read who it is
+ * there (the console tells an owner from a purchasing account before it asks for the change).
+ */
+export const OPEN_BEFORE_PASSWORD_CHANGE: ReadonlySet<string> = new Set([
+  'updatePassword',
+  'adminSignOut',
+  'adminProfile',
+]);
