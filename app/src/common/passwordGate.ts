@@ -19,7 +19,8 @@ export const passwordMustChange = (platform: Platform) => platform.storage.get('
 export function installPasswordGate(platform: Platform): void {
   platform.nav.setGuard((route) => {
     if (!passwordMustChange(platform) || OPEN_ROUTES.has(route)) return null;
-    platform.ui.toast({ title: MUST_CHANGE_PASSWORD, icon: 'none' });
+    // After the navigating code has run: sign-in hides its own toast right after it restarts the application.
+    setTimeout(() => platform.ui.toast({ title: MUST_CHANGE_PASSWORD, icon: 'none' }), 0);
     return '/' + PASSWORD_ROUTE;
   });
 }

@@ -41,7 +41,8 @@ describe('signing in', () => {
     m.state.passWord = 'given-1';
     m.formSubmit();
     return settle().then(() => {
-      vi.advanceTimersByTime(1200);
+      // The restart after the 1 200 ms of 登录成功, then the reason, shown once sign-in has hidden its own toast.
+      vi.advanceTimersByTime(1201);
       expect(platform.nav.current()?.route).toBe(route);
       expect(platform.nav.entries).toHaveLength(1);
       expect(platform.toasts.map((t) => t.title).filter((t) => t === MUST_CHANGE_PASSWORD)).toEqual(toasts);
@@ -60,6 +61,7 @@ describe('while the password must be changed', () => {
   ] as const)('%s of another screen gives the password screen alone, with the reason', (how, url) => {
     const { platform } = gated();
     platform.nav[how](url);
+    vi.advanceTimersByTime(0);
     expect(platform.nav.entries.map((e) => e.route)).toEqual([PASSWORD_ROUTE]);
     expect(platform.toasts.at(-1)).toMatchObject({ title: MUST_CHANGE_PASSWORD, icon: 'none' });
   });

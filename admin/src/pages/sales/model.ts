@@ -58,7 +58,7 @@ export function createSalesModel(api: Api, notify: Notify) {
   /** 撤销, after a question naming the import: its lines leave the days it covers. */
   async function undo(row: AdminSalesImportRow): Promise<boolean> {
     if (state.undoing !== null || row.undone) return false;
-    const days = row.dayCount > 1 ? `${row.firstDay} 至 ${row.lastDay}` : row.firstDay;
+    const days = row.dayCount > 1 ? `${row.firstDay} 至 ${row.lastDay}` : row.firstDay || '日期未记录';
     const sure = await notify.confirm(
       `撤销导入#${row.id}「${row.fileName}」？它的 ${row.lines} 行销售记录（${days}）将被删除，` +
         '这些日期的销售分析随之改变。',

@@ -16,7 +16,13 @@ export async function insertSales(
 ): Promise<number> {
   const imp = await db
     .insertInto('sale_import')
-    .values({ supplier_id: supplierId, source, line_count: lines.length, created_at: at })
+    .values({
+      supplier_id: supplierId,
+      source,
+      line_count: lines.length,
+      created_at: at,
+      days: JSON.stringify([...new Set(lines.map((l) => l.sale_day))].sort()),
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   // Kept well under the bound-parameter limits of both databases.

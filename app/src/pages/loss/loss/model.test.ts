@@ -145,6 +145,7 @@ describe('saving a loss', () => {
       remark: '',
     });
     expect(s.categoryData[0].specs[0].stock).toBe(5);
+    expect(s.categoryData[0].category.boxsNumber).toBe(9);
     expect(s.list).toHaveLength(1);
     expect(s.saving).toBe(false);
   });

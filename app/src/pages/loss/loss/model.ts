@@ -74,8 +74,15 @@ export function createLossModel(ctx: ScreenContext) {
   /** The chosen spec's stock as the server last gave it, in the list of the chooser too. */
   function showStock(specsCode: number | string, stock: number) {
     if (String(state.form.specsCode) === String(specsCode)) state.form.stock = stock;
-    for (const entry of state.categoryData)
-      for (const spec of entry.specs ?? []) if (String(spec.id) === String(specsCode)) spec.stock = stock;
+    for (const entry of state.categoryData) {
+      const specs = entry.specs ?? [];
+      const spec = specs.find((s) => String(s.id) === String(specsCode));
+      if (!spec) continue;
+      // The item's figure is the sum of its specs' stock, as the server counts it.
+      const change = stock - Number(spec.stock);
+      spec.stock = stock;
+      if (Number.isFinite(change)) entry.category.boxsNumber = Number(entry.category.boxsNumber) + change;
+    }
   }
 
   async function saveLoss(): Promise<void> {
