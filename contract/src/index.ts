@@ -9,6 +9,7 @@ import { lossEndpoints } from './losses.js';
 
 export * from './define.js';
 export * from './common.js';
+export * from './formats.js';
 export * from './session.js';
 export * from './catalogue.js';
 export * from './stores.js';
