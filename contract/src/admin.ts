@@ -311,7 +311,7 @@ export const adminEndpoints = {
         buyerId: Type.Optional(RecordId),
         orderId: Type.Optional(RecordId),
         /** One action of the audit trail ("void", "stocktake" …). */
-        action: Type.Optional(Type.String({ minLength: 1, maxLength: 50 })),
+        action: Type.Optional(Type.String({ minLength: 1, maxLength: 50, pattern: '^[a-z_]+$' })),
         page: Page,
         pageSize: PageSize,
       },

@@ -4,6 +4,7 @@ import { AdminAuditRow, AdminCsvPayload, AdminStaff } from './admin.js';
 import { CategoryRecord, SpecRecord } from './catalogue.js';
 import { StoreRecord } from './stores.js';
 import { LossReason } from './losses.js';
+import { Text } from './common.js';
 
 /*
  * The console's upkeep of the stall: the catalogue, the suppliers (or origins), staff permissions and sign-ins,
@@ -13,14 +14,15 @@ import { LossReason } from './losses.js';
  */
 
 const RecordId = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
-const Day = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$', maxLength: 10 });
+/** A real calendar day, "YYYY-MM-DD". */
+const Day = Type.String({ format: 'date', maxLength: 10, description: 'a real day as YYYY-MM-DD' });
 const OptionalDay = Type.Optional(Type.Union([Day, Type.Literal('')]));
 const Bit = Type.Union([Type.Literal(0), Type.Literal(1)]);
 const Own = { supplierId: Type.Optional(RecordId) };
 const Strict = { additionalProperties: false } as const;
 /** A figure as typed in a form: the server reads it digit by digit. */
-const Figure = Type.Union([Type.Number(), Type.String({ maxLength: 20 })]);
-const Remark = Type.Optional(Type.String({ maxLength: 200 }));
+const Figure = Type.Union([Type.Number(), Text(20)]);
+const Remark = Type.Optional(Text(200));
 const Page = Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 }));
 const PageSize = Type.Optional(Type.Integer({ minimum: 1, maximum: 200 }));
 const Str = Type.String;
@@ -136,7 +138,7 @@ export const adminUpkeepEndpoints = {
       {
         ...Own,
         id: Type.Optional(RecordId),
-        name: Type.String({ maxLength: 100 }),
+        name: Text(100),
         categoryType: Type.Optional(RecordId),
         flag: Type.Optional(Bit),
         warranty: Type.Optional(Type.Union([Type.Null(), Type.Integer({ minimum: 0, maximum: 36_500 })])),
@@ -153,7 +155,7 @@ export const adminUpkeepEndpoints = {
         ...Own,
         id: Type.Optional(RecordId),
         categoryId: RecordId,
-        name: Type.String({ maxLength: 100 }),
+        name: Text(100),
         price: Type.Optional(Type.Union([Type.Null(), Figure])),
         /** A new spec's first stock; an edit changes stock by a stocktaking. */
         stock: Type.Optional(Figure),
@@ -176,11 +178,11 @@ export const adminUpkeepEndpoints = {
       {
         ...Own,
         id: Type.Optional(RecordId),
-        name: Type.String({ maxLength: 100 }),
-        phone: Type.Optional(Type.String({ maxLength: 20 })),
-        provinces: Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength: 12 })])),
-        city: Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength: 12 })])),
-        address: Type.Optional(Type.String({ maxLength: 500 })),
+        name: Text(100),
+        phone: Type.Optional(Text(20)),
+        provinces: Type.Optional(Type.Union([Type.Null(), Text(12)])),
+        city: Type.Optional(Type.Union([Type.Null(), Text(12)])),
+        address: Type.Optional(Text(500)),
         remark: Remark,
       },
       Strict,
@@ -234,7 +236,7 @@ export const adminUpkeepEndpoints = {
         et: OptionalDay,
         buyerId: Type.Optional(RecordId),
         orderId: Type.Optional(RecordId),
-        action: Type.Optional(Type.String({ minLength: 1, maxLength: 50 })),
+        action: Type.Optional(Type.String({ minLength: 1, maxLength: 50, pattern: '^[a-z_]+$' })),
       },
       Strict,
     ),

@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox';
 import { Nullable, Struct, endpoint, write } from './define.js';
-import { Id, Num, Text } from './common.js';
+import { DayText, Id, Num, Text } from './common.js';
 
 /** Why produce was lost: the reasons a loss (报损) names, in the order the screen offers them. */
 export const LOSS_REASONS = ['腐烂', '压伤', '失水', '短少', '其他'] as const;
@@ -72,7 +72,7 @@ export const lossEndpoints = {
   /** The stall's losses of one day (empty: today). */
   lossData: endpoint(
     Type.Object({
-      searchDate: Type.Optional(Type.Union([Type.Null(), Text(10)])),
+      searchDate: Type.Optional(Type.Union([Type.Null(), DayText])),
       supplierId: Own,
       staffId: StaffRef,
     }),

@@ -378,7 +378,8 @@ const CASES: [EndpointName, Who, Base][] = [
   ],
   // Into itself, so the base is refused: a merge that went through would remove a store the later cases use.
   ['adminStoreMerge', 'b', (s) => ({ ...stall(s), fromId: s.fx.stores[0].id, intoId: s.fx.stores[0].id })],
-  ['adminStaffSetPermissions', 'b', (s) => ({ ...stall(s), id: s.who.staff.id, void: 1, change: 1 })],
+  // The owner's own permissions: the clerk the sweep signs in with keeps every one it needs.
+  ['adminStaffSetPermissions', 'b', (s) => ({ ...stall(s), id: s.owner.staff.id, void: 1, change: 1 })],
   ['adminSignIns', 'b', (s) => ({ ...stall(s), id: s.who.staff.id })],
   ['adminSalesImports', 'b', (s) => ({ ...stall(s), page: 1 })],
   ['adminSalesUndo', 'b', (s) => ({ ...stall(s), id: s.importId })],
@@ -510,6 +511,8 @@ const FIXED: Partial<Record<EndpointName, string[]>> = {
   adminStaffResetPassword: ['id'],
   // A merge of two of the stall's stores removes one the later cases need.
   adminStoreMerge: ['fromId', 'intoId'],
+  // Taking a permission from the clerk the sweep signs in with would refuse its later cases.
+  adminStaffSetPermissions: ['id'],
 };
 
 function fieldsOf(name: EndpointName, base: Record<string, unknown>): string[] {
