@@ -2,13 +2,11 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { CategoryDataPayload, CategoryRecord, EndpointName, SpecRecord } from '@purchasing/contract';
 import { listAudit } from '../src/db/repos/audit.js';
 import { changedTables, snapshot } from './db-snapshot.js';
-import { createTestServer, PHONES, type SignedIn, type TestServer } from './helpers.js';
+import { createTestServer, OWNERS, PHONES, succeed, type SignedIn, type TestServer } from './helpers.js';
 import { addFixture, type Fixture } from './purchase-fixtures.js';
 
 // The catalogue kept at the console: the phone's own rules and audit (one row a write), and the phone's next
 // catalogue query shows what the console changed.
-
-const OWNERS = { a: '13900000001', b: '13900000002' } as const;
 
 let t: TestServer;
 let ownerA: SignedIn;
@@ -27,12 +25,8 @@ afterAll(async () => {
   await t?.close();
 });
 
-async function ok<P>(as: SignedIn, endpoint: EndpointName, body: unknown): Promise<P> {
-  const res = await t.post<P>(endpoint, body, as);
-  if (res.statusCode !== 200 || res.body.code !== 200)
-    throw new Error(`${endpoint}: ${res.statusCode} ${JSON.stringify(res.body)}`);
-  return res.body.data as P;
-}
+const ok = <P>(as: SignedIn, endpoint: EndpointName, body: unknown, key?: string) =>
+  succeed<P>(t, as, endpoint, body, key);
 
 const onPhone = async (name: string) =>
   (await ok<CategoryDataPayload>(buyerB, 'categoryData', { categoryName: name })).list[0];

@@ -8,13 +8,12 @@ import type {
 } from '@purchasing/contract';
 import { listAudit } from '../src/db/repos/audit.js';
 import { changedTables, snapshot } from './db-snapshot.js';
-import { createTestServer, PHONES, type SignedIn, type TestServer } from './helpers.js';
+import { createTestServer, OWNERS, PHONES, succeed, type SignedIn, type TestServer } from './helpers.js';
 import { addFixture, priceDraft, stockOf, type Fixture } from './purchase-fixtures.js';
 
 // Losses (报损): off until the owner turns them on; whole boxes leave stock, which never goes below zero; one's own
 // loss of today can be taken back; the owner reads the loss rate and value; the purchase figures never change.
 
-const OWNERS = { a: '13900000001', b: '13900000002' } as const;
 /** 23:40 on the last day of February in the business zone; the day after starts 20 minutes later. */
 const LATE = new Date('2026-02-28T15:40:00Z');
 let clock = LATE;
@@ -38,12 +37,8 @@ afterAll(async () => {
   await t?.close();
 });
 
-async function ok<P>(as: SignedIn, endpoint: EndpointName, body: unknown, key?: string): Promise<P> {
-  const res = await t.post<P>(endpoint, body, as, key ? { headers: { 'idempotency-key': key } } : {});
-  if (res.statusCode !== 200 || res.body.code !== 200)
-    throw new Error(`${endpoint}: ${res.statusCode} ${JSON.stringify(res.body)}`);
-  return res.body.data as P;
-}
+const ok = <P>(as: SignedIn, endpoint: EndpointName, body: unknown, key?: string) =>
+  succeed<P>(t, as, endpoint, body, key);
 
 const spec = () => fx.items[0].specs[0];
 const loss = (boxes: number | string, over: Record<string, unknown> = {}) => ({

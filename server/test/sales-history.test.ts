@@ -14,13 +14,12 @@ import type {
 import { runAdmin } from '../src/cli/run.js';
 import { listAudit } from '../src/db/repos/audit.js';
 import { changedTables, snapshot } from './db-snapshot.js';
-import { createTestServer, PHONES, type SignedIn, type TestServer } from './helpers.js';
+import { createTestServer, OWNERS, PHONES, succeed, type SignedIn, type TestServer } from './helpers.js';
 
 // The sales import history: files name items by code or by name, every import is listed, and an undo takes back
 // exactly one import's lines, leaving its days as they were before it.
 
 const NOW = new Date('2026-02-28T15:30:00Z');
-const OWNERS = { a: '13900000001', b: '13900000002' } as const;
 
 let t: TestServer;
 let ownerA: SignedIn;
@@ -41,12 +40,8 @@ afterAll(async () => {
   await t?.close();
 });
 
-async function ok<P>(as: SignedIn, endpoint: EndpointName, body: unknown): Promise<P> {
-  const res = await t.post<P>(endpoint, body, as);
-  if (res.statusCode !== 200 || res.body.code !== 200)
-    throw new Error(`${endpoint}: ${res.statusCode} ${JSON.stringify(res.body)}`);
-  return res.body.data as P;
-}
+const ok = <P>(as: SignedIn, endpoint: EndpointName, body: unknown, key?: string) =>
+  succeed<P>(t, as, endpoint, body, key);
 
 const upload = (content: string, fileName = 'sales.csv') =>
   ok<AdminSalesImportPayload>(ownerB, 'adminSalesImport', { fileName, content });

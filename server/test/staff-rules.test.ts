@@ -2,13 +2,12 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { AdminStaff, EndpointName, PurchaseDetailPayload, StaffAuthPayload } from '@purchasing/contract';
 import { listAudit } from '../src/db/repos/audit.js';
 import { changedTables, snapshot } from './db-snapshot.js';
-import { createTestServer, PHONES, type SignedIn, type TestServer } from './helpers.js';
+import { createTestServer, OWNERS, PHONES, succeed, type SignedIn, type TestServer } from './helpers.js';
 import { addFixture, priceDraft, type Fixture } from './purchase-fixtures.js';
 
 // What the owner decides about the stall's accounts: a password handed out at the console is changed first,
 // permissions taken away are refused by name, and every sign-in is on record.
 
-const OWNERS = { a: '13900000001', b: '13900000002' } as const;
 // Just after midnight in the business zone, on the 1st: the day before is the last day of the month before.
 const NOW = new Date('2026-03-31T16:01:00Z');
 
@@ -29,12 +28,8 @@ afterAll(async () => {
   await t?.close();
 });
 
-async function ok<P>(as: SignedIn, endpoint: EndpointName, body: unknown, key?: string): Promise<P> {
-  const res = await t.post<P>(endpoint, body, as, key ? { headers: { 'idempotency-key': key } } : {});
-  if (res.statusCode !== 200 || res.body.code !== 200)
-    throw new Error(`${endpoint}: ${res.statusCode} ${JSON.stringify(res.body)}`);
-  return res.body.data as P;
-}
+const ok = <P>(as: SignedIn, endpoint: EndpointName, body: unknown, key?: string) =>
+  succeed<P>(t, as, endpoint, body, key);
 
 let phones = 13_712_340_000;
 async function newMember(): Promise<{ staff: AdminStaff; password: string }> {

@@ -11,13 +11,12 @@ import type {
 import { listAudit } from '../src/db/repos/audit.js';
 import { businessDay } from '../src/domain/time.js';
 import { changedTables, snapshot } from './db-snapshot.js';
-import { createTestServer, PHONES, type SignedIn, type TestServer } from './helpers.js';
+import { createTestServer, OWNERS, PHONES, succeed, type SignedIn, type TestServer } from './helpers.js';
 import { addFixture, priceDraft, type Fixture } from './purchase-fixtures.js';
 
 // The owner corrects a supplier's entry and merges two entries of one supplier: the orders, the last prices and
 // the statement move to the one kept, and every total of the books stays what it was.
 
-const OWNERS = { a: '13900000001', b: '13900000002' } as const;
 // The last day of a month, late in the business day: a merge must not move an order to another day or month.
 const NOW = new Date('2026-03-31T15:50:00Z');
 const TODAY = businessDay(NOW, 'Asia/Shanghai');
@@ -41,12 +40,8 @@ afterAll(async () => {
   await t?.close();
 });
 
-async function ok<P>(as: SignedIn, endpoint: EndpointName, body: unknown, key?: string): Promise<P> {
-  const res = await t.post<P>(endpoint, body, as, key ? { headers: { 'idempotency-key': key } } : {});
-  if (res.statusCode !== 200 || res.body.code !== 200)
-    throw new Error(`${endpoint}: ${res.statusCode} ${JSON.stringify(res.body)}`);
-  return res.body.data as P;
-}
+const ok = <P>(as: SignedIn, endpoint: EndpointName, body: unknown, key?: string) =>
+  succeed<P>(t, as, endpoint, body, key);
 
 const stores = async () => (await ok<SupplierStoreDataPayload>(buyerB, 'supplierStoreData', {})).list;
 const storeAudit = async (id: number) => listAudit(t.db, buyerB.supplierId, 'store', id);

@@ -101,7 +101,7 @@ function auditStock(
   });
 }
 
-/** What an item or spec was and became, for the audit row of its save. */
+/** One audit row of an item or spec: created, edited or (no `now`) deleted, with what it was and became. */
 function auditRecord(
   trx: Db,
   actor: StaffActor,
@@ -109,7 +109,7 @@ function auditRecord(
   entity: 'category' | 'category_spec',
   id: number,
   was: object | undefined,
-  now: object,
+  now: object | undefined,
 ) {
   return writeAudit(trx, {
     supplierId: actor.supplierId,
@@ -117,7 +117,7 @@ function auditRecord(
     at,
     entity,
     entityId: id,
-    action: was ? 'edit' : 'create',
+    action: now === undefined ? 'delete' : was ? 'edit' : 'create',
     oldValue: was,
     newValue: now,
   });
@@ -235,26 +235,6 @@ export const saveSpec: StaffWrite<SpecBody, SpecRecord> = async (db, actor, body
   return unlessDuplicate(work, () => catalogueRefusal('specNameTaken'));
 };
 
-/** A delete is audited with what the record was. */
-function auditDelete(
-  trx: Db,
-  actor: StaffActor,
-  at: Date,
-  entity: 'category' | 'category_spec',
-  id: number,
-  was: CategoryRecord | SpecRecord,
-) {
-  return writeAudit(trx, {
-    supplierId: actor.supplierId,
-    staffId: actor.staffId,
-    at,
-    entity,
-    entityId: id,
-    action: 'delete',
-    oldValue: was,
-  });
-}
-
 /** Hides one of the stall's items; purchase and sales lines keep naming it. Audited. */
 export const removeItem: StaffWrite<{ id: unknown }, null> = async (db, actor, body, now, once = null) => {
   const id = recordId(body.id);
@@ -262,7 +242,7 @@ export const removeItem: StaffWrite<{ id: unknown }, null> = async (db, actor, b
     const item = await findItem(trx, actor.supplierId, id);
     if (!item || !(await deleteItem(trx, actor.supplierId, id, now.toISOString())))
       throw catalogueRefusal('itemNotFound');
-    await auditDelete(trx, actor, now, 'category', id, itemRecord(item));
+    await auditRecord(trx, actor, now, 'category', id, itemRecord(item), undefined);
     return null;
   });
 };
@@ -274,7 +254,7 @@ export const removeSpec: StaffWrite<{ id: unknown }, null> = async (db, actor, b
     const spec = await findSpec(trx, actor.supplierId, id, locksRows(trx));
     if (!spec || !(await deleteSpec(trx, actor.supplierId, id, now.toISOString())))
       throw catalogueRefusal('specNotFound');
-    await auditDelete(trx, actor, now, 'category_spec', id, specRecord(spec));
+    await auditRecord(trx, actor, now, 'category_spec', id, specRecord(spec), undefined);
     return null;
   });
 };

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { CategoryEntry, CategoryType, SpecRecord } from '@purchasing/contract';
 import type { Api } from '../../common/api';
+import { guarded } from '../../common/guard';
 import type { Notify } from '../../common/notify';
 
 /**
@@ -72,14 +73,7 @@ export function createCatalogueModel(api: Api, notify: Notify) {
     stocktake: null as StocktakeForm | null,
   });
 
-  async function guard<T>(work: () => Promise<T>): Promise<T | undefined> {
-    try {
-      return await work();
-    } catch (e) {
-      notify.error(e instanceof Error ? e.message : String(e));
-      return undefined;
-    }
-  }
+  const guard = guarded(notify);
 
   async function load(): Promise<void> {
     state.loading = true;

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { LOSS_REASONS, type AdminLossesPayload, type LossReason } from '@purchasing/contract';
 import type { Api } from '../../common/api';
 import { dayOf, downloadText } from '../../common/format';
+import { guarded } from '../../common/guard';
 import type { Notify } from '../../common/notify';
 
 export const REASONS = LOSS_REASONS;
@@ -29,14 +30,7 @@ export function createLossesModel(api: Api, notify: Notify, now: () => Date = ()
     items: [] as { code: number; name: string }[],
   });
 
-  async function guard<T>(work: () => Promise<T>): Promise<T | undefined> {
-    try {
-      return await work();
-    } catch (e) {
-      notify.error(e instanceof Error ? e.message : String(e));
-      return undefined;
-    }
-  }
+  const guard = guarded(notify);
 
   function filter() {
     return {

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { AdminSalesImportPayload, AdminSalesImportRow } from '@purchasing/contract';
 import type { Api } from '../../common/api';
 import { downloadText } from '../../common/format';
+import { guarded } from '../../common/guard';
 import type { Notify } from '../../common/notify';
 
 /** The largest file sent: the request (the file as JSON text, its line ends escaped) must stay under 1 MiB. */
@@ -31,14 +32,7 @@ export function createSalesModel(api: Api, notify: Notify) {
     undoing: null as number | null,
   });
 
-  async function guard<T>(work: () => Promise<T>): Promise<T | undefined> {
-    try {
-      return await work();
-    } catch (e) {
-      notify.error(e instanceof Error ? e.message : String(e));
-      return undefined;
-    }
-  }
+  const guard = guarded(notify);
 
   async function loadHistory(page = state.historyPage): Promise<void> {
     state.historyLoading = true;

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { AdminSignIn, AdminStaff, Permissions } from '@purchasing/contract';
 import type { Api } from '../../common/api';
+import { guarded } from '../../common/guard';
 import type { Notify } from '../../common/notify';
 
 /** What each permission is called, in the order the table shows them. */
@@ -26,14 +27,7 @@ export function createStaffModel(api: Api, notify: Notify) {
     signIns: null as { staff: AdminStaff; list: AdminSignIn[] } | null,
   });
 
-  async function guard<T>(work: () => Promise<T>): Promise<T | undefined> {
-    try {
-      return await work();
-    } catch (e) {
-      notify.error(e instanceof Error ? e.message : String(e));
-      return undefined;
-    }
-  }
+  const guard = guarded(notify);
 
   async function load(): Promise<void> {
     state.loading = true;

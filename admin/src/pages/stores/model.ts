@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { areaList } from '@vant/area-data';
 import type { StoreRecord } from '@purchasing/contract';
 import type { Api } from '../../common/api';
+import { guarded } from '../../common/guard';
 import type { Notify } from '../../common/notify';
 
 /**
@@ -54,14 +55,7 @@ export function createStoresModel(api: Api, notify: Notify) {
     merge: null as { from: StoreRecord; intoId: number | null } | null,
   });
 
-  async function guard<T>(work: () => Promise<T>): Promise<T | undefined> {
-    try {
-      return await work();
-    } catch (e) {
-      notify.error(e instanceof Error ? e.message : String(e));
-      return undefined;
-    }
-  }
+  const guard = guarded(notify);
 
   async function load(): Promise<void> {
     state.loading = true;

@@ -18,7 +18,7 @@ import {
   replacedByImport,
   restoreReplaced,
 } from '../../db/repos/sales.js';
-import { SaleFileError } from '../../domain/sales.js';
+import { SALE_COLUMNS, SaleFileError } from '../../domain/sales.js';
 import { businessDay, formatDateTime } from '../../domain/time.js';
 import { writeOnce, type RequestKey } from '../once.js';
 import { SalesAlreadyImported, importSalesStream } from '../salesImport.js';
@@ -138,20 +138,8 @@ export async function salesTemplate(
   const rows = specs.map((s) => [day, s.code, s.name, s.spec_name, '', '', '', '', '']);
   return {
     fileName: `销售导入模板_${day}.csv`,
-    csv: csvOf(
-      [
-        'date',
-        'categoryCode',
-        'categoryName',
-        'specsName',
-        'number',
-        'unpackNumber',
-        'weight',
-        'price',
-        'money',
-      ],
-      rows,
-    ),
+    // The columns in the order the file reads them: the day, the item by code and name, the spec, the figures.
+    csv: csvOf([...SALE_COLUMNS], rows),
     rows: rows.length,
   };
 }
