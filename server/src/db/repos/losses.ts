@@ -135,7 +135,8 @@ export interface BoughtSums {
 
 /**
  * What the stall bought over a period by item code and spec: the kept day totals of live lines of orders that are
- * not voided (migration 007), the figures the purchase statistics show.
+ * not voided (migration 007) with the changes not yet folded into them (migration 015), the figures the purchase
+ * statistics show.
  */
 export async function boughtByPeriod(
   db: Db,
@@ -144,20 +145,26 @@ export async function boughtByPeriod(
   to: string,
   code: number | null,
 ): Promise<BoughtSums[]> {
-  let q = db
-    .selectFrom('purchase_day_total as t')
+  const part = (table: 'purchase_day_total' | 'purchase_day_total_delta') => {
+    let q = db
+      .selectFrom(table)
+      .select(['category_code', 'spec_id', 'box_number_e2', 'money_e2'])
+      .where('supplier_id', '=', supplierId)
+      .where('p_day', '>=', from)
+      .where('p_day', '<=', to);
+    if (code !== null) q = q.where('category_code', '=', code);
+    return q;
+  };
+  const rows = await db
+    .selectFrom(part('purchase_day_total').unionAll(part('purchase_day_total_delta')).as('t'))
     .select([
       't.category_code',
       't.spec_id',
       sql<number>`sum(t.box_number_e2)`.as('boxes'),
       sql<number>`sum(t.money_e2)`.as('money'),
     ])
-    .where('t.supplier_id', '=', supplierId)
-    .where('t.p_day', '>=', from)
-    .where('t.p_day', '<=', to)
-    .where('t.n', '>', 0);
-  if (code !== null) q = q.where('t.category_code', '=', code);
-  const rows = await q.groupBy(['t.category_code', 't.spec_id']).execute();
+    .groupBy(['t.category_code', 't.spec_id'])
+    .execute();
   return rows.map((r) => ({
     code: toNumber(r.category_code),
     specId: toNumber(r.spec_id),

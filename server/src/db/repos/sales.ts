@@ -2,6 +2,7 @@ import { CompiledQuery, PostgresAdapter, sql, type Insertable } from 'kysely';
 import type { Db } from '../index.js';
 import { toNumber } from '../numbers.js';
 import type { SaleLineTable } from '../schema.js';
+import { bumpStatVersions } from './statVersion.js';
 
 /** One sale line as the import writes it: the table's figures, without the record's own keys and times. */
 export type SaleLineValues = Omit<SaleLineTable, 'id' | 'supplier_id' | 'import_id' | 'created_at'>;
@@ -32,6 +33,11 @@ export async function insertSales(
       .map((l) => ({ ...l, supplier_id: supplierId, import_id: imp.id, created_at: at }));
     await db.insertInto('sale_line').values(chunk).execute();
   }
+  await bumpStatVersions(
+    db,
+    supplierId,
+    lines.map((l) => l.sale_day),
+  );
   return imp.id;
 }
 
@@ -279,6 +285,8 @@ export async function replaceSalesOfDays(
     .where('sale_day', 'in', days)
     .where((eb) => eb.or([eb('import_id', 'is', null), eb('import_id', '<>', byImport)]))
     .executeTakeFirst();
+  // The sales statistics of these days change.
+  await bumpStatVersions(db, supplierId, days);
   const emptied: number[] = [];
   for (const { import_id } of touched) {
     const id = toNumber(import_id);
@@ -295,17 +303,19 @@ export async function replaceSalesOfDays(
   return { lines: Number(res.numDeletedRows), imports: emptied };
 }
 
-/** Records what an import brought in once the whole file is read. */
+/** Records what an import brought in once the whole file is read; the statistics of its days change with it. */
 export async function finishImport(
   db: Db,
   importId: number,
   done: { digest: string; days: string[]; lineCount: number },
 ): Promise<void> {
-  await db
+  const row = await db
     .updateTable('sale_import')
     .set({ digest: done.digest, days: JSON.stringify(done.days), line_count: done.lineCount })
     .where('id', '=', importId)
-    .execute();
+    .returning('supplier_id')
+    .executeTakeFirstOrThrow();
+  await bumpStatVersions(db, toNumber(row.supplier_id), done.days);
 }
 
 export interface ImportHistoryRow {
@@ -432,8 +442,28 @@ export async function replacedByImport(
   return { lines: toNumber(lines.n), imports: toNumber(imports.n) };
 }
 
-/** Puts back on their days the lines an import replaced, and the imports it emptied; gives how many lines. */
-export async function restoreReplaced(db: Db, importId: number): Promise<number> {
+/** The distinct days of some sale lines (on their days, or kept aside). */
+async function daysOfLines(
+  db: Db,
+  table: 'sale_line' | 'sale_line_replaced',
+  column: 'import_id' | 'replaced_by',
+  importId: number,
+): Promise<string[]> {
+  const rows = await db
+    .selectFrom(table)
+    .select('sale_day')
+    .distinct()
+    .where(column as 'import_id', '=', importId)
+    .execute();
+  return rows.map((r) => r.sale_day);
+}
+
+/**
+ * Puts back on their days the lines an import replaced, and the imports it emptied; gives how many lines. The sales
+ * statistics of those days change with it.
+ */
+export async function restoreReplaced(db: Db, supplierId: number, importId: number): Promise<number> {
+  const days = await daysOfLines(db, 'sale_line_replaced', 'replaced_by', importId);
   const back = await db
     .insertInto('sale_line')
     .columns([...LINE_COLUMNS_WITH_ID])
@@ -450,13 +480,19 @@ export async function restoreReplaced(db: Db, importId: number): Promise<number>
     .set({ replaced_by: null })
     .where('replaced_by', '=', importId)
     .execute();
+  await bumpStatVersions(db, supplierId, days);
   return Number(back.numInsertedOrUpdatedRows ?? 0);
 }
 
-/** Removes every line of an import, on its days and among those kept aside; gives how many were on their days. */
-export async function removeImportLines(db: Db, importId: number): Promise<number> {
+/**
+ * Removes every line of an import, on its days and among those kept aside; gives how many were on their days. The
+ * sales statistics of those days change with it.
+ */
+export async function removeImportLines(db: Db, supplierId: number, importId: number): Promise<number> {
+  const days = await daysOfLines(db, 'sale_line', 'import_id', importId);
   const res = await db.deleteFrom('sale_line').where('import_id', '=', importId).executeTakeFirst();
   await db.deleteFrom('sale_line_replaced').where('import_id', '=', importId).execute();
+  await bumpStatVersions(db, supplierId, days);
   return Number(res.numDeletedRows);
 }
 

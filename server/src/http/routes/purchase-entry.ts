@@ -4,7 +4,7 @@ import { SCALE, formatDecimal } from '../../domain/decimal.js';
 import { orderRefusal, readId } from '../../domain/orders.js';
 import { requirePermission } from '../../domain/permissions.js';
 import { businessDay } from '../../domain/time.js';
-import { savePurchase } from '../../services/purchases/save.js';
+import { savePurchase } from '../../services/writes.js';
 import { orderRecord } from '../../services/purchases/view.js';
 import { defineRoutes, onceKey, type AppContext } from '../route.js';
 

@@ -112,8 +112,9 @@ export async function undoSalesImport(
           `导入#${later.id}之后也导入了这些日期的销售，请先撤销导入#${later.id}`,
         );
     }
-    const removed = await removeImportLines(trx, imp.id);
-    const restored = replaced.lines + replaced.imports > 0 ? await restoreReplaced(trx, imp.id) : 0;
+    const removed = await removeImportLines(trx, actor.supplierId, imp.id);
+    const restored =
+      replaced.lines + replaced.imports > 0 ? await restoreReplaced(trx, actor.supplierId, imp.id) : 0;
     await markImportUndone(trx, imp.id, actor.staffId, at.now.toISOString());
     await writeAuditBy(trx, actor, at.now, {
       entity: 'sale_import',
