@@ -1,10 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import { auditExport } from '../../services/admin/records.js';
-import { lossExport, lossReport, setLosses } from '../../services/admin/losses.js';
-import { salesImports, salesTemplate, undoSalesImport } from '../../services/admin/sales.js';
-import { setPermissions, signIns } from '../../services/admin/staff.js';
-import { saveItem, saveSpec, takeStock } from '../../services/catalogue.js';
-import { mergeStores, saveStore } from '../../services/stores.js';
+import { lossExport, lossReport } from '../../services/admin/losses.js';
+import { salesImports, salesTemplate } from '../../services/admin/sales.js';
+import { signIns } from '../../services/admin/staff.js';
+import {
+  mergeStores,
+  saveItem,
+  saveSpec,
+  saveStore,
+  setLosses,
+  setPermissions,
+  takeStock,
+  undoSalesImport,
+} from '../../services/writes.js';
 import { onceKey, type AppContext } from '../route.js';
 import { actorOf, defineOwnerRoutes } from './adminAccess.js';
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { cancelLoss, lossesOf, saveLoss } from '../../services/losses.js';
+import { lossesOf } from '../../services/losses.js';
+import { cancelLoss, saveLoss } from '../../services/writes.js';
 import { defineRoutes, onceKey, type AppContext } from '../route.js';
 
 /** Losses (报损) on the phone: record one, the day's list, take one's own back. */
