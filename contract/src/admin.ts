@@ -33,7 +33,11 @@ export interface AdminFigures {
 
 export interface AdminOverviewPayload {
   today: AdminFigures;
+  /** The day before, to set today against. */
+  yesterday: AdminFigures;
   month: AdminFigures;
+  /** The whole month before this one. */
+  lastMonth: AdminFigures;
   /** The last 30 days up to today, oldest first, every day present. */
   daily: { day: string; money: number }[];
   /** The month's items by money, highest first, at most ten. */

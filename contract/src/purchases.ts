@@ -116,6 +116,8 @@ export interface WriteoffPayload {
   writeoffId: number;
   purchaseIds: number[];
   amount: number;
+  /** A payment from the console: what went to each order, and whether it settled it. */
+  orders?: { id: number; amount: number; settled: boolean }[];
 }
 
 /** A value the screens may hold as a number, a numeric text, an empty text or null. */

@@ -215,6 +215,8 @@ export interface PurchaseWriteoffTable {
   amount_e2: number;
   remark: string;
   created_at: string;
+  /** Where it was made: 'phone' (a clerk's 销账) or 'console' (the owner's 付款). */
+  via: Generated<string>;
 }
 
 export interface PurchaseWriteoffOrderTable {
@@ -330,6 +332,23 @@ export interface PurchaseOrderStoreSumTable extends Omit<PurchaseOrderDaySumTabl
   store_name: string;
 }
 
+/**
+ * The books with each store: one row per change of what an order costs or of what was paid on it, written by
+ * triggers (migration 030). `live` 0: the order was voided, and none of its rows count.
+ */
+export interface PurchaseLedgerTable {
+  id: Generated<number>;
+  supplier_id: number;
+  store_id: number;
+  order_id: number;
+  /** UTC ISO text. */
+  at: string;
+  kind: 'buy' | 'change' | 'pay' | 'move' | 'void';
+  total_e2: number;
+  paid_e2: number;
+  live: number;
+}
+
 export interface Database {
   supplier: SupplierTable;
   staff: StaffTable;
@@ -354,6 +373,7 @@ export interface Database {
   purchase_order_day_sum: PurchaseOrderDaySumTable;
   purchase_order_month_sum: PurchaseOrderMonthSumTable;
   purchase_order_store_sum: PurchaseOrderStoreSumTable;
+  purchase_ledger: PurchaseLedgerTable;
   sale_import: SaleImportTable;
   sale_line: SaleLineTable;
 }

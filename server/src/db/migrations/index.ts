@@ -9,6 +9,7 @@ import * as saleImportDigest from './008_sale_import_digest.js';
 import * as console_ from './009_console.js';
 import * as catalogueVersion from './011_catalogue_version.js';
 import * as orderSums from './011_order_sums.js';
+import * as supplierLedger from './030_supplier_ledger.js';
 
 /** Every migration in the order it runs; append new ones at the end, never rename one that shipped. */
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '009_console': console_,
   '011_catalogue_version': catalogueVersion,
   '011_order_sums': orderSums,
+  '030_supplier_ledger': supplierLedger,
 };

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../index.js';
 import { toNumber, toNumberOrNull } from '../numbers.js';
 
@@ -119,6 +120,8 @@ export interface OrderSums {
   /** Orders that are not voided, over which the sums run. */
   live: number;
   boxes: number;
+  /** Weight ×1000 (orders without a weight count 0). */
+  weight: number;
   money: number;
   paid: number;
   arrears: number;
@@ -132,6 +135,16 @@ export async function sumConsoleOrders(db: Db, f: ConsoleOrderFilter): Promise<O
       eb.fn
         .sum(eb.case().when('o.status', '<>', VOIDED).then(eb.ref('o.box_number_e2')).else(0).end())
         .as('boxes'),
+      eb.fn
+        .sum(
+          eb
+            .case()
+            .when('o.status', '<>', VOIDED)
+            .then(eb.fn.coalesce('o.total_weight_e3', sql<number>`0`))
+            .else(0)
+            .end(),
+        )
+        .as('weight'),
       eb.fn
         .sum(eb.case().when('o.status', '<>', VOIDED).then(eb.ref('o.total_money_e2')).else(0).end())
         .as('money'),
@@ -147,6 +160,7 @@ export async function sumConsoleOrders(db: Db, f: ConsoleOrderFilter): Promise<O
     count: toNumber(r.n),
     live: toNumber(r.live),
     boxes: toNumber(r.boxes),
+    weight: toNumber(r.weight),
     money: toNumber(r.money),
     paid: toNumber(r.paid),
     arrears: toNumber(r.arrears),

@@ -335,6 +335,8 @@ export async function insertWriteoff(
     remark: string;
     at: string;
     orders: { id: number; amount: number }[];
+    /** 'phone' for a clerk's 销账, 'console' for the owner's 付款. */
+    via?: string;
   },
 ): Promise<number> {
   const row = await db
@@ -346,6 +348,7 @@ export async function insertWriteoff(
       amount_e2: w.amount,
       remark: w.remark,
       created_at: w.at,
+      via: w.via ?? 'phone',
     })
     .returning('id')
     .executeTakeFirstOrThrow();

@@ -103,8 +103,9 @@ export async function overview(
 ): Promise<AdminOverviewPayload> {
   const day = today(now, tz);
   const monthStart = `${day.slice(0, 8)}01`;
+  const lastMonthStart = `${addDays(monthStart, -1).slice(0, 8)}01`;
   const first = addDays(day, -29);
-  const from = first < monthStart ? first : monthStart;
+  const from = first < lastMonthStart ? first : lastMonthStart;
   const days = await spendByDay(db, actor.supplierId, { from, to: day });
   const byDay = new Map(days.map((d) => [d.day, d]));
   const sum = (rows: typeof days) => ({
@@ -112,6 +113,7 @@ export async function overview(
     orders: rows.reduce((s, d) => s + d.orders, 0),
     unpaid: money(rows.reduce((s, d) => s + d.arrears, 0)),
   });
+  const yesterday = addDays(day, -1);
   const daily = Array.from({ length: 30 }, (_, i) => {
     const d = addDays(first, i);
     return { day: d, money: money(byDay.get(d)?.money ?? 0) };
@@ -119,7 +121,9 @@ export async function overview(
   const top = await topItems(db, actor.supplierId, { from: monthStart, to: day }, 10);
   return {
     today: sum(days.filter((d) => d.day === day)),
+    yesterday: sum(days.filter((d) => d.day === yesterday)),
     month: sum(days.filter((d) => d.day >= monthStart)),
+    lastMonth: sum(days.filter((d) => d.day >= lastMonthStart && d.day < monthStart)),
     daily,
     topItems: top.map((t) => ({
       categoryName: t.categoryName,
