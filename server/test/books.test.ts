@@ -41,6 +41,12 @@ afterAll(async () => {
 
 const today = () => businessDay(clock, TZ);
 const advance = (hours: number) => (clock = new Date(clock.getTime() + hours * 3_600_000));
+/** A month or more later: sessions unused that long have ended, so both sign in again. */
+async function leap(days: number) {
+  advance(days * 24);
+  owner = await t.signIn(OWNER_B);
+  clerk = await t.signIn(PHONES.byPrice);
+}
 
 async function call<P>(as: SignedIn, endpoint: EndpointName, body: unknown, key?: string) {
   return t.post<P>(endpoint, body, as, key ? { headers: { 'idempotency-key': key } } : {});
@@ -267,4 +273,383 @@ describe('random histories: the books agree with the orders and with every other
     }
     expect(accepted).toBeGreaterThan(30);
   }, 120_000);
+});
+
+describe('adminPay', () => {
+  let pay: Fixture;
+  let store: { id: number; name: string };
+  let five: number[];
+
+  beforeAll(async () => {
+    pay = await addFixture(t.db, clerk.supplierId, '付');
+    store = pay.stores[0];
+    five = [];
+    // Five orders of 38 on credit, an hour apart, the oldest first.
+    for (let i = 0; i < 5; i++) {
+      advance(1);
+      five.push(
+        await ok<number>(clerk, 'purchaseSave', {
+          ...priceDraft(pay, clerk),
+          storeId: store.id,
+          storeName: store.name,
+        }),
+      );
+    }
+  });
+
+  const orderRows = () =>
+    t.db
+      .selectFrom('purchase_order')
+      .select(['id', 'pay_status', 'pay_money_e2', 'arrears_e2', 'pay_type'])
+      .where('id', 'in', five)
+      .orderBy('id')
+      .execute();
+  const countRows = async (table: 'purchase_writeoff' | 'purchase_ledger' | 'audit_log') =>
+    Number(
+      (
+        await t.db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where('supplier_id', '=', clerk.supplierId)
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+
+  test.each([
+    ['zero', { amount: 0 }],
+    ['negative', { amount: -5 }],
+    ['zero as text', { amount: '0.00' }],
+    ['three decimals', { amount: '1.005' }],
+    ['both ways at once', { amount: 10, orderIds: [1] }],
+    ['no pay type', { payType: 0, amount: 10 }],
+  ])('%s is a bad request and writes nothing', async (_name, body) => {
+    const before = await countRows('purchase_writeoff');
+    const res = await call(owner, 'adminPay', { storeId: store.id, payType: 3, ...body });
+    expect(res.statusCode).toBe(400);
+    expect(await countRows('purchase_writeoff')).toBe(before);
+  });
+
+  test('refusals: above what is owed (named), another store, a purchasing account', async () => {
+    const over = await call(owner, 'adminPay', { storeId: store.id, payType: 3, amount: 190.01 });
+    expect(over.body).toMatchObject({ status: false, code: 2153 });
+    expect(over.body.data).toContain('最多可付￥190.00');
+    const other = await call(owner, 'adminPay', {
+      storeId: pay.stores[1].id,
+      payType: 3,
+      orderIds: [five[0]],
+    });
+    expect(other.body).toMatchObject({ status: false, code: 2154 });
+    const nothing = await call(owner, 'adminPay', { storeId: pay.stores[1].id, payType: 3, amount: 1 });
+    expect(nothing.body).toMatchObject({ status: false, code: 2152 });
+    expect((await call(clerk, 'adminPay', { storeId: store.id, payType: 3, amount: 1 })).statusCode).toBe(
+      403,
+    );
+    expect((await orderRows()).every((o) => Number(o.pay_status) === 2)).toBe(true);
+  });
+
+  test('an amount settles the oldest orders first and leaves the last one partly owing; a retry writes nothing more', async () => {
+    const key = `pay-${Date.now()}`;
+    const body = { storeId: store.id, payType: 1, remark: '月结', amount: '100.50' };
+    const first = await ok<AdminPayPayload>(owner, 'adminPay', body, key);
+    expect(first.amount).toBe(100.5);
+    expect(first.orders).toEqual([
+      { id: five[0], amount: 38, settled: true },
+      { id: five[1], amount: 38, settled: true },
+      { id: five[2], amount: 24.5, settled: false },
+    ]);
+    const counts = await Promise.all([
+      countRows('purchase_writeoff'),
+      countRows('purchase_ledger'),
+      countRows('audit_log'),
+    ]);
+    const again = await ok<AdminPayPayload>(owner, 'adminPay', body, key);
+    expect(again).toEqual(first);
+    expect(
+      await Promise.all([
+        countRows('purchase_writeoff'),
+        countRows('purchase_ledger'),
+        countRows('audit_log'),
+      ]),
+    ).toEqual(counts);
+    const rows = await orderRows();
+    expect(rows.map((o) => [Number(o.pay_status), Number(o.pay_money_e2), Number(o.arrears_e2)])).toEqual([
+      [1, 3800, 0],
+      [1, 3800, 0],
+      [3, 2450, 1350],
+      [2, 0, 3800],
+      [2, 0, 3800],
+    ]);
+    // The phone's record list shows them paid, and the part-paid one still owing what is left.
+    const phone = await ok<PurchaseDataPayload>(clerk, 'purchaseData', {
+      staffId: null,
+      st: '',
+      et: '',
+      current: 1,
+    });
+    const listed = new Map(phone.list.map((e) => [e.purchase.id, e.purchase]));
+    expect(listed.get(five[0])).toMatchObject({ payStatus: 1, arrears: 0 });
+    expect(listed.get(five[2])).toMatchObject({ payStatus: 3, arrears: 13.5, payMoney: 24.5 });
+    // The write-off names the orders and the share of each.
+    const audit = await t.db
+      .selectFrom('audit_log')
+      .select(['action', 'new_value'])
+      .where('entity', '=', 'purchase_writeoff')
+      .where('entity_id', '=', first.writeoffId)
+      .executeTakeFirstOrThrow();
+    expect(audit.action).toBe('pay');
+    expect(JSON.parse(audit.new_value!)).toMatchObject({ orderIds: five.slice(0, 3), amount_e2: 10050 });
+    // The phone settles the rest of the part-paid order as it would any order that owes.
+    await ok(clerk, 'purchaseWriteoffOrder', { purchaseId: String(five[2]), payType: 3, realMoney: 13.5 });
+    expect(Number((await orderRows())[2].pay_money_e2)).toBe(3800);
+  });
+
+  test('racing a phone write-off of one of the orders, no money is settled twice', async () => {
+    for (let round = 0; round < 6; round++) {
+      advance(1);
+      const ids: number[] = [];
+      for (let i = 0; i < 3; i++)
+        ids.push(
+          await ok<number>(clerk, 'purchaseSave', {
+            ...priceDraft(pay, clerk),
+            storeId: store.id,
+            storeName: store.name,
+          }),
+        );
+      const owed = (await liveOrders())
+        .filter((o) => o.storeId === store.id)
+        .reduce((s, o) => s + o.arrears, 0);
+      const [console_, phone] = await Promise.all([
+        call<AdminPayPayload>(
+          owner,
+          'adminPay',
+          { storeId: store.id, payType: 3, amount: yuan(owed) },
+          `race-${round}`,
+        ),
+        call(clerk, 'purchaseWriteoffOrder', { purchaseId: String(ids[round % 3]), payType: 3 }),
+      ]);
+      // One of them pays the order; the other is refused (the amount is then more than is owed, or it is paid).
+      expect([console_.body.code, phone.body.code].filter((c) => c === 200)).toHaveLength(1);
+      const rows = await t.db
+        .selectFrom('purchase_order as o')
+        .select((eb) => [
+          'o.id',
+          'o.total_money_e2',
+          'o.pay_money_e2',
+          eb
+            .selectFrom('purchase_writeoff_order as w')
+            .select((e) => e.fn.coalesce(e.fn.sum('w.amount_e2'), e.lit(0)).as('n'))
+            .whereRef('w.order_id', '=', 'o.id')
+            .as('written'),
+        ])
+        .where('o.id', 'in', ids)
+        .execute();
+      for (const r of rows) {
+        expect(Number(r.written)).toBeLessThanOrEqual(Number(r.total_money_e2));
+        expect(Number(r.pay_money_e2)).toBe(Number(r.written));
+      }
+      // Whatever is left is paid now, so the next round starts from nothing owed.
+      const left = (await liveOrders()).filter((o) => o.storeId === store.id && o.arrears > 0);
+      if (left.length)
+        await ok(owner, 'adminPay', { storeId: store.id, payType: 3, orderIds: left.map((o) => o.id) });
+    }
+  });
+});
+
+describe('adminLedger', () => {
+  test('a scripted history reads as its entries, with the running balance; a voided order leaves it untouched', async () => {
+    const led = await addFixture(t.db, clerk.supplierId, '帐');
+    const store = led.stores[0];
+    advance(24);
+    const day1 = today();
+    const body = { ...priceDraft(led, clerk), storeId: store.id, storeName: store.name };
+    const a = await ok<number>(clerk, 'purchaseSave', body);
+    const paidAtSave = await ok<number>(clerk, 'purchaseSave', { ...body, payType: 3, payMoney: '30' });
+    const voided = await ok<number>(clerk, 'purchaseSave', body);
+    advance(24);
+    const day2 = today();
+    const detail = await ok<PurchaseDetailPayload>(clerk, 'purchaseDetail', { orderId: a });
+    const line = detail.orderDetail[0];
+    // 3 boxes at 4 instead of 3.5: 12 instead of 11
+    await ok(clerk, 'pchangePrice', { purchaseDetailId: line.id, price: '4', oldPrice: 3.5, money: 12 });
+    advance(0.1);
+    await ok(clerk, 'saveReturn', { detailId: line.id, number: '1', weight: '' });
+    advance(0.1);
+    await ok(clerk, 'cancelPurchase', { purchaseId: voided });
+    advance(24);
+    await ok(clerk, 'purchaseWriteoffOrder', { purchaseId: String(a), payType: 3 });
+    await ok(owner, 'adminPay', { storeId: store.id, payType: 1, amount: 5 });
+
+    const ledger = await ok<AdminLedgerPayload>(owner, 'adminLedger', {
+      storeId: store.id,
+      st: day1,
+      et: today(),
+    });
+    expect(ledger.entries.map((e) => [e.kind, e.orderId, e.amount, e.balance])).toEqual([
+      ['采购', a, 38, 38],
+      ['采购', paidAtSave, 38, 76],
+      ['付款', paidAtSave, 30, 46],
+      ['采购', voided, 38, 46],
+      ['改价', a, 1, 47],
+      ['退货', a, 4, 47],
+      ['作废', voided, 38, 47],
+      ['销账', a, 39, 8],
+      ['付款', paidAtSave, 5, 3],
+    ]);
+    // The voided order's purchase is listed where it was made but never counted, nor is its void.
+    expect(ledger.entries[3]).toMatchObject({ purchase: 0, payment: 0, balance: 46 });
+    expect(ledger.entries[6]).toMatchObject({ purchase: 0, payment: 0 });
+    expect(ledger).toMatchObject({ opening: 0, purchases: 77, payments: 74, closing: 3 });
+    expect(ledger.entries[5]).toMatchObject({ boxes: 1, purchase: 0 });
+    // From day 2 on: day 1's two live orders are the opening balance.
+    const later = await ok<AdminLedgerPayload>(owner, 'adminLedger', {
+      storeId: store.id,
+      st: day2,
+      et: today(),
+    });
+    expect(later.opening).toBe(46);
+    expect(later.closing).toBe(3);
+  });
+});
+
+describe('adminAging, adminPriceHistory, adminAnalysis', () => {
+  let ag: Fixture;
+
+  beforeAll(async () => {
+    ag = await addFixture(t.db, clerk.supplierId, '龄');
+  });
+
+  test('debts fall into brackets by the age of their order; an earlier day reads the books of that day', async () => {
+    const store = ag.stores[0];
+    const start = today();
+    const body = { ...priceDraft(ag, clerk), storeId: store.id, storeName: store.name };
+    // Orders of days 0, 30, 60, 61 and 91, each 38 on credit: on day 91 they are 91, 61, 31, 30 and 0 days old.
+    const ids: number[] = [];
+    for (const gap of [30, 30, 1]) {
+      ids.push(await ok<number>(clerk, 'purchaseSave', body));
+      await leap(gap);
+    }
+    ids.push(await ok<number>(clerk, 'purchaseSave', body));
+    const lastDay = today();
+    await leap(30);
+    ids.push(await ok<number>(clerk, 'purchaseSave', body));
+    const row = async (asOf?: string) =>
+      (await ok<AdminAgingPayload>(owner, 'adminAging', asOf ? { asOf } : {})).list.find(
+        (r) => r.storeId === store.id,
+      );
+    expect(await row()).toMatchObject({
+      d0_30: 76,
+      d31_60: 38,
+      d61_90: 38,
+      over90: 38,
+      total: 190,
+      balance: 190,
+      orders: 5,
+      oldestDay: start,
+    });
+    // As of day 61 (before the first order was written off today) the fifth did not exist.
+    await ok(clerk, 'purchaseWriteoffOrder', { purchaseId: String(ids[0]), payType: 3 });
+    expect(await row(lastDay)).toMatchObject({
+      d0_30: 76,
+      d31_60: 38,
+      d61_90: 38,
+      over90: 0,
+      total: 152,
+      orders: 4,
+    });
+    expect((await row())?.total).toBe(152);
+    const future = await call(owner, 'adminAging', { asOf: addDays(today(), 1) });
+    expect(future.statusCode).toBe(400);
+  });
+
+  test('an item day by day: lowest, highest, average by quantity and last price, per 件 and per 市斤', async () => {
+    const [apple, pear] = ag.items;
+    advance(24);
+    const day = today();
+    const line = (price: number, boxes: number) => ({
+      ...priceDraft(ag, clerk).detail[0],
+      boxNumber: String(boxes),
+      price: String(price),
+      money: calcMoney(price, boxes),
+    });
+    for (const [store, price, boxes] of [
+      [ag.stores[0], 3, 1],
+      [ag.stores[1], 5, 3],
+      [ag.stores[0], 4, 1],
+    ] as const) {
+      advance(0.5);
+      const l = line(price, boxes);
+      const jin = priceDraft(ag, clerk).detail[1];
+      await ok(clerk, 'purchaseSave', {
+        ...priceDraft(ag, clerk),
+        storeId: store.id,
+        storeName: store.name,
+        detail: [l, jin],
+        boxNumber: boxes + 2,
+        totalMoney: l.money + jin.money,
+      });
+    }
+    const h = await ok<AdminPriceHistoryPayload>(owner, 'adminPriceHistory', {
+      categoryId: apple.code,
+      st: day,
+      et: today(),
+    });
+    expect(h.categoryName).toBe(apple.name);
+    expect(h.perBox).toEqual([
+      {
+        day,
+        low: 3,
+        high: 5,
+        average: 4.4,
+        last: 4,
+        quantity: 5,
+        stores: [ag.stores[0].name, ag.stores[1].name],
+      },
+    ]);
+    expect(h.perJin).toEqual([]);
+    const jin = await ok<AdminPriceHistoryPayload>(owner, 'adminPriceHistory', {
+      categoryId: pear.code,
+      storeId: ag.stores[1].id,
+      st: day,
+      et: today(),
+    });
+    expect(jin.perJin).toMatchObject([{ low: 2.25, high: 2.25, quantity: 12, stores: [ag.stores[1].name] }]);
+    expect(
+      (await call(owner, 'adminPriceHistory', { categoryId: 999_999, st: day, et: day })).body,
+    ).toMatchObject({
+      code: 2155,
+    });
+  });
+
+  test('a period against the one of the same length before it', async () => {
+    advance(24 * 3);
+    const d1 = today();
+    const body = { ...priceDraft(ag, clerk), storeId: ag.stores[1].id, storeName: ag.stores[1].name };
+    await ok(clerk, 'purchaseSave', body);
+    advance(24);
+    const d2 = today();
+    await ok(clerk, 'purchaseSave', body);
+    await ok(clerk, 'purchaseSave', body);
+    const a = await ok<AdminAnalysisPayload>(owner, 'adminAnalysis', { st: d2, et: d2, by: 'store' });
+    expect(a).toMatchObject({ previousSt: d1, previousEt: d1 });
+    expect(a.list).toEqual([
+      {
+        id: ag.stores[1].id,
+        name: ag.stores[1].name,
+        money: 76,
+        boxes: 10,
+        weight: 24,
+        orders: 2,
+        previous: { money: 38, boxes: 5, weight: 12, orders: 1 },
+        change: { money: 1, boxes: 1, weight: 1, orders: 1 },
+      },
+    ]);
+    const items = await ok<AdminAnalysisPayload>(owner, 'adminAnalysis', { st: d2, et: d2, by: 'item' });
+    expect(items.list.map((r) => [r.name, r.money, r.orders])).toEqual([
+      [ag.items[1].name, 54, 2],
+      [ag.items[0].name, 22, 2],
+    ]);
+    expect(items.totals).toEqual({ money: 76, boxes: 10, weight: 24, orders: 2 });
+    const buyers = await ok<AdminAnalysisPayload>(owner, 'adminAnalysis', { st: d2, et: d2, by: 'buyer' });
+    expect(buyers.list).toMatchObject([{ id: clerk.staff.id, name: clerk.staff.realName, orders: 2 }]);
+  });
 });

@@ -35,7 +35,7 @@ export async function ledgerBalance(db: Db, supplierId: number, storeId: number,
   return toNumber(r.total) - toNumber(r.paid);
 }
 
-/** A store's ledger rows with `from <= at < to`, in time order; a voided order's rows only as its void. */
+/** A store's ledger rows with `from <= at < to`, in time order; of a voided order only its purchase and its void. */
 export async function ledgerRows(
   db: Db,
   supplierId: number,
@@ -72,7 +72,7 @@ export async function ledgerRows(
     .where('l.store_id', '=', storeId)
     .where('l.at', '>=', range.fromAt)
     .where('l.at', '<', range.toAt)
-    .where((eb) => eb.or([eb('l.live', '=', 1), eb('l.kind', '=', 'void')]))
+    .where((eb) => eb.or([eb('l.live', '=', 1), eb('l.kind', 'in', ['void', 'buy'])]))
     .orderBy('l.at')
     .orderBy('l.id')
     .execute();

@@ -61,8 +61,8 @@ export async function ledger(
     const kind = entryKind(r.kind, r.via);
     const counted = r.live && r.kind !== 'void';
     const note =
-      r.kind === 'void'
-        ? '作废单不计入余额'
+      r.kind === 'void' || !r.live
+        ? '已作废，不计入余额'
         : r.kind === 'move'
           ? r.total >= 0
             ? '改单：转入本供应商'
