@@ -122,10 +122,15 @@ export interface AdminOrderDetailPayload {
 
 export interface AdminCsvPayload {
   fileName: string;
-  /** The file's text, starting with a byte order mark. */
+  /** The file's text, starting with a byte order mark; empty for a workbook. */
   csv: string;
+  /** An .xlsx workbook's bytes, base64 (when one was asked for). */
+  xlsx?: string;
   rows: number;
 }
+
+/** The form of an export: CSV text (the default) or an .xlsx workbook. */
+export const ExportFormat = Type.Optional(Type.Union([Type.Literal('csv'), Type.Literal('xlsx')]));
 
 export interface AdminStatementRow {
   storeId: number;
@@ -169,6 +174,11 @@ const OrderFilter = {
   status: Type.Optional(
     Type.Union([Type.Literal(-1), Type.Literal(0), Type.Literal(1), Type.Literal(2), Type.Literal(3)]),
   ),
+  /** An order number, or a text in an item's or the store's name. */
+  search: Type.Optional(Type.String({ maxLength: 50 })),
+  /** By the order's time (the default) or its amount, newest or largest first unless `asc`. */
+  sort: Type.Optional(Type.Union([Type.Literal('day'), Type.Literal('money')])),
+  asc: Type.Optional(Type.Boolean()),
 };
 
 export const adminEndpoints = {
@@ -237,7 +247,7 @@ export const adminEndpoints = {
   ),
   /** Every order of the filter as CSV, one row an order. */
   adminOrdersExport: endpoint<AdminCsvPayload>()(
-    Type.Object({ ...Own, ...OrderFilter }, { additionalProperties: false }),
+    Type.Object({ ...Own, ...OrderFilter, format: ExportFormat }, { additionalProperties: false }),
   ),
 
   /** Per store over the period; with `storeId`, that store's orders too. */
@@ -249,7 +259,7 @@ export const adminEndpoints = {
   ),
   adminStatementExport: endpoint<AdminCsvPayload>()(
     Type.Object(
-      { ...Own, st: Day, et: Day, storeId: Type.Optional(RecordId) },
+      { ...Own, st: Day, et: Day, storeId: Type.Optional(RecordId), format: ExportFormat },
       { additionalProperties: false },
     ),
   ),

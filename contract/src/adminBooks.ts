@@ -1,5 +1,6 @@
 import { Type } from 'typebox';
 import { endpoint } from './define.js';
+import { ExportFormat, type AdminCsvPayload } from './admin.js';
 
 /*
  * The owner's books at the console: each supplier's (or origin's) ledger, what is owed by age, paying a supplier,
@@ -145,9 +146,18 @@ export const adminBooksEndpoints = {
   adminLedger: endpoint<AdminLedgerPayload>()(
     Type.Object({ ...Own, storeId: RecordId, st: Day, et: Day }, { additionalProperties: false }),
   ),
+  adminLedgerExport: endpoint<AdminCsvPayload>()(
+    Type.Object(
+      { ...Own, storeId: RecordId, st: Day, et: Day, format: ExportFormat },
+      { additionalProperties: false },
+    ),
+  ),
   /** What every store is owed, by age, as of a day (default today). */
   adminAging: endpoint<AdminAgingPayload>()(
     Type.Object({ ...Own, asOf: Type.Optional(Day) }, { additionalProperties: false }),
+  ),
+  adminAgingExport: endpoint<AdminCsvPayload>()(
+    Type.Object({ ...Own, asOf: Type.Optional(Day), format: ExportFormat }, { additionalProperties: false }),
   ),
   /** Pays a store: the listed orders in full, or an amount spread over its owing orders, oldest first. */
   adminPay: endpoint<AdminPayPayload>()(

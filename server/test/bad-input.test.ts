@@ -281,6 +281,23 @@ const CASES: [EndpointName, Who, Base][] = [
     }),
   ],
   ['adminAudit', 'b', (s) => ({ ...stall(s), orderId: s.orderId, buyerId: s.who.staff.id })],
+  ['adminLedger', 'b', (s) => ({ ...stall(s), storeId: s.fx.stores[0].id, st: today, et: today })],
+  ['adminLedgerExport', 'b', (s) => ({ ...stall(s), storeId: s.fx.stores[0].id, st: today, et: today })],
+  ['adminAging', 'b', (s) => ({ ...stall(s), asOf: today })],
+  ['adminAgingExport', 'b', (s) => ({ ...stall(s), format: 'xlsx' })],
+  ['adminPay', 'b', (s) => ({ ...stall(s), storeId: s.fx.stores[0].id, payType: 3, amount: '0.01' })],
+  [
+    'adminPriceHistory',
+    'b',
+    (s) => ({
+      ...stall(s),
+      categoryId: s.fx.items[0].code,
+      storeId: s.fx.stores[0].id,
+      st: today,
+      et: today,
+    }),
+  ],
+  ['adminAnalysis', 'b', (s) => ({ ...stall(s), st: today, et: today, by: 'item' })],
 ];
 
 // ---- bad values ------------------------------------------------------------------------------
@@ -574,6 +591,7 @@ const FILTERS = new Set([
   'adminStatement:storeId',
   'adminStatementExport:storeId',
   'adminAudit:orderId',
+  'adminPriceHistory:storeId',
 ]);
 
 /** The base body once for each of the caller's records it names, that record replaced by the other stall's. */

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import swagger from '@fastify/swagger';
 import type { FastifyInstance } from 'fastify';
 import {
+  adminBooksEndpoints,
   adminEndpoints,
   catalogueEndpoints,
   endpoints,
@@ -13,6 +14,7 @@ import {
 } from '@purchasing/contract';
 import { repoRoot } from '../config.js';
 import { ACCOUNT_REFUSALS } from '../domain/accounts.js';
+import { BOOKS_REFUSALS } from '../domain/books.js';
 import { CATALOGUE_REFUSALS } from '../domain/catalogue.js';
 import { REFUSALS } from '../domain/orders.js';
 import type { RefusalTable } from '../domain/refusal.js';
@@ -38,6 +40,12 @@ const GROUPS: { tag: string; names: string[]; refusals: string[] }[] = [
   { tag: 'statistics', names: Object.keys(statisticsEndpoints), refusals: [] },
   { tag: 'purchases', names: Object.keys(purchaseEndpoints), refusals: codes(REFUSALS) },
   { tag: 'console', names: Object.keys(adminEndpoints), refusals: codes(CONSOLE_REFUSALS) },
+  {
+    tag: 'console books',
+    names: Object.keys(adminBooksEndpoints),
+    // A payment is a write-off: it may answer the write-off's refusals too.
+    refusals: [...codes(BOOKS_REFUSALS), ...codes(CONSOLE_REFUSALS), ...codes(REFUSALS)],
+  },
 ];
 
 const PUBLIC = new Set(['login']);

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { analysis } from '../../services/admin/analysis.js';
-import { aging, ledger } from '../../services/admin/ledger.js';
+import { aging, exportAging, exportLedger, ledger } from '../../services/admin/ledger.js';
 import { payStore } from '../../services/admin/pay.js';
 import { priceHistory } from '../../services/admin/prices.js';
 import { onceKey, type AppContext } from '../route.js';
@@ -13,7 +13,9 @@ export function adminBookRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   defineOwnerRoutes(app, ctx, {
     adminLedger: (body, session) => ledger(db, actorOf(session), body, at()),
+    adminLedgerExport: (body, session) => exportLedger(db, actorOf(session), body, at()),
     adminAging: (body, session) => aging(db, actorOf(session), body, at()),
+    adminAgingExport: (body, session) => exportAging(db, actorOf(session), body, at()),
     adminPay: (body, session, req) => payStore(db, session, body, at(), onceKey(req, 'adminPay', body)),
     adminPriceHistory: (body, session) => priceHistory(db, actorOf(session), body, at()),
     adminAnalysis: (body, session) => analysis(db, actorOf(session), body, at()),

@@ -1,4 +1,5 @@
 import type {
+  AdminCsvPayload,
   AdminAgingFigures,
   AdminAgingPayload,
   AdminAgingRow,
@@ -22,6 +23,7 @@ import { BadInput } from '../../domain/refusal.js';
 import { addDays, businessDay, formatDateTime, parseDay } from '../../domain/time.js';
 import { closedRange, dayStartUtc } from './period.js';
 import type { ConsoleActor } from './refusals.js';
+import { exportFile, figure, type ExportFormat } from './sheet.js';
 
 /**
  * The owner's books with each store: its ledger over a period, and what every store is owed by age. Both read the
@@ -207,4 +209,84 @@ export async function aging(
     sum.orders += t.orders;
   }
   return { asOf, list, totals: { ...figures(sum), orders: sum.orders } };
+}
+
+const cents = (v: number) => figure(Math.round(v * 100), SCALE.money);
+
+/** A store's ledger as a file: the opening balance, every entry with its running balance, the closing balance. */
+export async function exportLedger(
+  db: Db,
+  actor: ConsoleActor,
+  input: { storeId: number; st: string; et: string; format?: ExportFormat },
+  at: At,
+): Promise<AdminCsvPayload> {
+  const l = await ledger(db, actor, input, at);
+  return exportFile(
+    {
+      name: `往来明细_${l.storeName}_${l.st}_${l.et}`,
+      header: ['日期', '时间', '类型', '单号', '金额', '采购', '付款', '余额', '件数', '说明'],
+      rows: [
+        [l.st, null, '期初余额', null, null, null, null, cents(l.opening), null, ''],
+        ...l.entries.map((e) => [
+          e.day,
+          e.at,
+          e.kind,
+          e.orderId,
+          cents(e.amount),
+          cents(e.purchase),
+          cents(e.payment),
+          cents(e.balance),
+          e.boxes,
+          e.note,
+        ]),
+        [
+          l.et,
+          null,
+          '期末余额',
+          null,
+          null,
+          cents(l.purchases),
+          cents(l.payments),
+          cents(l.closing),
+          null,
+          '',
+        ],
+      ],
+    },
+    input.format,
+  );
+}
+
+/** The aging table as a file, with its totals row. */
+export async function exportAging(
+  db: Db,
+  actor: ConsoleActor,
+  input: { asOf?: string; format?: ExportFormat },
+  at: At,
+): Promise<AdminCsvPayload> {
+  const a = await aging(db, actor, input, at);
+  const figures = (f: AdminAgingFigures) =>
+    [f.d0_30, f.d31_60, f.d61_90, f.over90, f.total, f.overpaid, f.balance].map(cents);
+  return exportFile(
+    {
+      name: `应付账款_${a.asOf}`,
+      header: [
+        '产地/供应商',
+        '欠款单数',
+        '最早欠款日',
+        '0-30天',
+        '31-60天',
+        '61-90天',
+        '90天以上',
+        '欠款合计',
+        '多付',
+        '余额',
+      ],
+      rows: [
+        ...a.list.map((r) => [r.storeName, r.orders, r.oldestDay, ...figures(r)]),
+        ['合计', a.totals.orders, null, ...figures(a.totals)],
+      ],
+    },
+    input.format,
+  );
 }
