@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type {
   AdminAgingPayload,
   AdminAnalysisPayload,
+  AdminCsvPayload,
   AdminLedgerPayload,
   AdminOrdersPayload,
   AdminPayPayload,
@@ -651,5 +652,32 @@ describe('adminAging, adminPriceHistory, adminAnalysis', () => {
     expect(items.totals).toEqual({ money: 76, boxes: 10, weight: 24, orders: 2 });
     const buyers = await ok<AdminAnalysisPayload>(owner, 'adminAnalysis', { st: d2, et: d2, by: 'buyer' });
     expect(buyers.list).toMatchObject([{ id: clerk.staff.id, name: clerk.staff.realName, orders: 2 }]);
+  });
+});
+
+describe('.xlsx exports', () => {
+  test('numbers are numbers with their decimals; a name that looks like a formula stays text', async () => {
+    const { readSheet } = await import('read-excel-file/node');
+    const odd = await addFixture(t.db, clerk.supplierId, '=1+');
+    const store = odd.stores[0];
+    await ok(clerk, 'purchaseSave', { ...priceDraft(odd, clerk), storeId: store.id, storeName: store.name });
+    await ok(owner, 'adminPay', { storeId: store.id, payType: 3, amount: '12.5' });
+    const file = await ok<AdminCsvPayload>(owner, 'adminOrdersExport', { storeId: store.id, format: 'xlsx' });
+    expect(file.fileName).toMatch(/\.xlsx$/);
+    const rows = await readSheet(Buffer.from(file.xlsx!, 'base64'));
+    const [header, row] = rows;
+    const cell = (name: string) => row[header.indexOf(name)];
+    expect(cell('产地/供应商')).toBe('=1+一号');
+    expect(cell('商品')).toBe('=1+苹果、=1+香梨');
+    expect(cell('金额')).toBe(38);
+    expect(cell('已付')).toBe(12.5);
+    expect(cell('欠款')).toBe(25.5);
+    expect(cell('重量')).toBe(12);
+    expect(typeof cell('单号')).toBe('number');
+    const aging = await ok<AdminCsvPayload>(owner, 'adminAgingExport', { format: 'xlsx' });
+    const agingRows = await readSheet(Buffer.from(aging.xlsx!, 'base64'));
+    const mine = agingRows.find((r) => r[0] === '=1+一号')!;
+    expect(mine[agingRows[0].indexOf('欠款合计')]).toBe(25.5);
+    expect(agingRows.at(-1)?.[0]).toBe('合计');
   });
 });
