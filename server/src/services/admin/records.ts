@@ -35,7 +35,6 @@ import { exportFile, figure, type ExportFormat, type SheetCell } from './sheet.j
 /** What the owner reads at the console: figures, orders, statements, the audit trail; nothing here writes. */
 
 const money = (v: number) => formatDecimal(v, SCALE.money);
-const moneyText = (v: number) => decimalText(v, SCALE.money);
 /** Enough for a year of a busy stall; a longer export is cut by the filter first. */
 export const EXPORT_MAX_ROWS = 100_000;
 const PAY_STATUS_TEXT: Record<number, string> = { 1: '已清', 2: '赊账', 3: '欠款' };
