@@ -25,7 +25,7 @@ import {
 } from '../../db/repos/adminRecords.js';
 import { findLines, findOrder, findReturns } from '../../db/repos/purchases.js';
 import { findStaff } from '../../db/repos/staff.js';
-import { SCALE, decimalText, formatDecimal } from '../../domain/decimal.js';
+import { SCALE, formatDecimal } from '../../domain/decimal.js';
 import { addDays, formatDateTime } from '../../domain/time.js';
 import { lineRecord, orderRecord } from '../purchases/view.js';
 import { closedRange, dayStartUtc, openRange, today } from './period.js';
