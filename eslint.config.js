@@ -3,6 +3,55 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
 
+/**
+ * The layers, checked: what a folder's files may not import. A file named in `until` still breaks its rule and is
+ * held to it once its imports are mended; no file is added there.
+ */
+const layers = [
+  {
+    files: ['server/src/http/**/*.ts'],
+    // the session lookup is the one read the HTTP layer makes itself
+    ignores: ['server/src/http/session.ts'],
+    until: [
+      'server/src/http/routes/admin.ts',
+      'server/src/http/routes/adminAccess.ts',
+      'server/src/http/routes/catalogue.ts',
+      'server/src/http/routes/purchase-entry.ts',
+      'server/src/http/routes/purchase-records.ts',
+      'server/src/http/routes/statistics.ts',
+      'server/src/http/routes/stores.ts',
+    ],
+    group: ['**/db/repos/**'],
+    message: 'the HTTP layer calls a service; repositories are for services',
+  },
+  {
+    files: ['server/src/domain/**/*.ts'],
+    group: ['**/db/**', '**/services/**', '**/http/**', 'kysely', 'fastify'],
+    message: 'business rules are plain functions: no database, service or HTTP in domain/',
+  },
+  {
+    files: ['app/src/common/**/*.ts'],
+    until: ['app/src/common/storage.ts'],
+    group: ['**/pages/**'],
+    message: 'common/ serves the screens and imports none of them',
+  },
+  {
+    files: ['app/src/platform/**/*.ts'],
+    until: ['app/src/platform/types.ts', 'app/src/platform/web.test.ts'],
+    group: ['**/common/**', '**/pages/**'],
+    message: 'the platform layer knows the device only, not the app above it',
+  },
+  {
+    files: ['admin/**/*.ts', 'admin/**/*.vue'],
+    group: ['**/app/src/**', '@purchasing/app', '@purchasing/app/**'],
+    message: 'the console is its own app: share through contract/, not by importing the phone app',
+  },
+].map(({ files, ignores = [], until = [], group, message }) => ({
+  files,
+  ignores: [...ignores, ...until],
+  rules: { 'no-restricted-imports': ['error', { patterns: [{ group, message }] }] },
+}));
+
 export default tseslint.config(
   {
     ignores: [
@@ -35,4 +84,5 @@ export default tseslint.config(
       'vue/multiline-html-element-content-newline': 'off',
     },
   },
+  ...layers,
 );

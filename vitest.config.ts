@@ -13,6 +13,8 @@ export default defineConfig({
           root: './app',
           include: ['src/**/*.test.ts'],
           environment: 'happy-dom',
+          // a phone of the stall: its wall clock is the business zone's, eight hours off UTC
+          env: { TZ: 'Asia/Shanghai' },
           // Vant's component styles are CSS files: let Vite load them instead of Node.
           server: { deps: { inline: ['vant'] } },
         },
@@ -24,6 +26,7 @@ export default defineConfig({
           root: './admin',
           include: ['src/**/*.test.ts'],
           environment: 'happy-dom',
+          env: { TZ: 'Asia/Shanghai' },
         },
       },
       {

@@ -1,9 +1,11 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumPath } from './fixtures/chromium';
+import { FIXED_MOMENTS } from './fixtures/clock';
+import type { Options } from './fixtures';
 
 // The built app (app/dist) served by the real server; each test starts its own server on a
 // fresh database (see fixtures/server.ts), so tests never share records.
-export default defineConfig({
+export default defineConfig<Options>({
   testDir: './tests',
   outputDir: './test-results',
   fullyParallel: true,
@@ -39,5 +41,13 @@ export default defineConfig({
       ],
     },
   },
-  projects: [{ name: 'phone-chromium' }],
+  projects: [
+    { name: 'phone-chromium' },
+    // the date-sensitive journeys once more at each moment where day and month arithmetic goes wrong
+    ...Object.entries(FIXED_MOMENTS).map(([name, at]) => ({
+      name: `at-${name}`,
+      grep: /@dated/,
+      use: { clockAt: at },
+    })),
+  ],
 });

@@ -71,4 +71,5 @@ router.afterEach((to) => {
   document.title = `${String(to.meta.title ?? '')} · 档口管理后台`;
 });
 
-onSignedOut(() => void router.replace({ name: 'login' }));
+// A 401 from any screen: the sign-in says why it is shown.
+onSignedOut(() => void router.replace({ name: 'login', query: { ended: '1' } }));

@@ -53,9 +53,13 @@ export interface PurchaseOrder {
   payType: number;
   /** 1 settled, 2 on credit, 3 owing. */
   payStatus: number;
+  /** Everything paid on the order: at the save and by write-offs. */
   payMoney: number;
   realMoney: number;
+  /** What is still owed: the total less what was paid, never below 0. */
   arrears: number;
+  /** 多付: what was paid beyond the total (a total lowered after payment); 0 when none. */
+  overpaid: number;
   totalMoney: number;
   boxNumber: number;
   totalWeight: number | null;
@@ -79,6 +83,11 @@ export interface PurchaseOrder {
   /** The order time, "YYYY-MM-DD HH:mm:ss" in the business zone. */
   pDatetime: string;
   createTime: string;
+  /**
+   * Raised by every accepted write to the order. An edit or a line change that sends it back is refused with
+   * `PURCHASE_CODES.changedMeanwhile` when the order has been written since.
+   */
+  version: number;
 }
 
 export interface PurchaseDetailPayload {
@@ -120,10 +129,19 @@ export interface WriteoffPayload {
   orders?: { id: number; amount: number; settled: boolean }[];
 }
 
+/**
+ * Refusal codes a screen acts on (the envelope's `code`): 2004 the order is stocked already (a stock-in repeated
+ * under another key finds it so; nothing was written), 2005 the order was written since the screen read it (its
+ * `version`, or the old value of a line change, is no longer the stored one; "数据已被他人修改，请刷新后重试").
+ */
+export const PURCHASE_CODES = { alreadyStocked: 2004, changedMeanwhile: 2005 } as const;
+
 /** A value the screens may hold as a number, a numeric text, an empty text or null. */
 const Value = Type.Optional(Type.Union([Type.Null(), Num]));
 const Words = (max: number) => Type.Optional(Type.Union([Type.Null(), Text(max)]));
 const Own = Type.Optional(Id);
+/** The `version` of the order as the screen read it; absent or null: not checked (older callers). */
+const Version = Type.Optional(Type.Union([Type.Null(), Id]));
 /** A staff id; null names the whole stall. */
 const StaffRef = Type.Optional(Type.Union([Type.Null(), Id]));
 
@@ -186,6 +204,8 @@ export const purchaseEndpoints = {
       productionDate: Words(30),
       productionBatchNum: Words(200),
       supplementTime: Words(30),
+      /** With `id`: the version of the order the edit started from. */
+      version: Version,
     }),
   ),
   purchaseDetail: endpoint<PurchaseDetailPayload>()(
@@ -215,6 +235,7 @@ export const purchaseEndpoints = {
       price: Num,
       oldPrice: Value,
       money: Num,
+      version: Version,
       supplierId: Own,
       staffId: StaffRef,
     }),
@@ -225,6 +246,7 @@ export const purchaseEndpoints = {
       weight: Num,
       oldWeight: Value,
       money: Num,
+      version: Version,
       supplierId: Own,
       staffId: StaffRef,
     }),
@@ -235,6 +257,7 @@ export const purchaseEndpoints = {
       box: Num,
       oldBox: Value,
       money: Num,
+      version: Version,
       supplierId: Own,
       staffId: StaffRef,
     }),

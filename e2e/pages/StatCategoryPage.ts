@@ -1,3 +1,4 @@
+import { businessDate } from '../fixtures/clock';
 import { expect, type Locator, type Page } from '@playwright/test';
 import { Screen } from './Screen';
 
@@ -53,10 +54,10 @@ export class StatCategoryPage extends DayStatScreen {
     await this.day.click();
     const calendar = this.page.locator('.van-calendar');
     await expect(calendar).toBeVisible();
-    const now = new Date();
+    const { year, month: monthNo } = businessDate();
     const month = calendar.locator('.van-calendar__month').filter({
       has: this.page.locator('.van-calendar__month-title', {
-        hasText: `${now.getFullYear()}年${now.getMonth() + 1}月`,
+        hasText: `${year}年${monthNo}月`,
       }),
     });
     const title = month.locator('.van-calendar__month-title');

@@ -83,7 +83,7 @@ test.describe("the stall owner's console: accounts and groups", () => {
     await new OverviewPage(page).expectShown();
   });
 
-  test('a session unused for more than five days leads to sign-in', async ({ page }) => {
+  test('a session unused for more than five days leads to sign-in', { tag: '@dated' }, async ({ page }) => {
     const overview = await (await ConsoleLoginPage.open(page)).signIn(OWNER.b, DEMO_PASSWORD);
     await overview.expectShown();
     await page.evaluate(() => {

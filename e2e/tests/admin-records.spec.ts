@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { test, expect, DEMO, DEMO_PASSWORD } from '../fixtures';
 import { apiSignIn } from '../fixtures/api';
 import { DESKTOP, OWNER } from '../fixtures/console';
+import { businessDay as today } from '../fixtures/clock';
 import { orderMaker } from '../fixtures/orders';
 import { AuditPage } from '../pages/console/AuditPage';
 import { ConsoleLoginPage } from '../pages/console/ConsoleLoginPage';
@@ -12,35 +13,37 @@ import { StatementPage } from '../pages/console/StatementPage';
 
 test.use(DESKTOP);
 
-/** Today in the business time zone, "YYYY-MM-DD". */
-const today = () => new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date());
 /** A day of the demo past (nothing the demo seeds is sold on it). */
 const SALE_DAY = '2026-01-05';
 
 test.describe("the stall owner's console: orders, statements, sales", () => {
-  test("a day's exported CSV has one row per order, with the console's totals", async ({ page, server }) => {
-    const maker = await orderMaker(await apiSignIn(server, DEMO.byPrice));
-    await maker.byPrice({ boxes: 3, price: 12.5 });
-    await maker.byPrice({ boxes: 2, price: 40, payType: 3 });
-    await maker.byPrice({ boxes: 4, price: 10, payType: 3, payMoney: 15, store: 1 });
+  test(
+    "a day's exported CSV has one row per order, with the console's totals",
+    { tag: '@dated' },
+    async ({ page, server }) => {
+      const maker = await orderMaker(await apiSignIn(server, DEMO.byPrice));
+      await maker.byPrice({ boxes: 3, price: 12.5 });
+      await maker.byPrice({ boxes: 2, price: 40, payType: 3 });
+      await maker.byPrice({ boxes: 4, price: 10, payType: 3, payMoney: 15, store: 1 });
 
-    const overview = await (await ConsoleLoginPage.open(page)).signIn(OWNER.b, DEMO_PASSWORD);
-    const orders = await (await overview.openMenu('采购单', OrdersPage)).showDays(today(), today());
-    await expect(orders.totals).toContainText('共 3 单');
-    const money = await orders.total('total-money');
-    const arrears = await orders.total('total-arrears');
-    expect(money).toBe(38 + 80 + 40);
-    expect(arrears).toBe(38 + 25);
+      const overview = await (await ConsoleLoginPage.open(page)).signIn(OWNER.b, DEMO_PASSWORD);
+      const orders = await (await overview.openMenu('采购单', OrdersPage)).showDays(today(), today());
+      await expect(orders.totals).toContainText('共 3 单');
+      const money = await orders.total('total-money');
+      const arrears = await orders.total('total-arrears');
+      expect(money).toBe(38 + 80 + 40);
+      expect(arrears).toBe(38 + 25);
 
-    const file = await readFile((await (await orders.export()).path())!);
-    expect([...file.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
-    const [header, ...rows] = file.subarray(3).toString('utf8').trim().split('\r\n');
-    const cols = header.split(',');
-    expect(rows).toHaveLength(3);
-    const sum = (name: string) => rows.reduce((s, r) => s + Number(r.split(',')[cols.indexOf(name)]), 0);
-    expect(sum('金额')).toBe(money);
-    expect(sum('欠款')).toBe(arrears);
-  });
+      const file = await readFile((await (await orders.export()).path())!);
+      expect([...file.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+      const [header, ...rows] = file.subarray(3).toString('utf8').trim().split('\r\n');
+      const cols = header.split(',');
+      expect(rows).toHaveLength(3);
+      const sum = (name: string) => rows.reduce((s, r) => s + Number(r.split(',')[cols.indexOf(name)]), 0);
+      expect(sum('金额')).toBe(money);
+      expect(sum('欠款')).toBe(arrears);
+    },
+  );
 
   test("a statement's arrears are the sum of that supplier's unpaid and part-paid orders", async ({
     page,
@@ -100,7 +103,7 @@ test.describe("the stall owner's console: orders, statements, sales", () => {
     expect(await soldOnTheDay()).toBe(3);
   });
 
-  test("stall A's owner sees nothing of stall B", async ({ page, server }) => {
+  test("stall A's owner sees nothing of stall B", { tag: '@dated' }, async ({ page, server }) => {
     const maker = await orderMaker(await apiSignIn(server, DEMO.byPrice));
     await maker.byPrice({ boxes: 1, price: 10 });
     const bStores = maker.stores.map((s) => s.name);

@@ -1,5 +1,6 @@
 import { test, expect, DEMO } from '../fixtures';
 import { apiSignIn, type ApiSession } from '../fixtures/api';
+import { businessDay } from '../fixtures/clock';
 import { orderMaker } from '../fixtures/orders';
 
 interface Listed {
@@ -9,7 +10,7 @@ interface Listed {
 /** Every order the record list's first search lists (today, all filters off), by the server's own pages. */
 async function listedToday(session: ApiSession): Promise<Listed['purchase'][]> {
   const out: Listed['purchase'][] = [];
-  const day = new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai' }).format(new Date());
+  const day = businessDay();
   for (let current = 1; current <= 5; current++) {
     const reply = await session.post<{ ipage: { pages: number }; list: Listed[] }>('purchaseData', {
       staffId: session.staff.id,
@@ -34,7 +35,7 @@ async function listedToday(session: ApiSession): Promise<Listed['purchase'][]> {
 const yuan = (cents: number) => String(cents / 100);
 const cents = (v: unknown) => Math.round(Number(v) * 100);
 
-test.describe('the day at a glance', () => {
+test.describe('the day at a glance', { tag: '@dated' }, () => {
   test('by price: the record summary sums two pages; 全选未付 then 销账 settles exactly the unpaid orders', async ({
     server,
     signIn,

@@ -10,41 +10,41 @@ interface Totals {
 }
 
 test.describe('home', () => {
-  test('shows today’s figures; the eye shows and hides the spend, and the choice survives a reload', async ({
-    phonePage,
-    server,
-    signIn,
-  }) => {
-    const api = await apiSignIn(server, DEMO.byPrice);
-    const totals = await api.post<Totals>('purchaseTotal', {
-      staffId: api.staff.id,
-      supplierId: api.supplierId,
-    });
-    expect(totals.code).toBe(200);
-    const { totalMoney, pCount, boxNumber, totalWeight } = totals.data;
+  test(
+    'shows today’s figures; the eye shows and hides the spend, and the choice survives a reload',
+    { tag: '@dated' },
+    async ({ phonePage, server, signIn }) => {
+      const api = await apiSignIn(server, DEMO.byPrice);
+      const totals = await api.post<Totals>('purchaseTotal', {
+        staffId: api.staff.id,
+        supplierId: api.supplierId,
+      });
+      expect(totals.code).toBe(200);
+      const { totalMoney, pCount, boxNumber, totalWeight } = totals.data;
 
-    let home = await signIn(DEMO.byPrice);
-    await expect(home.figure('总笔数')).toHaveText(String(pCount));
-    await expect(home.figure('总件数')).toHaveText(String(boxNumber));
-    await expect(home.figure('总重量')).toHaveText(String(totalWeight));
-    // never chosen on this device: hidden
-    await expect(home.spend).toHaveText('￥****');
+      let home = await signIn(DEMO.byPrice);
+      await expect(home.figure('总笔数')).toHaveText(String(pCount));
+      await expect(home.figure('总件数')).toHaveText(String(boxNumber));
+      await expect(home.figure('总重量')).toHaveText(String(totalWeight));
+      // never chosen on this device: hidden
+      await expect(home.spend).toHaveText('￥****');
 
-    await home.toggleSpend();
-    await expect(home.spend).toHaveText(`￥${totalMoney}`);
-    await expect(home.hideSpend).toBeVisible();
+      await home.toggleSpend();
+      await expect(home.spend).toHaveText(`￥${totalMoney}`);
+      await expect(home.hideSpend).toBeVisible();
 
-    await phonePage.reload();
-    home = await new HomePage(phonePage).expectShown();
-    await expect(home.spend).toHaveText(`￥${totalMoney}`);
+      await phonePage.reload();
+      home = await new HomePage(phonePage).expectShown();
+      await expect(home.spend).toHaveText(`￥${totalMoney}`);
 
-    await home.toggleSpend();
-    await expect(home.spend).toHaveText('￥****');
-    await phonePage.reload();
-    home = await new HomePage(phonePage).expectShown();
-    await expect(home.figure('总笔数')).toHaveText(String(pCount));
-    await expect(home.spend).toHaveText('￥****');
-  });
+      await home.toggleSpend();
+      await expect(home.spend).toHaveText('￥****');
+      await phonePage.reload();
+      home = await new HomePage(phonePage).expectShown();
+      await expect(home.figure('总笔数')).toHaveText(String(pCount));
+      await expect(home.spend).toHaveText('￥****');
+    },
+  );
 
   const menus = [
     { phone: DEMO.byWeight, store: '添加产地', stock: '单品维护1', sales: false },

@@ -2,7 +2,7 @@ import { test, expect, DEMO } from '../fixtures';
 import { apiSignIn } from '../fixtures/api';
 import { orderMaker } from '../fixtures/orders';
 
-test.describe('purchase records', () => {
+test.describe('purchase records', { tag: '@dated' }, () => {
   for (const [who, phone, byPrice] of [
     ['by weight', DEMO.byWeight, false],
     ['by price', DEMO.byPrice, true],

@@ -9,39 +9,42 @@ interface Day {
 }
 
 test.describe('statistics', () => {
-  test("purchases of today after a purchase, the day before, a day from the calendar, an item's specs", async ({
-    server,
-    signIn,
-  }) => {
-    const session = await apiSignIn(server, DEMO.byPrice);
-    const maker = await orderMaker(session);
-    const item = maker.items[2];
-    await maker.byPrice({ item: 2, boxes: 6, price: 40 });
-    const today = await session.post<Day>('pcategoryStat', { staffId: session.staff.id, searchDate: '' });
-    const figures = today.data.saleTotalCategory.find((r) => r.categoryName === item.category.categoryName)!;
-    expect(figures.boxsNumber).toBeGreaterThanOrEqual(6);
+  test(
+    "purchases of today after a purchase, the day before, a day from the calendar, an item's specs",
+    { tag: '@dated' },
+    async ({ server, signIn }) => {
+      const session = await apiSignIn(server, DEMO.byPrice);
+      const maker = await orderMaker(session);
+      const item = maker.items[2];
+      await maker.byPrice({ item: 2, boxes: 6, price: 40 });
+      const today = await session.post<Day>('pcategoryStat', { staffId: session.staff.id, searchDate: '' });
+      const figures = today.data.saleTotalCategory.find(
+        (r) => r.categoryName === item.category.categoryName,
+      )!;
+      expect(figures.boxsNumber).toBeGreaterThanOrEqual(6);
 
-    const stat = await (await signIn(DEMO.byPrice)).openPurchaseStat();
-    await expect(stat.day).toHaveText(today.data.searchDate);
-    await expect(stat.nextDay).toBeDisabled();
-    const row = stat.row(item.category.categoryName);
-    await expect(row).toContainText(String(figures.boxsNumber));
-    await expect(row).toContainText(`￥${figures.money}`);
+      const stat = await (await signIn(DEMO.byPrice)).openPurchaseStat();
+      await expect(stat.day).toHaveText(today.data.searchDate);
+      await expect(stat.nextDay).toBeDisabled();
+      const row = stat.row(item.category.categoryName);
+      await expect(row).toContainText(String(figures.boxsNumber));
+      await expect(row).toContainText(`￥${figures.money}`);
 
-    const popup = await stat.openSpecs(item.category.categoryName);
-    await expect(popup).toContainText(item.category.categoryName);
-    await expect(popup).toContainText(item.specs[0].name);
-    await stat.page.mouse.click(12, 830);
-    await expect(popup).toBeHidden();
+      const popup = await stat.openSpecs(item.category.categoryName);
+      await expect(popup).toContainText(item.category.categoryName);
+      await expect(popup).toContainText(item.specs[0].name);
+      await stat.page.mouse.click(12, 830);
+      await expect(popup).toBeHidden();
 
-    expect(await stat.stepBack()).toBe(today.data.preDate);
-    await expect(stat.nextDay).toBeEnabled();
+      expect(await stat.stepBack()).toBe(today.data.preDate);
+      await expect(stat.nextDay).toBeEnabled();
 
-    const dayOfMonth = Number(today.data.searchDate.slice(8, 10));
-    await stat.pickDay(dayOfMonth);
-    await expect(stat.day).toHaveText(today.data.searchDate);
-    await expect(stat.row(item.category.categoryName)).toContainText(String(figures.boxsNumber));
-  });
+      const dayOfMonth = Number(today.data.searchDate.slice(8, 10));
+      await stat.pickDay(dayOfMonth);
+      await expect(stat.day).toHaveText(today.data.searchDate);
+      await expect(stat.row(item.category.categoryName)).toContainText(String(figures.boxsNumber));
+    },
+  );
 
   test('the sales analysis: the day before, an item in place of the list, back home', async ({
     server,

@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
+import { clockFrom } from './clock.js';
 import { ConfigError, loadConfig, repoRoot } from './config.js';
 
 describe('settings', () => {
@@ -55,6 +56,25 @@ describe('settings', () => {
     ['10.0.0.0/8, loopback', '10.0.0.0/8,loopback'],
   ])('TRUST_PROXY %s', (value, trusted) => {
     expect(loadConfig(value === undefined ? {} : { TRUST_PROXY: value }).trustProxy).toBe(trusted);
+  });
+
+  test('CLOCK_AT runs the clock from that moment, at the anchor shared with later processes', () => {
+    const anchor = Date.now() - 5_000;
+    const c = loadConfig({ CLOCK_AT: '2027-01-01T00:01:00+08:00', CLOCK_ANCHOR_MS: String(anchor) });
+    const now = clockFrom(c.clock).call(null).getTime();
+    const expected = Date.parse('2026-12-31T16:01:05Z');
+    expect(now - expected).toBeGreaterThanOrEqual(0);
+    expect(now - expected).toBeLessThan(2_000);
+    expect(loadConfig({}).clock).toBeNull();
+  });
+
+  test.each([
+    [{ CLOCK_AT: '2027-01-01' }, 'CLOCK_AT must be a moment with its offset'],
+    [{ CLOCK_AT: '2027-02-30T10:00:00+08:00' }, 'CLOCK_AT must be a moment with its offset'],
+    [{ CLOCK_AT: '2027-01-01T10:00:00Z', CLOCK_ANCHOR_MS: 'soon' }, 'CLOCK_ANCHOR_MS'],
+    [{ CLOCK_AT: '2027-01-01T10:00:00Z', NODE_ENV: 'production' }, 'unset it in production'],
+  ])('CLOCK_AT refused: %o', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message);
   });
 
   test('TRUST_PROXY that names no proxy is refused', () => {

@@ -1,5 +1,6 @@
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { ClockSetting } from './clock.js';
 
 /** The repository root: relative database paths and the app build are found from here, whatever the cwd. */
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -43,6 +44,8 @@ export interface Config {
   production: boolean;
   /** Seed the demo on an empty database: SEED_DEMO=1/0, otherwise everywhere but production. */
   seedDemo: boolean;
+  /** CLOCK_AT: the server's clock runs from this moment (tests and demonstrations only); null: the machine's. */
+  clock: ClockSetting | null;
 }
 
 export class ConfigError extends Error {}
@@ -91,6 +94,39 @@ function parseTrustProxy(raw: string | null, problems: string[]): false | string
     "TRUST_PROXY must be true, or the proxies' addresses or ranges (such as 10.0.0.5 or 10.0.0.0/8)",
   );
   return false;
+}
+
+/**
+ * CLOCK_AT, a moment with its offset (2027-01-01T00:01:00+08:00). A production server never runs on a made-up
+ * time: there it stops the start. The anchor, when given, is the real moment (ms) CLOCK_AT stands for.
+ */
+function parseClock(
+  at: string | null,
+  anchor: string | null,
+  production: boolean,
+  problems: string[],
+): ClockSetting | null {
+  if (at === null) return null;
+  if (production) {
+    problems.push('CLOCK_AT is for tests and demonstrations; unset it in production');
+    return null;
+  }
+  const form = /^(\d{4}-\d{2}-\d{2})T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|([+-])(\d{2}):(\d{2}))$/.exec(at);
+  const ms = form ? Date.parse(at) : NaN;
+  // the day as written must be the day meant: Date.parse rolls 02-30 over into March
+  const offsetMs = form?.[5]
+    ? (form[5] === '-' ? -1 : 1) * (Number(form[6]) * 60 + Number(form[7])) * 60_000
+    : 0;
+  if (Number.isNaN(ms) || new Date(ms + offsetMs).toISOString().slice(0, 10) !== form![1]) {
+    problems.push('CLOCK_AT must be a moment with its offset, such as 2027-01-01T00:01:00+08:00');
+    return null;
+  }
+  const anchorMs = anchor === null ? Date.now() : Number(anchor);
+  if (!Number.isSafeInteger(anchorMs) || anchorMs <= 0) {
+    problems.push('CLOCK_ANCHOR_MS must be a time in milliseconds since 1970');
+    return null;
+  }
+  return { at: ms, anchor: anchorMs };
 }
 
 /** Reads the settings from the environment, with defaults; every problem is reported at once. */
@@ -156,6 +192,8 @@ export function loadConfig(env: Env = process.env): Config {
     problems.push('SEED_DEMO must be 1 or 0');
   const seedDemo = seedSetting === null ? !production : ['1', 'true', 'yes'].includes(seedSetting);
 
+  const clock = parseClock(text('CLOCK_AT'), text('CLOCK_ANCHOR_MS'), production, problems);
+
   const config: Config = {
     host: text('HOST') ?? '127.0.0.1',
     port: int('PORT', 8080, 0, 65535),
@@ -184,6 +222,7 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: parseTrustProxy(text('TRUST_PROXY'), problems),
     production,
     seedDemo,
+    clock,
   };
   if (problems.length === 1) throw new ConfigError(`Invalid setting: ${problems[0]}`);
   if (problems.length) throw new ConfigError(`Invalid settings:\n- ${problems.join('\n- ')}`);

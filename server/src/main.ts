@@ -1,22 +1,26 @@
 import pino from 'pino';
 import { buildApp } from './app.js';
+import { clockFrom } from './clock.js';
 import { isWorker, runPrimary, workerCount } from './cluster.js';
 import { ConfigError, loadConfig } from './config.js';
 import { checkPortFree, openDatabase, prepareDatabase } from './startup.js';
 
 async function main(): Promise<void> {
   const config = loadConfig();
+  const now = clockFrom(config.clock);
+  // workers keep the primary's made-up time, not one that starts again at their own start
+  if (config.clock) process.env.CLOCK_ANCHOR_MS = String(config.clock.anchor);
   const workers = workerCount();
   // Settings that cannot work end the start here, each in one line, before anything is migrated.
   if (!isWorker) await checkPortFree(config.host, config.port);
   const handle = await openDatabase(config);
   // Migrations and the demo run once, in the first process, before any worker serves.
-  if (!isWorker) await prepareDatabase(config, handle, pino({ level: config.logLevel }));
+  if (!isWorker) await prepareDatabase(config, handle, pino({ level: config.logLevel }), now());
   if (!isWorker && workers > 1) {
     await handle.close();
     return runPrimary(workers, (text) => process.stderr.write(`${text}\n`));
   }
-  const app = await buildApp(config, { db: handle });
+  const app = await buildApp(config, { db: handle, now });
 
   let closing = false;
   const shutdown = async (signal: string) => {

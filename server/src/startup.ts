@@ -119,13 +119,18 @@ function printDemoAccounts(seeded: SeedResult): void {
  * Migrates, logs what was applied, and seeds the demo on an empty database where that is wanted; an empty
  * database without a demo gets the commands that create its first stall on the console.
  */
-export async function prepareDatabase(config: Config, handle: DbHandle, log: Pick<Logger, 'info' | 'warn'>) {
+export async function prepareDatabase(
+  config: Config,
+  handle: DbHandle,
+  log: Pick<Logger, 'info' | 'warn'>,
+  now = new Date(),
+) {
   const applied = await migrateToLatest(handle.db);
   log.info(
     { database: describeTarget(config.database), applied, latest: Object.keys(migrations).at(-1) },
     applied.length ? `migrations applied: ${applied.join(', ')}` : 'database schema up to date',
   );
-  const seeded = config.seedDemo ? await seedIfEmpty(handle.db, config) : null;
+  const seeded = config.seedDemo ? await seedIfEmpty(handle.db, config, now) : null;
   if (seeded) printDemoAccounts(seeded);
   else if ((await countSuppliers(handle.db)) === 0) {
     log.warn('no stall in the database yet; see the console for how to create one');

@@ -260,15 +260,15 @@ describe('changing a line', () => {
     expect(res.body.code).toBe(200);
     const d = res.body.data as PurchaseDetailPayload;
     expect(d.orderDetail[0]).toMatchObject({ price: 1.49, money: 5 });
-    // paid 38 in cash, now 32: still settled, paid what it costs
-    expect(d.order).toMatchObject({ totalMoney: 32, payStatus: 1, payMoney: 32, arrears: 0 });
+    // paid 38 in cash, now 32: still settled, and the 6 paid beyond it stay recorded as 多付
+    expect(d.order).toMatchObject({ totalMoney: 32, payStatus: 1, payMoney: 38, arrears: 0, overpaid: 6 });
     expect((await listAudit(t.db, b.supplierId, 'purchase_order', id)).at(-1)).toMatchObject({
       action: 'change_price',
     });
   });
 
   test('a weight change of a line by the 市斤 follows calcMoney; the total grows and the rest is owed', async () => {
-    // 13 市斤 at 2.25: 29.25 → 29.3 → 29
+    // 13 市斤 at 2.25: 29.25 → 29.3 → 29; the total 34 is still within the 38 paid
     const res = await change('pchangeWeight', {
       purchaseDetailId: perJin,
       weight: '13',
@@ -280,9 +280,24 @@ describe('changing a line', () => {
     expect(d.order).toMatchObject({
       totalMoney: 34,
       totalWeight: 13,
+      payStatus: 1,
+      payMoney: 38,
+      overpaid: 4,
+    });
+    // 20 市斤: 45, the total 50 is 12 more than was paid
+    const more = await change('pchangeWeight', {
+      purchaseDetailId: perJin,
+      weight: '20',
+      oldWeight: 13,
+      money: 45,
+    });
+    expect((more.body.data as PurchaseDetailPayload).order).toMatchObject({
+      totalMoney: 50,
+      totalWeight: 20,
       payStatus: 3,
-      payMoney: 32,
-      arrears: 2,
+      payMoney: 38,
+      arrears: 12,
+      overpaid: 0,
     });
   });
 

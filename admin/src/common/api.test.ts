@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { createApi } from './api';
+import { ApiError, createApi } from './api';
+import { SESSION_ENDED } from './session';
 import type { KeyValueStore } from './session';
 
 const store: KeyValueStore = { getItem: () => null, setItem: () => {}, removeItem: () => {} };
@@ -39,5 +40,26 @@ describe('the console client', () => {
       api.post('adminGroupSave', { typeName: 'b' }),
     ]);
     expect(fetch).toHaveBeenCalledTimes(2);
+  });
+
+  test('a 401 from any request ends the session once per reply and says why, whatever the server wrote', async () => {
+    const ended = () =>
+      new Response(JSON.stringify({ status: false, code: 401, data: 'unauthorized' }), { status: 401 });
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => ended()),
+    );
+    const signedOut = vi.fn();
+    const api = createApi(store, signedOut);
+    const error = await api.post('adminOverview', {}).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error).toMatchObject({ statusCode: 401, message: SESSION_ENDED });
+    expect(signedOut).toHaveBeenCalledWith(401);
+    // The request is not kept as out: after signing in again the same request is sent afresh.
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => ok({ ok: 1 })),
+    );
+    await expect(api.post('adminOverview', {})).resolves.toEqual({ ok: 1 });
   });
 });

@@ -10,7 +10,7 @@ import type {
   LoginPayload,
   PayloadOf,
 } from '@purchasing/contract';
-import { readSession, type KeyValueStore } from './session';
+import { readSession, SESSION_ENDED, type KeyValueStore } from './session';
 
 export const API_BASE = '/api';
 export const REQUEST_TIMEOUT_MS = 60_000;
@@ -82,7 +82,11 @@ export function createApi(store: KeyValueStore, onSignedOut: (statusCode: number
     try {
       return unwrap<P>(statusCode, text);
     } catch (e) {
-      if (e instanceof ApiError && e.statusCode === 401) onSignedOut(401);
+      // The server ended the session (disabled, password reset or changed elsewhere): every screen says the same.
+      if (e instanceof ApiError && e.statusCode === 401) {
+        onSignedOut(401);
+        throw new ApiError(401, e.code, SESSION_ENDED);
+      }
       throw e;
     }
   };

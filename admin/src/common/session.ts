@@ -13,6 +13,8 @@ export interface ConsoleSession {
 }
 
 export const SESSION_KEY = 'adminSession';
+/** Shown when the server has ended the session (a 401). */
+export const SESSION_ENDED = '登录已失效，请重新登录';
 export const SESSION_EXPIRY_MS = 432_000_000;
 export const IDLE_LIMIT_SECONDS = 300;
 

@@ -6,6 +6,8 @@ import {
   isBothOk,
   isQueryOk,
   isSaveOk,
+  SESSION_ENDED,
+  SignedOut,
   WRITE_ENDPOINTS,
   type ApiReply,
 } from './api';
@@ -70,6 +72,57 @@ describe('without a session', () => {
     expect(platform.navigations).toEqual([
       expect.objectContaining({ kind: 'replace', route: 'pages/login/login' }),
     ]);
+  });
+});
+
+describe('a session the server ended (401)', () => {
+  const ended = reply.raw(401, { status: false, code: 401, data: '请先登录' });
+
+  test.each(['pages/index/index', 'pages/record/record', 'pages/detail/detailPrice', 'pages/stat/category'])(
+    'on %s: says so once, leads to sign-in, neither branch runs, the drafts stay',
+    async (route) => {
+      const drafts = { formData: { storeId: 4 }, orders: [{ customer: { id: 4, name: '老王' } }] };
+      const { ctx, platform } = createTestApp({
+        route,
+        storage: { ...signedInStorage(), ...drafts },
+        handlers: { purchaseTotal: ended, purchaseData: ended },
+      });
+      const branch = vi.fn();
+      ctx.$api.post('purchaseTotal', {}).then(branch, branch);
+      ctx.$api.post('purchaseData', {} as never).then(branch, branch);
+      await settle();
+      expect(branch).not.toHaveBeenCalled();
+      expect(platform.toasts).toEqual([{ title: SESSION_ENDED, icon: 'none' }]);
+      expect(platform.navigations).toEqual([
+        expect.objectContaining({ kind: 'relaunch', route: 'pages/login/login' }),
+      ]);
+      expect(platform.stored.get('token')).toBeUndefined();
+      expect(platform.stored.get('staff')).toBeNull();
+      expect([platform.stored.get('formData'), platform.stored.get('orders')]).toEqual([
+        drafts.formData,
+        drafts.orders,
+      ]);
+    },
+  );
+
+  test('a caller that asks learns it: the outbox keeps its order instead of waiting for ever', async () => {
+    const { ctx } = createTestApp({ signedIn: true, handlers: { purchaseSave: ended } });
+    const sent = ctx.$api.post('purchaseSave', { detail: [] } as never, { rejectWhenSignedOut: true });
+    await expect(sent).rejects.toBeInstanceOf(SignedOut);
+    // With the session gone, the next such call is refused at once, without a request.
+    const again = ctx.$api.post('purchaseSave', { detail: [] } as never, { rejectWhenSignedOut: true });
+    await expect(again).rejects.toBeInstanceOf(SignedOut);
+  });
+
+  test("a 403 (another stall's record) is an ordinary reply: the session stays", async () => {
+    const { ctx, platform } = createTestApp({
+      signedIn: true,
+      handlers: { purchaseDetail: reply.raw(403, { status: false, code: 403, data: '无权' }) },
+    });
+    const res = await ctx.$api.post('purchaseDetail', { orderId: '1' });
+    expect(res.statusCode).toBe(403);
+    expect(platform.stored.get('token')).toBe('tok-123');
+    expect(platform.navigations).toEqual([]);
   });
 });
 

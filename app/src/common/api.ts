@@ -1,6 +1,10 @@
 /**
  * The server client `$api`. It reads the session from storage at each call, adds the authorization
  * header, and hands every reply to the screen untouched; only a missing reply is a failure.
+ *
+ * A 401 is the one reply no screen sees: the server has ended the session (the account was disabled, the password
+ * reset or changed elsewhere), so the client hands it to `onSignedOut`, which says so and leads to sign-in, and the
+ * calling screen's branches do not run, as when no session is stored at all.
  */
 import type {
   BodyOf,
@@ -23,7 +27,23 @@ export interface ApiReply<P = unknown> {
 export interface PostOptions {
   /** Extra headers, for example an `Idempotency-Key` of the caller's own (a purchase save keeps its key). */
   headers?: Record<string, string>;
+  /**
+   * Without a session (none stored, or a 401) reject with `SignedOut` instead of leaving the call unanswered: the
+   * outbox and the checkouts then keep their order waiting and let go of what they hold.
+   */
+  rejectWhenSignedOut?: boolean;
 }
+
+/** The session is gone: nothing was done on the server. */
+export class SignedOut extends Error {
+  constructor() {
+    super('signed out');
+    this.name = 'SignedOut';
+  }
+}
+
+/** Said when the server has ended the session. */
+export const SESSION_ENDED = '登录已失效，请重新登录';
 
 export type PostName = Exclude<EndpointName, 'login'>;
 
@@ -105,7 +125,7 @@ export function refusalReason(res: ApiReply | undefined, fallback: string): stri
   return typeof text === 'string' && text.trim() !== '' ? text : fallback;
 }
 
-export function createApi(platform: Platform, settings: Settings): Api {
+export function createApi(platform: Platform, settings: Settings, onSignedOut: () => void = () => {}): Api {
   const { storage, http } = platform;
   /**
    * Keys of writes that have had no reply yet, by endpoint and body. The same write again (a second tap, or a
@@ -132,6 +152,19 @@ export function createApi(platform: Platform, settings: Settings): Api {
     }
   }
 
+  /** Neither branch of the caller runs (or, when it asked, it learns that the session is gone). */
+  const signedOut = (options: PostOptions): Promise<never> =>
+    options.rejectWhenSignedOut ? Promise.reject(new SignedOut()) : new Promise<never>(() => {});
+
+  /** A 401 ends the session here, whatever screen sent the request. */
+  function unlessSignedOut<P>(sent: Promise<ApiReply<P>>, options: PostOptions): Promise<ApiReply<P>> {
+    return sent.then((reply) => {
+      if (reply.statusCode !== 401) return reply;
+      onSignedOut();
+      return signedOut(options);
+    });
+  }
+
   return {
     post(endpoint, body, options = {}) {
       const staff = storage.get('staff');
@@ -139,7 +172,7 @@ export function createApi(platform: Platform, settings: Settings): Api {
       if (isAbsent(staff) || isAbsent(token)) {
         goToLogin(platform.nav, 'replace');
         // Neither branch of the caller runs: the screen is on its way to the sign-in screen.
-        return new Promise(() => {});
+        return signedOut(options);
       }
       const headers: Record<string, string> = {
         ...options.headers,
@@ -147,7 +180,7 @@ export function createApi(platform: Platform, settings: Settings): Api {
         authorization: authorizationValue(String(staff?.phone ?? ''), String(token), Date.now()),
       };
       if (!WRITE_ENDPOINTS.has(endpoint) || headers[IDEMPOTENCY_HEADER])
-        return send(endpoint, `${settings.apiBase}/${endpoint}`, body, headers);
+        return unlessSignedOut(send(endpoint, `${settings.apiBase}/${endpoint}`, body, headers), options);
       const write = writeKey(endpoint, body);
       headers[IDEMPOTENCY_HEADER] = write.key;
       const sent = send<PayloadOf<Endpoints[typeof endpoint]>>(
@@ -158,7 +191,7 @@ export function createApi(platform: Platform, settings: Settings): Api {
       );
       // Any reply ends the action; without one the key is kept for the same write again.
       sent.then(write.done, () => undefined);
-      return sent;
+      return unlessSignedOut(sent, options);
     },
     login(body) {
       return send<LoginPayload>('login', `${settings.apiBase}/login`, body, {});

@@ -24,7 +24,7 @@ export interface ScreenContext {
 
 export function createAppContext(platform: Platform, settings: Settings = getSettings()): ScreenContext {
   const session = createSession(platform);
-  const $api = createApi(platform, settings);
+  const $api = createApi(platform, settings, () => session.endedByServer());
   return {
     platform,
     $api,

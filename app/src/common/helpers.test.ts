@@ -10,6 +10,7 @@ import {
   formatNull2,
   numAdd,
   numCalculation,
+  toFen,
 } from './helpers';
 import { $comm } from './comm';
 import { CALCULATION_CASES } from '@purchasing/contract/amount-cases';
@@ -133,5 +134,27 @@ describe('$comm', () => {
     const out = $comm.formatName(text, n);
     expect(out).toBe(expected);
     expect(Array.from(out).length).toBeLessThanOrEqual(n);
+  });
+});
+
+describe('toFen', () => {
+  test.each([
+    [66.67, 6667],
+    ['66.67', 6667],
+    [0.1, 10],
+    [1964.01, 196401],
+    ['  12.5 ', 1250],
+    ['.5', 50],
+    [300, 30000],
+    ['-0.05', -5],
+    ['1.005', 101],
+    [1e-7, 0],
+    ['', 0],
+    [null, 0],
+    [undefined, 0],
+    ['abc', NaN],
+    ['1.2.3', NaN],
+  ])('%o is %o fen', (value, fen) => {
+    expect(toFen(value)).toBe(fen);
   });
 });

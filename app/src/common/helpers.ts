@@ -106,3 +106,29 @@ export function formatFlag(flag: unknown): string {
 export function format2boolean(flag: unknown): boolean {
   return !isOffSale(flag);
 }
+
+const DECIMAL_TEXT = /^([+-]?)(\d*)(?:\.(\d*))?$/;
+
+/**
+ * A money figure in fen (a whole number), read digit by digit from its text, so that 66.67 is 6 667 fen and not
+ * 6 666.999…; a fraction past the fen is rounded, halves away from zero. Absent or empty counts as 0; anything that
+ * is not a plain decimal gives NaN.
+ */
+export function toFen(value: NumLike): number {
+  if (isAbsent(value) || value === '') return 0;
+  if (typeof value !== 'number' && typeof value !== 'string') return NaN;
+  const text = typeof value === 'number' ? String(value) : value.trim();
+  const m = DECIMAL_TEXT.exec(text);
+  if (!m || (m[2] === '' && (m[3] ?? '') === '')) {
+    // A number written with an exponent (1e-7) is no money figure a screen holds; read it as well as it goes.
+    const n = Number(text);
+    return Number.isFinite(n) ? Math.round(n * 100) : NaN;
+  }
+  const [, sign, whole, fraction = ''] = m;
+  let fen = Number(whole || '0') * 100 + Number(fraction.slice(0, 2).padEnd(2, '0'));
+  if (Number(fraction.charAt(2) || '0') >= 5) fen += 1;
+  return sign === '-' ? -fen : fen;
+}
+
+/** Fen back to yuan as a number with at most two decimals (196 401 → 1964.01). */
+export const fenToYuan = (fen: number): number => fen / 100;

@@ -119,6 +119,7 @@ export function createOutbox(platform: Platform, api: Api): Outbox {
       try {
         res = await api.post('purchaseSave', entry.body as never, {
           headers: { [IDEMPOTENCY_HEADER]: entry.key },
+          rejectWhenSignedOut: true,
         });
       } catch {
         return false;
@@ -144,7 +145,7 @@ export function createOutbox(platform: Platform, api: Api): Outbox {
       res = await api.post(
         'addStock',
         { purchaseId: entry.orderId as number, supplierId: storage.get('supplierId') as number },
-        { headers: { [IDEMPOTENCY_HEADER]: entry.stockKey ?? entry.key } },
+        { headers: { [IDEMPOTENCY_HEADER]: entry.stockKey ?? entry.key }, rejectWhenSignedOut: true },
       );
     } catch {
       return false;

@@ -1,4 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
+import { MOMENT_CASES } from '../../../testing/moments';
 import { createTestApp, signedInStorage, useFakeClock } from '../test/harness';
 import { IDLE_LIMIT_TICKS, SESSION_LIFETIME_MS } from './session';
 
@@ -47,6 +48,22 @@ describe('checkLoginStatus', () => {
       expect(platform.storage.get('token')).toBe('tok-123');
       expect(routes(platform)).toEqual(['relaunch pages/login/login']);
       expect(ctx.session.idleRunning()).toBe(false);
+    }
+  });
+
+  // five days are counted in time, not in calendar days: the 1st of a month or midnight change nothing
+  test.each(MOMENT_CASES)('at %s (%s) five days pass and a minute more ends the session', (_name, moment) => {
+    const at = Date.parse(moment);
+    for (const [age, passes] of [
+      [SESSION_LIFETIME_MS, true],
+      [SESSION_LIFETIME_MS + 60_000, false],
+    ] as const) {
+      vi.setSystemTime(at);
+      const { ctx, platform } = createTestApp({ storage: signedInStorage({ loginTime: at - age }) });
+      ctx.session.checkLoginStatus('launch');
+      expect(routes(platform)).toEqual([
+        passes ? 'relaunch pages/index/index' : 'relaunch pages/login/login',
+      ]);
     }
   });
 

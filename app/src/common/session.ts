@@ -4,6 +4,7 @@
  */
 import type { Platform } from '../platform/types';
 import { goToLogin, HOME_ROUTE, LOGIN_ROUTE } from './navigation';
+import { SESSION_ENDED } from './api';
 
 /** A session older than this (since `loginTime`) has expired; exactly this long still passes. */
 export const SESSION_LIFETIME_MS = 432_000_000;
@@ -23,6 +24,11 @@ export interface Session {
   onLaunch(): void;
   onShow(): void;
   onHide(): void;
+  /**
+   * The server answered 401: the session it knew is over. Says so once and leads to sign-in; the drafts, pending
+   * orders and typed work stay for the same staff member's next sign-in (./draftOwner.ts).
+   */
+  endedByServer(): void;
   /** Ticks counted since the last start or reset (for tests and diagnostics). */
   idleTicks(): number;
   /** True while the idle timer runs. */
@@ -98,6 +104,15 @@ export function createSession(platform: Platform): Session {
     },
 
     onHide() {},
+
+    endedByServer() {
+      // Several requests out at once all get their 401: the first one ends the session, the rest find it ended.
+      if (isAbsent(storage.get('token'))) return;
+      storage.remove('token');
+      storage.set('staff', null);
+      platform.ui.toast({ title: SESSION_ENDED, icon: 'none' });
+      goToLogin(nav, 'relaunch');
+    },
 
     idleTicks: () => ticks,
     idleRunning: () => timer !== null,

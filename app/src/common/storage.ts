@@ -14,6 +14,7 @@ import type { CityEntry, StoreRecord } from './stores';
 import type { PriceDraft } from '../pages/add/cashierPrice/rules';
 import type { DraftByWeight } from '../pages/add/add/rules';
 import type { Work } from './entryWork';
+import type { PersonalWork } from './draftOwner';
 
 export interface StoredValues {
   // The session, written at sign-in.
@@ -45,6 +46,10 @@ export interface StoredValues {
   addPriceWork: Work<unknown>;
   cashierWork: Work<unknown>;
   cashierPriceWork: Work<unknown>;
+  /** The staff member whose drafts, pending orders and typed work the keys above hold (./draftOwner.ts). */
+  workOwner: string;
+  /** The unfinished work of other staff members who signed in on this device, by staff id, until they return. */
+  parkedWork: Record<string, PersonalWork>;
 
   // Caches of the catalogue and the stores, fetched afresh at each sign-in.
   categoryData: ItemEntry[];

@@ -1,5 +1,6 @@
 import { createInterface } from 'node:readline';
 import { sql } from 'kysely';
+import { clockFrom } from '../clock.js';
 import { ConfigError, loadConfig } from '../config.js';
 import { migrateToLatest } from '../db/migrate.js';
 import { openDatabase } from '../startup.js';
@@ -29,7 +30,7 @@ async function main(): Promise<number> {
         config,
         out: (line) => process.stdout.write(`${line}\n`),
         readLine,
-        now: () => new Date(),
+        now: clockFrom(config.clock),
         applied,
       },
       (line) => process.stderr.write(`${line}\n`),

@@ -172,6 +172,8 @@ export interface PurchaseOrderTable {
   p_day: string;
   created_at: string;
   updated_at: string;
+  /** Raised by every accepted write to the order; starts at 1. */
+  version: Generated<number>;
 }
 
 export interface PurchaseLineTable {

@@ -6,6 +6,7 @@ import {
   parseWriteoffIds,
   payState,
   payStateAfterChange,
+  payStateOfEdit,
   readSave,
   stockMoves,
   totalsOf,
@@ -196,13 +197,39 @@ describe('pay state after a change', () => {
       { payStatus: 3, payMoney: 1000, arrears: 200 },
     ],
     [
-      'paid stays settled when it shrinks',
+      'paid stays settled when it shrinks, keeping what was paid beyond it',
       { payType: 3, payStatus: 1, payMoney: 1000, arrears: 0 },
       800,
-      { payStatus: 1, payMoney: 800, arrears: 0 },
+      { payStatus: 1, payMoney: 1000, arrears: 0 },
+    ],
+    [
+      'partly paid owes the new total less what was paid',
+      { payType: 1, payStatus: 3, payMoney: 300, arrears: 700 },
+      500,
+      { payType: 1, payStatus: 3, payMoney: 300, arrears: 200 },
     ],
   ])('%s', (_name, current, total, expected) => {
     expect(payStateAfterChange(total, current)).toMatchObject(expected);
+  });
+
+  const credit = { payType: 0, payStatus: 2, payMoney: 0, arrears: 1000 };
+  const paidInCash = { payType: 3, payStatus: 1, payMoney: 1000, arrears: 0 };
+  test.each([
+    ['an unpaid order takes the edit’s pay', credit, payState(1200, 1, 500), { payType: 1, payMoney: 500 }],
+    [
+      'a paid order sent back on credit stays paid',
+      paidInCash,
+      payState(1000, 0, null),
+      { payType: 3, payStatus: 1, payMoney: 1000, arrears: 0 },
+    ],
+    [
+      'a paid order sent as paid again is not paid twice',
+      paidInCash,
+      payState(1200, 3, 1200),
+      { payType: 3, payStatus: 3, payMoney: 1000, arrears: 200 },
+    ],
+  ])('an edit: %s', (_name, current, sent, expected) => {
+    expect(payStateOfEdit(sent.arrears + sent.payMoney, current, sent)).toMatchObject(expected);
   });
 
   test('a settled order pays its total', () => {

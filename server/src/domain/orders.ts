@@ -7,15 +7,15 @@ import { calcMoney, sumRounded, type Operand } from './money.js';
 import { INT_MAX } from './checks.js';
 import { parseDay } from './time.js';
 import { BadInput, refusals } from './refusal.js';
-import type { BodyOf, Endpoints } from '@purchasing/contract';
+import { PURCHASE_CODES, type BodyOf, type Endpoints } from '@purchasing/contract';
 
 /** Business refusals of the purchase endpoints: a specific code each, never 200. */
 export const REFUSALS = {
   amountMismatch: { code: 2001, message: '销售金额有误' },
   orderNotFound: { code: 2002, message: '采购单不存在' },
   voided: { code: 2003, message: '采购单已作废' },
-  notInTransit: { code: 2004, message: '采购单已入库，不能重复入库' },
-  staleValue: { code: 2005, message: '数据已被他人修改，请刷新后重试' },
+  notInTransit: { code: PURCHASE_CODES.alreadyStocked, message: '采购单已入库，不能重复入库' },
+  staleValue: { code: PURCHASE_CODES.changedMeanwhile, message: '数据已被他人修改，请刷新后重试' },
   tooManyReturned: { code: 2006, message: '退回件数不能大于剩余件数' },
   notUnpaid: { code: 2007, message: '采购单已销账' },
   idempotencyConflict: { code: 2008, message: '重复提交的内容与首次不一致' },
@@ -69,6 +69,19 @@ export function readId(v: unknown, label: string): number {
   return n;
 }
 
+/** The order version a screen sent back: null when it sent none (older callers, not checked). */
+export function readVersion(v: unknown): number | null {
+  if (!present(v)) return null;
+  const n = typeof v === 'number' ? v : /^\s*\d+\s*$/.test(String(v)) ? Number(v) : NaN;
+  if (!Number.isSafeInteger(n) || n < 0 || n > INT_MAX) throw new BadInput('版本号有误');
+  return n;
+}
+
+/** A write based on the order as it stood at `sent` is refused once the order has been written since. */
+export function checkVersion(sent: number | null, current: number): void {
+  if (sent !== null && sent !== current) throw orderRefusal('staleValue');
+}
+
 export function readPayType(v: unknown): number {
   if (!present(v)) return 0;
   const n = typeof v === 'number' ? v : Number(String(v).trim());
@@ -106,9 +119,35 @@ export function payState(total: number, payType: number, paid: number | null): P
   };
 }
 
-/** The pay state after the total changed: a credit order owes the new total, a paid one owes what is not paid. */
+/** 多付: what was paid beyond the total (a total lowered after payment); 0 when nothing was. */
+export function overpaidOf(paid: number, total: number): number {
+  return Math.max(0, paid - total);
+}
+
+/**
+ * The pay state after the total changed (a line change, an edit): a credit order owes the new total. Money already
+ * paid stays paid, with the pay type it was paid by: the order owes the new total less what was paid (never below
+ * 0), is settled once that is nothing, and what was paid beyond a lowered total stays recorded (多付, overpaidOf).
+ */
 export function payStateAfterChange(total: number, current: PayState): PayState {
-  return payState(total, current.payType, current.payType === 0 ? null : current.payMoney);
+  if (current.payType === 0 && current.payMoney === 0) return payState(total, 0, null);
+  const payMoney = current.payMoney;
+  return {
+    payType: current.payType,
+    payStatus: payMoney >= total ? PAY_STATUS.settled : PAY_STATUS.owing,
+    payMoney,
+    arrears: Math.max(0, total - payMoney),
+  };
+}
+
+/**
+ * The pay state of an edited order. An order nothing was paid on yet takes the pay the edit sends, as a new save
+ * would; once money was paid on it (at the save or by a write-off) an edit changes the goods, not the payments: the
+ * order keeps what was paid and its pay type, whatever pay the edit sends, and owes the new total less that. More
+ * payment is recorded by a write-off.
+ */
+export function payStateOfEdit(total: number, current: PayState, sent: PayState): PayState {
+  return current.payMoney > 0 ? payStateAfterChange(total, current) : sent;
 }
 
 export interface SaveLine {
@@ -152,6 +191,7 @@ export type SaveInput = Unchecked<
   | 'costRckz'
   | 'costQt'
   | 'supplementTime'
+  | 'version'
 > &
   Pick<Record<keyof SaveBody, SaveLineInput[]>, 'detail'>;
 
@@ -171,6 +211,8 @@ export interface SaveDraft {
   costs: Record<CostField, number | null>;
   /** The order day of a supplement order, "YYYY-MM-DD". */
   supplementDay: string | null;
+  /** With an id: the version of the order the edit started from; null when not sent. */
+  version: number | null;
 }
 
 function readLine(line: SaveLineInput, n: number, byPrice: boolean): SaveLine {
@@ -248,6 +290,7 @@ export function readSave(body: SaveInput, byPrice: boolean, today: string): Save
     grossWeight: byPrice ? null : readOptionalAmount(body.totalMWeight, SCALE.weight, '毛重'),
     costs,
     supplementDay,
+    version: readVersion(body.version),
   };
 }
 

@@ -5,8 +5,14 @@ import { clearSession, writeSession, type KeyValueStore } from '../../common/ses
 export const NOT_AN_OWNER = '该账号不是档口负责人，不能使用管理后台';
 
 /** Sign-in of the console: the phone's accounts and limits; only an owner's session is kept. */
-export function createLoginModel(api: Api, store: KeyValueStore, now: () => number = Date.now) {
-  const state = reactive({ phone: '', password: '', busy: false, error: '' });
+export function createLoginModel(
+  api: Api,
+  store: KeyValueStore,
+  now: () => number = Date.now,
+  /** Why the sign-in is shown, when the server ended the session ("登录已失效，请重新登录"). */
+  notice = '',
+) {
+  const state = reactive({ phone: '', password: '', busy: false, error: '', notice });
 
   async function signIn(): Promise<boolean> {
     const phone = state.phone.trim();
@@ -14,6 +20,7 @@ export function createLoginModel(api: Api, store: KeyValueStore, now: () => numb
     if (!state.password) return fail('请输入密码');
     state.busy = true;
     state.error = '';
+    state.notice = '';
     try {
       const login = await api.login(phone, state.password);
       writeSession(store, {

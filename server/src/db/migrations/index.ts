@@ -9,6 +9,7 @@ import * as saleImportDigest from './008_sale_import_digest.js';
 import * as console_ from './009_console.js';
 import * as catalogueVersion from './011_catalogue_version.js';
 import * as orderSums from './011_order_sums.js';
+import * as orderVersion from './012_order_version.js';
 import * as supplierLedger from './030_supplier_ledger.js';
 
 /** Every migration in the order it runs; append new ones at the end, never rename one that shipped. */
@@ -23,5 +24,6 @@ export const migrations: Record<string, Migration> = {
   '009_console': console_,
   '011_catalogue_version': catalogueVersion,
   '011_order_sums': orderSums,
+  '012_order_version': orderVersion,
   '030_supplier_ledger': supplierLedger,
 };

@@ -14,7 +14,12 @@ import {
 /**
  * Purchase orders, lines, returns, write-offs and idempotency keys. Thin: every lookup is within one stall, every
  * figure comes back as a number (pg gives bigint columns and sums as texts), and the rules live in domain/orders.ts.
+ * Each of the three writes of an order's row (updateOrder, moveStatus, settleOrder) raises the order's `version`:
+ * every accepted change of an order is one of them, once.
  */
+
+/** The order's version, one higher: set with every write of the order's row. */
+const nextVersion = sql<number>`version + 1`;
 
 export type OrderRow = Selectable<PurchaseOrderTable>;
 export type LineRow = Selectable<PurchaseLineTable>;
@@ -48,6 +53,7 @@ const ORDER_INTEGERS = [
   'pay_type',
   'pay_status',
   'auto_stock',
+  'version',
 ] as const;
 
 function orderOf(row: OrderRow): OrderRow {
@@ -162,7 +168,7 @@ export async function moveStatus(
 ) {
   const res = await db
     .updateTable('purchase_order')
-    .set({ status: to, updated_at: at })
+    .set({ status: to, updated_at: at, version: nextVersion })
     .where('supplier_id', '=', supplierId)
     .where('id', '=', id)
     .where('status', 'in', from)
@@ -178,7 +184,7 @@ export async function updateOrder(
 ): Promise<void> {
   await db
     .updateTable('purchase_order')
-    .set(patch)
+    .set({ ...patch, version: nextVersion })
     .where('supplier_id', '=', supplierId)
     .where('id', '=', id)
     .execute();
@@ -195,7 +201,14 @@ export async function settleOrder(
 ): Promise<boolean> {
   const res = await db
     .updateTable('purchase_order')
-    .set({ pay_type: payType, pay_status: 1, pay_money_e2: total, arrears_e2: 0, updated_at: at })
+    .set({
+      pay_type: payType,
+      pay_status: 1,
+      pay_money_e2: total,
+      arrears_e2: 0,
+      updated_at: at,
+      version: nextVersion,
+    })
     .where('supplier_id', '=', supplierId)
     .where('id', '=', id)
     .where('status', '<>', -1)

@@ -6,12 +6,14 @@ import {
   ORDER_STATUS,
   changedMoney,
   checkReturn,
+  checkVersion,
   orderRefusal,
   payStateAfterChange,
   readAmount,
   readBoxes,
   readId,
   readOptionalAmount,
+  readVersion,
   totalsOf,
   type ChangeKind,
 } from '../../domain/orders.js';
@@ -21,6 +23,7 @@ import {
   auditOrder,
   loadDetail,
   moveStockAudited,
+  payOf,
   returnedFrom,
   storedLine,
   takeLine,
@@ -43,12 +46,7 @@ async function retotal(trx: Db, supplierId: number, orderId: number, at: string)
   const order = (await findOrder(trx, supplierId, orderId))!;
   const lines = await findLines(trx, supplierId, [orderId]);
   const totals = totalsOf(lines.map(storedLine));
-  const pay = payStateAfterChange(totals.money, {
-    payType: order.pay_type,
-    payStatus: order.pay_status,
-    payMoney: order.pay_money_e2,
-    arrears: order.arrears_e2,
-  });
+  const pay = payStateAfterChange(totals.money, payOf(order));
   await updateOrder(trx, supplierId, orderId, {
     box_number_e2: totals.boxes,
     // By weight the order's weight is the net weight typed at checkout, not a sum of the lines.
@@ -70,6 +68,8 @@ export interface LineChange {
   /** The new value and the one the screen showed before (someone else may have changed it since). */
   value: number | string;
   oldValue: unknown;
+  /** The order's version as the screen read it; absent: not checked. */
+  version?: unknown;
 }
 
 /**
@@ -95,9 +95,11 @@ export async function changeLine(
   if (sentMoney === undefined) throw new BadInput('金额格式有误');
   const old = parseDecimalOrZero(input.oldValue, spec.scale);
   if (old === undefined) throw new BadInput(`原${spec.label}格式有误`);
+  const version = readVersion(input.version);
   const at = now.toISOString();
   return writeOnce(db, actor.staffId, now, once, async (trx) => {
     const { order, line } = await takeLine(trx, actor.supplierId, lineId);
+    checkVersion(version, order.version);
     if ((line[spec.column] ?? 0) !== old) throw orderRefusal('staleValue');
     const money = changedMoney(kind, storedLine(line), input.value);
     if (money !== sentMoney) throw orderRefusal('amountMismatch');

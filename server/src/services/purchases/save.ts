@@ -14,7 +14,9 @@ import {
 } from '../../db/repos/purchases.js';
 import {
   COST_FIELDS,
+  checkVersion,
   orderRefusal,
+  payStateOfEdit,
   readSave,
   stockMoves,
   type SaveDraft,
@@ -24,7 +26,7 @@ import { BadInput, Forbidden } from '../../domain/refusal.js';
 import { businessDay } from '../../domain/time.js';
 import { writeOnce, type RequestKey } from '../once.js';
 import type { StaffActor } from '../tx.js';
-import { auditOrder, moveStockAudited, returnedOn, takeOrder } from './shared.js';
+import { auditOrder, moveStockAudited, payOf, returnedOn, takeOrder } from './shared.js';
 
 /** Saving a purchase order: a new one, or a change of a whole order bought by price. */
 
@@ -179,6 +181,7 @@ async function editOrder(trx: Db, save: SaveRun) {
   const at = now.toISOString();
   const order = await takeOrder(trx, actor.supplierId, draft.id!);
   if (order.purchase_type !== 1) throw orderRefusal('notEditable');
+  checkVersion(draft.version, order.version);
   const store = await storeOf(trx, actor.supplierId, draft.storeId);
 
   const oldLines = await findLines(trx, actor.supplierId, [order.id]);
@@ -219,8 +222,9 @@ async function editOrder(trx: Db, save: SaveRun) {
 
   let boxReturn = 0;
   for (const id of keptIds) boxReturn += returned.get(id) ?? 0;
+  const pay = payStateOfEdit(draft.money, payOf(order), draft.pay);
   const patch: Parameters<typeof updateOrder>[3] = {
-    ...orderValues(draft, body, store, cats),
+    ...orderValues({ ...draft, pay }, body, store, cats),
     box_return_e2: boxReturn > 0 ? boxReturn : null,
     updated_at: at,
   };
@@ -259,7 +263,7 @@ async function editOrder(trx: Db, save: SaveRun) {
     },
     newValue: {
       totalMoney: draft.money,
-      payType: draft.pay.payType,
+      payType: pay.payType,
       replacedLines: dropped.map((l) => l.id),
     },
   });

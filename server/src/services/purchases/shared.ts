@@ -11,7 +11,7 @@ import {
   type OrderRow,
   type ReturnRow,
 } from '../../db/repos/purchases.js';
-import { ORDER_STATUS, orderRefusal } from '../../domain/orders.js';
+import { ORDER_STATUS, orderRefusal, type PayState } from '../../domain/orders.js';
 import { locksRows, type StaffActor } from '../tx.js';
 import { lineRecord, orderRecord, orderTime } from './view.js';
 
@@ -48,6 +48,14 @@ export async function takeLine(trx: Db, supplierId: number, lineId: number) {
   if (!fresh) throw orderRefusal('lineNotFound');
   return { order, line: fresh };
 }
+
+/** A stored order's pay state as the pay rules read it. */
+export const payOf = (o: OrderRow): PayState => ({
+  payType: o.pay_type,
+  payStatus: o.pay_status,
+  payMoney: o.pay_money_e2,
+  arrears: o.arrears_e2,
+});
 
 /** A stored line as the amount rules read it. */
 export const storedLine = (l: LineRow) => ({

@@ -1,5 +1,6 @@
 import type { OrderLine, PurchaseOrder, ReturnRecord } from '@purchasing/contract';
 import { SCALE, formatDecimal } from '../../domain/decimal.js';
+import { overpaidOf } from '../../domain/orders.js';
 import { formatDateTime, formatUtcDateTime } from '../../domain/time.js';
 import type { LineRow, OrderRow, ReturnRow } from '../../db/repos/purchases.js';
 
@@ -32,6 +33,7 @@ export function orderRecord(row: OrderRow, tz: string): PurchaseOrder {
     payMoney: money(row.pay_money_e2),
     realMoney: money(row.real_money_e2),
     arrears: money(row.arrears_e2),
+    overpaid: money(overpaidOf(row.pay_money_e2, row.total_money_e2)),
     totalMoney: money(row.total_money_e2),
     boxNumber: countOf(row.box_number_e2),
     totalWeight: weightOrNull(row.total_weight_e3),
@@ -53,6 +55,7 @@ export function orderRecord(row: OrderRow, tz: string): PurchaseOrder {
     supplementTime: row.supplement_time,
     pDatetime: orderTime(row, tz),
     createTime: formatDateTime(new Date(row.created_at), tz),
+    version: row.version,
   };
 }
 

@@ -82,7 +82,6 @@ describe('submit', () => {
 
   test.each([
     ['another code', reply.refuse(401, 'x')],
-    ['HTTP 401', reply.raw(401, { status: false, code: 401, data: '未登录' })],
     ['no reply', undefined],
   ])('%s: nothing is shown', async (_n, answer) => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -91,6 +90,16 @@ describe('submit', () => {
     await settle();
     expect(platform.toasts).toEqual([]);
     expect(platform.navigations).toEqual([]);
+  });
+
+  test('HTTP 401: the session is over, said once, and the sign-in opens', async () => {
+    const { m, platform } = screen(reply.raw(401, { status: false, code: 401, data: '未登录' }));
+    m.formSubmit();
+    await settle();
+    expect(platform.toasts).toEqual([{ title: '登录已失效，请重新登录', icon: 'none' }]);
+    expect(platform.navigations).toEqual([
+      expect.objectContaining({ kind: 'relaunch', route: 'pages/login/login' }),
+    ]);
   });
 
   test('two taps before the reply send two requests', async () => {

@@ -86,6 +86,26 @@ describe('sign-in', () => {
     expect(m.state.loginMsg).toBe(LOGIN_BUSY);
   });
 
+  test('after a session the server ended, the pending orders are found by their owner, not by another clerk', async () => {
+    const left = {
+      workOwner: '5',
+      orders: [{ customer: { id: 2, name: '老王' } }],
+      formData: { storeId: 2 },
+    };
+    const app = createTestApp({
+      route: 'pages/login/login',
+      storage: left,
+      handlers: { login: reply.ok(PAYLOAD) },
+    });
+    const m = createLoginModel(app.ctx);
+    Object.assign(m.state, { loginAccount: '13800138000', passWord: 'secret1' });
+    m.formSubmit();
+    await settle();
+    // 王小明 (7) signs in where 5 left work: he sees none of it.
+    expect([app.platform.storage.get('orders'), app.platform.storage.get('formData')]).toEqual(['', '']);
+    expect(app.platform.storage.get('workOwner')).toBe('7');
+  });
+
   test.each([
     ['wrong password', reply.refuse(400, 'x'), '密码错误！请重试..'],
     ['no such account', reply.refuse(1001), '账号不存在！请重新输入..'],

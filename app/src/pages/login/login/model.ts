@@ -5,6 +5,7 @@ import { isSaveOk, type ApiReply } from '../../../common/api';
 import type { LoginPayload } from '@purchasing/contract';
 import { HOME_ROUTE } from '../../../common/navigation';
 import { openAgreement } from '../../../common/site';
+import { takeWorkFor } from '../../../common/draftOwner';
 
 export const LOGIN_READY = '登 录';
 export const LOGIN_BUSY = '登录中...';
@@ -32,6 +33,8 @@ export function createLoginModel(ctx: ScreenContext) {
     }, 1500);
 
   function storeSession(payload: LoginPayload, t: number) {
+    // What a session the server ended left behind is this staff member's again; another's is set aside.
+    takeWorkFor(storage, String(payload.staff.id));
     storage.set('token', payload.token);
     storage.set('staff', payload.staff);
     storage.set('auth', payload.auth);

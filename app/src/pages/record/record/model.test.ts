@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { MOMENT_CASES, dayOf } from '../../../../../testing/moments';
 import { createTestApp, reply, settle, signedInStorage, type EndpointHandler } from '../../../test/harness';
 import type { ScriptedReply } from '../../../platform/memory';
 import { createRecordModel } from './model';
@@ -95,6 +96,17 @@ describe('first display', () => {
     expect(s.isAll).toBe(true);
     expect(s.isLoading).toBe(false);
   });
+
+  test.each(MOMENT_CASES)(
+    'at %s (%s) the first search is of that day on the phone',
+    async (_name, moment) => {
+      vi.setSystemTime(new Date(moment));
+      const { server } = open();
+      await settle();
+      const day = dayOf(moment).replace(/-/g, '/');
+      expect(server.bodies('purchaseData')[0]).toMatchObject({ st: day, et: day });
+    },
+  );
 
   test.each([
     ['absent', undefined, 1],
@@ -484,21 +496,21 @@ describe('batch write-off', () => {
       supplier: { purchaseType: 1 },
       handlers: {
         purchaseData: reply.ok({ ipage, list, searchDate: '2026-06-09', st: '', et: '' }),
-        purchaseWriteoffOrder: reply.ok({ writeoffId: 1, purchaseIds: [5, 1, 4], amount: 490 }),
+        purchaseWriteoffOrder: reply.ok({ writeoffId: 1, purchaseIds: [5, 1, 4], amount: 491.1 }),
       },
     });
     await settle();
     m.selectMore();
     m.checkboxSelected(list[4].purchase);
     m.selectAllUnpaid();
-    expect([b.batchIds, b.batchCount, b.batchMoney, b.realMoneyTotal]).toEqual([',5,1,4,', 3, 490, 490]);
+    expect([b.batchIds, b.batchCount, b.batchMoney, b.realMoneyTotal]).toEqual([',5,1,4,', 3, 491.1, 491.1]);
     m.showWriteoffOrder();
     await m.writeoffOrder();
     await settle();
     expect(server.bodies('purchaseWriteoffOrder')[0]).toMatchObject({
       purchaseId: ',5,1,4,',
-      realMoney: 490,
-      payMoney: 490,
+      realMoney: 491.1,
+      payMoney: 491.1,
     });
   });
 });

@@ -111,8 +111,8 @@ describe('batch selection', () => {
       ]),
     ).toEqual([
       { batchIds: ',12,', batchCount: 1, batchMoney: 300 },
-      { batchIds: ',12,34,', batchCount: 2, batchMoney: 450 },
-      { batchIds: ',34,', batchCount: 1, batchMoney: 150 },
+      { batchIds: ',12,34,', batchCount: 2, batchMoney: 450.5 },
+      { batchIds: ',34,', batchCount: 1, batchMoney: 150.5 },
     ]);
   });
 
@@ -141,7 +141,24 @@ describe('batch selection', () => {
         [5, '80.9'],
         [6, '19.9'],
       ])[1],
-    ).toEqual({ batchIds: ',5,6,', batchCount: 2, batchMoney: 99 });
+    ).toEqual({ batchIds: ',5,6,', batchCount: 2, batchMoney: 100.8 });
+  });
+
+  test('owed amounts add up exactly, to the fen', () => {
+    // Ten owed orders, three of them owing 66.67: what the server checks the write-off against is ￥1964.01.
+    const owed = [66.67, 66.67, 66.67, 300, 250.5, 180, 320, 99.99, 412.51, 201];
+    const steps = owed.map((amount, i): [number, number] => [i + 1, amount]);
+    const ticked = run(steps);
+    expect(ticked[9]).toMatchObject({ batchCount: 10, batchMoney: 1964.01 });
+    // Unticking takes the same fen away again, with no drift left behind.
+    const back = steps.slice(0, 9).reduce((sel, [id, amount]) => toggleSelection(sel, id, amount), ticked[9]);
+    expect(back).toEqual({ batchIds: ',10,', batchCount: 1, batchMoney: 201 });
+    expect(
+      run([
+        [1, 0.1],
+        [2, 0.2],
+      ])[1].batchMoney,
+    ).toBe(0.3);
   });
 });
 
@@ -168,7 +185,7 @@ describe('orders a write-off can settle', () => {
 
   test('全选未付 ticks every owed order once, an owing one for what it owes', () => {
     const all = selectAllOwed({ ...EMPTY_SELECTION }, list);
-    expect(all).toEqual({ batchIds: ',1,4,5,', batchCount: 3, batchMoney: 300 + 40 + 150 });
+    expect(all).toEqual({ batchIds: ',1,4,5,', batchCount: 3, batchMoney: 491.1 });
     expect(selectAllOwed(all, list)).toEqual(all);
   });
 

@@ -3,6 +3,7 @@
  * the date range texts, the row badges and pictures, and the selection of unpaid orders for a batch write-off.
  * Plain functions, no platform.
  */
+import { fenToYuan, toFen, type NumLike } from '../../../common/helpers';
 
 export type IdValue = number | string;
 
@@ -185,27 +186,28 @@ const keyOf = (id: IdValue) => `,${id},`;
 export const isSelected = (batchIds: string, id: IdValue): boolean => batchIds.includes(keyOf(id));
 
 /**
- * Ticks or unticks one order. The ids are held as comma-framed text (",12,34,"); the first order's amount is taken
- * as it is, every later change adds or subtracts amounts truncated to whole yuan, on the total truncated too.
+ * Ticks or unticks one order. The ids are held as comma-framed text (",12,34,"); the total is what the ticked
+ * orders owe, added and taken away exactly in fen, so that it is the sum the server checks the write-off against
+ * (three orders owing 66.67 add up to 200.01, never 198 nor 200.00999…).
  */
 export function toggleSelection(sel: BatchSelection, id: IdValue, amount: unknown): BatchSelection {
   const key = keyOf(id);
-  const money = Number(amount ?? 0) || 0;
-  let total = Math.trunc(sel.batchMoney);
+  const fen = toFen(amount as NumLike) || 0;
+  let total = toFen(sel.batchMoney) || 0;
   let ids = sel.batchIds;
   if (ids === '') {
     ids = key;
-    total = money;
+    total = fen;
   } else if (ids.includes(key)) {
     ids = ids.replace(key, ',');
-    total -= Math.trunc(money);
+    total -= fen;
   } else {
     ids += `${id},`;
-    total += Math.trunc(money);
+    total += fen;
   }
   if (ids === ',') ids = '';
   if (ids === '') return { ...EMPTY_SELECTION };
-  return { batchIds: ids, batchCount: ids.split(',').length - 2, batchMoney: total };
+  return { batchIds: ids, batchCount: ids.split(',').length - 2, batchMoney: fenToYuan(total) };
 }
 
 /** The summary line of a search: "共3单", "合计￥450", "未付￥300", apart by ideographic spaces. */
