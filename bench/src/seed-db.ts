@@ -8,6 +8,7 @@ import { migrateToLatest } from '../../server/src/db/migrate.js';
 import { rebuildOrderCounts } from '../../server/src/db/migrations/005_order_counts.js';
 import { rebuildDayTotals } from '../../server/src/db/migrations/007_day_totals.js';
 import { rebuildOrderSums } from '../../server/src/db/migrations/011_order_sums.js';
+import { rebuildLedger } from '../../server/src/db/migrations/030_supplier_ledger.js';
 import { seedDemo } from '../../server/src/db/seed/index.js';
 import { seedBenchStall } from './seed.js';
 import { BENCH_CLOCK, BENCH_PASSWORD, BENCH_TZ } from './settings.js';
@@ -50,6 +51,7 @@ await rebuildOrderCounts(handle.db);
 if (handle.dialect === 'postgres') {
   await rebuildDayTotals(handle.db);
   await rebuildOrderSums(handle.db);
+  await rebuildLedger(handle.db);
 }
 const wrote = Date.now();
 // Planner statistics and the visibility map, as autovacuum makes them some time after a bulk load; the server
