@@ -6,7 +6,9 @@ import { BadInput } from '../domain/refusal.js';
 import { inWriteTransaction } from './tx.js';
 
 /** Keys are kept two days, well past the day a phone may retry a write after a lost reply. */
-const KEY_RETENTION_MS = 2 * 86_400_000;
+export const KEY_RETENTION_MS = 2 * 86_400_000;
+/** The longest key taken, after blanks at its ends are dropped. */
+export const IDEMPOTENCY_KEY_MAX = 255;
 
 /** The `Idempotency-Key` of one request with the hash of what it asks. */
 export interface RequestKey {
