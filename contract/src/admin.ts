@@ -46,6 +46,8 @@ export const AdminOverviewPayload = Struct({
   month: AdminFigures,
   /** The whole month before this one. */
   lastMonth: AdminFigures,
+  /** The month before up to the same day of the month (its last day when it is shorter), to set this month against. */
+  lastMonthToDate: AdminFigures,
   /** The last 30 days up to today, oldest first, every day present. */
   daily: Type.Array(Struct({ day: Str(), money: N() })),
   /** The month's items by money, highest first, at most ten. */

@@ -4,6 +4,18 @@ export function yuan(value: number | null | undefined): string {
   return n.toLocaleString('zh-CN', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 }
 
+/** A count or a weight as the console shows it: thousands grouped, the decimals it has (at most two). */
+export function figure(value: number | null | undefined): string {
+  return Number(value ?? 0).toLocaleString('zh-CN', { maximumFractionDigits: 2 });
+}
+
+/** 环比 as the console writes it: "+12.5%", "-3.0%", "0.0%", or "—" when the period before had nothing. */
+export function changeText(ratio: number | null): string {
+  if (ratio === null) return '—';
+  const pct = Math.round(ratio * 1000) / 10;
+  return `${pct > 0 ? '+' : ''}${pct.toLocaleString('zh-CN', { minimumFractionDigits: 1 })}%`;
+}
+
 export const PAY_STATUS: Record<number, string> = { 1: '已清', 2: '赊账', 3: '欠款' };
 export const ORDER_STATUS: Record<number, string> = {
   0: '在途',

@@ -10,13 +10,6 @@ export const GROUPINGS = [
   { value: 'buyer', label: '按采购员' },
 ] as const;
 
-/** 环比 as the screen writes it: "+12.5%", "-3%", or "—" when the period before had nothing. */
-export function changeText(ratio: number | null): string {
-  if (ratio === null) return '—';
-  const pct = Math.round(ratio * 1000) / 10;
-  return `${pct > 0 ? '+' : ''}${pct}%`;
-}
-
 /** 采购分析: a period by supplier, item or buyer, beside the period of the same length before it. */
 export function createAnalysisModel(api: Api, notify: Notify, now: () => Date = () => new Date()) {
   const today = now();

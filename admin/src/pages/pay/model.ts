@@ -24,6 +24,10 @@ export interface PlannedShare {
 
 const fen = (yuanValue: number) => Math.round(yuanValue * 100);
 
+/** The largest page the order list gives, and a bound on the pages read for one store. */
+const ORDERS_PAGE = 200;
+const MAX_PAGES = 100;
+
 /** An amount as typed: yuan with at most two decimals, as fen; null when it is not one. */
 export function readAmount(text: string): number | null {
   const t = text.trim();
@@ -92,22 +96,24 @@ export function createPayModel(api: Api, notify: Notify, newKey: () => string = 
     await loadOrders();
   }
 
+  /** Every order of the store with one pay status, page after page (what it owes is over all of them). */
+  async function ordersWith(payStatus: 2 | 3): Promise<AdminOrderRow[]> {
+    const list: AdminOrderRow[] = [];
+    const ask = { storeId: state.storeId, payStatus, pageSize: ORDERS_PAGE, sort: 'day', asc: true } as const;
+    for (let page = 1; page <= MAX_PAGES; page++) {
+      const got = await api.post('adminOrders', { ...ask, page });
+      list.push(...got.list);
+      if (got.list.length < ORDERS_PAGE || list.length >= got.total) break;
+    }
+    return list;
+  }
+
   async function loadOrders(): Promise<void> {
     state.loading = true;
     try {
-      const pages = await Promise.all(
-        ([2, 3] as const).map((payStatus) =>
-          api.post('adminOrders', {
-            storeId: state.storeId,
-            payStatus,
-            pageSize: 200,
-            sort: 'day',
-            asc: true,
-          }),
-        ),
-      );
-      state.orders = pages
-        .flatMap((p) => p.list)
+      const lists = await Promise.all(([2, 3] as const).map(ordersWith));
+      state.orders = lists
+        .flat()
         .filter((o) => o.status !== -1 && o.arrears > 0)
         .sort((a, b) => a.pDatetime.localeCompare(b.pDatetime) || a.id - b.id);
     } catch (e) {
@@ -125,7 +131,9 @@ export function createPayModel(api: Api, notify: Notify, newKey: () => string = 
         state.orders.filter((o) => state.ticked.includes(o.id)),
         null,
       );
-    return planPayment(state.orders, readAmount(state.amount));
+    // Nothing is spread before an amount is typed.
+    const amount = readAmount(state.amount);
+    return amount === null ? [] : planPayment(state.orders, amount);
   }
 
   const planned = () => Math.round(plan().reduce((s, p) => s + fen(p.amount), 0)) / 100;

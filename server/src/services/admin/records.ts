@@ -26,7 +26,7 @@ import {
 import { findLines, findOrder, findReturns } from '../../db/repos/purchases.js';
 import { findStaff } from '../../db/repos/staff.js';
 import { SCALE, formatDecimal } from '../../domain/decimal.js';
-import { addDays, formatDateTime } from '../../domain/time.js';
+import { addDays, formatDateTime, monthBefore } from '../../domain/time.js';
 import { lineRecord, orderRecord } from '../purchases/view.js';
 import { closedRange, dayStartUtc, openRange, today } from './period.js';
 import { refuse, type ConsoleActor } from './refusals.js';
@@ -105,7 +105,7 @@ export async function overview(
 ): Promise<AdminOverviewPayload> {
   const day = today(now, tz);
   const monthStart = `${day.slice(0, 8)}01`;
-  const lastMonthStart = `${addDays(monthStart, -1).slice(0, 8)}01`;
+  const { first: lastMonthStart, sameDay } = monthBefore(day);
   const first = addDays(day, -29);
   const from = first < lastMonthStart ? first : lastMonthStart;
   const days = await spendByDay(db, actor.supplierId, { from, to: day });
@@ -126,6 +126,7 @@ export async function overview(
     yesterday: sum(days.filter((d) => d.day === yesterday)),
     month: sum(days.filter((d) => d.day >= monthStart)),
     lastMonth: sum(days.filter((d) => d.day >= lastMonthStart && d.day < monthStart)),
+    lastMonthToDate: sum(days.filter((d) => d.day >= lastMonthStart && d.day <= sameDay)),
     daily,
     topItems: top.map((t) => ({
       categoryName: t.categoryName,
