@@ -48,9 +48,10 @@ test.describe("the owner's books", () => {
     try {
       const home = await (await LoginPage.open(await phone.newPage())).signIn(DEMO.byPrice, DEMO_PASSWORD);
       const records = await home.openRecords();
-      for (const id of ids.slice(0, 2))
-        await expect(records.payPicture(id)).toHaveAttribute('src', /pay_xj\.png$/);
-      await expect(records.row(ids[2])).toContainText('10');
+      // Paid in cash: the two settled ones owe nothing, the part-paid one is marked still owing.
+      for (const id of ids) await expect(records.payPicture(id)).toHaveAttribute('src', /pay_xj\.png$/);
+      for (const id of ids.slice(0, 2)) await expect(records.payPicture(id)).toHaveAttribute('alt', '');
+      await expect(records.payPicture(ids[2])).toHaveAttribute('alt', '欠款未清');
     } finally {
       await phone.close();
     }
