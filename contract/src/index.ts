@@ -8,6 +8,7 @@ import { adminBooksEndpoints } from './adminBooks.js';
 
 export * from './define.js';
 export * from './common.js';
+export * from './formats.js';
 export * from './session.js';
 export * from './catalogue.js';
 export * from './stores.js';
