@@ -1,6 +1,7 @@
 import { Type, type Static } from 'typebox';
 import { Nullable, Struct, endpoint } from './define.js';
 import { NO_NUL } from './common.js';
+import { Day, Own, RecordId } from './adminMembers.js';
 import { OrderLine, PurchaseOrder } from './purchases.js';
 
 /*
@@ -9,15 +10,10 @@ import { OrderLine, PurchaseOrder } from './purchases.js';
  * a filter is `buyerId`, since `staffId` in a body always means the caller.
  */
 
-const RecordId = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
-/** A real calendar day, "YYYY-MM-DD". */
-const Day = Type.String({ format: 'date', maxLength: 10, description: 'a real day as YYYY-MM-DD' });
 const OptionalDay = Type.Optional(Type.Union([Day, Type.Literal('')]));
 const Page = Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 }));
 const PageSize = Type.Optional(Type.Integer({ minimum: 1, maximum: 200 }));
 const Name = (max: number) => Type.String({ minLength: 1, maxLength: max, pattern: NO_NUL });
-/** Like every endpoint, a body may name the caller's stall; another stall's is 403. */
-const Own = { supplierId: Type.Optional(RecordId) };
 const Empty = Type.Object(Own, { additionalProperties: false });
 
 const Str = Type.String;

@@ -1,19 +1,22 @@
 import { Type, type Static } from 'typebox';
 import { Nullable, Struct, endpoint, write } from './define.js';
+import { Text } from './common.js';
 import { AdminCsvPayload, ExportFormat } from './admin.js';
+import { Day, Own, RecordId } from './adminMembers.js';
 
 /*
  * The owner's books at the console: each supplier's (or origin's) ledger, what is owed by age, paying a supplier,
  * what an item has cost over time, and a period against the one before. Strict like the rest of the console.
  */
 
-const RecordId = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
-const Day = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$', maxLength: 10 });
-const Own = { supplierId: Type.Optional(RecordId) };
-/** An amount in yuan with at most two decimals, as a number or a text; more than 0 (checked with the decimals). */
+/** An amount in yuan of at least one fen with at most two decimals, as a number or as text. */
 const Amount = Type.Union([
-  Type.Number({ exclusiveMinimum: 0, maximum: 100_000_000 }),
-  Type.String({ pattern: '^[0-9]{1,9}(\\.[0-9]{1,2})?$', maxLength: 12 }),
+  Type.Number({ minimum: 0.01, maximum: 100_000_000, 'x-decimals': 2 }),
+  Type.String({
+    pattern: '^(?!0*(?:\\.0*)?$)[0-9]{1,9}(?:\\.[0-9]{1,2})?$',
+    maxLength: 12,
+    description: 'yuan, more than 0, at most two decimals',
+  }),
 ]);
 
 const Str = Type.String;
@@ -204,7 +207,7 @@ export const adminBooksEndpoints = {
           ...Own,
           storeId: RecordId,
           payType: Type.Union([1, 2, 3, 4, 5].map((n) => Type.Literal(n))),
-          remark: Type.Optional(Type.String({ maxLength: 200 })),
+          remark: Type.Optional(Text(200)),
           orderIds: Type.Array(RecordId, { minItems: 1, maxItems: 200, uniqueItems: true }),
         },
         { additionalProperties: false },
@@ -214,7 +217,7 @@ export const adminBooksEndpoints = {
           ...Own,
           storeId: RecordId,
           payType: Type.Union([1, 2, 3, 4, 5].map((n) => Type.Literal(n))),
-          remark: Type.Optional(Type.String({ maxLength: 200 })),
+          remark: Type.Optional(Text(200)),
           amount: Amount,
         },
         { additionalProperties: false },

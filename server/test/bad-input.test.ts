@@ -772,6 +772,9 @@ describe('bodies made from each request schema', () => {
     const made = fc.tuple(arbitraryOf(requestSchema(name)), fc.subarray(keep)).map(([body, taken]) => {
       const out = { ...(body as Record<string, unknown>) };
       for (const k of [...taken, ...fixed]) if (k in own) out[k] = own[k];
+      // A body of one of several shapes (a payment by orders or by an amount) takes only its own shape's members.
+      if (!fitsSchema(name, out))
+        for (const k of taken) if (!(k in (body as object)) && !fixed.includes(k)) delete out[k];
       return out;
     });
     await fc.assert(

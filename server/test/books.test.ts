@@ -321,6 +321,7 @@ describe('adminPay', () => {
     ['negative', { amount: -5 }],
     ['zero as text', { amount: '0.00' }],
     ['three decimals', { amount: '1.005' }],
+    ['three decimals as a number', { amount: 1.005 }],
     ['both ways at once', { amount: 10, orderIds: [1] }],
     ['no pay type', { payType: 0, amount: 10 }],
   ])('%s is a bad request and writes nothing', async (_name, body) => {
@@ -558,8 +559,9 @@ describe('adminAging, adminPriceHistory, adminAnalysis', () => {
       orders: 4,
     });
     expect((await row())?.total).toBe(152);
+    // A day after today is a real day the schema takes: a refusal of the rule, not a bad request.
     const future = await call(owner, 'adminAging', { asOf: addDays(today(), 1) });
-    expect(future.statusCode).toBe(400);
+    expect(future.body).toMatchObject({ status: false, code: 2156, data: '截止日期不能晚于今天' });
   });
 
   test('an item day by day: lowest, highest, average by quantity and last price, per 件 and per 市斤', async () => {

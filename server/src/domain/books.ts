@@ -11,6 +11,7 @@ export const BOOKS_REFUSALS = {
   payTooMuch: { code: 2153, message: '付款金额超过欠款' },
   notOfStore: { code: 2154, message: '采购单不属于该供应商' },
   itemNotFound: { code: 2155, message: '单品不存在' },
+  asOfFuture: { code: 2156, message: '截止日期不能晚于今天' },
 } as const;
 
 export const booksRefusal = refusals(BOOKS_REFUSALS);

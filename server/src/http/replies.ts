@@ -151,10 +151,11 @@ const FOREIGN_LINE: BeyondSchema = {
 /**
  * Refusals with HTTP 400 of bodies that fit the request schema: rules no schema can say. The description lists them
  * under each endpoint's 400; the tests allow no other 400 for a body that fits. The console's bodies are closed
- * (no member beyond the schema's) and have none.
+ * (no member beyond the schema's) and have none but the decimals of a payment's amount.
  */
 export function beyondSchema(name: EndpointName): BeyondSchema[] {
-  if (name in adminEndpoints) return [];
+  if (name === 'adminPay') return [DECIMALS];
+  if (name in adminEndpoints || name in adminBooksEndpoints) return [];
   const rules = [NUL_ELSEWHERE];
   if (name === 'purchaseSave') rules.push(DECIMALS, EXACT_RANGE, SUPPLEMENT_DAY, FOREIGN_LINE);
   else if (

@@ -162,7 +162,7 @@ export async function aging(
   const today = businessDay(at.now, at.tz);
   const asOf = input.asOf ? parseDay(input.asOf) : today;
   if (!asOf) throw new BadInput(`日期"${input.asOf}"有误`);
-  if (asOf > today) throw new BadInput('截止日期不能晚于今天');
+  if (asOf > today) throw booksRefusal('asOfFuture');
   const cuts = ageCuts(asOf);
   const tallies = new Map<number, Tally>();
   const tallyOf = (storeId: number) => {

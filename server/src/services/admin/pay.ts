@@ -24,7 +24,7 @@ export async function payStore(
   let payment: { storeId: number } & ({ orderIds: number[] } | { amount: number });
   if ('amount' in input) {
     const amount = parseDecimal(input.amount, SCALE.money);
-    if (amount === undefined) throw new BadInput('付款金额格式有误，最多两位小数');
+    if (amount === undefined) throw new BadInput('付款金额格式有误');
     if (amount <= 0) throw new BadInput('付款金额必须大于0');
     payment = { storeId: input.storeId, amount };
   } else payment = { storeId: input.storeId, orderIds: input.orderIds };
