@@ -1,6 +1,7 @@
 import type { Page, Request } from '@playwright/test';
 import { test, expect, DEMO } from '../fixtures';
 import { apiSignIn, type ApiSession } from '../fixtures/api';
+import { orderMaker } from '../fixtures/orders';
 import { CashierPricePage } from '../pages/CashierPricePage';
 import { DetailPricePage } from '../pages/DetailPricePage';
 import { HomePage } from '../pages/HomePage';
@@ -184,4 +185,61 @@ test.describe('two open pages of one clerk', () => {
         await expect(home.root.locator('.home__outbox')).toBeHidden();
     });
   }
+});
+
+test.describe('an order written by someone else since this phone opened it', () => {
+  /** Another phone of the stall changes the boxes of the order's first line, from the order's current version. */
+  async function otherPhoneChangesBoxes(api: ApiSession, orderId: number, boxes: number) {
+    const detail = await api.post<{
+      order: { version: number };
+      orderDetail: { id: number; price: number; boxNumber: number }[];
+    }>('purchaseDetail', { orderId });
+    const [line] = detail.data.orderDetail;
+    const reply = await api.post('pchangeBox', {
+      purchaseDetailId: line.id,
+      box: boxes,
+      oldBox: line.boxNumber,
+      money: boxes * line.price,
+      version: detail.data.order.version,
+    });
+    expect(reply.code).toBe(200);
+  }
+
+  test('a price change from the old version is refused with a word, and the order shows as it is now', async ({
+    server,
+    signIn,
+  }) => {
+    const api = await apiSignIn(server, DEMO.byPrice);
+    const id = await (await orderMaker(api)).byPrice({ boxes: 2, price: 50 });
+    const detail = await (await (await signIn(DEMO.byPrice)).openRecords()).openByPrice(id);
+    await expect(detail.grandTotal).toContainText('100');
+    await otherPhoneChangesBoxes(api, id, 3);
+
+    await detail.line(1).locator('.dp__edit').last().click();
+    const sheet = detail.page.locator('.cs').filter({ hasText: '修改价格' });
+    await sheet.getByPlaceholder('新价格').fill('55');
+    await sheet.getByRole('button', { name: '确定', exact: true }).click();
+    await sheet.getByRole('button', { name: '确定调价' }).click();
+    await detail.expectToast('数据已被他人修改，请刷新后重试');
+    await expect(sheet).toBeHidden();
+    await expect(detail.grandTotal).toContainText('150');
+  });
+
+  test('修改 saved from the old version is refused with a word, and the detail shows the order as it is now', async ({
+    server,
+    signIn,
+  }) => {
+    const api = await apiSignIn(server, DEMO.byPrice);
+    const id = await (await orderMaker(api)).byPrice({ boxes: 2, price: 50 });
+    const detail = await (await (await signIn(DEMO.byPrice)).openRecords()).openByPrice(id);
+    const entry = await detail.edit();
+    await otherPhoneChangesBoxes(api, id, 5);
+    const checkout = await entry.next();
+    await checkout.root.getByRole('button', { name: '提交订单' }).click();
+    await checkout.expectToast('数据已被他人修改，请刷新后重试');
+    const again = await new DetailPricePage(detail.page).expectShown();
+    await expect(again.grandTotal).toContainText('250');
+    const after = await api.post<{ order: { boxNumber: number } }>('purchaseDetail', { orderId: id });
+    expect(after.data.order.boxNumber).toBe(5);
+  });
 });

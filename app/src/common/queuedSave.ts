@@ -5,16 +5,21 @@
  */
 import type { ScreenContext } from './context';
 import { QUEUED_TOAST, type PurchasePath } from './outbox';
+import { replaceIfOnTop } from './navigation';
 
 /** The receipt of a purchase still in the outbox. */
 export const receiptRoute = (path: PurchasePath, key: string) =>
   `/pages/detail/${path === 'weight' ? 'detail' : 'detailPrice'}?jumpType=1&outboxKey=${encodeURIComponent(key)}`;
 
-/** Goes on as after a save, to the receipt of the order waiting under `key`, `delayMs` later. */
-export function showQueued(ctx: ScreenContext, path: PurchasePath, key: string, delayMs: number): void {
+/** Goes on as after a save, from the screen `screenId` to the receipt of the order waiting under `key`. */
+export function showQueued(
+  ctx: ScreenContext,
+  save: { path: PurchasePath; key: string; screenId: number | undefined },
+  delayMs: number,
+): void {
   const { storage, ui, nav } = ctx.platform;
   storage.set('formData', null);
   ui.hideLoading();
   ui.toast({ title: QUEUED_TOAST, icon: 'none' });
-  setTimeout(() => nav.replace(receiptRoute(path, key)), delayMs);
+  setTimeout(() => replaceIfOnTop(nav, save.screenId, receiptRoute(save.path, save.key)), delayMs);
 }

@@ -192,3 +192,18 @@ describe('a refused save', () => {
     expect(keys[0]).toBe(keys[1]);
   });
 });
+
+test('the idle return to home while the save is out: the answer is kept, and home stays on top', async () => {
+  const answers: ((r: ScriptedReply) => void)[] = [];
+  const p = phone(0, { purchaseSave: () => new Promise<ScriptedReply>((answer) => answers.push(answer)) });
+  const checkout = await byWeightToCheckout(p);
+  void checkout.saveOrder();
+  await settle();
+  p.platform.nav.relaunch('/pages/index/index?lockFlag=true');
+  answers[0](reply.ok(41));
+  await settle();
+  vi.advanceTimersByTime(800);
+  expect(p.platform.nav.current()?.route).toBe('pages/index/index');
+  expect(p.ctx.outbox.entries).toEqual([]);
+  expect(openWork(p.platform.storage)).toEqual([]);
+});

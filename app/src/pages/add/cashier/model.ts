@@ -17,6 +17,7 @@ import { cleanNumber, type NumberKind } from '../../../common/numberInput';
 import { showQueued } from '../../../common/queuedSave';
 import { saveWrittenAhead } from '../../../common/checkoutSave';
 import { handedOverId, newDraftId } from '../../../common/drafts';
+import { replaceIfOnTop } from '../../../common/navigation';
 import type { DraftByWeight } from '../add/rules';
 
 export const SAVE_FAILED = '保存失败！请联系管理员。';
@@ -70,6 +71,9 @@ export function createCashierModel(ctx: ScreenContext) {
     /** The order is saved: nothing more is sent from this checkout. */
     saved: false,
   });
+  /** This screen in the stack: a restart that closed it while its save was out leaves the screen on top alone. */
+  const screenId = platform.nav.current()?.id;
+
   // What was typed here before a reload comes back, for the same draft only.
   const work = readWork<{ formData: DraftByWeight }>(platform.storage, 'cashier');
   if (work && work.draftId !== '' && work.draftId === state.draftId) state.formData = work.data.formData;
@@ -132,14 +136,15 @@ export function createCashierModel(ctx: ScreenContext) {
     if (answer.kind === 'signedOut') return;
     if (answer.kind === 'queued') {
       state.saving = false;
-      showQueued(ctx, 'weight', state.draftId, DETAIL_DELAY);
+      showQueued(ctx, { path: 'weight', key: state.draftId, screenId }, DETAIL_DELAY);
       return;
     }
     const { orderId } = answer;
     setTimeout(() => {
       platform.ui.hideLoading();
       state.saving = false;
-      platform.nav.replace(`/pages/detail/detail?jumpType=1&orderId=${encodeURIComponent(String(orderId))}`);
+      const detail = `/pages/detail/detail?jumpType=1&orderId=${encodeURIComponent(String(orderId))}`;
+      replaceIfOnTop(platform.nav, screenId, detail);
     }, DETAIL_DELAY);
   }
 

@@ -16,6 +16,7 @@ import { removeAfterSave } from '../../../common/pendingOrders';
 import { saveWrittenAhead } from '../../../common/checkoutSave';
 import { entryLock, type OutboxEntry } from '../../../common/outbox';
 import { handedOverId, newDraftId } from '../../../common/drafts';
+import { replaceIfOnTop } from '../../../common/navigation';
 import type { Query } from '../../../platform/types';
 import {
   applyDate,
@@ -92,9 +93,13 @@ export function createCashierPriceModel(ctx: ScreenContext) {
 
   const showProductionRows = () => settings.productionStallIds.some((id) => String(id) === String(stall.id));
 
+  /** This screen in the stack: a restart that closed it while its save was out leaves the screen on top alone. */
+  const screenId = nav.current()?.id;
+
   function toDetail(orderId: number | string) {
     ui.hideLoading();
-    nav.replace(`/pages/detail/detailPrice?jumpType=1&orderId=${encodeURIComponent(String(orderId))}`);
+    const detail = `/pages/detail/detailPrice?jumpType=1&orderId=${encodeURIComponent(String(orderId))}`;
+    replaceIfOnTop(nav, screenId, detail);
   }
 
   /** The saved order's outbox entry while its stock-in waits for an answer: it keeps the stock-in's key. */
@@ -187,7 +192,7 @@ export function createCashierPriceModel(ctx: ScreenContext) {
     clearWork(storage, 'cashierPrice');
     if (answer.kind === 'signedOut') return;
     if (answer.kind === 'queued') {
-      showQueued(ctx, 'price', state.draftId, DELAYS.toDetail);
+      showQueued(ctx, { path: 'price', key: state.draftId, screenId }, DELAYS.toDetail);
       return;
     }
     const { orderId } = answer;
