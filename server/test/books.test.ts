@@ -42,6 +42,11 @@ afterAll(async () => {
 
 const today = () => businessDay(clock, TZ);
 const advance = (hours: number) => (clock = new Date(clock.getTime() + hours * 3_600_000));
+/**
+ * 09:00 of a day ahead in the business zone: a test that makes several orders of one day starts there, whatever
+ * hour the random history before it left the clock at.
+ */
+const morning = (daysAhead: number) => (clock = new Date(`${addDays(today(), daysAhead)}T09:00:00+08:00`));
 /** A month or more later: sessions unused that long have ended, so both sign in again. */
 async function leap(days: number) {
   advance(days * 24);
@@ -461,7 +466,7 @@ describe('adminLedger', () => {
   test('a scripted history reads as its entries, with the running balance; a voided order leaves it untouched', async () => {
     const led = await addFixture(t.db, clerk.supplierId, '帐');
     const store = led.stores[0];
-    advance(24);
+    morning(1);
     const day1 = today();
     const body = { ...priceDraft(led, clerk), storeId: store.id, storeName: store.name };
     const a = await ok<number>(clerk, 'purchaseSave', body);
@@ -566,7 +571,7 @@ describe('adminAging, adminPriceHistory, adminAnalysis', () => {
 
   test('an item day by day: lowest, highest, average by quantity and last price, per 件 and per 市斤', async () => {
     const [apple, pear] = ag.items;
-    advance(24);
+    morning(1);
     const day = today();
     const line = (price: number, boxes: number) => ({
       ...priceDraft(ag, clerk).detail[0],
@@ -624,7 +629,7 @@ describe('adminAging, adminPriceHistory, adminAnalysis', () => {
   });
 
   test('a period against the one of the same length before it', async () => {
-    advance(24 * 3);
+    morning(3);
     const d1 = today();
     const body = { ...priceDraft(ag, clerk), storeId: ag.stores[1].id, storeName: ag.stores[1].name };
     await ok(clerk, 'purchaseSave', body);
