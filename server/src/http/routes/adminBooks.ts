@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { analysis } from '../../services/admin/analysis.js';
 import { aging, exportAging, exportLedger, ledger } from '../../services/admin/ledger.js';
-import { payStore } from '../../services/admin/pay.js';
 import { priceHistory } from '../../services/admin/prices.js';
+import { payStore } from '../../services/writes.js';
 import { onceKey, type AppContext } from '../route.js';
 import { actorOf, defineOwnerRoutes } from './adminAccess.js';
 
