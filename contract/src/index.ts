@@ -6,6 +6,7 @@ import { purchaseEndpoints } from './purchases.js';
 import { adminEndpoints } from './admin.js';
 import { adminUpkeepEndpoints } from './adminUpkeep.js';
 import { lossEndpoints } from './losses.js';
+import { adminBooksEndpoints } from './adminBooks.js';
 
 export * from './define.js';
 export * from './common.js';
@@ -18,6 +19,7 @@ export * from './purchases.js';
 export * from './admin.js';
 export * from './adminUpkeep.js';
 export * from './losses.js';
+export * from './adminBooks.js';
 
 /** Every endpoint of the purchasing server, by the name the application posts to. */
 export const endpoints = {
@@ -29,6 +31,7 @@ export const endpoints = {
   ...adminEndpoints,
   ...adminUpkeepEndpoints,
   ...lossEndpoints,
+  ...adminBooksEndpoints,
 };
 
 export type Endpoints = typeof endpoints;

@@ -40,9 +40,10 @@ export function authorizationValue(phone: string, token: string, now: number): s
 export type ConsoleEndpoint = Exclude<EndpointName, 'login'>;
 
 /**
- * The console's endpoints that change records (the contract marks them `writes`): each request carries an
- * `Idempotency-Key`, and the same write sent again before any reply came (a retry after the network failed)
- * carries the same key, so the server applies it once and answers the retry with the first reply.
+ * The console's endpoints whose writes are keyed by the client itself (the contract marks them `writes`): each
+ * request carries an `Idempotency-Key`, and the same write sent again before any reply came (a retry after the
+ * network failed) carries the same key, so the server applies it once and answers the retry with the first reply.
+ * A screen that keeps a key of its own passes it in `PostOptions`.
  */
 export const WRITE_ENDPOINTS: ReadonlySet<ConsoleEndpoint> = new Set<ConsoleEndpoint>([
   'adminItemSave',
@@ -53,6 +54,8 @@ export const WRITE_ENDPOINTS: ReadonlySet<ConsoleEndpoint> = new Set<ConsoleEndp
   'adminStaffSetPermissions',
   'adminSalesUndo',
   'adminSetLossEnabled',
+  // The payment screen keeps a key of its own for its pending payment; this one stands in should it send none.
+  'adminPay',
 ]);
 
 export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
@@ -65,8 +68,17 @@ function newKey(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
+/** `key`: the write's Idempotency-Key; a retry of the same write sends the same key and gets the first reply. */
+export interface PostOptions {
+  key?: string;
+}
+
 export interface Api {
-  post<E extends ConsoleEndpoint>(name: E, body: BodyOf<Endpoints[E]>): Promise<PayloadOf<Endpoints[E]>>;
+  post<E extends ConsoleEndpoint>(
+    name: E,
+    body: BodyOf<Endpoints[E]>,
+    options?: PostOptions,
+  ): Promise<PayloadOf<Endpoints[E]>>;
   login(phone: string, password: string): Promise<LoginPayload>;
   /** Like post, reporting the upload's progress (0..1) while the body is sent. */
   upload<E extends ConsoleEndpoint>(
@@ -117,19 +129,19 @@ export function createApi(
   /** Keys of writes that have had no reply yet, by endpoint and body. */
   const unanswered = new Map<string, string>();
 
-  async function send<P>(name: string, body: unknown, withSession: boolean): Promise<P> {
-    const sent = withSession ? headers() : { 'Content-Type': 'application/json;charset=UTF-8' };
+  async function send<P>(name: string, body: unknown, withSession: boolean, given?: string): Promise<P> {
     const action = `${name} ${JSON.stringify(body)}`;
-    if (withSession && WRITE_ENDPOINTS.has(name as ConsoleEndpoint)) {
-      const key = unanswered.get(action) ?? newKey();
+    let key = given;
+    if (!key && withSession && WRITE_ENDPOINTS.has(name as ConsoleEndpoint)) {
+      key = unanswered.get(action) ?? newKey();
       unanswered.set(action, key);
-      sent[IDEMPOTENCY_HEADER] = key;
     }
     let res: Response;
     try {
+      const sent = withSession ? headers() : { 'Content-Type': 'application/json;charset=UTF-8' };
       res = await fetch(`${API_BASE}/${name}`, {
         method: 'POST',
-        headers: sent,
+        headers: key ? { ...sent, [IDEMPOTENCY_HEADER]: key } : sent,
         body: JSON.stringify(body),
         signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
       });
@@ -144,17 +156,17 @@ export function createApi(
   // A second click on a console button while its request is out joins that request instead of sending it again,
   // so a double click adds one staff member, one group, one password reset.
   const inFlight = new Map<string, Promise<unknown>>();
-  function post<P>(name: string, body: unknown): Promise<P> {
-    const key = `${name} ${JSON.stringify(body)}`;
+  function post<P>(name: string, body: unknown, options: PostOptions = {}): Promise<P> {
+    const key = `${name} ${options.key ?? ''} ${JSON.stringify(body)}`;
     const pending = inFlight.get(key);
     if (pending) return pending as Promise<P>;
-    const request = send<P>(name, body, true).finally(() => inFlight.delete(key));
+    const request = send<P>(name, body, true, options.key).finally(() => inFlight.delete(key));
     inFlight.set(key, request);
     return request;
   }
 
   return {
-    post: (name, body) => post(name, body),
+    post: (name, body, options) => post(name, body, options),
     login: (phone, password) =>
       send<LoginPayload>(
         'login',

@@ -12,6 +12,7 @@ import { BadInput, Forbidden, Refusal } from '../domain/refusal.js';
 import * as accounts from './accounts.js';
 import * as groups from './admin/groups.js';
 import * as adminLosses from './admin/losses.js';
+import * as pay from './admin/pay.js';
 import * as sales from './admin/sales.js';
 import * as staff from './admin/staff.js';
 import * as catalogue from './catalogue.js';
@@ -66,6 +67,7 @@ const USE_CASES = {
   setLosses: adminLosses.setLosses,
   saveLoss: losses.saveLoss,
   cancelLoss: losses.cancelLoss,
+  payStore: pay.payStore,
 } satisfies Record<string, UseCase>;
 
 type UseCases = typeof USE_CASES;
@@ -151,6 +153,7 @@ export const {
   setLosses,
   saveLoss,
   cancelLoss,
+  payStore,
 }: UseCases = viaWriter(USE_CASES);
 
 registerErrorClass('Refusal', (e) => new Refusal(Number(e.code), e.message, String(e.fields?.reason ?? '')));

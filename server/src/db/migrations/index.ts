@@ -15,6 +15,7 @@ import * as staffRules from './020_staff_rules.js';
 import * as storePhone from './021_store_phone.js';
 import * as salesHistory from './022_sales_history.js';
 import * as losses from './023_losses.js';
+import * as supplierLedger from './030_supplier_ledger.js';
 
 /** Every migration in the order it runs; append new ones at the end, never rename one that shipped. */
 export const migrations: Record<string, Migration> = {
@@ -34,4 +35,5 @@ export const migrations: Record<string, Migration> = {
   '021_store_phone': storePhone,
   '022_sales_history': salesHistory,
   '023_losses': losses,
+  '030_supplier_ledger': supplierLedger,
 };

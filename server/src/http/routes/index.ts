@@ -10,6 +10,7 @@ import { adminRoutes } from './admin.js';
 import { adminRecordRoutes } from './adminRecords.js';
 import { adminUpkeepRoutes } from './adminUpkeep.js';
 import { lossRoutes } from './losses.js';
+import { adminBookRoutes } from './adminBooks.js';
 
 export type RoutesModule = (app: FastifyInstance, ctx: AppContext) => void;
 
@@ -25,4 +26,5 @@ export const routeModules: RoutesModule[] = [
   adminRecordRoutes,
   adminUpkeepRoutes,
   lossRoutes,
+  adminBookRoutes,
 ];

@@ -19,7 +19,7 @@ import { SCALE, formatDecimal } from '../../domain/decimal.js';
 import { lossRatePercent, lossValue } from '../../domain/losses.js';
 import { formatDateTime } from '../../domain/time.js';
 import { writeOnce, type RequestKey } from '../once.js';
-import { csvOf } from './csv.js';
+import { csvOf } from './sheet.js';
 import { closedRange } from './period.js';
 import type { ConsoleActor } from './refusals.js';
 
@@ -207,10 +207,10 @@ export async function lossExport(
     ]);
   return {
     fileName: `报损_${r.st}_${r.et}.csv`,
-    csv: csvOf(
-      ['单品编号', '单品', '报损件数', ...LOSS_REASONS, '重量', '采购件数', '报损率', '报损金额'],
+    csv: csvOf({
+      header: ['单品编号', '单品', '报损件数', ...LOSS_REASONS, '重量', '采购件数', '报损率', '报损金额'],
       rows,
-    ),
+    }),
     rows: r.items.length,
   };
 }

@@ -23,7 +23,7 @@ import { businessDay, formatDateTime } from '../../domain/time.js';
 import { writeOnce, type RequestKey } from '../once.js';
 import { SalesAlreadyImported, importSalesStream } from '../salesImport.js';
 import { locksRows } from '../tx.js';
-import { csvOf } from './csv.js';
+import { csvOf } from './sheet.js';
 import { refuse, type ConsoleActor } from './refusals.js';
 
 /**
@@ -140,7 +140,7 @@ export async function salesTemplate(
   return {
     fileName: `销售导入模板_${day}.csv`,
     // The columns in the order the file reads them: the day, the item by code and name, the spec, the figures.
-    csv: csvOf([...SALE_COLUMNS], rows),
+    csv: csvOf({ header: [...SALE_COLUMNS], rows }),
     rows: rows.length,
   };
 }
