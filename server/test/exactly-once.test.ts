@@ -298,3 +298,38 @@ describe('keys', () => {
     expect([200, 400]).toContain(res.statusCode);
   });
 });
+
+describe('how long a key is kept', () => {
+  const DAY = 86_400_000;
+  let clock = Date.parse('2026-03-01T02:00:00Z');
+  const cases: [string, Record<string, string>, number, boolean][] = [
+    ['by default 30 days: a save retried after 29 days is still recognised', {}, 29, true],
+    ['by default 30 days: after 31 days the key is forgotten', {}, 31, false],
+    ['IDEMPOTENCY_KEY_DAYS=60: still recognised after 45 days', { IDEMPOTENCY_KEY_DAYS: '60' }, 45, true],
+  ];
+  test.each(cases)('%s', async (_name, env, days, recognised) => {
+    const s = await createTestServer({ env, now: () => new Date(clock) });
+    try {
+      const who = await s.signIn(PHONES.byPrice);
+      const fx = await addFixture(s.db, who.supplierId, '久');
+      const headers = { 'idempotency-key': 'kept-long' };
+      const first = await s.post('purchaseSave', priceDraft(fx, who), who, { headers });
+      clock += days * DAY;
+      // The same clerk signed in again (keys are the staff member's, not the session's); another write first
+      // prunes the keys past their time.
+      const later = await s.signIn(PHONES.byPrice);
+      await s.post('purchaseSave', priceDraft(fx, later), later, { headers: { 'idempotency-key': 'later' } });
+      const again = await s.post('purchaseSave', priceDraft(fx, later), later, { headers });
+      expect(again.body.code).toBe(200);
+      expect(again.body.data === first.body.data).toBe(recognised);
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('a retention under 30 days is refused as a setting', async () => {
+    await expect(createTestServer({ env: { IDEMPOTENCY_KEY_DAYS: '2' } })).rejects.toThrow(
+      /IDEMPOTENCY_KEY_DAYS/,
+    );
+  });
+});

@@ -5,13 +5,14 @@ import { orderRefusal } from '../domain/orders.js';
 import { BadInput } from '../domain/refusal.js';
 import { inWriteTransaction } from './tx.js';
 
-/** Keys are kept two days, well past the day a phone may retry a write after a lost reply. */
-const KEY_RETENTION_MS = 2 * 86_400_000;
+const DAY_MS = 86_400_000;
 
 /** The `Idempotency-Key` of one request with the hash of what it asks. */
 export interface RequestKey {
   key: string;
   hash: string;
+  /** How long keys are kept (the IDEMPOTENCY_KEY_DAYS setting): older ones are forgotten as writes come. */
+  keepMs: number;
 }
 
 /** The same body gives the same hash whatever the order of its members. */
@@ -36,10 +37,16 @@ const sha256 = (value: unknown) =>
  * as two different requests; the save's hash is its body alone, as it was before the other endpoints took keys, so
  * that a save retried across an upgrade is still recognised.
  */
-export function requestKey(key: string | null, endpoint: string, body: unknown): RequestKey | null {
+export function requestKey(
+  key: string | null,
+  endpoint: string,
+  body: unknown,
+  keepDays: number,
+): RequestKey | null {
   if (key === null) return null;
   try {
-    return { key, hash: endpoint === 'purchaseSave' ? sha256(body) : sha256({ endpoint, body }) };
+    const hash = endpoint === 'purchaseSave' ? sha256(body) : sha256({ endpoint, body });
+    return { key, hash, keepMs: keepDays * DAY_MS };
   } catch (e) {
     // A body nested deeper than the stack (where a schema lets free members through) is not a request we serve.
     if (e instanceof RangeError) throw new BadInput('请求参数有误');
@@ -63,7 +70,7 @@ export function writeOnce<T>(
 ): Promise<T> {
   return inWriteTransaction(db, async (trx) => {
     if (!once) return work(trx);
-    await pruneIdempotencyKeys(trx, new Date(now.getTime() - KEY_RETENTION_MS).toISOString());
+    await pruneIdempotencyKeys(trx, new Date(now.getTime() - once.keepMs).toISOString());
     const claim = await claimIdempotencyKey(trx, staffId, once.key, once.hash, now.toISOString());
     if (!claim.claimed) {
       if (claim.hash !== once.hash) throw orderRefusal('idempotencyConflict');
