@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { PurchaseDetailPayload } from '@purchasing/contract';
+import { PURCHASE_CODES, type PurchaseDetailPayload } from '@purchasing/contract';
 import type { Db } from '../src/db/index.js';
 import { createTestServer, PHONES, type SignedIn, type TestServer } from './helpers.js';
 import { expectInvariants } from './invariants.js';
@@ -276,6 +276,36 @@ describe('keys', () => {
     const id = await savedOrder(fx, b);
     expect((await t.post('addStock', { purchaseId: id }, b, key)).body).toMatchObject({ status: true });
     expect((await t.post('cancelPurchase', { purchaseId: id }, b, key)).body).toMatchObject({ code: 2008 });
+  });
+
+  test('a stock-in sent again under a new key finds the order stocked: 2004, and stock moves once', async () => {
+    // Two pages of one clerk each sending the same outbox entry: the second learns that this order is in stock.
+    const fx = await addFixture(t.db, b.supplierId, `再${++seq}`);
+    const id = await savedOrder(fx, b);
+    const stock = async () =>
+      Number(
+        (
+          await t.db
+            .selectFrom('category_spec')
+            .select('stock_e2')
+            .where('id', '=', fx.items[0].specs[0].id)
+            .executeTakeFirstOrThrow()
+        ).stock_e2,
+      );
+    const before = await stock();
+    const first = await t.post('addStock', { purchaseId: id }, b, {
+      headers: { 'idempotency-key': `in-${seq}-1` },
+    });
+    expect(first.body).toMatchObject({ status: true });
+    const second = await t.post('addStock', { purchaseId: id }, b, {
+      headers: { 'idempotency-key': `in-${seq}-2` },
+    });
+    expect(second.body).toEqual({
+      status: false,
+      code: PURCHASE_CODES.alreadyStocked,
+      data: '采购单已入库，不能重复入库',
+    });
+    expect(await stock()).toBe(before + 300);
   });
 
   test('keys are each staff member’s own', async () => {
