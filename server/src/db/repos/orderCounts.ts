@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../index.js';
 import { toNumber } from '../numbers.js';
+import { VOIDED, liveSum } from './spend.js';
 
 /**
  * Totals of the record list without counting orders one by one: the day, month and store counts that the
@@ -15,6 +16,8 @@ export interface CountFilter {
   /** First and last day ("YYYY-MM-DD"), or null for no limit. */
   from: string | null;
   to: string | null;
+  /** Count only the orders that count in the figures (spend.ts), for a summary; the list counts every row. */
+  live?: boolean;
 }
 
 export async function countOrdersOfDays(db: Db, f: CountFilter): Promise<number> {
@@ -31,6 +34,7 @@ export async function countOrdersOfDays(db: Db, f: CountFilter): Promise<number>
       .where('p_day', '>=', from)
       .where('p_day', '<=', to);
     if (f.status !== null) q = q.where('status', '=', f.status);
+    if (f.live) q = q.where('status', '<>', VOIDED);
     if (f.payType !== null) q = q.where('pay_type', '=', f.payType);
     return q;
   };
@@ -44,6 +48,7 @@ export async function countOrdersOfDays(db: Db, f: CountFilter): Promise<number>
     if (fromMonth !== null) months = months.where('p_month', '>', fromMonth);
     if (toMonth !== null) months = months.where('p_month', '<', toMonth);
     if (f.status !== null) months = months.where('status', '=', f.status);
+    if (f.live) months = months.where('status', '<>', VOIDED);
     if (f.payType !== null) months = months.where('pay_type', '=', f.payType);
     counts = months;
     if (f.from) counts = counts.unionAll(days(f.from, `${fromMonth}-31`));
@@ -59,7 +64,7 @@ export async function countOrdersOfDays(db: Db, f: CountFilter): Promise<number>
 /** The stall's orders that name one of these stores, over all days. */
 export async function countOrdersOfStores(
   db: Db,
-  f: Pick<CountFilter, 'supplierId' | 'status' | 'payType'>,
+  f: Pick<CountFilter, 'supplierId' | 'status' | 'payType' | 'live'>,
   names: string[],
 ): Promise<number> {
   if (names.length === 0) return 0;
@@ -69,6 +74,7 @@ export async function countOrdersOfStores(
     .where('supplier_id', '=', f.supplierId)
     .where('store_name', 'in', names);
   if (f.status !== null) q = q.where('status', '=', f.status);
+  if (f.live) q = q.where('status', '<>', VOIDED);
   if (f.payType !== null) q = q.where('pay_type', '=', f.payType);
   return toNumber((await q.executeTakeFirstOrThrow()).n);
 }
@@ -86,7 +92,7 @@ export async function storeNamesLike(db: Db, supplierId: number, pattern: string
   return rows.map((r) => r.store_name);
 }
 
-/** What orders add up to: their amounts, and the arrears of those not voided. */
+/** What the orders that count (spend.ts) add up to: their amounts and their arrears. */
 export interface KeptSums {
   money_e2: number;
   arrears_e2: number;
@@ -96,8 +102,8 @@ type SumTable = 'purchase_order_day_sum' | 'purchase_order_month_sum' | 'purchas
 
 /** The two figures over rows of a sum table (kept by migration 011's triggers), as select expressions. */
 const SUM_COLUMNS = [
-  sql<number>`coalesce(sum(money_e2), 0)`.as('money_e2'),
-  sql<number>`coalesce(sum(case when status = -1 then 0 else arrears_e2 end), 0)`.as('arrears_e2'),
+  liveSum('status', sql.ref('money_e2')).as('money_e2'),
+  liveSum('status', sql.ref('arrears_e2')).as('arrears_e2'),
 ] as const;
 
 function sumRows(db: Db, table: SumTable, f: Pick<CountFilter, 'supplierId' | 'status' | 'payType'>) {

@@ -28,7 +28,8 @@ import { findLines, findOrder, findReturns } from '../../db/repos/purchases.js';
 import { findStaff } from '../../db/repos/staff.js';
 import { SCALE, decimalText, formatDecimal } from '../../domain/decimal.js';
 import { addDays, formatDateTime } from '../../domain/time.js';
-import { lineRecord, orderRecord } from '../purchases/view.js';
+import { addSpend } from '../../db/repos/spend.js';
+import { lineRecord, orderRecord, spendRecord } from '../purchases/view.js';
 import { closedRange, dayStartUtc, openRange, today } from './period.js';
 import { refuse, type ConsoleActor } from './refusals.js';
 
@@ -107,11 +108,10 @@ export async function overview(
   const from = first < monthStart ? first : monthStart;
   const days = await spendByDay(db, actor.supplierId, { from, to: day });
   const byDay = new Map(days.map((d) => [d.day, d]));
-  const sum = (rows: typeof days) => ({
-    money: money(rows.reduce((s, d) => s + d.money, 0)),
-    orders: rows.reduce((s, d) => s + d.orders, 0),
-    unpaid: money(rows.reduce((s, d) => s + d.arrears, 0)),
-  });
+  const sum = (rows: typeof days) => {
+    const f = spendRecord(addSpend(rows));
+    return { money: f.money, orders: f.orders, unpaid: f.arrears };
+  };
   const daily = Array.from({ length: 30 }, (_, i) => {
     const d = addDays(first, i);
     return { day: d, money: money(byDay.get(d)?.money ?? 0) };
@@ -144,15 +144,16 @@ export async function orders(
     staffNames(db, actor.supplierId),
     storeNames(db, actor.supplierId),
   ]);
+  const figures = spendRecord(sums);
   return {
     list: rows.map((r) => orderRow(r, tz)),
     total: sums.count,
     totals: {
-      orders: sums.live,
-      boxes: formatDecimal(sums.boxes, SCALE.count),
-      money: money(sums.money),
-      paid: money(sums.paid),
-      arrears: money(sums.arrears),
+      orders: figures.orders,
+      boxes: figures.boxes,
+      money: figures.money,
+      paid: figures.paid,
+      arrears: figures.arrears,
     },
     staff,
     stores,
