@@ -58,7 +58,7 @@ export async function runApp(): Promise<boolean> {
   // Chromium's sandbox does not run as root; as any other user it stays on.
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
   const runs: Run[] = [];
-  let screens: ScreenScore[] = [];
+  let screens: ScreenScore[];
   try {
     // A run that Lighthouse could not finish (a busy machine) is run again, at most twice in all.
     for (let i = 0, failures = 0; i < RUNS; i++) {

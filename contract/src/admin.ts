@@ -1,6 +1,6 @@
-import { Type } from 'typebox';
-import { endpoint } from './define.js';
-import type { OrderLine, PurchaseOrder } from './purchases.js';
+import { Type, type Static } from 'typebox';
+import { Nullable, Struct, endpoint } from './define.js';
+import { OrderLine, PurchaseOrder } from './purchases.js';
 
 /*
  * The stall owner's console. Its own client sends exact types, so these schemas are strict: integer
@@ -18,143 +18,163 @@ const Name = (max: number) => Type.String({ minLength: 1, maxLength: max });
 const Own = { supplierId: Type.Optional(RecordId) };
 const Empty = Type.Object(Own, { additionalProperties: false });
 
-export interface AdminProfilePayload {
-  staff: { id: number; realName: string; phone: string };
-  supplier: { id: number; name: string; simpleName: string; purchaseType: 0 | 1 };
-}
+const Str = Type.String;
+const N = Type.Number;
+const Int = Type.Integer;
+const Bit = Type.Union([Type.Literal(0), Type.Literal(1)]);
+const SaleStat = Type.Union([Type.Literal(1), Type.Literal(2)]);
 
-export interface AdminFigures {
+export const AdminProfilePayload = Struct({
+  staff: Struct({ id: Int(), realName: Str(), phone: Str() }),
+  supplier: Struct({ id: Int(), name: Str(), simpleName: Str(), purchaseType: Bit }),
+});
+export type AdminProfilePayload = Static<typeof AdminProfilePayload>;
+
+export const AdminFigures = Struct({
   /** Spend over orders that are not voided, in yuan. */
-  money: number;
-  orders: number;
+  money: N(),
+  orders: Int(),
   /** What is still owed on those orders. */
-  unpaid: number;
-}
+  unpaid: N(),
+});
+export type AdminFigures = Static<typeof AdminFigures>;
 
-export interface AdminOverviewPayload {
-  today: AdminFigures;
-  month: AdminFigures;
+export const AdminOverviewPayload = Struct({
+  today: AdminFigures,
+  month: AdminFigures,
   /** The last 30 days up to today, oldest first, every day present. */
-  daily: { day: string; money: number }[];
+  daily: Type.Array(Struct({ day: Str(), money: N() })),
   /** The month's items by money, highest first, at most ten. */
-  topItems: { categoryName: string; money: number; boxes: number }[];
-}
+  topItems: Type.Array(Struct({ categoryName: Str(), money: N(), boxes: N() })),
+});
+export type AdminOverviewPayload = Static<typeof AdminOverviewPayload>;
 
-export interface AdminStaff {
-  id: number;
-  realName: string;
-  phone: string;
-  enabled: 0 | 1;
+export const AdminStaff = Struct({
+  id: Int(),
+  realName: Str(),
+  phone: Str(),
+  enabled: Bit,
   /** 2 may see the daily sales analysis. */
-  saleStatAuth: 1 | 2;
-  manager: 0 | 1;
-}
+  saleStatAuth: SaleStat,
+  manager: Bit,
+});
+export type AdminStaff = Static<typeof AdminStaff>;
 
-export interface AdminStaffListPayload {
-  list: AdminStaff[];
+export const AdminStaffListPayload = Struct({
+  list: Type.Array(AdminStaff),
   /** The stall may record supplement orders of past days. */
-  orderSupplementAuth: 0 | 1;
-}
+  orderSupplementAuth: Bit,
+});
+export type AdminStaffListPayload = Static<typeof AdminStaffListPayload>;
 
-export interface AdminGroup {
-  id: number;
-  typeName: string;
+export const AdminGroup = Struct({
+  id: Int(),
+  typeName: Str(),
   /** Items (not deleted) in the group; a group with items cannot be deleted. */
-  items: number;
-}
+  items: Int(),
+});
+export type AdminGroup = Static<typeof AdminGroup>;
 
-export interface AdminOrderTotals {
-  orders: number;
-  boxes: number;
-  money: number;
-  paid: number;
-  arrears: number;
-}
+export const AdminOrderTotals = Struct({ orders: Int(), boxes: N(), money: N(), paid: N(), arrears: N() });
+export type AdminOrderTotals = Static<typeof AdminOrderTotals>;
 
-export interface AdminOrderRow {
-  id: number;
-  pDatetime: string;
-  staffName: string;
-  storeName: string;
-  categoryName: string;
-  boxNumber: number;
-  totalWeight: number | null;
-  totalMoney: number;
-  payMoney: number;
-  arrears: number;
-  payStatus: number;
-  status: number;
-}
+export const AdminOrderRow = Struct({
+  id: Int(),
+  pDatetime: Str(),
+  staffName: Str(),
+  storeName: Str(),
+  categoryName: Str(),
+  boxNumber: N(),
+  totalWeight: Nullable(N()),
+  totalMoney: N(),
+  payMoney: N(),
+  arrears: N(),
+  payStatus: Int(),
+  status: Int(),
+});
+export type AdminOrderRow = Static<typeof AdminOrderRow>;
 
-export interface AdminOrdersPayload {
-  list: AdminOrderRow[];
-  total: number;
+const StaffChoice = Struct({ id: Int(), realName: Str() });
+
+export const AdminOrdersPayload = Struct({
+  list: Type.Array(AdminOrderRow),
+  total: Int(),
   /** Over every order of the filter, not only this page; voided orders are left out of the sums. */
-  totals: AdminOrderTotals;
+  totals: AdminOrderTotals,
   /** The filter's choices: the stall's staff and stores. */
-  staff: { id: number; realName: string }[];
-  stores: { id: number; name: string }[];
-}
+  staff: Type.Array(StaffChoice),
+  stores: Type.Array(Struct({ id: Int(), name: Str() })),
+});
+export type AdminOrdersPayload = Static<typeof AdminOrdersPayload>;
 
-export interface AdminAuditRow {
-  id: number;
-  at: string;
-  staffName: string;
-  entity: string;
-  entityId: number;
-  action: string;
+export const AdminAuditRow = Struct({
+  id: Int(),
+  at: Str(),
+  staffName: Str(),
+  entity: Str(),
+  entityId: Int(),
+  action: Str(),
   /** The order the change belongs to, when it belongs to one. */
-  orderId: number | null;
-  oldValue: string | null;
-  newValue: string | null;
-}
+  orderId: Nullable(Int()),
+  oldValue: Nullable(Str()),
+  newValue: Nullable(Str()),
+});
+export type AdminAuditRow = Static<typeof AdminAuditRow>;
 
-export interface AdminOrderDetailPayload {
-  order: PurchaseOrder;
-  lines: OrderLine[];
-  staffName: string;
-  changes: AdminAuditRow[];
-}
+export const AdminOrderDetailPayload = Struct({
+  order: PurchaseOrder,
+  lines: Type.Array(OrderLine),
+  staffName: Str(),
+  changes: Type.Array(AdminAuditRow),
+});
+export type AdminOrderDetailPayload = Static<typeof AdminOrderDetailPayload>;
 
-export interface AdminCsvPayload {
-  fileName: string;
+export const AdminCsvPayload = Struct({
+  fileName: Str(),
   /** The file's text, starting with a byte order mark. */
-  csv: string;
-  rows: number;
-}
+  csv: Str(),
+  rows: Int(),
+});
+export type AdminCsvPayload = Static<typeof AdminCsvPayload>;
 
-export interface AdminStatementRow {
-  storeId: number;
-  storeName: string;
-  orders: number;
-  total: number;
-  paid: number;
+export const AdminStatementRow = Struct({
+  storeId: Int(),
+  storeName: Str(),
+  orders: Int(),
+  total: N(),
+  paid: N(),
   /** Unpaid and part-paid orders' remaining amounts. */
-  arrears: number;
-  writtenOff: number;
-  returnedBoxes: number;
-}
+  arrears: N(),
+  writtenOff: N(),
+  returnedBoxes: N(),
+});
+export type AdminStatementRow = Static<typeof AdminStatementRow>;
 
-export interface AdminStatementPayload {
-  st: string;
-  et: string;
-  list: AdminStatementRow[];
+export const AdminStatementPayload = Struct({
+  st: Str(),
+  et: Str(),
+  list: Type.Array(AdminStatementRow),
   /** Set when one store was asked for: its orders of the period, oldest first. */
-  orders: AdminOrderRow[] | null;
-}
+  orders: Nullable(Type.Array(AdminOrderRow)),
+});
+export type AdminStatementPayload = Static<typeof AdminStatementPayload>;
 
-export interface AdminSalesImportPayload {
+export const AdminSalesImportPayload = Struct({
   /** Lines stored; 0 when the file was refused. */
-  stored: number;
+  stored: Int(),
   /** Every line that could not be taken, with its line number in the file. */
-  problems: { line: number; message: string }[];
-}
+  problems: Type.Array(Struct({ line: Int(), message: Str() })),
+});
+export type AdminSalesImportPayload = Static<typeof AdminSalesImportPayload>;
 
-export interface AdminAuditPayload {
-  list: AdminAuditRow[];
-  total: number;
-  staff: { id: number; realName: string }[];
-}
+export const AdminAuditPayload = Struct({
+  list: Type.Array(AdminAuditRow),
+  total: Int(),
+  staff: Type.Array(StaffChoice),
+});
+export type AdminAuditPayload = Static<typeof AdminAuditPayload>;
+
+const GroupList = Struct({ list: Type.Array(AdminGroup) });
 
 const OrderFilter = {
   st: OptionalDay,
@@ -169,14 +189,14 @@ const OrderFilter = {
 
 export const adminEndpoints = {
   /** Who is signed in at the console; 403 for an account without the manager role. */
-  adminProfile: endpoint<AdminProfilePayload>()(Empty),
+  adminProfile: endpoint(Empty, AdminProfilePayload),
   /** Ends the caller's own session. */
-  adminSignOut: endpoint<string>()(Empty),
-  adminOverview: endpoint<AdminOverviewPayload>()(Empty),
+  adminSignOut: endpoint(Empty, Str()),
+  adminOverview: endpoint(Empty, AdminOverviewPayload),
 
-  adminStaffList: endpoint<AdminStaffListPayload>()(Empty),
+  adminStaffList: endpoint(Empty, AdminStaffListPayload),
   /** The reply carries the one-time password, shown once. */
-  adminStaffAdd: endpoint<{ staff: AdminStaff; password: string }>()(
+  adminStaffAdd: endpoint(
     Type.Object(
       {
         ...Own,
@@ -186,79 +206,90 @@ export const adminEndpoints = {
       },
       { additionalProperties: false },
     ),
+    Struct({ staff: AdminStaff, password: Str() }),
   ),
-  adminStaffSetEnabled: endpoint<AdminStaff>()(
+  adminStaffSetEnabled: endpoint(
     Type.Object(
       { ...Own, id: RecordId, enabled: Type.Union([Type.Literal(0), Type.Literal(1)]) },
       { additionalProperties: false },
     ),
+    AdminStaff,
   ),
-  adminStaffResetPassword: endpoint<{ password: string }>()(
+  adminStaffResetPassword: endpoint(
     Type.Object({ ...Own, id: RecordId }, { additionalProperties: false }),
+    Struct({ password: Str() }),
   ),
-  adminStaffSetSaleStat: endpoint<AdminStaff>()(
+  adminStaffSetSaleStat: endpoint(
     Type.Object(
       { ...Own, id: RecordId, saleStatAuth: Type.Union([Type.Literal(1), Type.Literal(2)]) },
       { additionalProperties: false },
     ),
+    AdminStaff,
   ),
-  adminSetSupplementAuth: endpoint<{ orderSupplementAuth: 0 | 1 }>()(
+  adminSetSupplementAuth: endpoint(
     Type.Object(
       { ...Own, orderSupplementAuth: Type.Union([Type.Literal(0), Type.Literal(1)]) },
       { additionalProperties: false },
     ),
+    Struct({ orderSupplementAuth: Bit }),
   ),
 
-  adminGroupList: endpoint<{ list: AdminGroup[] }>()(Empty),
+  adminGroupList: endpoint(Empty, GroupList),
   /** Adds a group (no `id`) or renames one. */
-  adminGroupSave: endpoint<AdminGroup>()(
+  adminGroupSave: endpoint(
     Type.Object({ ...Own, id: Type.Optional(RecordId), typeName: Name(20) }, { additionalProperties: false }),
+    AdminGroup,
   ),
   /** The stall's groups in their new order: every group once. */
-  adminGroupOrder: endpoint<{ list: AdminGroup[] }>()(
+  adminGroupOrder: endpoint(
     Type.Object(
       { ...Own, ids: Type.Array(RecordId, { minItems: 1, maxItems: 500, uniqueItems: true }) },
       { additionalProperties: false },
     ),
+    GroupList,
   ),
-  adminGroupDelete: endpoint<string>()(
-    Type.Object({ ...Own, id: RecordId }, { additionalProperties: false }),
-  ),
+  adminGroupDelete: endpoint(Type.Object({ ...Own, id: RecordId }, { additionalProperties: false }), Str()),
 
-  adminOrders: endpoint<AdminOrdersPayload>()(
+  adminOrders: endpoint(
     Type.Object({ ...Own, ...OrderFilter, page: Page, pageSize: PageSize }, { additionalProperties: false }),
+    AdminOrdersPayload,
   ),
-  adminOrderDetail: endpoint<AdminOrderDetailPayload>()(
+  adminOrderDetail: endpoint(
     Type.Object({ ...Own, id: RecordId }, { additionalProperties: false }),
+    AdminOrderDetailPayload,
   ),
   /** Every order of the filter as CSV, one row an order. */
-  adminOrdersExport: endpoint<AdminCsvPayload>()(
+  adminOrdersExport: endpoint(
     Type.Object({ ...Own, ...OrderFilter }, { additionalProperties: false }),
+    AdminCsvPayload,
   ),
 
   /** Per store over the period; with `storeId`, that store's orders too. */
-  adminStatement: endpoint<AdminStatementPayload>()(
+  adminStatement: endpoint(
     Type.Object(
       { ...Own, st: Day, et: Day, storeId: Type.Optional(RecordId) },
       { additionalProperties: false },
     ),
+    AdminStatementPayload,
   ),
-  adminStatementExport: endpoint<AdminCsvPayload>()(
+  adminStatementExport: endpoint(
     Type.Object(
       { ...Own, st: Day, et: Day, storeId: Type.Optional(RecordId) },
       { additionalProperties: false },
     ),
+    AdminCsvPayload,
   ),
 
   /** A sales file in the command line's format; all of it is stored or none of it. */
-  adminSalesImport: endpoint<AdminSalesImportPayload>()(
+  adminSalesImport: endpoint(
     Type.Object(
       { ...Own, fileName: Name(200), content: Type.String({ minLength: 1, maxLength: 1_000_000 }) },
       { additionalProperties: false },
     ),
+    AdminSalesImportPayload,
   ),
 
-  adminAudit: endpoint<AdminAuditPayload>()(
+  adminAudit: endpoint(
     Type.Object(
       {
         ...Own,
@@ -271,5 +302,6 @@ export const adminEndpoints = {
       },
       { additionalProperties: false },
     ),
+    AdminAuditPayload,
   ),
 };

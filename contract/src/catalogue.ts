@@ -1,53 +1,54 @@
-import { Type } from 'typebox';
-import { endpoint } from './define.js';
+import { Type, type Static } from 'typebox';
+import { Nullable, Struct, endpoint, write } from './define.js';
 import { Id, Num, Text } from './common.js';
 
+const OnSale = Type.Union([Type.Literal(0), Type.Literal(1)]);
+
 /** An item of the stall's catalogue. `id` is the record id; `categoryId` is the item code. */
-export interface CategoryRecord {
-  id: number;
+export const CategoryRecord = Struct({
+  id: Type.Integer(),
   /** The item code, unique in the stall and never reused; purchase lines carry it as `categoryCode`. */
-  categoryId: number;
-  categoryName: string;
+  categoryId: Type.Integer(),
+  categoryName: Type.String(),
   /** The item group's id; null for an item of no group. */
-  categoryTypeId: number | null;
+  categoryTypeId: Nullable(Type.Integer()),
   /** Sum of the stock of the item's specs. */
-  boxsNumber: number;
+  boxsNumber: Type.Number(),
   /** 1 on sale, 0 off sale. */
-  flag: 0 | 1;
+  flag: OnSale,
   /** Shelf life in days; null when not given. */
-  warranty: number | null;
-  remark: string;
-}
+  warranty: Nullable(Type.Number()),
+  remark: Type.String(),
+});
+export type CategoryRecord = Static<typeof CategoryRecord>;
 
-export interface SpecRecord {
+export const SpecRecord = Struct({
   /** The spec's record id; purchase lines carry it as `specsCode`. */
-  id: number;
+  id: Type.Integer(),
   /** The owning item's record `id` (not its item code). */
-  categoryId: number;
-  name: string;
+  categoryId: Type.Integer(),
+  name: Type.String(),
   /** null when no price was given. */
-  price: number | null;
-  stock: number;
-  flag: 0 | 1;
-  remark: string;
-}
+  price: Nullable(Type.Number()),
+  stock: Type.Number(),
+  flag: OnSale,
+  remark: Type.String(),
+});
+export type SpecRecord = Static<typeof SpecRecord>;
 
-export interface CategoryEntry {
-  category: CategoryRecord;
-  specs: SpecRecord[];
-}
+export const CategoryEntry = Struct({ category: CategoryRecord, specs: Type.Array(SpecRecord) });
+export type CategoryEntry = Static<typeof CategoryEntry>;
 
-export interface CategoryType {
-  id: number;
-  typeName: string;
-}
+export const CategoryType = Struct({ id: Type.Integer(), typeName: Type.String() });
+export type CategoryType = Static<typeof CategoryType>;
 
-export interface CategoryDataPayload {
-  list: CategoryEntry[];
-  categoryType: CategoryType[];
-  currentPage: number;
-  totalPage: number;
-}
+export const CategoryDataPayload = Struct({
+  list: Type.Array(CategoryEntry),
+  categoryType: Type.Array(CategoryType),
+  currentPage: Type.Integer(),
+  totalPage: Type.Integer(),
+});
+export type CategoryDataPayload = Static<typeof CategoryDataPayload>;
 
 /** Whole numbers as the screens hold them: numbers or digit texts. */
 const Int = Type.Union([Type.Integer(), Type.String({ maxLength: 12 })]);
@@ -59,7 +60,7 @@ const NullableText = (max: number) => Type.Union([Type.Null(), Text(max)]);
 
 export const catalogueEndpoints = {
   /** The stall's items with their specs; every field optional (the callers send different forms). */
-  categoryData: endpoint<CategoryDataPayload>()(
+  categoryData: endpoint(
     Type.Object({
       supplierId: Type.Optional(Id),
       categoryType: Type.Optional(GroupRef),
@@ -70,9 +71,10 @@ export const catalogueEndpoints = {
       pageSize: Type.Optional(Type.Union([Type.Null(), Int])),
       currentPage: Type.Optional(Type.Union([Type.Null(), Int])),
     }),
+    CategoryDataPayload,
   ),
   /** Adds an item (no `id`) or edits one; the reply is the item as stored. */
-  saveUpdateCategory: endpoint<CategoryRecord>()(
+  saveUpdateCategory: write(
     Type.Object({
       id: Type.Optional(Type.Union([Type.Null(), Id])),
       name: Type.Optional(NullableText(200)),
@@ -88,9 +90,10 @@ export const catalogueEndpoints = {
       staffName: Type.Optional(NullableText(50)),
       supplierId: Type.Optional(Id),
     }),
+    CategoryRecord,
   ),
   /** Adds a spec to an item (no `id`) or edits one; a changed stock is a stocktaking. */
-  saveUpdateCategorySpecs: endpoint<SpecRecord>()(
+  saveUpdateCategorySpecs: write(
     Type.Object({
       id: Type.Optional(Type.Union([Type.Null(), Id])),
       name: Type.Optional(NullableText(200)),
@@ -104,11 +107,10 @@ export const catalogueEndpoints = {
       staffName: Type.Optional(NullableText(50)),
       supplierId: Type.Optional(Id),
     }),
+    SpecRecord,
   ),
-  delCategory: endpoint<null>()(Type.Object({ id: Id, supplierId: Type.Optional(Id) })),
-  delSpecs: endpoint<null>()(Type.Object({ id: Id, supplierId: Type.Optional(Id) })),
+  delCategory: write(Type.Object({ id: Id, supplierId: Type.Optional(Id) }), Type.Null()),
+  delSpecs: write(Type.Object({ id: Id, supplierId: Type.Optional(Id) }), Type.Null()),
   /** Sets the item's sale flag; the reply is the item as stored. */
-  setCategoryFlag: endpoint<CategoryRecord>()(
-    Type.Object({ id: Id, flag: Flag, supplierId: Type.Optional(Id) }),
-  ),
+  setCategoryFlag: write(Type.Object({ id: Id, flag: Flag, supplierId: Type.Optional(Id) }), CategoryRecord),
 };

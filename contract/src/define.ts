@@ -1,16 +1,46 @@
-import type { Static, TSchema } from 'typebox';
+import { Type, type Static, type TProperties, type TSchema } from 'typebox';
 
-/** One endpoint: the schema its body must satisfy and, as a type only, the payload of a successful reply. */
+/**
+ * One endpoint: the schema its body must satisfy and the schema of the payload of a successful reply. Both are
+ * TypeBox schemas (JSON Schema at run time): the server validates bodies with the first, the tests validate every
+ * reply against the second, and the OpenAPI description shows both.
+ */
 export interface Endpoint<B extends TSchema = TSchema, P = unknown> {
   body: B;
-  /** Never set at run time: carries the payload type to the client. */
+  /** The payload (`data`) of a successful reply; unset only on an endpoint still declared the old way. */
+  reply?: TSchema;
+  /** True for an endpoint that changes records: it takes an `Idempotency-Key`. */
+  writes?: boolean;
+  /** Never set at run time: carries the payload type to the clients. */
   readonly payload?: P;
 }
 
-/** `endpoint<Payload>()(BodySchema)`: the payload type is given, the body type is inferred. */
-export const endpoint =
-  <P>() =>
-  <B extends TSchema>(body: B): Endpoint<B, P> => ({ body });
+export interface EndpointOptions {
+  /** The endpoint changes records (a save, a change, a delete): it takes an `Idempotency-Key` header. */
+  writes?: boolean;
+}
+
+/**
+ * `endpoint(BodySchema, ReplySchema)`: the body type and the payload type are both read from the schemas, so the
+ * types the clients see cannot drift from what the server is tested to send.
+ *
+ * `endpoint<Payload>()(BodySchema)` is the older form without a reply schema; the contract's tests fail for any
+ * endpoint still declared so.
+ */
+export function endpoint<P>(): <B extends TSchema>(body: B) => Endpoint<B, P>;
+export function endpoint<B extends TSchema, R extends TSchema>(
+  body: B,
+  reply: R,
+  options?: EndpointOptions,
+): Endpoint<B, Static<R>> & { reply: R };
+export function endpoint(body?: TSchema, reply?: TSchema, options: EndpointOptions = {}): unknown {
+  if (body === undefined) return (b: TSchema) => ({ body: b });
+  return { body, reply, ...(options.writes ? { writes: true } : {}) };
+}
+
+/** The same endpoint, marked as one that changes records. */
+export const write = <B extends TSchema, R extends TSchema>(body: B, reply: R) =>
+  endpoint(body, reply, { writes: true });
 
 export type BodyOf<E> = E extends Endpoint<infer B, unknown> ? Static<B> : never;
 export type PayloadOf<E> = E extends Endpoint<TSchema, infer P> ? P : never;
@@ -21,3 +51,10 @@ export interface Envelope<P = unknown> {
   code: number;
   data: P | string;
 }
+
+/** An object reply: every member named, nothing else sent (the tests refuse an undocumented member). */
+export const Struct = <T extends TProperties>(properties: T) =>
+  Type.Object(properties, { additionalProperties: false });
+
+/** A value or null. */
+export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);

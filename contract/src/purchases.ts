@@ -1,131 +1,132 @@
-import { Type } from 'typebox';
-import { endpoint } from './define.js';
+import { Type, type Static } from 'typebox';
+import { Nullable, Struct, endpoint, write } from './define.js';
 import { Id, Num, Text } from './common.js';
 
+const N = Type.Number;
+const Int = Type.Integer;
+const Str = Type.String;
+
 /** A return of boxes of one order line. */
-export interface ReturnRecord {
-  id: number;
-  boxsNumber: number;
+export const ReturnRecord = Struct({
+  id: Int(),
+  boxsNumber: N(),
   /** Weight returned in 市斤; null when none was given. */
-  weight: number | null;
+  weight: Nullable(N()),
   /** UTC, "YYYY-MM-DDTHH:mm:ss": the screens shift it to local time themselves. */
-  returnDatetime: string;
-}
+  returnDatetime: Str(),
+});
+export type ReturnRecord = Static<typeof ReturnRecord>;
 
 /** A line of a purchase order. */
-export interface OrderLine {
-  id: number;
-  orderId: number;
+export const OrderLine = Struct({
+  id: Int(),
+  orderId: Int(),
   /** The item code (the item's `categoryId`). */
-  categoryCode: number;
-  categoryName: string;
+  categoryCode: Int(),
+  categoryName: Str(),
   /** The spec's record id. */
-  specsCode: number;
-  specsName: string;
+  specsCode: Int(),
+  specsName: Str(),
   /** Pricing unit: 0 per box (件), 1 per 市斤. */
-  specs: 0 | 1;
-  boxNumber: number;
-  weight: number | null;
+  specs: Type.Union([Type.Literal(0), Type.Literal(1)]),
+  boxNumber: N(),
+  weight: Nullable(N()),
   /** Unit price; null on an order bought by weight. */
-  price: number | null;
-  money: number;
-  payType: number | null;
-  returnRecord: ReturnRecord[];
-}
+  price: Nullable(N()),
+  money: N(),
+  payType: Nullable(Int()),
+  returnRecord: Type.Array(ReturnRecord),
+});
+export type OrderLine = Static<typeof OrderLine>;
 
 /** A purchase order as the detail, the record list and the edit hand-over read it. Money in 元, weights in 市斤. */
-export interface PurchaseOrder {
-  id: number;
-  supplierId: number;
-  staffId: number;
+export const PurchaseOrder = Struct({
+  id: Int(),
+  supplierId: Int(),
+  staffId: Int(),
   /** 0 bought by weight from an origin, 1 by price from a supplier. */
-  purchaseType: number;
-  storeId: number;
-  storeName: string;
-  customerName: string | null;
-  batchNumber: string | null;
+  purchaseType: Int(),
+  storeId: Int(),
+  storeName: Str(),
+  customerName: Nullable(Str()),
+  batchNumber: Nullable(Str()),
   /** A JSON array text of the distinct item names of the lines. */
-  categoryName: string;
-  specs: string | null;
+  categoryName: Str(),
+  specs: Nullable(Str()),
   /** -1 voided, 0 in transit or on sale, 1 stocked, 2 sold out, 3 off sale. */
-  status: number;
+  status: Int(),
   /** 0 unpaid, 1 微信, 2 支付宝, 3 现金, 4 刷卡, 5 扫码. */
-  payType: number;
+  payType: Int(),
   /** 1 settled, 2 on credit, 3 owing. */
-  payStatus: number;
+  payStatus: Int(),
   /** Everything paid on the order: at the save and by write-offs. */
-  payMoney: number;
-  realMoney: number;
+  payMoney: N(),
+  realMoney: N(),
   /** What is still owed: the total less what was paid, never below 0. */
-  arrears: number;
+  arrears: N(),
   /** 多付: what was paid beyond the total (a total lowered after payment); 0 when none. */
-  overpaid: number;
-  totalMoney: number;
-  boxNumber: number;
-  totalWeight: number | null;
-  totalMWeight: number | null;
+  overpaid: N(),
+  totalMoney: N(),
+  boxNumber: N(),
+  totalWeight: Nullable(N()),
+  totalMWeight: Nullable(N()),
   /** Boxes returned so far; null when none. */
-  boxReturn: number | null;
-  carNumber: string | null;
-  carDes: string | null;
-  carTel: string | null;
-  carCost: number | null;
-  costGr: number | null;
-  costHc: number | null;
-  costDb: number | null;
-  costRckz: number | null;
-  costQt: number | null;
-  remark: string | null;
-  autoStock: number;
-  productionDate: string | null;
-  productionBatchNum: string | null;
-  supplementTime: string | null;
+  boxReturn: Nullable(N()),
+  carNumber: Nullable(Str()),
+  carDes: Nullable(Str()),
+  carTel: Nullable(Str()),
+  carCost: Nullable(N()),
+  costGr: Nullable(N()),
+  costHc: Nullable(N()),
+  costDb: Nullable(N()),
+  costRckz: Nullable(N()),
+  costQt: Nullable(N()),
+  remark: Nullable(Str()),
+  autoStock: Int(),
+  productionDate: Nullable(Str()),
+  productionBatchNum: Nullable(Str()),
+  supplementTime: Nullable(Str()),
   /** The order time, "YYYY-MM-DD HH:mm:ss" in the business zone. */
-  pDatetime: string;
-  createTime: string;
+  pDatetime: Str(),
+  createTime: Str(),
   /**
    * Raised by every accepted write to the order. An edit or a line change that sends it back is refused with
    * `PURCHASE_CODES.changedMeanwhile` when the order has been written since.
    */
-  version: number;
-}
+  version: Int(),
+});
+export type PurchaseOrder = Static<typeof PurchaseOrder>;
 
-export interface PurchaseDetailPayload {
-  order: PurchaseOrder;
-  orderDetail: OrderLine[];
+export const PurchaseDetailPayload = Struct({
+  order: PurchaseOrder,
+  orderDetail: Type.Array(OrderLine),
   /** "YYYY-MM-DD HH:mm:ss" in the business zone. */
-  orderTime: string;
-}
+  orderTime: Str(),
+});
+export type PurchaseDetailPayload = Static<typeof PurchaseDetailPayload>;
 
-export interface PurchaseListEntry {
-  purchase: PurchaseOrder;
-  pDatetime: string;
-}
+export const PurchaseListEntry = Struct({ purchase: PurchaseOrder, pDatetime: Str() });
+export type PurchaseListEntry = Static<typeof PurchaseListEntry>;
 
 /** What the orders of the whole filter add up to, in yuan: their amounts, and what is still owed (not voided). */
-export interface PurchaseDataSummary {
-  count: number;
-  totalMoney: number;
-  unpaid: number;
-}
+export const PurchaseDataSummary = Struct({ count: Int(), totalMoney: N(), unpaid: N() });
+export type PurchaseDataSummary = Static<typeof PurchaseDataSummary>;
 
-export interface PurchaseDataPayload {
-  ipage: { pages: number; current: number; total: number };
-  list: PurchaseListEntry[];
+export const PurchaseDataPayload = Struct({
+  ipage: Struct({ pages: Int(), current: Int(), total: Int() }),
+  list: Type.Array(PurchaseListEntry),
   /** With the first page of a search only: the whole filter's figures stay the same on the pages after it. */
-  summary?: PurchaseDataSummary;
+  summary: Type.Optional(PurchaseDataSummary),
   /** Today, "YYYY-MM-DD". */
-  searchDate: string;
+  searchDate: Str(),
   /** The date range applied, "YYYY-MM-DD", or "" for no limit. */
-  st: string;
-  et: string;
-}
+  st: Str(),
+  et: Str(),
+});
+export type PurchaseDataPayload = Static<typeof PurchaseDataPayload>;
 
-export interface WriteoffPayload {
-  writeoffId: number;
-  purchaseIds: number[];
-  amount: number;
-}
+export const WriteoffPayload = Struct({ writeoffId: Int(), purchaseIds: Type.Array(Int()), amount: N() });
+export type WriteoffPayload = Static<typeof WriteoffPayload>;
 
 /**
  * Refusal codes a screen acts on (the envelope's `code`): 2004 the order is stocked already (a stock-in repeated
@@ -169,7 +170,7 @@ export const purchaseEndpoints = {
    * Saves a draft as a new order, or, with `id`, changes that order. The body is the draft as the checkout holds
    * it; an edited order also carries the other members of the stored order, which are ignored.
    */
-  purchaseSave: endpoint<number>()(
+  purchaseSave: write(
     Type.Object({
       id: Value,
       supplierId: Own,
@@ -205,29 +206,34 @@ export const purchaseEndpoints = {
       /** With `id`: the version of the order the edit started from. */
       version: Version,
     }),
+    /** The order's id. */
+    Int(),
   ),
-  purchaseDetail: endpoint<PurchaseDetailPayload>()(
+  purchaseDetail: endpoint(
     Type.Object({ orderId: Id, staffId: StaffRef, supplierId: Own }),
+    PurchaseDetailPayload,
   ),
-  cancelPurchase: endpoint<PurchaseDetailPayload>()(
+  cancelPurchase: write(
     Type.Object({ purchaseId: Id, staffId: StaffRef, supplierId: Own }),
+    PurchaseDetailPayload,
   ),
   /** Adds boxes to a line (stalls that sell by batch). */
-  saveBuhuo: endpoint<PurchaseDetailPayload>()(
+  saveBuhuo: write(
     Type.Object({ detailId: Id, number: Num, supplierId: Own, staffId: StaffRef }),
+    PurchaseDetailPayload,
   ),
   /** The caller's orders of today from one store that are not voided, newest first. */
-  todayPurchaseDataByStore: endpoint<PurchaseOrder[]>()(
+  todayPurchaseDataByStore: endpoint(
     Type.Object({ storeId: Id, staffId: StaffRef, supplierId: Own }),
+    Type.Array(PurchaseOrder),
   ),
   /** The last price paid for a spec at a store; empty text when there is none. */
-  getStorePrice: endpoint<number | ''>()(
+  getStorePrice: endpoint(
     Type.Object({ storeId: Value, specsCode: Value, staffId: StaffRef, supplierId: Own }),
+    Type.Union([N(), Type.Literal('')]),
   ),
-  addStock: endpoint<PurchaseDetailPayload>()(
-    Type.Object({ purchaseId: Id, supplierId: Own, staffId: StaffRef }),
-  ),
-  pchangePrice: endpoint<PurchaseDetailPayload>()(
+  addStock: write(Type.Object({ purchaseId: Id, supplierId: Own, staffId: StaffRef }), PurchaseDetailPayload),
+  pchangePrice: write(
     Type.Object({
       purchaseDetailId: Id,
       price: Num,
@@ -237,8 +243,9 @@ export const purchaseEndpoints = {
       supplierId: Own,
       staffId: StaffRef,
     }),
+    PurchaseDetailPayload,
   ),
-  pchangeWeight: endpoint<PurchaseDetailPayload>()(
+  pchangeWeight: write(
     Type.Object({
       purchaseDetailId: Id,
       weight: Num,
@@ -248,8 +255,9 @@ export const purchaseEndpoints = {
       supplierId: Own,
       staffId: StaffRef,
     }),
+    PurchaseDetailPayload,
   ),
-  pchangeBox: endpoint<PurchaseDetailPayload>()(
+  pchangeBox: write(
     Type.Object({
       purchaseDetailId: Id,
       box: Num,
@@ -259,12 +267,14 @@ export const purchaseEndpoints = {
       supplierId: Own,
       staffId: StaffRef,
     }),
+    PurchaseDetailPayload,
   ),
-  saveReturn: endpoint<PurchaseDetailPayload>()(
+  saveReturn: write(
     Type.Object({ detailId: Id, number: Num, weight: Value, supplierId: Own, staffId: StaffRef }),
+    PurchaseDetailPayload,
   ),
   /** Writes off one order ("12") or a comma-framed batch (",12,34,"), all or nothing. */
-  purchaseWriteoffOrder: endpoint<WriteoffPayload>()(
+  purchaseWriteoffOrder: write(
     Type.Object({
       purchaseId: Type.Union([Type.Integer(), Type.String({ maxLength: 4000 })]),
       payType: Num,
@@ -274,9 +284,10 @@ export const purchaseEndpoints = {
       supplierId: Own,
       staffId: StaffRef,
     }),
+    WriteoffPayload,
   ),
   /** One page of the stall's orders, filtered and sorted. */
-  purchaseData: endpoint<PurchaseDataPayload>()(
+  purchaseData: endpoint(
     Type.Object({
       staffId: StaffRef,
       supplierId: Own,
@@ -298,5 +309,6 @@ export const purchaseEndpoints = {
       customerNameSearch: Words(50),
       current: Value,
     }),
+    PurchaseDataPayload,
   ),
 };

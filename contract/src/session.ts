@@ -1,53 +1,64 @@
-import { Type } from 'typebox';
-import { endpoint } from './define.js';
+import { Type, type Static } from 'typebox';
+import { Nullable, Struct, endpoint } from './define.js';
 import { Id, Text } from './common.js';
 
-export interface Staff {
-  id: number;
-  realName: string;
-  phone: string;
-  type: number;
-  supplierId: number;
-}
-export interface Supplier {
-  id: number;
-  name: string;
-  simpleName: string;
-  purchaseType: 0 | 1;
-  saleBatchType: 0 | 1;
-  orderSupplementAuth: 0 | 1;
-}
-export interface Auth {
-  saleStatAuth: 1 | 2;
-}
-export interface LoginPayload {
-  token: string;
-  staff: Staff;
-  auth: Auth;
-  supplier: Supplier;
-  supplierId: number;
-}
-export interface CheckVersionPayload {
-  code: 0 | 1;
-  obj: { version: string; vrsDes: string } | null;
-}
-export interface PurchaseTotalPayload {
-  totalMoney: number;
-  pCount: number;
-  boxNumber: number;
-  totalWeight: number;
-}
+export const Staff = Struct({
+  id: Type.Integer(),
+  realName: Type.String(),
+  phone: Type.String(),
+  type: Type.Integer(),
+  supplierId: Type.Integer(),
+});
+export type Staff = Static<typeof Staff>;
+
+const Flag = Type.Union([Type.Literal(0), Type.Literal(1)]);
+export const Supplier = Struct({
+  id: Type.Integer(),
+  name: Type.String(),
+  simpleName: Type.String(),
+  purchaseType: Flag,
+  saleBatchType: Flag,
+  orderSupplementAuth: Flag,
+});
+export type Supplier = Static<typeof Supplier>;
+
+export const Auth = Struct({ saleStatAuth: Type.Union([Type.Literal(1), Type.Literal(2)]) });
+export type Auth = Static<typeof Auth>;
+
+export const LoginPayload = Struct({
+  token: Type.String(),
+  staff: Staff,
+  auth: Auth,
+  supplier: Supplier,
+  supplierId: Type.Integer(),
+});
+export type LoginPayload = Static<typeof LoginPayload>;
+
+export const CheckVersionPayload = Struct({
+  code: Type.Union([Type.Literal(0), Type.Literal(1)]),
+  obj: Nullable(Struct({ version: Type.String(), vrsDes: Type.String() })),
+});
+export type CheckVersionPayload = Static<typeof CheckVersionPayload>;
+
+export const PurchaseTotalPayload = Struct({
+  totalMoney: Type.Number(),
+  pCount: Type.Integer(),
+  boxNumber: Type.Number(),
+  totalWeight: Type.Number(),
+});
+export type PurchaseTotalPayload = Static<typeof PurchaseTotalPayload>;
 
 export const sessionEndpoints = {
-  login: endpoint<LoginPayload>()(
+  login: endpoint(
     Type.Object({
       type: Type.Union([Type.Literal(1), Type.Literal('1')]),
       loginAccount: Text(20),
       passWord: Text(100),
       unixTimestamp: Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 20 })])),
     }),
+    LoginPayload,
   ),
-  updatePassword: endpoint<string>()(
+  updatePassword: endpoint(
     Type.Object({
       password: Type.Optional(Text(100)),
       newPassword1: Type.Optional(Text(100)),
@@ -56,11 +67,15 @@ export const sessionEndpoints = {
       phone: Text(20),
       supplierId: Type.Optional(Id),
     }),
+    /** A confirmation text. */
+    Type.String(),
   ),
-  checkVersion: endpoint<CheckVersionPayload>()(
+  checkVersion: endpoint(
     Type.Object({ name: Text(50), version: Text(50), supplierId: Type.Optional(Id) }),
+    CheckVersionPayload,
   ),
-  purchaseTotal: endpoint<PurchaseTotalPayload>()(
+  purchaseTotal: endpoint(
     Type.Object({ staffId: Type.Optional(Type.Union([Id, Type.Null()])), supplierId: Type.Optional(Id) }),
+    PurchaseTotalPayload,
   ),
 };

@@ -1,73 +1,85 @@
-import { Type } from 'typebox';
-import { endpoint } from './define.js';
+import { Type, type Static } from 'typebox';
+import { Struct, endpoint } from './define.js';
 import { Id, Text } from './common.js';
 
 /** One item's purchases of the day. */
-export interface PurchaseCategoryStat {
+export const PurchaseCategoryStat = Struct({
   /** The item code; sent back as `categoryCode` for the spec drill-down. */
-  categoryId: number;
-  categoryName: string;
-  boxsNumber: number;
-  weight: number;
-  money: number;
-}
+  categoryId: Type.Integer(),
+  categoryName: Type.String(),
+  boxsNumber: Type.Number(),
+  weight: Type.Number(),
+  money: Type.Number(),
+});
+export type PurchaseCategoryStat = Static<typeof PurchaseCategoryStat>;
 
-export interface PurchaseSpecsStat {
-  specsName: string;
-  boxsNumber: number;
-  weight: number;
-  money: number;
-}
+export const PurchaseSpecsStat = Struct({
+  specsName: Type.String(),
+  boxsNumber: Type.Number(),
+  weight: Type.Number(),
+  money: Type.Number(),
+});
+export type PurchaseSpecsStat = Static<typeof PurchaseSpecsStat>;
 
 /** The day bar common to both statistics screens; days are "YYYY-MM-DD". */
-export interface StatDay {
-  searchDate: string;
-  preDate: string;
-  nextDate: string;
+const StatDayMembers = {
+  searchDate: Type.String(),
+  preDate: Type.String(),
+  nextDate: Type.String(),
   /** The day shown is today in the business time zone. */
-  isNowDate: boolean;
-}
+  isNowDate: Type.Boolean(),
+};
+export const StatDay = Struct(StatDayMembers);
+export type StatDay = Static<typeof StatDay>;
 
-export interface PcategoryStatPayload extends StatDay {
-  saleTotalCategory: PurchaseCategoryStat[];
+export const PcategoryStatPayload = Struct({
+  ...StatDayMembers,
+  saleTotalCategory: Type.Array(PurchaseCategoryStat),
   /** The amount of the day before (`preDate`), of the same staff member or the whole stall. */
-  preDateMoney?: number;
-}
+  preDateMoney: Type.Optional(Type.Number()),
+});
+export type PcategoryStatPayload = Static<typeof PcategoryStatPayload>;
 
-export interface PcategorySpecsStatPayload extends StatDay {
-  saleTotalCategorySpecs: PurchaseSpecsStat[];
-}
+export const PcategorySpecsStatPayload = Struct({
+  ...StatDayMembers,
+  saleTotalCategorySpecs: Type.Array(PurchaseSpecsStat),
+});
+export type PcategorySpecsStatPayload = Static<typeof PcategorySpecsStatPayload>;
 
 /** One item's sales of the day. */
-export interface SaleCategoryStat {
-  categoryId: number;
-  categoryName: string;
-  boxsNumber: number;
+export const SaleCategoryStat = Struct({
+  categoryId: Type.Integer(),
+  categoryName: Type.String(),
+  boxsNumber: Type.Number(),
   /** Further pieces sold unpacked; 0 when none. */
-  daySaleUnpackNumber: number;
-  weight: number;
-  money: number;
-}
+  daySaleUnpackNumber: Type.Number(),
+  weight: Type.Number(),
+  money: Type.Number(),
+});
+export type SaleCategoryStat = Static<typeof SaleCategoryStat>;
 
-export interface SalePriceRow {
-  price: number;
-  number: number;
-}
+export const SalePriceRow = Struct({ price: Type.Number(), number: Type.Number() });
+export type SalePriceRow = Static<typeof SalePriceRow>;
 
-export interface SaleSpecsStat {
-  specsName: string;
-  number: number;
+export const SaleSpecsStat = Struct({
+  specsName: Type.String(),
+  number: Type.Number(),
   /** Ascending price. */
-  price: SalePriceRow[];
-}
+  price: Type.Array(SalePriceRow),
+});
+export type SaleSpecsStat = Static<typeof SaleSpecsStat>;
 
-export interface CategoryStatPayload extends StatDay {
-  saleTotalCategory: SaleCategoryStat[];
-}
+export const CategoryStatPayload = Struct({
+  ...StatDayMembers,
+  saleTotalCategory: Type.Array(SaleCategoryStat),
+});
+export type CategoryStatPayload = Static<typeof CategoryStatPayload>;
 
-export interface ScategorySpecsStatPayload extends StatDay {
-  saleTotalCategorySpecs: SaleSpecsStat[];
-}
+export const ScategorySpecsStatPayload = Struct({
+  ...StatDayMembers,
+  saleTotalCategorySpecs: Type.Array(SaleSpecsStat),
+});
+export type ScategorySpecsStatPayload = Static<typeof ScategorySpecsStatPayload>;
 
 const DayBody = {
   supplierId: Type.Optional(Id),
@@ -84,12 +96,14 @@ const CategoryCode = Type.Union([
 ]);
 
 export const statisticsEndpoints = {
-  pcategoryStat: endpoint<PcategoryStatPayload>()(Type.Object(DayBody)),
-  pcategorySpecsStat: endpoint<PcategorySpecsStatPayload>()(
+  pcategoryStat: endpoint(Type.Object(DayBody), PcategoryStatPayload),
+  pcategorySpecsStat: endpoint(
     Type.Object({ ...DayBody, categoryCode: CategoryCode }),
+    PcategorySpecsStatPayload,
   ),
-  categoryStat: endpoint<CategoryStatPayload>()(Type.Object(DayBody)),
-  scategorySpecsStat: endpoint<ScategorySpecsStatPayload>()(
+  categoryStat: endpoint(Type.Object(DayBody), CategoryStatPayload),
+  scategorySpecsStat: endpoint(
     Type.Object({ ...DayBody, categoryCode: CategoryCode }),
+    ScategorySpecsStatPayload,
   ),
 };

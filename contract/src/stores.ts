@@ -1,42 +1,45 @@
-import { Type } from 'typebox';
-import { endpoint } from './define.js';
+import { Type, type Static } from 'typebox';
+import { Nullable, Struct, endpoint, write } from './define.js';
 import { Id, Text } from './common.js';
 
 /** An origin (by weight) or a supplier (by price) of the stall. */
-export interface StoreRecord {
-  id: number;
-  name: string;
+export const StoreRecord = Struct({
+  id: Type.Integer(),
+  name: Type.String(),
   /** 12-digit division codes; null when no region was given. */
-  provinces: string | null;
-  city: string | null;
+  provinces: Nullable(Type.String()),
+  city: Nullable(Type.String()),
   /** The city's name, empty text when no city was given. */
-  cityName: string;
-  address: string;
-  remark: string;
+  cityName: Type.String(),
+  address: Type.String(),
+  remark: Type.String(),
   /** The chip the store is listed under: the upper-case initial of its name. */
-  initials: string;
+  initials: Type.String(),
   /** Number of the stall's orders from this store that are not voided. */
-  purchaseTimes: number;
-}
+  purchaseTimes: Type.Integer(),
+});
+export type StoreRecord = Static<typeof StoreRecord>;
 
-export interface CityEntry {
+export const CityEntry = Struct({
   /** Sent back as `cityCode`. */
-  code: string;
-  value: string;
-}
+  code: Type.String(),
+  value: Type.String(),
+});
+export type CityEntry = Static<typeof CityEntry>;
 
-export interface SupplierStoreDataPayload {
-  list: StoreRecord[];
+export const SupplierStoreDataPayload = Struct({
+  list: Type.Array(StoreRecord),
   /** The distinct initials of all the stall's stores, sorted. */
-  initials: string[];
+  initials: Type.Array(Type.String()),
   /** The distinct cities of the stall's stores, by code. */
-  city: CityEntry[];
-}
+  city: Type.Array(CityEntry),
+});
+export type SupplierStoreDataPayload = Static<typeof SupplierStoreDataPayload>;
 
 const NullableText = (max: number) => Type.Union([Type.Null(), Text(max)]);
 
 export const storeEndpoints = {
-  supplierStoreData: endpoint<SupplierStoreDataPayload>()(
+  supplierStoreData: endpoint(
     Type.Object({
       supplierId: Type.Optional(Id),
       initials: Type.Optional(NullableText(10)),
@@ -44,9 +47,10 @@ export const storeEndpoints = {
       customerNameSearch: Type.Optional(NullableText(50)),
       customerRegionValue: Type.Optional(NullableText(50)),
     }),
+    SupplierStoreDataPayload,
   ),
   /** Adds a store; the reply is the store as stored. */
-  supplierStoreSave: endpoint<StoreRecord>()(
+  supplierStoreSave: write(
     Type.Object({
       name: Type.Optional(NullableText(100)),
       provinces: Type.Optional(NullableText(20)),
@@ -56,5 +60,6 @@ export const storeEndpoints = {
       staffId: Type.Optional(Type.Union([Type.Null(), Id])),
       supplierId: Type.Optional(Id),
     }),
+    StoreRecord,
   ),
 };

@@ -90,4 +90,28 @@ describe('group commit of SQLite transactions', () => {
       }
     },
   );
+
+  testIf(
+    'a statement that makes SQLite end the shared transaction fails every member, and the next write is whole',
+    async () => {
+      const fellow = handle.db.transaction().execute(async (trx) => {
+        await sql`insert into gc_probe (id, note) values (3001, 'f')`.execute(trx);
+      });
+      const ending = handle.db.transaction().execute(async (trx) => {
+        await sql`insert into gc_probe (id, note) values (3002, 'g')`.execute(trx);
+        // as a full disk does: the statement fails and SQLite rolls the whole transaction back
+        await sql`insert or rollback into gc_probe (id, note) values (3002, 'h')`.execute(trx);
+      });
+      await expect(ending).rejects.toThrow(/UNIQUE/);
+      await expect(fellow).rejects.toThrow();
+      expect(seen(3001).n).toBe(0);
+      expect(seen(3002).n).toBe(0);
+
+      // the next transaction opens a write transaction of its own and is committed when answered
+      await handle.db.transaction().execute(async (trx) => {
+        await sql`insert into gc_probe (id, note) values (3003, 'i')`.execute(trx);
+      });
+      expect(seen(3003).n).toBe(1);
+    },
+  );
 });

@@ -11,6 +11,7 @@ import { createDb, type DbHandle } from '../src/db/index.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { seedDemo, type DemoIds } from '../src/db/seed/index.js';
 import { encodeAuthorization } from '../src/domain/authorization.js';
+import { watchReplies } from './reply-check.js';
 
 export const DEMO_PASSWORD = 'demo-pass-1';
 
@@ -138,6 +139,8 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
       ? (undefined as unknown as DemoIds)
       : (await seedDemo(handle.db, config, options.now?.())).demo;
   const app = await buildApp(config, { db: handle, now: options.now, logStream: options.logStream });
+  // Every reply of every test is checked against its schema.
+  watchReplies(app, config.apiPrefix);
 
   const post = async <P>(
     endpoint: string,

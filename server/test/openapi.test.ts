@@ -3,14 +3,19 @@ import { endpoints } from '@purchasing/contract';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createTestServer, type TestServer } from './helpers.js';
 
+interface Schema {
+  properties?: Record<string, Schema>;
+  anyOf?: Schema[];
+  enum?: unknown[];
+  description?: string;
+  [keyword: string]: unknown;
+}
 interface Operation {
   operationId?: string;
   security?: unknown[];
+  parameters?: { in: string; name: string; description?: string; schema: Schema }[];
   requestBody?: { content: Record<string, { schema: unknown }> };
-  responses: Record<
-    string,
-    { description: string; content?: Record<string, { schema: { properties?: object } }> }
-  >;
+  responses: Record<string, { description: string; content?: Record<string, { schema: Schema }> }>;
 }
 interface Document {
   openapi: string;
@@ -20,6 +25,12 @@ interface Document {
 
 let t: TestServer;
 let doc: Document;
+
+const replyOf = (name: string) =>
+  doc.paths[`/api/${name}`].post.responses['200'].content!['application/json'].schema;
+const successOf = (name: string) => replyOf(name).anyOf!.find((e) => e.properties?.code.enum?.[0] === 200)!;
+const refusalOf = (name: string) =>
+  replyOf(name).anyOf!.find((e) => e.properties?.status.enum?.[0] === false)!;
 beforeAll(async () => {
   t = await createTestServer();
   const res = await t.app.inject({ method: 'GET', url: '/api/openapi.json' });
@@ -55,16 +66,57 @@ describe('the OpenAPI description', () => {
       expect(op.operationId).toBe(name);
       expect(op.requestBody?.content['application/json'].schema).toBeTruthy();
       expect(op.security).toEqual(name === 'login' ? [] : [{ session: [] }]);
-      expect(Object.keys(op.responses['200'].content!['application/json'].schema.properties!)).toEqual([
-        'status',
-        'code',
-        'data',
-      ]);
-      for (const status of ['400', '429', '500', '503']) expect(op.responses[status]).toBeTruthy();
+      for (const status of ['200', '400', '429', '500', '503']) expect(op.responses[status]).toBeTruthy();
     }
-    expect(doc.paths['/api/purchaseSave'].post.responses['200'].description).toContain('2001 销售金额有误');
-    expect(doc.paths['/api/login'].post.responses['200'].description).toContain('1004');
+    expect(refusalOf('purchaseSave').description).toContain('2001 销售金额有误');
+    expect(refusalOf('login').description).toContain('1004');
     expect(doc.paths['/api/login'].post.responses['401']).toBeUndefined();
+  });
+
+  test('describes the payload of every reply of every operation: no envelope has a `data` without a schema', () => {
+    const undescribed: string[] = [];
+    for (const [path, item] of Object.entries(doc.paths))
+      for (const [method, op] of Object.entries(item))
+        for (const [status, response] of Object.entries(op.responses)) {
+          const schema = response.content?.['application/json']?.schema;
+          if (!schema) {
+            undescribed.push(`${method} ${path} ${status}: no schema`);
+            continue;
+          }
+          for (const envelope of schema.anyOf ?? [schema]) {
+            const { description: _, ...data } = envelope.properties?.data ?? {};
+            if (Object.keys(data).length === 0) undescribed.push(`${method} ${path} ${status}`);
+          }
+        }
+    expect(undescribed).toEqual([]);
+  });
+
+  test("a success is the envelope around the endpoint's payload; a refusal lists its codes", () => {
+    const success = successOf('purchaseDetail');
+    expect(success.properties?.status).toMatchObject({ enum: [true] });
+    expect(Object.keys(success.properties?.data.properties ?? {})).toEqual([
+      'order',
+      'orderDetail',
+      'orderTime',
+    ]);
+    expect(refusalOf('purchaseDetail').properties?.code.enum).toContain(2002);
+    expect(successOf('purchaseSave').properties?.data.type).toBe('integer');
+  });
+
+  test('every writing endpoint declares the Idempotency-Key header with its rules; the others do not', () => {
+    for (const [name, endpoint] of Object.entries(endpoints)) {
+      const keys = (doc.paths[`/api/${name}`].post.parameters ?? []).filter(
+        (p) => p.in === 'header' && p.name === 'Idempotency-Key',
+      );
+      if (!endpoint.writes) {
+        expect(keys, name).toEqual([]);
+        continue;
+      }
+      expect(keys, name).toHaveLength(1);
+      expect(keys[0].schema.maxLength).toBe(255);
+      expect(keys[0].description).toMatch(/2008/);
+      expect(keys[0].description).toMatch(/kept \d+ days/);
+    }
   });
 
   test("the app's own files are not in it; the probes are", () => {

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { createInterface } from 'node:readline';
 import type { Envelope, LoginPayload } from '@purchasing/contract';
 import { encodeAuthorization } from '../src/domain/authorization.js';
+import { checkReply } from './reply-check.js';
 
 const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 /** The compiled server (`npm run build -w server`). */
@@ -131,6 +132,14 @@ export async function postJson<P = unknown>(
     signal: AbortSignal.timeout(timeoutMs),
   });
   const text = await res.text();
+  checkReply({
+    method: 'POST',
+    path: `/api/${endpoint}`,
+    statusCode: res.status,
+    // fetch has already undone any compression
+    headers: {},
+    payload: text,
+  });
   return { statusCode: res.status, body: JSON.parse(text) as Envelope<P>, text };
 }
 

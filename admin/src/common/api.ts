@@ -51,7 +51,7 @@ export interface Api {
 }
 
 function unwrap<P>(statusCode: number, text: string): P {
-  let envelope: Envelope<P> | null = null;
+  let envelope: Envelope<P>;
   try {
     envelope = JSON.parse(text) as Envelope<P>;
   } catch {

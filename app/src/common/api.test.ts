@@ -1,4 +1,5 @@
 import { describe, expect, expectTypeOf, test, vi } from 'vitest';
+import { adminEndpoints, endpoints } from '@purchasing/contract';
 import { createTestApp, reply, settle, signedInStorage, useFakeClock } from '../test/harness';
 import {
   authorizationValue,
@@ -155,6 +156,13 @@ describe('idempotency keys of writes', () => {
     const { ctx, platform } = createTestApp({ signedIn: true, handlers: { [endpoint]: reply.ok(1) } });
     await ctx.$api.post(endpoint, { id: 1 } as never);
     expect(keyOf(platform.requests[0])).toMatch(/^[0-9a-f]{32}$/);
+  });
+
+  test('are sent to exactly the phone endpoints that the contract marks as writing', () => {
+    const writing = Object.entries(endpoints)
+      .filter(([name, e]) => e.writes && !(name in adminEndpoints))
+      .map(([name]) => name);
+    expect([...WRITE_ENDPOINTS].sort()).toEqual(writing.sort());
   });
 
   test('queries carry none', async () => {

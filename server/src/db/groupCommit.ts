@@ -64,7 +64,7 @@ class Lease implements DatabaseConnection {
     return this.inner.executeQuery<R>(query);
   }
 
-  streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
+  streamQuery<R>(query: CompiledQuery, chunkSize: number): AsyncIterableIterator<QueryResult<R>> {
     return this.inner.streamQuery<R>(query, chunkSize);
   }
 }
@@ -103,6 +103,14 @@ export class GroupCommitSqliteDriver extends SqliteDriver {
     const lease = connection as Lease | undefined;
     if (lease?.released) return;
     if (lease) lease.released = true;
+    // A member handed back still inside its transaction: SQLite ended the shared transaction itself (a full disk),
+    // and Kysely then skips the rollback. The work of every member is gone.
+    if (lease?.inTransaction) {
+      lease.inTransaction = false;
+      if (!this.database.inTransaction)
+        this.endShared(new Error('the transaction was ended by the database'));
+      else this.schedule();
+    }
     this.queue.unlock();
   }
 

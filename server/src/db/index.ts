@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import { sqliteWriteTurns } from '../cluster.js';
 import type { DatabaseTarget } from '../config.js';
@@ -32,6 +32,20 @@ class GroupCommitSqliteDialect extends SqliteDialect {
   }
   override createDriver() {
     return new GroupCommitSqliteDriver(this.options, this.database, sqliteWriteTurns());
+  }
+  override createAdapter() {
+    return new GroupCommitSqliteAdapter();
+  }
+}
+
+/**
+ * The driver hands its one connection out itself, in the order asked (groupCommit.ts). Kysely's own lock around a
+ * single connection would hold it for a transaction until that transaction's shared commit has returned, so the
+ * next could never join the commit.
+ */
+class GroupCommitSqliteAdapter extends SqliteAdapter {
+  override get supportsMultipleConnections() {
+    return true;
   }
 }
 

@@ -1,5 +1,7 @@
 import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
+import { Struct } from '@purchasing/contract';
+import { Type } from 'typebox';
 import { failure, messages, ok } from './envelope.js';
 import type { AppContext } from './route.js';
 
@@ -7,6 +9,12 @@ import type { AppContext } from './route.js';
 export const HEALTH_PATHS = ['/healthz', '/readyz'];
 
 const READY_TIMEOUT_MS = 3000;
+
+/** The payloads of the probes, for the description and the tests. */
+export const HEALTH_REPLIES: Record<string, ReturnType<typeof Struct>> = {
+  '/healthz': Struct({ alive: Type.Literal(true), uptimeSeconds: Type.Integer({ minimum: 0 }) }),
+  '/readyz': Struct({ database: Type.Union([Type.Literal('sqlite'), Type.Literal('postgres')]) }),
+};
 
 /** `/healthz`: the process answers. `/readyz`: the database answers too (503 with the envelope when not). */
 export function registerHealth(app: FastifyInstance, ctx: AppContext) {

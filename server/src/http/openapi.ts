@@ -2,61 +2,18 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import swagger from '@fastify/swagger';
 import type { FastifyInstance } from 'fastify';
-import {
-  adminEndpoints,
-  catalogueEndpoints,
-  endpoints,
-  purchaseEndpoints,
-  sessionEndpoints,
-  statisticsEndpoints,
-  storeEndpoints,
-} from '@purchasing/contract';
+import { endpoints, type EndpointName } from '@purchasing/contract';
 import { repoRoot } from '../config.js';
-import { ACCOUNT_REFUSALS } from '../domain/accounts.js';
-import { CATALOGUE_REFUSALS } from '../domain/catalogue.js';
-import { REFUSALS } from '../domain/orders.js';
-import type { RefusalTable } from '../domain/refusal.js';
-import { STORE_REFUSALS } from '../domain/stores.js';
-import { CONSOLE_REFUSALS } from '../services/admin/refusals.js';
-import { HEALTH_PATHS } from './health.js';
+import { IDEMPOTENCY_KEY_MAX } from '../services/once.js';
+import { HEALTH_PATHS, HEALTH_REPLIES } from './health.js';
 import { isApiPath } from './limits.js';
+import { failureEnvelope, groupTag, okEnvelope, replyOf } from './replies.js';
 import type { AppContext } from './route.js';
-
-/** A refusal table as `code message` lines, one per code. */
-const codes = (table: RefusalTable): string[] => {
-  const byCode = new Map<number, string[]>();
-  for (const { code, message } of Object.values(table))
-    byCode.set(code, [...(byCode.get(code) ?? []), message]);
-  return [...byCode].map(([code, texts]) => `${code} ${texts.join(' / ')}`);
-};
-
-/** The endpoint groups of the contract, with the refusal codes each may answer. */
-const GROUPS: { tag: string; names: string[]; refusals: string[] }[] = [
-  { tag: 'session', names: Object.keys(sessionEndpoints), refusals: codes(ACCOUNT_REFUSALS) },
-  { tag: 'catalogue', names: Object.keys(catalogueEndpoints), refusals: codes(CATALOGUE_REFUSALS) },
-  { tag: 'stores', names: Object.keys(storeEndpoints), refusals: codes(STORE_REFUSALS) },
-  { tag: 'statistics', names: Object.keys(statisticsEndpoints), refusals: [] },
-  { tag: 'purchases', names: Object.keys(purchaseEndpoints), refusals: codes(REFUSALS) },
-  { tag: 'console', names: Object.keys(adminEndpoints), refusals: codes(CONSOLE_REFUSALS) },
-];
 
 const PUBLIC = new Set(['login']);
 
-function envelope(description: string, data: Record<string, unknown> = {}) {
-  return {
-    description,
-    type: 'object',
-    required: ['status', 'code', 'data'],
-    properties: {
-      status: { type: 'boolean', description: 'true only for a success' },
-      code: { type: 'integer', description: '200 for a success, otherwise the refusal or HTTP code' },
-      data: { description: 'the payload on success, otherwise a short message in Chinese', ...data },
-    },
-  };
-}
-
 const FAILURES: Record<number, string> = {
-  400: 'bad request: not JSON, wrong types or values out of range; nothing written',
+  400: 'bad request: not JSON, or a body the request schema refuses (the message names the member and the rule); nothing written',
   401: 'not signed in, or the session is not valid any more',
   403: 'the body names another stall or staff member, or the account may not do this',
   413: 'body above the size limit',
@@ -65,6 +22,33 @@ const FAILURES: Record<number, string> = {
   503: 'the database is unavailable: 服务暂不可用，请稍后再试',
   507: 'the database disk is full; nothing written',
 };
+
+const json = (schema: unknown) => ({ content: { 'application/json': { schema } } });
+
+/** The header every writing endpoint takes, with its rules. */
+const IDEMPOTENCY_KEY = {
+  type: 'string',
+  maxLength: IDEMPOTENCY_KEY_MAX,
+  description:
+    `One key per user action, at most ${IDEMPOTENCY_KEY_MAX} characters (blanks at the ends are dropped; longer is ` +
+    `a 400). A repeat with the same key and the same body from the same staff member gets the first reply again ` +
+    `and writes nothing, also while the first is still running; the same key with another body is refused with ` +
+    `code 2008. Keys are kept 30 days (the IDEMPOTENCY_KEY_DAYS setting, at least 30). Without a key the write ` +
+    `simply runs.`,
+};
+const WRITE_HEADERS = { type: 'object', properties: { 'Idempotency-Key': IDEMPOTENCY_KEY } };
+
+/** The responses of one endpoint: 200 (success or a refusal) and the failures that may come instead. */
+function responsesOf(name: EndpointName): Record<string, unknown> {
+  const reply = replyOf(name);
+  const responses: Record<string, unknown> = {
+    200: { description: 'success (code 200), or a refusal with status false and its code', ...json(reply) },
+  };
+  for (const [status, text] of Object.entries(FAILURES))
+    if (!(PUBLIC.has(name) && (status === '401' || status === '403')))
+      responses[status] = { description: text, ...json(failureEnvelope(Number(status))) };
+  return responses;
+}
 
 function version(): string {
   try {
@@ -81,8 +65,6 @@ function version(): string {
  */
 export async function registerOpenApi(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const prefix = ctx.config.apiPrefix;
-  const groupOf = new Map(GROUPS.flatMap((g) => g.names.map((n) => [n, g] as const)));
-
   await app.register(swagger, {
     openapi: {
       openapi: '3.1.0',
@@ -91,7 +73,8 @@ export async function registerOpenApi(app: FastifyInstance, ctx: AppContext): Pr
         version: version(),
         description:
           'Every endpoint is `POST` with a JSON body and answers the envelope `{ status, code, data }`. A business ' +
-          'refusal is HTTP 200 with `status` false and a specific `code`. A save may carry an `Idempotency-Key` header.',
+          'refusal is HTTP 200 with `status` false and a specific `code`. A writing endpoint takes an `Idempotency-Key` ' +
+          "header. Any other method on an endpoint's path is answered 405 with `Allow: POST`; an unknown path 404.",
       },
       components: {
         securitySchemes: {
@@ -107,27 +90,18 @@ export async function registerOpenApi(app: FastifyInstance, ctx: AppContext): Pr
     transform: ({ schema, url, route }) => {
       const path = url.split('?')[0];
       const name = path.slice(prefix.length + 1);
-      const group = groupOf.get(name);
-      if (route.method === 'POST' && isApiPath(path, prefix) && group && name in endpoints) {
-        const refusals = group.refusals.join('; ');
-        const response: Record<string, unknown> = {
-          200: envelope(
-            refusals
-              ? `success (code 200), or a refusal with status false and one of the codes: ${refusals}`
-              : 'success (code 200)',
-          ),
-        };
-        for (const [status, text] of Object.entries(FAILURES))
-          if (!(PUBLIC.has(name) && (status === '401' || status === '403')))
-            response[status] = envelope(text, { type: 'string' });
+      const tag = groupTag(name);
+      if (route.method === 'POST' && isApiPath(path, prefix) && tag && name in endpoints) {
+        const endpoint = endpoints[name as EndpointName];
         return {
           url,
           schema: {
             ...schema,
             operationId: name,
-            tags: [group.tag],
+            tags: [tag],
             security: PUBLIC.has(name) ? [] : [{ session: [] }],
-            response,
+            ...(endpoint.writes ? { headers: WRITE_HEADERS } : {}),
+            response: responsesOf(name as EndpointName),
           },
         };
       }
@@ -137,7 +111,10 @@ export async function registerOpenApi(app: FastifyInstance, ctx: AppContext): Pr
           schema: {
             ...schema,
             tags: ['probes'],
-            response: { 200: envelope('answering'), 503: envelope(FAILURES[503], { type: 'string' }) },
+            response: {
+              200: { description: 'answering', ...json(okEnvelope(HEALTH_REPLIES[path])) },
+              503: { description: FAILURES[503], ...json(failureEnvelope(503)) },
+            },
           },
         };
       // the app's files and this description itself

@@ -6,7 +6,7 @@ import {
   type Endpoints,
   type PayloadOf,
 } from '@purchasing/contract';
-import { requestKey, type RequestKey } from '../services/once.js';
+import { IDEMPOTENCY_KEY_MAX, requestKey, type RequestKey } from '../services/once.js';
 import { HttpError, messages, ok } from './envelope.js';
 import { authenticate, touchIfStale, type AppContext, type Session } from './session.js';
 
@@ -115,7 +115,7 @@ export function definePublicRoutes(app: FastifyInstance, ctx: AppContext, handle
 }
 
 /**
- * The request's `Idempotency-Key` (at most 255 characters) with the hash of what it asks of `endpoint`; null when
+ * The request's `Idempotency-Key` (at most IDEMPOTENCY_KEY_MAX characters) with the hash of what it asks of `endpoint`; null when
  * the caller sent none (older app versions), and the write then simply runs.
  */
 export function onceKey<N extends EndpointName>(
@@ -123,9 +123,12 @@ export function onceKey<N extends EndpointName>(
   endpoint: N,
   body: BodyOf<Endpoints[N]>,
 ): RequestKey | null {
+  // Only an endpoint the contract marks as writing takes a key: its description declares the header.
+  if (!endpoints[endpoint].writes) throw new Error(`${endpoint} is not marked as writing in the contract`);
   const raw = req.headers['idempotency-key'];
   const value = (Array.isArray(raw) ? raw[0] : raw)?.trim();
   if (!value) return null;
-  if (value.length > 255) throw new HttpError(400, `${messages.badRequest}：Idempotency-Key 过长`);
+  if (value.length > IDEMPOTENCY_KEY_MAX)
+    throw new HttpError(400, `${messages.badRequest}：Idempotency-Key 过长`);
   return requestKey(value, endpoint, body, req.routeOptions.config.keyRetentionDays ?? 30);
 }

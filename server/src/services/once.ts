@@ -6,6 +6,8 @@ import { BadInput } from '../domain/refusal.js';
 import { inWriteTransaction } from './tx.js';
 
 const DAY_MS = 86_400_000;
+/** The longest key taken, after blanks at its ends are dropped. */
+export const IDEMPOTENCY_KEY_MAX = 255;
 
 /** The `Idempotency-Key` of one request with the hash of what it asks. */
 export interface RequestKey {

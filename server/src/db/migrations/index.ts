@@ -1,4 +1,4 @@
-import type { Migration } from 'kysely';
+import type { Migration } from 'kysely/migration';
 import * as core from './001_core.js';
 import * as catalogue from './002_catalogue.js';
 import * as purchases from './003_purchases.js';

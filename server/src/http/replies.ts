@@ -1,0 +1,106 @@
+import {
+  adminEndpoints,
+  catalogueEndpoints,
+  endpoints,
+  purchaseEndpoints,
+  sessionEndpoints,
+  statisticsEndpoints,
+  storeEndpoints,
+  type EndpointName,
+} from '@purchasing/contract';
+import type { TSchema } from 'typebox';
+import { ACCOUNT_REFUSALS } from '../domain/accounts.js';
+import { CATALOGUE_REFUSALS } from '../domain/catalogue.js';
+import { REFUSALS } from '../domain/orders.js';
+import type { RefusalTable } from '../domain/refusal.js';
+import { STORE_REFUSALS } from '../domain/stores.js';
+import { CONSOLE_REFUSALS } from '../services/admin/refusals.js';
+
+/**
+ * The reply bodies of the endpoints as JSON Schema: the envelope around each endpoint's payload (from the contract)
+ * on success, and around a message on a refusal or a failure. The OpenAPI description shows them and the tests
+ * validate every reply against them; production replies are serialised without them (see README).
+ */
+
+/** The endpoint groups of the contract, with the refusals each may answer (HTTP 200, `status` false). */
+export const GROUPS: { tag: string; names: string[]; refusals: RefusalTable }[] = [
+  { tag: 'session', names: Object.keys(sessionEndpoints), refusals: ACCOUNT_REFUSALS },
+  { tag: 'catalogue', names: Object.keys(catalogueEndpoints), refusals: CATALOGUE_REFUSALS },
+  { tag: 'stores', names: Object.keys(storeEndpoints), refusals: STORE_REFUSALS },
+  { tag: 'statistics', names: Object.keys(statisticsEndpoints), refusals: {} },
+  { tag: 'purchases', names: Object.keys(purchaseEndpoints), refusals: REFUSALS },
+  { tag: 'console', names: Object.keys(adminEndpoints), refusals: CONSOLE_REFUSALS },
+];
+
+const groupOf = new Map(GROUPS.flatMap((g) => g.names.map((n) => [n, g] as const)));
+
+export const groupTag = (name: string): string | undefined => groupOf.get(name)?.tag;
+
+/** A write that takes a key may answer that the key was used before for another request. */
+const KEY_REFUSALS: RefusalTable = { idempotencyConflict: REFUSALS.idempotencyConflict };
+
+/** The refusals an endpoint may answer, code by code with their messages. */
+export function refusalsOf(name: string): Map<number, string[]> {
+  const tables = [groupOf.get(name)?.refusals ?? {}];
+  if (endpoints[name as EndpointName]?.writes) tables.push(KEY_REFUSALS);
+  const byCode = new Map<number, string[]>();
+  for (const table of tables)
+    for (const { code, message } of Object.values(table)) {
+      const texts = byCode.get(code) ?? [];
+      if (!texts.includes(message)) texts.push(message);
+      byCode.set(code, texts);
+    }
+  return byCode;
+}
+
+/** The refusals as `code message` lines, one per code. */
+export const refusalLines = (name: string): string[] =>
+  [...refusalsOf(name)].map(([code, texts]) => `${code} ${texts.join(' / ')}`);
+
+type JsonSchema = Record<string, unknown>;
+
+/** A plain copy of a TypeBox schema: JSON Schema only, as a standard validator reads it. */
+const plain = (schema: TSchema): JsonSchema => JSON.parse(JSON.stringify(schema)) as JsonSchema;
+
+const envelope = (
+  status: JsonSchema,
+  code: JsonSchema,
+  data: JsonSchema,
+  description?: string,
+): JsonSchema => ({
+  ...(description ? { description } : {}),
+  type: 'object',
+  required: ['status', 'code', 'data'],
+  additionalProperties: false,
+  properties: {
+    status: { type: 'boolean', ...status },
+    code: { type: 'integer', ...code },
+    data: data,
+  },
+});
+
+const message = { type: 'string', minLength: 1, description: 'a short message in Chinese' };
+
+/** A success: `status` true, `code` 200 and the payload. */
+export const okEnvelope = (payload: TSchema, description = 'success'): JsonSchema =>
+  envelope({ const: true }, { const: 200 }, { description: 'the payload', ...plain(payload) }, description);
+
+/** A refusal of a rule: HTTP 200, `status` false, one of the endpoint's codes and the message. */
+export function refusalEnvelope(name: string): JsonSchema | null {
+  const codes = [...refusalsOf(name).keys()];
+  if (codes.length === 0) return null;
+  return envelope({ const: false }, { enum: codes }, message, `a refusal: ${refusalLines(name).join('; ')}`);
+}
+
+/** A request the server did not serve: HTTP status and `code` alike, a message in `data`. */
+export const failureEnvelope = (status: number, description?: string): JsonSchema =>
+  envelope({ const: false }, { const: status }, message, description);
+
+/** Every HTTP 200 reply of an endpoint: its success, or one of its refusals. */
+export function replyOf(name: EndpointName): JsonSchema {
+  const reply = endpoints[name].reply;
+  // An endpoint still declared without a reply schema fails the contract's tests; until then any payload passes.
+  const ok = okEnvelope(reply ?? ({} as TSchema), reply ? 'success' : 'success (payload not described)');
+  const refused = refusalEnvelope(name);
+  return refused ? { anyOf: [ok, refused] } : ok;
+}
