@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { Nullable, Struct, endpoint } from './define.js';
+import { Nullable, Struct, endpoint, write } from './define.js';
 import { OrderLine, PurchaseOrder } from './purchases.js';
 
 /*
@@ -196,7 +196,7 @@ export const adminEndpoints = {
 
   adminStaffList: endpoint(Empty, AdminStaffListPayload),
   /** The reply carries the one-time password, shown once. */
-  adminStaffAdd: endpoint(
+  adminStaffAdd: write(
     Type.Object(
       {
         ...Own,
@@ -208,25 +208,25 @@ export const adminEndpoints = {
     ),
     Struct({ staff: AdminStaff, password: Str() }),
   ),
-  adminStaffSetEnabled: endpoint(
+  adminStaffSetEnabled: write(
     Type.Object(
       { ...Own, id: RecordId, enabled: Type.Union([Type.Literal(0), Type.Literal(1)]) },
       { additionalProperties: false },
     ),
     AdminStaff,
   ),
-  adminStaffResetPassword: endpoint(
+  adminStaffResetPassword: write(
     Type.Object({ ...Own, id: RecordId }, { additionalProperties: false }),
     Struct({ password: Str() }),
   ),
-  adminStaffSetSaleStat: endpoint(
+  adminStaffSetSaleStat: write(
     Type.Object(
       { ...Own, id: RecordId, saleStatAuth: Type.Union([Type.Literal(1), Type.Literal(2)]) },
       { additionalProperties: false },
     ),
     AdminStaff,
   ),
-  adminSetSupplementAuth: endpoint(
+  adminSetSupplementAuth: write(
     Type.Object(
       { ...Own, orderSupplementAuth: Type.Union([Type.Literal(0), Type.Literal(1)]) },
       { additionalProperties: false },
@@ -236,19 +236,19 @@ export const adminEndpoints = {
 
   adminGroupList: endpoint(Empty, GroupList),
   /** Adds a group (no `id`) or renames one. */
-  adminGroupSave: endpoint(
+  adminGroupSave: write(
     Type.Object({ ...Own, id: Type.Optional(RecordId), typeName: Name(20) }, { additionalProperties: false }),
     AdminGroup,
   ),
   /** The stall's groups in their new order: every group once. */
-  adminGroupOrder: endpoint(
+  adminGroupOrder: write(
     Type.Object(
       { ...Own, ids: Type.Array(RecordId, { minItems: 1, maxItems: 500, uniqueItems: true }) },
       { additionalProperties: false },
     ),
     GroupList,
   ),
-  adminGroupDelete: endpoint(Type.Object({ ...Own, id: RecordId }, { additionalProperties: false }), Str()),
+  adminGroupDelete: write(Type.Object({ ...Own, id: RecordId }, { additionalProperties: false }), Str()),
 
   adminOrders: endpoint(
     Type.Object({ ...Own, ...OrderFilter, page: Page, pageSize: PageSize }, { additionalProperties: false }),
@@ -281,7 +281,7 @@ export const adminEndpoints = {
   ),
 
   /** A sales file in the command line's format; all of it is stored or none of it. */
-  adminSalesImport: endpoint(
+  adminSalesImport: write(
     Type.Object(
       { ...Own, fileName: Name(200), content: Type.String({ minLength: 1, maxLength: 1_000_000 }) },
       { additionalProperties: false },

@@ -39,6 +39,15 @@ export function authorizationValue(phone: string, token: string, now: number): s
 
 export type ConsoleEndpoint = Exclude<EndpointName, 'login'>;
 
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+
+/** 32 hex digits from the browser's random source (also where randomUUID is missing: plain HTTP on a local network). */
+export function newIdempotencyKey(): string {
+  const bytes = new Uint8Array(16);
+  crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 export interface Api {
   post<E extends ConsoleEndpoint>(name: E, body: BodyOf<Endpoints[E]>): Promise<PayloadOf<Endpoints[E]>>;
   login(phone: string, password: string): Promise<LoginPayload>;
@@ -82,12 +91,12 @@ export function createApi(store: KeyValueStore, onSignedOut: (statusCode: number
     }
   };
 
-  async function send<P>(name: string, body: unknown, withSession: boolean): Promise<P> {
+  async function send<P>(name: string, body: unknown, extra: Record<string, string> | null): Promise<P> {
     let res: Response;
     try {
       res = await fetch(`${API_BASE}/${name}`, {
         method: 'POST',
-        headers: withSession ? headers() : { 'Content-Type': 'application/json;charset=UTF-8' },
+        headers: extra ? { ...headers(), ...extra } : { 'Content-Type': 'application/json;charset=UTF-8' },
         body: JSON.stringify(body),
         signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
       });
@@ -97,15 +106,40 @@ export function createApi(store: KeyValueStore, onSignedOut: (statusCode: number
     return settle<P>(res.status, await res.text());
   }
 
+  /**
+   * The Idempotency-Key of each action (an endpoint and its body) that has had no reply yet. The same action sent
+   * again (a retry after the network failed or timed out) carries the same key, so the server does it once and
+   * answers the retry with its first reply (the same one-time password); any reply ends the action, and the next
+   * click is a new action with a new key. Reads carry one too; the server takes keys on writes only.
+   */
+  const unanswered = new Map<string, string>();
+  function keyed<P>(action: string, run: (key: string) => Promise<P>): Promise<P> {
+    const key = unanswered.get(action) ?? newIdempotencyKey();
+    unanswered.set(action, key);
+    const answered = () => void (unanswered.get(action) === key && unanswered.delete(action));
+    return run(key).then(
+      (value) => {
+        answered();
+        return value;
+      },
+      (e: unknown) => {
+        if (!(e instanceof ApiError && e.statusCode === 0)) answered();
+        throw e;
+      },
+    );
+  }
+
   // A second click on a console button while its request is out joins that request instead of sending it again,
   // so a double click adds one staff member, one group, one password reset.
   const inFlight = new Map<string, Promise<unknown>>();
   function post<P>(name: string, body: unknown): Promise<P> {
-    const key = `${name} ${JSON.stringify(body)}`;
-    const pending = inFlight.get(key);
+    const action = `${name} ${JSON.stringify(body)}`;
+    const pending = inFlight.get(action);
     if (pending) return pending as Promise<P>;
-    const request = send<P>(name, body, true).finally(() => inFlight.delete(key));
-    inFlight.set(key, request);
+    const request = keyed(action, (key) => send<P>(name, body, { [IDEMPOTENCY_HEADER]: key })).finally(() =>
+      inFlight.delete(action),
+    );
+    inFlight.set(action, request);
     return request;
   }
 
@@ -115,28 +149,33 @@ export function createApi(store: KeyValueStore, onSignedOut: (statusCode: number
       send<LoginPayload>(
         'login',
         { type: 1, loginAccount: phone, passWord: password, unixTimestamp: Date.now() },
-        false,
+        null,
       ),
     upload(name, body, onProgress) {
-      return new Promise((resolve, reject) => {
-        const xhr = new XMLHttpRequest();
-        xhr.open('POST', `${API_BASE}/${name}`);
-        for (const [k, v] of Object.entries(headers())) xhr.setRequestHeader(k, v);
-        xhr.timeout = REQUEST_TIMEOUT_MS;
-        xhr.upload.onprogress = (e) => {
-          if (e.lengthComputable && e.total > 0) onProgress(e.loaded / e.total);
-        };
-        xhr.onload = () => {
-          try {
-            resolve(settle(xhr.status, xhr.responseText));
-          } catch (e) {
-            reject(e);
-          }
-        };
-        xhr.onerror = () => reject(new ApiError(0, 0, '网络连接失败，请检查网络后重试'));
-        xhr.ontimeout = () => reject(new ApiError(0, 0, '请求超时，请稍后重试'));
-        xhr.send(JSON.stringify(body));
-      });
+      return keyed(
+        `${name} ${JSON.stringify(body)}`,
+        (key) =>
+          new Promise((resolve, reject) => {
+            const xhr = new XMLHttpRequest();
+            xhr.open('POST', `${API_BASE}/${name}`);
+            for (const [k, v] of Object.entries({ ...headers(), [IDEMPOTENCY_HEADER]: key }))
+              xhr.setRequestHeader(k, v);
+            xhr.timeout = REQUEST_TIMEOUT_MS;
+            xhr.upload.onprogress = (e) => {
+              if (e.lengthComputable && e.total > 0) onProgress(e.loaded / e.total);
+            };
+            xhr.onload = () => {
+              try {
+                resolve(settle(xhr.status, xhr.responseText));
+              } catch (e) {
+                reject(e);
+              }
+            };
+            xhr.onerror = () => reject(new ApiError(0, 0, '网络连接失败，请检查网络后重试'));
+            xhr.ontimeout = () => reject(new ApiError(0, 0, '请求超时，请稍后重试'));
+            xhr.send(JSON.stringify(body));
+          }),
+      );
     },
   };
 }

@@ -243,21 +243,30 @@ export async function createStaffAccount(
   scryptCost: number,
 ): Promise<number> {
   const hash = await hashPassword(password, scryptCost);
-  return inWriteTransaction(db, async (trx) => {
-    const staffId = await createStaff(trx, {
-      supplier_id: actor.supplierId,
-      phone: staff.phone,
-      real_name: staff.realName,
-      type: 1,
-      enabled: 1,
-      password_hash: hash,
-      sale_stat_auth: staff.saleStatAuth,
-      created_at: now.toISOString(),
-      updated_at: now.toISOString(),
-    });
-    await auditStaff(trx, actor, now, staffId, 'create', {
-      newValue: { phone: staff.phone, realName: staff.realName, saleStatAuth: staff.saleStatAuth },
-    });
-    return staffId;
+  return inWriteTransaction(db, (trx) => insertStaffAccount(trx, actor, staff, hash, now));
+}
+
+/** Inside a write transaction: a new purchasing account with its password hash, audited. */
+export async function insertStaffAccount(
+  trx: Db,
+  actor: Actor,
+  staff: NewStaff,
+  hash: string,
+  now: Date,
+): Promise<number> {
+  const staffId = await createStaff(trx, {
+    supplier_id: actor.supplierId,
+    phone: staff.phone,
+    real_name: staff.realName,
+    type: 1,
+    enabled: 1,
+    password_hash: hash,
+    sale_stat_auth: staff.saleStatAuth,
+    created_at: now.toISOString(),
+    updated_at: now.toISOString(),
   });
+  await auditStaff(trx, actor, now, staffId, 'create', {
+    newValue: { phone: staff.phone, realName: staff.realName, saleStatAuth: staff.saleStatAuth },
+  });
+  return staffId;
 }

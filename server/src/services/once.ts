@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHash, hkdfSync, randomBytes } from 'node:crypto';
 import type { Db } from '../db/index.js';
 import { claimIdempotencyKey, pruneIdempotencyKeys, storeIdempotentResponse } from '../db/repos/purchases.js';
 import { orderRefusal } from '../domain/orders.js';
@@ -56,6 +56,16 @@ export function requestKey(
   }
 }
 
+/** How a first reply is kept for its repeats. */
+export interface OnceOptions {
+  /**
+   * The reply holds a secret (a one-time password): it is kept sealed (AES-256-GCM) with a key drawn from the
+   * request's own Idempotency-Key, and the key itself is kept only as its SHA-256, so that the kept rows (and every
+   * backup of them) give nothing away; the repeat, which brings the key again, opens it.
+   */
+  sealed?: boolean;
+}
+
 /**
  * A write done at most once per key of one staff member: the first request with a key runs `work` and keeps its
  * reply in the same transaction; a repeat of it (same key, same request) gets that reply again and writes nothing;
@@ -69,17 +79,49 @@ export function writeOnce<T>(
   now: Date,
   once: RequestKey | null,
   work: (trx: Db) => Promise<T>,
+  options: OnceOptions = {},
 ): Promise<T> {
-  return inWriteTransaction(db, async (trx) => {
-    if (!once) return work(trx);
-    await pruneIdempotencyKeys(trx, new Date(now.getTime() - once.keepMs).toISOString());
-    const claim = await claimIdempotencyKey(trx, staffId, once.key, once.hash, now.toISOString());
-    if (!claim.claimed) {
-      if (claim.hash !== once.hash) throw orderRefusal('idempotencyConflict');
-      return JSON.parse(claim.response) as T;
-    }
-    const reply = await work(trx);
-    await storeIdempotentResponse(trx, claim.id, JSON.stringify(reply ?? null));
-    return reply;
-  });
+  return inWriteTransaction(db, (trx) => onceIn(trx, staffId, now, once, work, options));
+}
+
+/** writeOnce inside a write transaction the caller holds (a long import that runs its own). */
+export async function onceIn<T>(
+  trx: Db,
+  staffId: number,
+  now: Date,
+  once: RequestKey | null,
+  work: (trx: Db) => Promise<T>,
+  options: OnceOptions = {},
+): Promise<T> {
+  if (!once) return work(trx);
+  await pruneIdempotencyKeys(trx, new Date(now.getTime() - once.keepMs).toISOString());
+  const kept = options.sealed ? `sha256:${createHash('sha256').update(once.key).digest('hex')}` : once.key;
+  const claim = await claimIdempotencyKey(trx, staffId, kept, once.hash, now.toISOString());
+  if (!claim.claimed) {
+    if (claim.hash !== once.hash) throw orderRefusal('idempotencyConflict');
+    return JSON.parse(options.sealed ? unseal(claim.response, once.key, staffId) : claim.response) as T;
+  }
+  const reply = await work(trx);
+  const text = JSON.stringify(reply ?? null);
+  await storeIdempotentResponse(trx, claim.id, options.sealed ? seal(text, once.key, staffId) : text);
+  return reply;
+}
+
+const sealKey = (key: string, staffId: number) =>
+  Buffer.from(hkdfSync('sha256', key, `staff:${staffId}`, 'purchasing: idempotent reply', 32));
+
+function seal(text: string, key: string, staffId: number): string {
+  const iv = randomBytes(12);
+  const cipher = createCipheriv('aes-256-gcm', sealKey(key, staffId), iv);
+  const body = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]);
+  return ['sealed', iv, cipher.getAuthTag(), body]
+    .map((p) => (typeof p === 'string' ? p : p.toString('base64')))
+    .join('.');
+}
+
+function unseal(kept: string, key: string, staffId: number): string {
+  const [, iv, tag, body] = kept.split('.').map((p) => Buffer.from(p, 'base64'));
+  const decipher = createDecipheriv('aes-256-gcm', sealKey(key, staffId), iv);
+  decipher.setAuthTag(tag);
+  return Buffer.concat([decipher.update(body), decipher.final()]).toString('utf8');
 }

@@ -5,7 +5,7 @@ import { findSupplier } from '../../db/repos/supplier.js';
 import { revokeSession } from '../../db/repos/session.js';
 import * as groups from '../../services/admin/groups.js';
 import * as staff from '../../services/admin/staff.js';
-import { defineRoutes, type AppContext } from '../route.js';
+import { defineRoutes, onceKey, type AppContext } from '../route.js';
 import { actorOf, defineOwnerRoutes } from './adminAccess.js';
 
 /** The console's account endpoints: who is signed in, sign-out, staff and item groups. */
@@ -47,7 +47,7 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
         orderSupplementAuth: stall?.order_supplement_auth === 1 ? 1 : 0,
       };
     },
-    adminStaffAdd: (body, session) =>
+    adminStaffAdd: (body, session, req) =>
       staff.addStaff(
         db,
         actorOf(session),
@@ -58,20 +58,43 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
           scryptCost: config.scryptCost,
         },
         ctx.now(),
+        onceKey(req, 'adminStaffAdd', body),
       ),
-    adminStaffSetEnabled: (body, session) => staff.setEnabled(db, actorOf(session), body, ctx.now()),
-    adminStaffResetPassword: (body, session) =>
-      staff.resetPassword(db, actorOf(session), { id: body.id, scryptCost: config.scryptCost }, ctx.now()),
-    adminStaffSetSaleStat: (body, session) => staff.setSaleStat(db, actorOf(session), body, ctx.now()),
-    adminSetSupplementAuth: (body, session) => staff.setSupplement(db, actorOf(session), body, ctx.now()),
+    adminStaffSetEnabled: (body, session, req) =>
+      staff.setEnabled(db, actorOf(session), body, ctx.now(), onceKey(req, 'adminStaffSetEnabled', body)),
+    adminStaffResetPassword: (body, session, req) =>
+      staff.resetPassword(
+        db,
+        actorOf(session),
+        { id: body.id, scryptCost: config.scryptCost },
+        ctx.now(),
+        onceKey(req, 'adminStaffResetPassword', body),
+      ),
+    adminStaffSetSaleStat: (body, session, req) =>
+      staff.setSaleStat(db, actorOf(session), body, ctx.now(), onceKey(req, 'adminStaffSetSaleStat', body)),
+    adminSetSupplementAuth: (body, session, req) =>
+      staff.setSupplement(
+        db,
+        actorOf(session),
+        body,
+        ctx.now(),
+        onceKey(req, 'adminSetSupplementAuth', body),
+      ),
 
     adminGroupList: async (_body, session) => ({ list: await groups.listGroups(db, actorOf(session)) }),
-    adminGroupSave: (body, session) => groups.saveGroup(db, actorOf(session), body, ctx.now()),
-    adminGroupOrder: async (body, session) => ({
-      list: await groups.orderGroups(db, actorOf(session), body, ctx.now()),
+    adminGroupSave: (body, session, req) =>
+      groups.saveGroup(db, actorOf(session), body, ctx.now(), onceKey(req, 'adminGroupSave', body)),
+    adminGroupOrder: async (body, session, req) => ({
+      list: await groups.orderGroups(
+        db,
+        actorOf(session),
+        body,
+        ctx.now(),
+        onceKey(req, 'adminGroupOrder', body),
+      ),
     }),
-    adminGroupDelete: async (body, session) => {
-      await groups.removeGroup(db, actorOf(session), body, ctx.now());
+    adminGroupDelete: async (body, session, req) => {
+      await groups.removeGroup(db, actorOf(session), body, ctx.now(), onceKey(req, 'adminGroupDelete', body));
       return '分组已删除';
     },
   });
