@@ -1,4 +1,5 @@
 import compress from '@fastify/compress';
+import cookie from '@fastify/cookie';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { endpoints } from '@purchasing/contract';
@@ -32,21 +33,32 @@ const REDACT = [
   '*.token',
 ];
 
-/** True when some text anywhere in a parsed body holds a NUL character. Iterative: bodies may nest deeply. */
-function holdsNul(body: unknown): boolean {
-  const pending: unknown[] = [body];
+/**
+ * How deep a body may nest: the deepest the app sends is an edited order (its lines, their returns) a few levels
+ * down. Checked before validation, which would recurse once a level.
+ */
+export const MAX_BODY_DEPTH = 16;
+
+/**
+ * What is wrong with a parsed body before its schema is even tried: some text holds a NUL character (PostgreSQL
+ * cannot store it and no field has a use for it), or it nests deeper than MAX_BODY_DEPTH. Iterative, so that any
+ * depth is looked at without running out of stack.
+ */
+function bodyProblem(body: unknown): string | null {
+  const pending: [unknown, number][] = [[body, 0]];
   while (pending.length > 0) {
-    const value = pending.pop();
+    const [value, depth] = pending.pop()!;
     if (typeof value === 'string') {
-      if (value.includes('\u0000')) return true;
+      if (value.includes('\u0000')) return '含有无效字符';
     } else if (value && typeof value === 'object') {
+      if (depth >= MAX_BODY_DEPTH) return '嵌套层次过深';
       for (const [key, member] of Object.entries(value)) {
-        if (key.includes('\u0000')) return true;
-        pending.push(member);
+        if (key.includes('\u0000')) return '含有无效字符';
+        pending.push([member, depth + 1]);
       }
     }
   }
-  return false;
+  return null;
 }
 
 /** Builds the server: endpoints under the prefix and the built app at /. Never listens. */
@@ -93,6 +105,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
 
   registerSecurityHeaders(app);
+  // Read and set only by sign-in: the cookie that marks a device an account signed in from.
+  await app.register(cookie);
   // Endpoint replies above 1 KiB, brotli or gzip as the request accepts; replies sent compressed already
   // (the app's precompressed files, cached replies) pass as they are.
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
@@ -126,9 +140,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     pageFallback(webRoots, (path) => isApiPath(path, prefix)),
   );
 
-  // PostgreSQL text cannot hold NUL and no field has a use for it: refused alike on both databases.
+  // Refused alike on both databases, before any schema looks at the body.
   app.addHook('preValidation', async (req) => {
-    if (holdsNul(req.body)) throw new HttpError(400, `${messages.badRequest}：含有无效字符`);
+    const problem = bodyProblem(req.body);
+    if (problem) throw new HttpError(400, `${messages.badRequest}：${problem}`);
   });
   registerHealth(app, ctx);
   for (const register of routeModules) register(app, ctx);

@@ -10,6 +10,7 @@ import * as console_ from './009_console.js';
 import * as catalogueVersion from './011_catalogue_version.js';
 import * as orderSums from './011_order_sums.js';
 import * as orderVersion from './012_order_version.js';
+import * as loginDevices from './013_login_devices.js';
 
 /** Every migration in the order it runs; append new ones at the end, never rename one that shipped. */
 export const migrations: Record<string, Migration> = {
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '011_catalogue_version': catalogueVersion,
   '011_order_sums': orderSums,
   '012_order_version': orderVersion,
+  '013_login_devices': loginDevices,
 };
