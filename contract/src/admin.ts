@@ -88,8 +88,12 @@ export const AdminOrderRow = Struct({
   totalWeight: Nullable(N()),
   totalMoney: N(),
   payMoney: N(),
-  arrears: N(),
-  payStatus: Int(),
+  /** What is still owed; null for a voided order, which owes nothing and has no pay state. */
+  arrears: Nullable(N()),
+  /** 多付: what was paid beyond the total (lowered after payment); 0 when none. */
+  overpaid: N(),
+  /** 1 已清, 2 赊账, 3 欠款; null for a voided order. */
+  payStatus: Nullable(Int()),
   status: Int(),
 });
 export type AdminOrderRow = Static<typeof AdminOrderRow>;
@@ -114,10 +118,11 @@ export const AdminAuditRow = Struct({
   entity: Str(),
   entityId: Int(),
   action: Str(),
-  /** The order the change belongs to, when it belongs to one. */
-  orderId: Nullable(Int()),
-  oldValue: Nullable(Str()),
-  newValue: Nullable(Str()),
+  /** The orders the change belongs to: the order itself, the orders a write-off settled, a stock move's order. */
+  orderIds: Type.Array(Int()),
+  /** The value before and after, in words: every member named, figures in 元, 件 and 斤; "—" for none. */
+  oldText: Str(),
+  newText: Str(),
 });
 export type AdminAuditRow = Static<typeof AdminAuditRow>;
 

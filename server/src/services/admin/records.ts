@@ -27,6 +27,8 @@ import {
 import { findLines, findOrder, findReturns } from '../../db/repos/purchases.js';
 import { findStaff } from '../../db/repos/staff.js';
 import { SCALE, decimalText, formatDecimal } from '../../domain/decimal.js';
+import { auditOrderIds, auditText } from '../../domain/auditText.js';
+import { ORDER_STATUS, overpaidOf } from '../../domain/orders.js';
 import { addDays, formatDateTime } from '../../domain/time.js';
 import { addSpend } from '../../db/repos/spend.js';
 import { lineRecord, orderRecord, spendRecord } from '../purchases/view.js';
@@ -79,7 +81,9 @@ function itemNames(text: string): string {
   }
 }
 
+/** An order as the console lists it: a voided one owes nothing and has no pay state (it counts for nothing). */
 function orderRow(r: ConsoleOrderRow, tz: string): AdminOrderRow {
+  const voided = r.status === ORDER_STATUS.voided;
   return {
     id: r.id,
     pDatetime: formatDateTime(new Date(r.pDatetime), tz),
@@ -90,8 +94,9 @@ function orderRow(r: ConsoleOrderRow, tz: string): AdminOrderRow {
     totalWeight: r.weight === null ? null : formatDecimal(r.weight, SCALE.weight),
     totalMoney: money(r.money),
     payMoney: money(r.paid),
-    arrears: money(r.arrears),
-    payStatus: r.payStatus,
+    arrears: voided ? null : money(r.arrears),
+    overpaid: money(overpaidOf(r.paid, r.money)),
+    payStatus: voided ? null : r.payStatus,
     status: r.status,
   };
 }
@@ -160,7 +165,7 @@ export async function orders(
   };
 }
 
-function auditRow(r: AuditRow, tz: string, orderId: number | null): AdminAuditRow {
+function auditRow(r: AuditRow, tz: string): AdminAuditRow {
   return {
     id: r.id,
     at: formatDateTime(new Date(r.at), tz),
@@ -168,20 +173,10 @@ function auditRow(r: AuditRow, tz: string, orderId: number | null): AdminAuditRo
     entity: r.entity,
     entityId: r.entityId,
     action: r.action,
-    orderId: r.entity === 'purchase_order' ? r.entityId : (orderId ?? orderIdIn(r.newValue)),
-    oldValue: r.oldValue,
-    newValue: r.newValue,
+    orderIds: auditOrderIds(r.entity, r.entityId, r.newValue),
+    oldText: auditText(r.oldValue),
+    newText: auditText(r.newValue),
   };
-}
-
-function orderIdIn(json: string | null): number | null {
-  if (!json) return null;
-  try {
-    const v = JSON.parse(json) as { orderId?: unknown };
-    return typeof v?.orderId === 'number' ? v.orderId : null;
-  } catch {
-    return null;
-  }
 }
 
 export async function orderDetail(
@@ -214,7 +209,7 @@ export async function orderDetail(
       ),
     ),
     staffName: buyer?.real_name ?? '',
-    changes: changes.map((c) => auditRow(c, tz, order.id)),
+    changes: changes.map((c) => auditRow(c, tz)),
   };
 }
 
@@ -253,24 +248,30 @@ export async function exportOrders(
       '重量',
       '金额',
       '已付',
+      '多付',
       '欠款',
       '付款状态',
       '状态',
     ],
-    rows.map((r) => [
-      r.id,
-      formatDateTime(new Date(r.pDatetime), tz),
-      r.staffName,
-      r.storeName,
-      itemNames(r.categoryName),
-      decimalText(r.boxes, SCALE.count),
-      r.weight === null ? '' : decimalText(r.weight, SCALE.weight),
-      moneyText(r.money),
-      moneyText(r.paid),
-      moneyText(r.arrears),
-      PAY_STATUS_TEXT[r.payStatus] ?? String(r.payStatus),
-      STATUS_TEXT[r.status] ?? String(r.status),
-    ]),
+    rows.map((r) => {
+      // A voided order owes nothing and has no pay state: those cells stay empty.
+      const voided = r.status === ORDER_STATUS.voided;
+      return [
+        r.id,
+        formatDateTime(new Date(r.pDatetime), tz),
+        r.staffName,
+        r.storeName,
+        itemNames(r.categoryName),
+        decimalText(r.boxes, SCALE.count),
+        r.weight === null ? '' : decimalText(r.weight, SCALE.weight),
+        moneyText(r.money),
+        moneyText(r.paid),
+        moneyText(overpaidOf(r.paid, r.money)),
+        voided ? '' : moneyText(r.arrears),
+        voided ? '' : (PAY_STATUS_TEXT[r.payStatus] ?? String(r.payStatus)),
+        STATUS_TEXT[r.status] ?? String(r.status),
+      ];
+    }),
   );
   const period = f.from || f.to ? `${f.from ?? ''}_${f.to ?? ''}` : '全部';
   return { fileName: `采购单_${period}.csv`, csv, rows: rows.length };
@@ -347,8 +348,8 @@ export async function exportStatement(
         String(o.boxNumber),
         String(o.totalMoney),
         String(o.payMoney),
-        String(o.arrears),
-        PAY_STATUS_TEXT[o.payStatus] ?? '',
+        o.arrears === null ? '' : String(o.arrears),
+        o.payStatus === null ? '' : (PAY_STATUS_TEXT[o.payStatus] ?? ''),
       ]);
   }
   const who = s.orders && s.list[0] ? `${s.list[0].storeName}_` : '';
@@ -376,5 +377,5 @@ export async function audit(
     countAuditRows(db, f),
     staffNames(db, actor.supplierId),
   ]);
-  return { list: rows.map((r) => auditRow(r, tz, f.orderId)), total, staff };
+  return { list: rows.map((r) => auditRow(r, tz)), total, staff };
 }
