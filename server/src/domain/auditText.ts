@@ -137,7 +137,7 @@ export function auditText(json: string | null): string {
 /** The orders an audit row belongs to: the order itself, the orders a write-off settled, a stock move's order. */
 export function auditOrderIds(entity: string, entityId: number, newJson: string | null): number[] {
   if (entity === 'purchase_order') return [entityId];
-  let value: unknown = null;
+  let value: unknown;
   try {
     value = newJson ? JSON.parse(newJson) : null;
   } catch {
