@@ -343,6 +343,28 @@ export interface PurchaseOrderStoreSumTable extends Omit<PurchaseOrderDaySumTabl
   store_name: string;
 }
 
+/** A change of an order's counts and sums not yet folded into them (migration 015). */
+export interface PurchaseOrderDeltaTable {
+  supplier_id: number;
+  p_day: string;
+  store_name: string;
+  status: number;
+  pay_type: number;
+  n: number;
+  money_e2: number;
+  arrears_e2: number;
+}
+
+/** A change of the day totals not yet folded into them (migrations 007, 015). */
+export type PurchaseDayTotalDeltaTable = PurchaseDayTotalTable;
+
+/** Moves whenever a stall's statistics of a day may have changed (migration 015). */
+export interface StatVersionTable {
+  supplier_id: number;
+  p_day: string;
+  v: number;
+}
+
 export interface Database {
   supplier: SupplierTable;
   staff: StaffTable;
@@ -368,6 +390,9 @@ export interface Database {
   purchase_order_day_sum: PurchaseOrderDaySumTable;
   purchase_order_month_sum: PurchaseOrderMonthSumTable;
   purchase_order_store_sum: PurchaseOrderStoreSumTable;
+  purchase_order_delta: PurchaseOrderDeltaTable;
+  purchase_day_total_delta: PurchaseDayTotalDeltaTable;
+  stat_version: StatVersionTable;
   sale_import: SaleImportTable;
   sale_line: SaleLineTable;
 }

@@ -11,6 +11,7 @@ import * as catalogueVersion from './011_catalogue_version.js';
 import * as orderSums from './011_order_sums.js';
 import * as orderVersion from './012_order_version.js';
 import * as loginDevices from './013_login_devices.js';
+import * as keptFigureDeltas from './015_kept_figure_deltas.js';
 
 /** Every migration in the order it runs; append new ones at the end, never rename one that shipped. */
 export const migrations: Record<string, Migration> = {
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '011_order_sums': orderSums,
   '012_order_version': orderVersion,
   '013_login_devices': loginDevices,
+  '015_kept_figure_deltas': keptFigureDeltas,
 };

@@ -3,8 +3,9 @@ import { listStaffOfSupplier } from '../../db/repos/staff.js';
 import { findStaff } from '../../db/repos/staff.js';
 import { findSupplier } from '../../db/repos/supplier.js';
 import { revokeSession } from '../../db/repos/session.js';
-import * as groups from '../../services/admin/groups.js';
-import * as staff from '../../services/admin/staff.js';
+import { listGroups } from '../../services/admin/groups.js';
+import { staffView } from '../../services/admin/staff.js';
+import * as writes from '../../services/writes.js';
 import { defineRoutes, onceKey, type AppContext } from '../route.js';
 import { actorOf, defineOwnerRoutes } from './adminAccess.js';
 
@@ -43,12 +44,12 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
         findSupplier(db, session.supplierId),
       ]);
       return {
-        list: list.map(staff.staffView),
+        list: list.map(staffView),
         orderSupplementAuth: stall?.order_supplement_auth === 1 ? 1 : 0,
       };
     },
     adminStaffAdd: (body, session, req) =>
-      staff.addStaff(
+      writes.addStaff(
         db,
         actorOf(session),
         {
@@ -61,9 +62,9 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
         onceKey(req, 'adminStaffAdd', body),
       ),
     adminStaffSetEnabled: (body, session, req) =>
-      staff.setEnabled(db, actorOf(session), body, ctx.now(), onceKey(req, 'adminStaffSetEnabled', body)),
+      writes.setEnabled(db, actorOf(session), body, ctx.now(), onceKey(req, 'adminStaffSetEnabled', body)),
     adminStaffResetPassword: (body, session, req) =>
-      staff.resetPassword(
+      writes.resetPassword(
         db,
         actorOf(session),
         { id: body.id, scryptCost: config.scryptCost },
@@ -71,9 +72,9 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
         onceKey(req, 'adminStaffResetPassword', body),
       ),
     adminStaffSetSaleStat: (body, session, req) =>
-      staff.setSaleStat(db, actorOf(session), body, ctx.now(), onceKey(req, 'adminStaffSetSaleStat', body)),
+      writes.setSaleStat(db, actorOf(session), body, ctx.now(), onceKey(req, 'adminStaffSetSaleStat', body)),
     adminSetSupplementAuth: (body, session, req) =>
-      staff.setSupplement(
+      writes.setSupplement(
         db,
         actorOf(session),
         body,
@@ -81,11 +82,11 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
         onceKey(req, 'adminSetSupplementAuth', body),
       ),
 
-    adminGroupList: async (_body, session) => ({ list: await groups.listGroups(db, actorOf(session)) }),
+    adminGroupList: async (_body, session) => ({ list: await listGroups(db, actorOf(session)) }),
     adminGroupSave: (body, session, req) =>
-      groups.saveGroup(db, actorOf(session), body, ctx.now(), onceKey(req, 'adminGroupSave', body)),
+      writes.saveGroup(db, actorOf(session), body, ctx.now(), onceKey(req, 'adminGroupSave', body)),
     adminGroupOrder: async (body, session, req) => ({
-      list: await groups.orderGroups(
+      list: await writes.orderGroups(
         db,
         actorOf(session),
         body,
@@ -94,7 +95,7 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
       ),
     }),
     adminGroupDelete: async (body, session, req) => {
-      await groups.removeGroup(db, actorOf(session), body, ctx.now(), onceKey(req, 'adminGroupDelete', body));
+      await writes.removeGroup(db, actorOf(session), body, ctx.now(), onceKey(req, 'adminGroupDelete', body));
       return '分组已删除';
     },
   });

@@ -4,7 +4,7 @@ import { SCALE, formatDecimal } from '../../domain/decimal.js';
 import { orderRefusal, readId } from '../../domain/orders.js';
 import { businessDay } from '../../domain/time.js';
 import { todaysFigures } from '../../services/purchases/figures.js';
-import { savePurchase } from '../../services/purchases/save.js';
+import { savePurchase } from '../../services/writes.js';
 import { orderRecord } from '../../services/purchases/view.js';
 import { defineRoutes, onceKey, type AppContext } from '../route.js';
 

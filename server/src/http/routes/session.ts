@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { isOutdated } from '../../domain/version.js';
-import { DEVICE_DAYS, changePassword, signIn } from '../../services/accounts.js';
+import { DEVICE_DAYS, signIn } from '../../services/accounts.js';
+import { changePassword } from '../../services/writes.js';
 import { definePublicRoutes, defineRoutes, type AppContext } from '../route.js';
 
 /** The cookie that marks a device an account has signed in from (see signInLimits.ts). */
