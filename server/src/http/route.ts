@@ -130,5 +130,5 @@ export function onceKey<N extends EndpointName>(
   if (!value) return null;
   if (value.length > IDEMPOTENCY_KEY_MAX)
     throw new HttpError(400, `${messages.badRequest}：Idempotency-Key 过长`);
-  return requestKey(value, endpoint, body, req.routeOptions.config.keyRetentionDays ?? 30);
+  return requestKey(value, endpoint, body, req.routeOptions.config.keyRetentionDays);
 }

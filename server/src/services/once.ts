@@ -6,6 +6,8 @@ import { BadInput } from '../domain/refusal.js';
 import { inWriteTransaction } from './tx.js';
 
 const DAY_MS = 86_400_000;
+/** How long keys are kept when no setting says otherwise: the IDEMPOTENCY_KEY_DAYS default. */
+export const DEFAULT_KEY_DAYS = 30;
 /** The longest key taken, after blanks at its ends are dropped. */
 export const IDEMPOTENCY_KEY_MAX = 255;
 
@@ -43,7 +45,7 @@ export function requestKey(
   key: string | null,
   endpoint: string,
   body: unknown,
-  keepDays: number,
+  keepDays = DEFAULT_KEY_DAYS,
 ): RequestKey | null {
   if (key === null) return null;
   try {
