@@ -99,8 +99,9 @@ const num = (v: unknown): number | null => (typeof v === 'number' ? v : null);
 /**
  * The payments of one order told again from its audit rows: what the save paid (its `payMoney`), what an edit of an
  * order with nothing paid yet paid instead, and each write-off. Money paid never exceeds what the order was settled
- * for: the save pays at most its total, a write-off exactly what the order owed then (its total less what was
- * paid, as the write-off recorded them), and an edit of an order with money on it changes nothing of what was paid.
+ * for: the save pays at most its total, a write-off at most what the order owed then (its total less what was
+ * paid, as the write-off recorded them: all of it from the phone, part of it from a payment of the console), and an
+ * edit of an order with money on it changes nothing of what was paid.
  * In the end what was paid at the save plus the write-offs is the order's `payMoney`. Orders whose save recorded no
  * `payMoney` (older rows) are not told.
  */
@@ -140,7 +141,8 @@ function replayPayments(
         problems.push(
           `write-off ${a.entityId} found ${paidBefore / 100} paid, the payments come to ${paid / 100}`,
         );
-      if (total !== null && amount !== total - paid)
+      // A payment settles what is owed or part of it (the console pays an amount oldest first), never more.
+      if (total !== null && (amount <= 0 || amount > total - paid))
         problems.push(
           `write-off ${a.entityId} settled ${amount / 100} on a total of ${total / 100} with ${paid / 100} paid`,
         );

@@ -48,8 +48,20 @@ export function newIdempotencyKey(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
+/**
+ * `key`: the write's Idempotency-Key, for a screen that keeps one with work of its own (a payment being entered);
+ * without it each action gets one, reused when the same action is sent again after no reply.
+ */
+export interface PostOptions {
+  key?: string;
+}
+
 export interface Api {
-  post<E extends ConsoleEndpoint>(name: E, body: BodyOf<Endpoints[E]>): Promise<PayloadOf<Endpoints[E]>>;
+  post<E extends ConsoleEndpoint>(
+    name: E,
+    body: BodyOf<Endpoints[E]>,
+    options?: PostOptions,
+  ): Promise<PayloadOf<Endpoints[E]>>;
   login(phone: string, password: string): Promise<LoginPayload>;
   /** Like post, reporting the upload's progress (0..1) while the body is sent. */
   upload<E extends ConsoleEndpoint>(
@@ -113,7 +125,8 @@ export function createApi(store: KeyValueStore, onSignedOut: (statusCode: number
    * click is a new action with a new key. Reads carry one too; the server takes keys on writes only.
    */
   const unanswered = new Map<string, string>();
-  function keyed<P>(action: string, run: (key: string) => Promise<P>): Promise<P> {
+  function keyed<P>(action: string, run: (key: string) => Promise<P>, given?: string): Promise<P> {
+    if (given) return run(given);
     const key = unanswered.get(action) ?? newIdempotencyKey();
     unanswered.set(action, key);
     const answered = () => void (unanswered.get(action) === key && unanswered.delete(action));
@@ -132,19 +145,21 @@ export function createApi(store: KeyValueStore, onSignedOut: (statusCode: number
   // A second click on a console button while its request is out joins that request instead of sending it again,
   // so a double click adds one staff member, one group, one password reset.
   const inFlight = new Map<string, Promise<unknown>>();
-  function post<P>(name: string, body: unknown): Promise<P> {
-    const action = `${name} ${JSON.stringify(body)}`;
+  function post<P>(name: string, body: unknown, options: PostOptions = {}): Promise<P> {
+    const action = `${name} ${options.key ?? ''} ${JSON.stringify(body)}`;
     const pending = inFlight.get(action);
     if (pending) return pending as Promise<P>;
-    const request = keyed(action, (key) => send<P>(name, body, { [IDEMPOTENCY_HEADER]: key })).finally(() =>
-      inFlight.delete(action),
-    );
+    const request = keyed(
+      action,
+      (key) => send<P>(name, body, { [IDEMPOTENCY_HEADER]: key }),
+      options.key,
+    ).finally(() => inFlight.delete(action));
     inFlight.set(action, request);
     return request;
   }
 
   return {
-    post: (name, body) => post(name, body),
+    post: (name, body, options) => post(name, body, options),
     login: (phone, password) =>
       send<LoginPayload>(
         'login',

@@ -21,6 +21,7 @@ const ACTIONS: Record<string, string> = {
   replenish: '补货',
   return: '退货',
   writeoff: '核销',
+  pay: '付款',
   change_price: '改价',
   change_weight: '改重量',
   change_box: '改件数',

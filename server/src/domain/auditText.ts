@@ -60,6 +60,8 @@ const MEMBERS: Readonly<Record<string, Member>> = {
   specId: { name: '规格编号', reading: plain },
   orderId: { name: '采购单', reading: plain },
   orderIds: { name: '采购单', reading: plain },
+  storeId: { name: '供应商编号', reading: plain },
+  parts: { name: '分摊', reading: plain },
   remark: { name: '备注', reading: plain },
   // catalogue records as the screens read them (figures already in 元 and 件)
   stock: { name: '库存', reading: boxes(0) },

@@ -11,6 +11,7 @@ import { OutOfRange } from '../domain/decimal.js';
 import { BadInput, Forbidden, Refusal } from '../domain/refusal.js';
 import * as accounts from './accounts.js';
 import * as groups from './admin/groups.js';
+import * as pay from './admin/pay.js';
 import * as sales from './admin/sales.js';
 import * as staff from './admin/staff.js';
 import * as catalogue from './catalogue.js';
@@ -57,6 +58,7 @@ const USE_CASES = {
   orderGroups: groups.orderGroups,
   removeGroup: groups.removeGroup,
   uploadSales: sales.uploadSales,
+  payStore: pay.payStore,
 } satisfies Record<string, UseCase>;
 
 type UseCases = typeof USE_CASES;
@@ -135,6 +137,7 @@ export const {
   orderGroups,
   removeGroup,
   uploadSales,
+  payStore,
 }: UseCases = viaWriter(USE_CASES);
 
 registerErrorClass('Refusal', (e) => new Refusal(Number(e.code), e.message, String(e.fields?.reason ?? '')));

@@ -12,6 +12,7 @@ import * as orderSums from './011_order_sums.js';
 import * as orderVersion from './012_order_version.js';
 import * as loginDevices from './013_login_devices.js';
 import * as keptFigureDeltas from './015_kept_figure_deltas.js';
+import * as supplierLedger from './030_supplier_ledger.js';
 
 /** Every migration in the order it runs; append new ones at the end, never rename one that shipped. */
 export const migrations: Record<string, Migration> = {
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '012_order_version': orderVersion,
   '013_login_devices': loginDevices,
   '015_kept_figure_deltas': keptFigureDeltas,
+  '030_supplier_ledger': supplierLedger,
 };

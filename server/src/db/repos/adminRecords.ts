@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../index.js';
 import { toNumber, toNumberOrNull } from '../numbers.js';
 import { spendColumns, spendOf, type Spend } from './spend.js';
@@ -17,7 +18,14 @@ export interface ConsoleOrderFilter extends DayRange {
   storeId: number | null;
   payStatus: number | null;
   status: number | null;
+  /** An order number, or a text in the store's name or an item's; null: no search. */
+  search?: string | null;
 }
+
+/** The sort keys of the order list, by their name in the console; nothing else reaches the SQL. */
+export const CONSOLE_SORT = { day: 'o.p_datetime', money: 'o.total_money_e2' } as const;
+
+const likeText = (text: string) => `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
 function filtered(db: Db, f: ConsoleOrderFilter) {
   let q = db.selectFrom('purchase_order as o').where('o.supplier_id', '=', f.supplierId);
@@ -27,6 +35,18 @@ function filtered(db: Db, f: ConsoleOrderFilter) {
   if (f.storeId !== null) q = q.where('o.store_id', '=', f.storeId);
   if (f.payStatus !== null) q = q.where('o.pay_status', '=', f.payStatus);
   if (f.status !== null) q = q.where('o.status', '=', f.status);
+  const search = f.search?.trim();
+  if (search) {
+    const pattern = likeText(search);
+    const id = /^[0-9]{1,9}$/.test(search) ? Number(search) : null;
+    q = q.where((eb) =>
+      eb.or([
+        ...(id !== null ? [eb('o.id', '=', id)] : []),
+        eb(sql`lower(o.store_name)`, 'like', sql`${pattern} escape '\\'`),
+        eb(sql`lower(o.category_name)`, 'like', sql`${pattern} escape '\\'`),
+      ]),
+    );
+  }
   return q;
 }
 
@@ -94,19 +114,20 @@ function rowOf(r: {
   };
 }
 
-/** Orders of the filter, newest first; `limit` rows from `offset`. */
+/** Orders of the filter, newest (or largest) first unless `oldestFirst`; `limit` rows from `offset`. */
 export async function listConsoleOrders(
   db: Db,
   f: ConsoleOrderFilter,
   limit: number,
   offset: number,
   oldestFirst = false,
+  sort: keyof typeof CONSOLE_SORT = 'day',
 ): Promise<ConsoleOrderRow[]> {
   const direction = oldestFirst ? 'asc' : 'desc';
   const rows = await filtered(db, f)
     .leftJoin('staff as s', 's.id', 'o.staff_id')
     .select(ORDER_COLUMNS)
-    .orderBy('o.p_datetime', direction)
+    .orderBy(CONSOLE_SORT[sort], direction)
     .orderBy('o.id', direction)
     .limit(limit)
     .offset(offset)

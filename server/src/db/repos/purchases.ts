@@ -363,8 +363,8 @@ export async function moveStock(db: Db, supplierId: number, specId: number, delt
 
 const writeoffInsert = statement(
   'writeoff_insert',
-  `insert into purchase_writeoff (supplier_id, staff_id, pay_type, amount_e2, remark, created_at)
-   values (?, ?, ?, ?, ?, ?) returning id`,
+  `insert into purchase_writeoff (supplier_id, staff_id, pay_type, amount_e2, remark, created_at, via)
+   values (?, ?, ?, ?, ?, ?, ?) returning id`,
 );
 
 export async function insertWriteoff(
@@ -377,6 +377,8 @@ export async function insertWriteoff(
     remark: string;
     at: string;
     orders: { id: number; amount: number }[];
+    /** 'phone' for a clerk's 销账, 'console' for the owner's 付款. */
+    via?: string;
   },
 ): Promise<number> {
   const { rows } = await run<{ id: number }>(db, writeoffInsert, [
@@ -386,6 +388,7 @@ export async function insertWriteoff(
     w.amount,
     w.remark,
     w.at,
+    w.via ?? 'phone',
   ]);
   const writeoffId = toNumber(rows[0].id);
   const { statement: st, params } = insertRows(
