@@ -200,7 +200,7 @@ const OrderFilter = {
     Type.Union([Type.Literal(-1), Type.Literal(0), Type.Literal(1), Type.Literal(2), Type.Literal(3)]),
   ),
   /** An order number, or a text in an item's or the store's name. */
-  search: Type.Optional(Type.String({ maxLength: 50 })),
+  search: Type.Optional(Type.String({ maxLength: 50, pattern: NO_NUL })),
   /** By the order's time (the default) or its amount, newest or largest first unless `asc`. */
   sort: Type.Optional(Type.Union([Type.Literal('day'), Type.Literal('money')])),
   asc: Type.Optional(Type.Boolean()),
