@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { endpoints } from '@purchasing/contract';
-import { ApiError, IDEMPOTENCY_HEADER, WRITE_ENDPOINTS, createApi } from './api';
+import { ApiError, createApi } from './api';
 import { SESSION_ENDED } from './session';
 import type { KeyValueStore } from './session';
 
@@ -63,42 +62,50 @@ describe('the console client', () => {
     );
     await expect(api.post('adminOverview', {})).resolves.toEqual({ ok: 1 });
   });
-});
 
-describe("the console's writes", () => {
-  const keyOf = (call: unknown[]) =>
-    ((call[1] as RequestInit).headers as Record<string, string>)[IDEMPOTENCY_HEADER];
-
-  test('carry a key on exactly the console endpoints the contract marks as writing', () => {
-    const writing = Object.entries(endpoints)
-      .filter(([name, e]) => e.writes && name.startsWith('admin'))
-      .map(([name]) => name);
-    expect([...WRITE_ENDPOINTS].sort()).toEqual(writing.sort());
-  });
-
-  test('a write sent again after no reply carries the same key; after a reply the next one is new', async () => {
-    const fetch = vi.fn(async () => {
-      throw new TypeError('network down');
-    });
-    vi.stubGlobal('fetch', fetch);
-    const api = createApi(store, () => {});
-    const body = { fromId: 2, intoId: 1 };
-    await expect(api.post('adminStoreMerge', body)).rejects.toMatchObject({ statusCode: 0 });
+  test('a retry after no reply carries the same Idempotency-Key; after a reply the next click is a new action', async () => {
+    const keys: string[] = [];
+    let fail = true;
     vi.stubGlobal(
       'fetch',
-      vi.fn(async () => ok({ moved: 2 })),
+      vi.fn(async (_url: string, init: RequestInit) => {
+        keys.push((init.headers as Record<string, string>)['Idempotency-Key']);
+        if (fail) throw new TypeError('network down');
+        return ok({ password: 'once-1234' });
+      }),
     );
-    await api.post('adminStoreMerge', body);
-    const retried = vi.mocked(globalThis.fetch).mock.calls[0] as unknown[];
-    expect(keyOf(retried)).toMatch(/^[0-9a-f]{32}$/);
-    expect(keyOf(retried)).toBe(keyOf(fetch.mock.calls[0] as unknown[]));
-    await api.post('adminStoreMerge', body);
-    expect(keyOf(vi.mocked(globalThis.fetch).mock.calls[1] as unknown[])).not.toBe(keyOf(retried));
-    await api.post('adminOverview', {});
-    expect(keyOf(vi.mocked(globalThis.fetch).mock.calls[2] as unknown[])).toBeUndefined();
+    const api = createApi(store, () => {});
+    const body = { id: 12 };
+    await expect(api.post('adminStaffResetPassword', body)).rejects.toMatchObject({ statusCode: 0 });
+    fail = false;
+    await expect(api.post('adminStaffResetPassword', body)).resolves.toEqual({ password: 'once-1234' });
+    await api.post('adminStaffResetPassword', body);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
   });
 
-  test('a 1006 (the password must be changed first) is passed on', async () => {
+  test('a refusal is a reply: the same click again is a new action with a new key', async () => {
+    const keys: string[] = [];
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (_url: string, init: RequestInit) => {
+        keys.push((init.headers as Record<string, string>)['Idempotency-Key']);
+        return new Response(JSON.stringify({ status: false, code: 2102, data: '该手机号已有账号' }), {
+          status: 200,
+        });
+      }),
+    );
+    const api = createApi(store, () => {});
+    const body = { realName: '赵', phone: '13700000001' };
+    await expect(api.post('adminStaffAdd', body)).rejects.toMatchObject({ code: 2102 });
+    await expect(api.post('adminStaffAdd', body)).rejects.toMatchObject({ code: 2102 });
+    expect(keys[1]).not.toBe(keys[0]);
+  });
+});
+
+describe('a session that must change its password first', () => {
+  test("a 1006 is passed on, with the server's message", async () => {
     vi.stubGlobal(
       'fetch',
       vi.fn(

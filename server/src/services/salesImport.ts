@@ -22,6 +22,7 @@ import {
   type SaleLineProblem,
 } from '../domain/sales.js';
 import { lockStall } from '../db/repos/adminStaff.js';
+import { onceIn, type RequestKey } from './once.js';
 import { inWriteTransaction, locksRows } from './tx.js';
 
 /**
@@ -51,6 +52,8 @@ export interface SalesImportOptions {
   now?: Date;
   onProgress?: (progress: SalesImportProgress) => void;
   signal?: AbortSignal;
+  /** An upload's Idempotency-Key with the uploader: a repeat gets the first result and imports nothing. */
+  once?: { staffId: number; key: RequestKey | null };
 }
 
 export interface SalesImportProgress {
@@ -139,7 +142,7 @@ export async function importSalesStream(
   pipeline(Readable.from(counted(source)), parser, () => {});
 
   try {
-    return await inWriteTransaction(db, async (trx) => {
+    const work = async (trx: Db): Promise<SalesImportResult> => {
       // Imports and undos of one stall run one after another: an undo checks what later imports covered.
       if (locksRows(trx)) await lockStall(trx, supplierId);
       const resolve = saleResolver(await catalogueForImport(trx, supplierId));
@@ -210,7 +213,11 @@ export async function importSalesStream(
         replacedLines: replaced.lines,
         replacedImports: replaced.imports,
       };
-    });
+    };
+    const once = options.once;
+    return await inWriteTransaction(db, (trx) =>
+      once ? onceIn(trx, once.staffId, options.now ?? new Date(), once.key, work) : work(trx),
+    );
   } catch (e) {
     if (e instanceof DuplicateContent) {
       const earlier = await findLiveImport(db, supplierId, e.digest);

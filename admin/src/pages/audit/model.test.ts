@@ -23,14 +23,14 @@ describe('操作记录', () => {
         entity: 'category_spec',
         entityId: 40,
         action: 'stock_loss',
-        orderId: null,
-        oldValue: '{"stock_e2":800}',
-        newValue: '{"stock_e2":600,"lossId":3,"reason":"腐烂"}',
+        orderIds: [],
+        oldText: '库存：8件',
+        newText: '库存：6件，报损单：3，原因：腐烂',
       },
     ]);
     expect(csv.split('\r\n')).toEqual([
       '\uFEFF时间,操作人,对象,操作,采购单,原值,新值',
-      "2026-03-01 08:00:00,'=王五,库存 40,库存变动（报损）,,库存：8,库存：6，报损单：3，原因：腐烂",
+      "2026-03-01 08:00:00,'=王五,库存 40,库存变动（报损）,,库存：8件,库存：6件，报损单：3，原因：腐烂",
       '',
     ]);
   });

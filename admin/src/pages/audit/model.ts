@@ -3,7 +3,7 @@ import type { AdminAuditPayload, AdminAuditRow, BodyOf, Endpoints } from '@purch
 import type { Api } from '../../common/api';
 import { csvText } from '../../common/csv';
 import { dayOf, downloadText } from '../../common/format';
-import { actionLabel, describeValue, entityLabel } from '../../common/labels';
+import { actionLabel, entityLabel } from '../../common/labels';
 import type { Notify } from '../../common/notify';
 
 export const AUDIT_PAGE_SIZE = 50;
@@ -96,9 +96,9 @@ export function auditCsv(list: AdminAuditRow[]): string {
       r.staffName,
       `${entityLabel(r.entity)} ${r.entityId}`,
       actionLabel(r.entity, r.action),
-      r.orderId ?? '',
-      describeValue(r.oldValue),
-      describeValue(r.newValue),
+      r.orderIds.join('、'),
+      r.oldText,
+      r.newText,
     ]),
   );
 }

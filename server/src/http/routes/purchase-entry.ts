@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { dayFigures, findStore, lastPrice, ordersOfDayFromStore } from '../../db/repos/purchases.js';
+import { findStore, lastPrice, ordersOfDayFromStore } from '../../db/repos/purchases.js';
 import { SCALE, formatDecimal } from '../../domain/decimal.js';
 import { orderRefusal, readId } from '../../domain/orders.js';
 import { requirePermission } from '../../domain/permissions.js';
 import { businessDay } from '../../domain/time.js';
+import { todaysFigures } from '../../services/purchases/figures.js';
 import { savePurchase } from '../../services/writes.js';
 import { orderRecord } from '../../services/purchases/view.js';
 import { defineRoutes, onceKey, type AppContext } from '../route.js';
@@ -16,15 +17,7 @@ export function purchaseEntryRoutes(app: FastifyInstance, ctx: AppContext): void
   const tz = ctx.config.tzBusiness;
 
   defineRoutes(app, ctx, {
-    purchaseTotal: async (_body, session) => {
-      const f = await dayFigures(db, session.supplierId, session.staffId, businessDay(ctx.now(), tz));
-      return {
-        totalMoney: formatDecimal(f.money, SCALE.money),
-        pCount: f.count,
-        boxNumber: formatDecimal(f.boxes, SCALE.count),
-        totalWeight: formatDecimal(f.weight, SCALE.weight),
-      };
-    },
+    purchaseTotal: (body, session) => todaysFigures(db, session, body, { now: ctx.now(), tz }),
 
     purchaseSave: (body, session, req) => {
       // An edit of a saved order needs 修改; a new order dated on an earlier day needs 补单.

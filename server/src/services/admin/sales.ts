@@ -35,6 +35,7 @@ export async function uploadSales(
   actor: ConsoleActor,
   input: { fileName: string; content: string },
   now: Date,
+  once: RequestKey | null = null,
 ): Promise<AdminSalesImportPayload> {
   try {
     const r = await importSalesStream(db, Readable.from([input.content]), {
@@ -42,6 +43,7 @@ export async function uploadSales(
       staffId: actor.staffId,
       source: input.fileName,
       now,
+      once: { staffId: actor.staffId, key: once },
     });
     return { stored: r.lines, problems: [], importId: r.importId };
   } catch (e) {
