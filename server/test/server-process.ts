@@ -45,6 +45,8 @@ export function startServerProcess(options: StartOptions): Promise<ServerProcess
     env: {
       PATH: process.env.PATH ?? '',
       HOME: process.env.HOME ?? '',
+      // no settings file: only the settings given here
+      PURCHASING_ENV_FILE: '',
       HOST: '127.0.0.1',
       PORT: '0',
       DATABASE_URL: options.databaseUrl,
