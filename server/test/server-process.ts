@@ -53,7 +53,7 @@ export function startServerProcess(options: StartOptions): Promise<ServerProcess
       LOG_LEVEL: 'info',
       SCRYPT_COST: '10',
       RATE_LIMIT_MAX: '0',
-      // One process unless a test asks for workers (the default is one per core).
+      // One process unless a test asks for workers.
       WORKERS: '1',
       LOGIN_MAX_FAILURES_PER_ADDRESS: '100000',
       DEMO_PASSWORD: 'demo-pass-1',
