@@ -23,7 +23,10 @@ COPY e2e/package.json e2e/
 COPY bench/package.json bench/
 RUN npm ci --no-audit --no-fund
 COPY . .
-RUN npm run build && npm ci --omit=dev --no-audit --no-fund
+RUN npm run build && npm ci --omit=dev --no-audit --no-fund \
+ # the SQLite driver's sources and its binaries for other machines are not run here (73 MB of modules → 49 MB)
+ && cd node_modules/better-sqlite3 && rm -rf deps src \
+ && find prebuilds -name '*.node' ! -name "linux-$(node -p process.arch).node" -delete
 
 # ---- the image: what runs, and nothing to build with ----
 FROM ${NODE_IMAGE}
@@ -46,7 +49,7 @@ USER purchasing
 VOLUME ["/data"]
 EXPOSE 8080
 # ready: the process answers and so does its database
-HEALTHCHECK --interval=30s --timeout=5s --start-period=60s --retries=3 \
+HEALTHCHECK --interval=30s --timeout=5s --start-period=60s --start-interval=2s --retries=3 \
   CMD ["node", "-e", "fetch('http://127.0.0.1:' + (process.env.PORT || 8080) + '/readyz').then((r) => process.exit(r.ok ? 0 : 1), () => process.exit(1))"]
 STOPSIGNAL SIGTERM
 CMD ["node", "--enable-source-maps", "server/dist/main.js"]
