@@ -1,5 +1,6 @@
 import { Type, type Static } from 'typebox';
 import { Nullable, Struct, endpoint } from './define.js';
+import { NO_NUL } from './common.js';
 import { OrderLine, PurchaseOrder } from './purchases.js';
 
 /*
@@ -9,11 +10,12 @@ import { OrderLine, PurchaseOrder } from './purchases.js';
  */
 
 const RecordId = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
-const Day = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$', maxLength: 10 });
+/** A real calendar day, "YYYY-MM-DD". */
+const Day = Type.String({ format: 'date', maxLength: 10, description: 'a real day as YYYY-MM-DD' });
 const OptionalDay = Type.Optional(Type.Union([Day, Type.Literal('')]));
 const Page = Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 }));
 const PageSize = Type.Optional(Type.Integer({ minimum: 1, maximum: 200 }));
-const Name = (max: number) => Type.String({ minLength: 1, maxLength: max });
+const Name = (max: number) => Type.String({ minLength: 1, maxLength: max, pattern: NO_NUL });
 /** Like every endpoint, a body may name the caller's stall; another stall's is 403. */
 const Own = { supplierId: Type.Optional(RecordId) };
 const Empty = Type.Object(Own, { additionalProperties: false });
@@ -283,7 +285,11 @@ export const adminEndpoints = {
   /** A sales file in the command line's format; all of it is stored or none of it. */
   adminSalesImport: endpoint(
     Type.Object(
-      { ...Own, fileName: Name(200), content: Type.String({ minLength: 1, maxLength: 1_000_000 }) },
+      {
+        ...Own,
+        fileName: Name(200),
+        content: Type.String({ minLength: 1, maxLength: 1_000_000, pattern: NO_NUL }),
+      },
       { additionalProperties: false },
     ),
     AdminSalesImportPayload,

@@ -1,6 +1,7 @@
 import { Type, type Static } from 'typebox';
 import { Nullable, Struct, endpoint, write } from './define.js';
-import { Id, Num, Text } from './common.js';
+import { FromOneOrAll, INT_MAX, Id, Num, Text, Whole } from './common.js';
+import { intPattern } from './formats.js';
 
 const OnSale = Type.Union([Type.Literal(0), Type.Literal(1)]);
 
@@ -50,33 +51,48 @@ export const CategoryDataPayload = Struct({
 });
 export type CategoryDataPayload = Static<typeof CategoryDataPayload>;
 
-/** Whole numbers as the screens hold them: numbers or digit texts. */
-const Int = Type.Union([Type.Integer(), Type.String({ maxLength: 12 })]);
-/** A group filter or choice: a group id, -1 for all, or empty text before any choice. */
-const GroupRef = Type.Union([Type.Null(), Type.Integer(), Type.String({ maxLength: 20 })]);
-const Flag = Type.Union([Type.Integer(), Type.String({ maxLength: 2 })]);
+/** Numbers the server does not read, as the screens hold them. */
+const Int = Type.Union([Type.Integer(), Text(12)]);
+/** A group choice: a group id, or text the rules refuse with a message (the picker's first entry is empty). */
+const GroupRef = Type.Union([Type.Null(), Type.Integer(), Text(20)]);
+/** A flag of the maintenance forms, checked by the rules (a refusal with a message, not a bad request). */
+const Flag = Type.Union([Type.Integer(), Text(2)]);
 const Figure = Type.Union([Type.Null(), Num]);
 const NullableText = (max: number) => Type.Union([Type.Null(), Text(max)]);
+/** A list option: absent, null or empty for the default. */
+const Choice = (min: number, max: number) =>
+  Type.Optional(Type.Union([Type.Null(), Whole(min, max, { blank: true })]));
+/** The group filter: a group id, -1 or empty for all. */
+const GroupFilter = FromOneOrAll(INT_MAX, 'a group id, or -1 or empty for all');
+/** An id that may be absent, null or empty text (a new record). */
+const NewOrId = Type.Optional(Type.Union([Type.Null(), Type.Literal(''), Id]));
+const OnSaleFlag = Type.Union([
+  Type.Literal(0),
+  Type.Literal(1),
+  Type.String({ maxLength: 20, pattern: intPattern(0, 1) }),
+]);
 
 export const catalogueEndpoints = {
   /** The stall's items with their specs; every field optional (the callers send different forms). */
   categoryData: endpoint(
     Type.Object({
       supplierId: Type.Optional(Id),
-      categoryType: Type.Optional(GroupRef),
+      categoryType: GroupFilter,
       categoryName: Type.Optional(NullableText(50)),
-      flag: Type.Optional(Type.Union([Type.Null(), Flag])),
+      /** 0 off sale, 1 on sale; absent, null or empty: both. */
+      flag: Choice(0, 1),
       stockCheck: Type.Optional(Type.Union([Type.Null(), Int])),
-      stockOrder: Type.Optional(Type.Union([Type.Null(), Int])),
-      pageSize: Type.Optional(Type.Union([Type.Null(), Int])),
-      currentPage: Type.Optional(Type.Union([Type.Null(), Int])),
+      /** 0 by item code, 1 stock descending, 2 ascending. */
+      stockOrder: Choice(0, 2),
+      pageSize: Choice(1, 1000),
+      currentPage: Choice(1, 1_000_000),
     }),
     CategoryDataPayload,
   ),
   /** Adds an item (no `id`) or edits one; the reply is the item as stored. */
   saveUpdateCategory: write(
     Type.Object({
-      id: Type.Optional(Type.Union([Type.Null(), Id])),
+      id: NewOrId,
       name: Type.Optional(NullableText(200)),
       categoryName: Type.Optional(NullableText(200)),
       /** The group chosen in the form's picker. */
@@ -95,7 +111,7 @@ export const catalogueEndpoints = {
   /** Adds a spec to an item (no `id`) or edits one; a changed stock is a stocktaking. */
   saveUpdateCategorySpecs: write(
     Type.Object({
-      id: Type.Optional(Type.Union([Type.Null(), Id])),
+      id: NewOrId,
       name: Type.Optional(NullableText(200)),
       stock: Type.Optional(Figure),
       price: Type.Optional(Figure),
@@ -112,5 +128,8 @@ export const catalogueEndpoints = {
   delCategory: write(Type.Object({ id: Id, supplierId: Type.Optional(Id) }), Type.Null()),
   delSpecs: write(Type.Object({ id: Id, supplierId: Type.Optional(Id) }), Type.Null()),
   /** Sets the item's sale flag; the reply is the item as stored. */
-  setCategoryFlag: write(Type.Object({ id: Id, flag: Flag, supplierId: Type.Optional(Id) }), CategoryRecord),
+  setCategoryFlag: write(
+    Type.Object({ id: Id, flag: OnSaleFlag, supplierId: Type.Optional(Id) }),
+    CategoryRecord,
+  ),
 };

@@ -7,6 +7,7 @@ import { adminEndpoints } from './admin.js';
 
 export * from './define.js';
 export * from './common.js';
+export * from './formats.js';
 export * from './session.js';
 export * from './catalogue.js';
 export * from './stores.js';

@@ -1,6 +1,7 @@
-import { Type, type Static } from 'typebox';
+import { Type, type Static, type TSchema } from 'typebox';
 import { Nullable, Struct, endpoint, write } from './define.js';
-import { Id, Num, Text } from './common.js';
+import { Amount, Blank, Boxes, DayText, FromOneOrAll, INT_MAX, Id, Num, Text, Whole } from './common.js';
+import { intDigits, intPattern } from './formats.js';
 
 const N = Type.Number;
 const Int = Type.Integer;
@@ -135,29 +136,69 @@ export type WriteoffPayload = Static<typeof WriteoffPayload>;
  */
 export const PURCHASE_CODES = { alreadyStocked: 2004, changedMeanwhile: 2005 } as const;
 
-/** A value the screens may hold as a number, a numeric text, an empty text or null. */
+/** A value the screens may hold as a number, a numeric text, an empty text or null; the server does not read it. */
 const Value = Type.Optional(Type.Union([Type.Null(), Num]));
 const Words = (max: number) => Type.Optional(Type.Union([Type.Null(), Text(max)]));
 const Own = Type.Optional(Id);
-/** The `version` of the order as the screen read it; absent or null: not checked (older callers). */
-const Version = Type.Optional(Type.Union([Type.Null(), Id]));
+/** Absent, null or empty: none. */
+const Maybe = <T extends TSchema>(schema: T) => Type.Optional(Type.Union([Type.Null(), Blank, schema]));
+/** A figure that may be absent, null or empty. */
+const Figure = (scale: number) => Type.Optional(Type.Union([Type.Null(), Amount(scale, { blank: true })]));
+const MONEY = 2;
+const WEIGHT = 3;
+const PRICE = 4;
+/** The `version` of the order as the screen read it; absent, null or empty: not checked (older callers). */
+const Version = Type.Optional(Type.Union([Type.Null(), Whole(0, INT_MAX, { blank: true })]));
 /** A staff id; null names the whole stall. */
 const StaffRef = Type.Optional(Type.Union([Type.Null(), Id]));
+/** A pay type code (0 unpaid, 1 微信, 2 支付宝, 3 现金, 4 刷卡, 5 扫码); absent, null or empty: 0. */
+const PayType = Type.Optional(Type.Union([Type.Null(), Whole(0, 5, { blank: true })]));
+/** Pricing unit: 0 per box, 1 per 市斤; absent, null or empty: 0. */
+const PricingUnit = Type.Optional(Type.Union([Type.Null(), Whole(0, 1, { blank: true })]));
+/** The boxes of a line or an order: whole; absent, null or empty: 0. */
+const LineBoxes = Type.Optional(Type.Union([Type.Null(), Boxes(0, { blank: true })]));
+const INT_MAX_TEXT = intDigits(1, INT_MAX);
+/** One order id ("12") or a comma-framed list of at most 200 (",12,34,"). */
+const WriteoffIds = Type.Union([
+  Type.Integer({ minimum: 1, maximum: INT_MAX }),
+  Type.String({
+    maxLength: 4000,
+    pattern: `^\\s*(?:${INT_MAX_TEXT}|,(?:${INT_MAX_TEXT},){1,200})\\s*$`,
+    description: 'an order id, or at most 200 order ids each followed by a comma after a leading comma',
+  }),
+]);
+/** A list filter: -1, empty or null for all, otherwise a code. */
+const Filter = Type.Optional(
+  Type.Union([
+    Type.Null(),
+    Type.Integer({ minimum: -1, maximum: INT_MAX }),
+    Type.String({
+      maxLength: 20,
+      pattern: intPattern(0, INT_MAX, { alsoMinusOne: true, blank: true }),
+      description: 'a code, or -1 or empty for all',
+    }),
+  ]),
+);
+const MAX_PAGE = 100_000;
+/** A page from 1; -1, empty or null: the first. */
+const Page = FromOneOrAll(MAX_PAGE, `a page from 1 to ${MAX_PAGE}, or -1 or empty for the first`);
+const Day = Type.Optional(Type.Union([Type.Null(), DayText]));
 
 /** A draft line. Lines of an order being edited carry more members of the stored line; they are ignored. */
 const SaveLine = Type.Object({
-  id: Value,
-  categoryCode: Value,
+  /** An existing line of the order being changed. */
+  id: Maybe(Id),
+  categoryCode: Id,
   categoryName: Words(100),
-  specsCode: Value,
+  specsCode: Id,
   specsName: Words(100),
   category: Words(300),
-  specs: Value,
-  boxNumber: Value,
-  weight: Value,
-  price: Value,
-  money: Value,
-  payType: Value,
+  specs: PricingUnit,
+  boxNumber: LineBoxes,
+  weight: Figure(WEIGHT),
+  price: Figure(PRICE),
+  money: Figure(MONEY),
+  payType: PayType,
   realMoney: Value,
   payMoney: Value,
 });
@@ -172,37 +213,38 @@ export const purchaseEndpoints = {
    */
   purchaseSave: write(
     Type.Object({
-      id: Value,
+      id: Maybe(Id),
       supplierId: Own,
       staffId: Own,
-      storeId: Value,
+      storeId: Id,
       storeName: Words(50),
       customerName: Words(50),
       categoryName: Words(2000),
       specs: Value,
       batchNumber: Words(100),
       detail: Type.Array(SaveLine, { minItems: 1, maxItems: 100 }),
-      boxNumber: Value,
-      totalWeight: Value,
-      totalMoney: Value,
-      totalMWeight: Value,
+      boxNumber: Figure(2),
+      totalWeight: Figure(WEIGHT),
+      totalMoney: Figure(MONEY),
+      totalMWeight: Figure(WEIGHT),
       carNumber: Words(100),
       carDes: Words(100),
-      carCost: Value,
-      costGr: Value,
-      costHc: Value,
-      costDb: Value,
-      costRckz: Value,
-      costQt: Value,
+      carCost: Figure(MONEY),
+      costGr: Figure(MONEY),
+      costHc: Figure(MONEY),
+      costDb: Figure(MONEY),
+      costRckz: Figure(MONEY),
+      costQt: Figure(MONEY),
       carTel: Type.Optional(Type.Union([Type.Null(), Num])),
       remark: Words(500),
-      payType: Value,
-      payMoney: Value,
+      payType: PayType,
+      payMoney: Figure(MONEY),
       realMoney: Value,
       autoStock: Value,
       productionDate: Words(30),
       productionBatchNum: Words(200),
-      supplementTime: Words(30),
+      /** A supplement order's day, not after today. */
+      supplementTime: Day,
       /** With `id`: the version of the order the edit started from. */
       version: Version,
     }),
@@ -219,7 +261,7 @@ export const purchaseEndpoints = {
   ),
   /** Adds boxes to a line (stalls that sell by batch). */
   saveBuhuo: write(
-    Type.Object({ detailId: Id, number: Num, supplierId: Own, staffId: StaffRef }),
+    Type.Object({ detailId: Id, number: Boxes(1), supplierId: Own, staffId: StaffRef }),
     PurchaseDetailPayload,
   ),
   /** The caller's orders of today from one store that are not voided, newest first. */
@@ -229,16 +271,16 @@ export const purchaseEndpoints = {
   ),
   /** The last price paid for a spec at a store; empty text when there is none. */
   getStorePrice: endpoint(
-    Type.Object({ storeId: Value, specsCode: Value, staffId: StaffRef, supplierId: Own }),
+    Type.Object({ storeId: Maybe(Id), specsCode: Maybe(Id), staffId: StaffRef, supplierId: Own }),
     Type.Union([N(), Type.Literal('')]),
   ),
   addStock: write(Type.Object({ purchaseId: Id, supplierId: Own, staffId: StaffRef }), PurchaseDetailPayload),
   pchangePrice: write(
     Type.Object({
       purchaseDetailId: Id,
-      price: Num,
-      oldPrice: Value,
-      money: Num,
+      price: Amount(PRICE, { blank: true }),
+      oldPrice: Figure(PRICE),
+      money: Amount(MONEY, { blank: true }),
       version: Version,
       supplierId: Own,
       staffId: StaffRef,
@@ -248,9 +290,9 @@ export const purchaseEndpoints = {
   pchangeWeight: write(
     Type.Object({
       purchaseDetailId: Id,
-      weight: Num,
-      oldWeight: Value,
-      money: Num,
+      weight: Amount(WEIGHT, { blank: true }),
+      oldWeight: Figure(WEIGHT),
+      money: Amount(MONEY, { blank: true }),
       version: Version,
       supplierId: Own,
       staffId: StaffRef,
@@ -260,9 +302,9 @@ export const purchaseEndpoints = {
   pchangeBox: write(
     Type.Object({
       purchaseDetailId: Id,
-      box: Num,
-      oldBox: Value,
-      money: Num,
+      box: Boxes(0, { blank: true }),
+      oldBox: Figure(2),
+      money: Amount(MONEY, { blank: true }),
       version: Version,
       supplierId: Own,
       staffId: StaffRef,
@@ -270,16 +312,23 @@ export const purchaseEndpoints = {
     PurchaseDetailPayload,
   ),
   saveReturn: write(
-    Type.Object({ detailId: Id, number: Num, weight: Value, supplierId: Own, staffId: StaffRef }),
+    Type.Object({
+      detailId: Id,
+      number: Boxes(1),
+      weight: Figure(WEIGHT),
+      supplierId: Own,
+      staffId: StaffRef,
+    }),
     PurchaseDetailPayload,
   ),
   /** Writes off one order ("12") or a comma-framed batch (",12,34,"), all or nothing. */
   purchaseWriteoffOrder: write(
     Type.Object({
-      purchaseId: Type.Union([Type.Integer(), Type.String({ maxLength: 4000 })]),
-      payType: Num,
-      realMoney: Value,
-      payMoney: Value,
+      purchaseId: WriteoffIds,
+      /** How it was paid: 1 to 5 (0, unpaid, is no write-off). */
+      payType: Whole(1, 5),
+      realMoney: Figure(MONEY),
+      payMoney: Figure(MONEY),
       writeoffRemark: Words(200),
       supplierId: Own,
       staffId: StaffRef,
@@ -291,11 +340,11 @@ export const purchaseEndpoints = {
     Type.Object({
       staffId: StaffRef,
       supplierId: Own,
-      categoryCode: Value,
-      payType: Value,
-      status: Value,
-      st: Words(30),
-      et: Words(30),
+      categoryCode: Filter,
+      payType: Filter,
+      status: Filter,
+      st: Day,
+      et: Day,
       searchDate: Words(30),
       // Spelled out so that the request type keeps the three keys (a mapped list would type as never).
       sortIndex: Type.Optional(
@@ -307,7 +356,7 @@ export const purchaseEndpoints = {
       ),
       sort: Type.Optional(Type.Union([Type.Boolean(), Type.Literal('true'), Type.Literal('false')])),
       customerNameSearch: Words(50),
-      current: Value,
+      current: Page,
     }),
     PurchaseDataPayload,
   ),

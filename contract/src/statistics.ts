@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox';
 import { Struct, endpoint } from './define.js';
-import { Id, Text } from './common.js';
+import { DayText, Id, Text } from './common.js';
 
 /** One item's purchases of the day. */
 export const PurchaseCategoryStat = Struct({
@@ -86,14 +86,12 @@ const DayBody = {
   /** The staff member's id, or null for the whole stall. */
   staffId: Type.Optional(Type.Union([Type.Null(), Id])),
   /** "YYYY-MM-DD" or "YYYY/MM/DD"; empty text for today. */
-  searchDate: Type.Optional(Type.Union([Type.Null(), Text(20)])),
+  searchDate: Type.Optional(Type.Union([Type.Null(), DayText])),
   st: Type.Optional(Type.Union([Type.Null(), Text(20)])),
   et: Type.Optional(Type.Union([Type.Null(), Text(20)])),
 };
-const CategoryCode = Type.Union([
-  Type.Integer(),
-  Type.String({ maxLength: 20, pattern: '^\\s*-?[0-9]+\\s*$' }),
-]);
+/** The item code. */
+const CategoryCode = Id;
 
 export const statisticsEndpoints = {
   pcategoryStat: endpoint(Type.Object(DayBody), PcategoryStatPayload),

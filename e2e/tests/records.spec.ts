@@ -90,4 +90,28 @@ test.describe('purchase records', { tag: '@dated' }, () => {
       expect(reply.data.order).toMatchObject({ payType: 1, payStatus: 1 });
     }
   });
+
+  test('by price: 全选未付 over ten owed orders adds what they owe to the fen, and the server settles them', async ({
+    server,
+    signIn,
+  }) => {
+    const maker = await orderMaker(await apiSignIn(server, DEMO.byPrice));
+    const ids: number[] = [];
+    // Three orders of ￥100 paid ￥33.33 each owe ￥66.67; seven of ￥252 on credit: ￥1964.01 in all.
+    for (let i = 0; i < 3; i++)
+      ids.push(await maker.byPrice({ boxes: 2, price: 50, payType: 3, payMoney: 33.33 }));
+    for (let i = 0; i < 7; i++) ids.push(await maker.byPrice({ boxes: 4, price: 63 }));
+
+    const records = await (await signIn(DEMO.byPrice)).openRecords();
+    await records.startMultiSelect(ids[9]);
+    await records.selectionBar.getByRole('button', { name: '全选未付' }).click();
+    await expect(records.selectionBar).toContainText('选中：10 单');
+    await expect(records.selectionBar).toContainText('合计：￥1964.01 元');
+    await records.selectionBar.getByRole('button', { name: '销账' }).click();
+    await expect(records.writeoffPopup).toContainText('￥1964.01');
+    await records.writeoffPopup.getByRole('button', { name: '确定销账' }).click();
+    await records.answerDialog('确认批量销账吗 ？', '确定');
+    await records.expectToast('采购单销账成功！');
+    for (const id of ids) await expect(records.payPicture(id)).toHaveAttribute('src', /pay_xj\.png$/);
+  });
 });

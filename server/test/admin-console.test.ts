@@ -272,13 +272,13 @@ describe('orders, export and statements', () => {
   });
 
   test.each([
-    ['adminAudit', { st: '2026-13-01' }],
-    ['adminOrders', { et: '2026-02-30' }],
-    ['adminStatement', { st: '2026-02-01', et: '2026-02-30' }],
-  ])('%s: a day no calendar has is a bad request', async (endpoint, body) => {
+    ['adminAudit', { st: '2026-13-01' }, 'st'],
+    ['adminOrders', { et: '2026-02-30' }, 'et'],
+    ['adminStatement', { st: '2026-02-01', et: '2026-02-30' }, 'et'],
+  ])('%s: a day no calendar has is a bad request', async (endpoint, body, member) => {
     const res = await t.post(endpoint, body, ownerB);
     expect(res.statusCode).toBe(400);
-    expect(res.body.data).toContain('日期');
+    expect(res.body.data).toContain(`${member}: must be a real day as YYYY-MM-DD`);
   });
 
   test.each([

@@ -1,4 +1,6 @@
+import { writeFileSync } from 'node:fs';
 import fc from 'fast-check';
+import secureJson from 'secure-json-parse';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { endpoints, type EndpointName, type PurchaseDetailPayload } from '@purchasing/contract';
 import { changedTables, snapshot } from './db-snapshot.js';
@@ -11,6 +13,9 @@ import {
   type TestServer,
 } from './helpers.js';
 import { addFixture, priceDraft, weightDraft, type Fixture } from './purchase-fixtures.js';
+import { ajv } from './reply-check.js';
+import { arbitraryOf, type JsonSchema } from './schema-arbitrary.js';
+import { beyondSchema } from '../src/http/replies.js';
 
 /**
  * Every endpoint of the contract, fed bodies that are wrong in every way a careless or hostile client can make them:
@@ -98,7 +103,67 @@ beforeAll(async () => {
 }, 60_000);
 afterAll(async () => {
   await t?.close();
+  const report = process.env.BAD_INPUT_REPORT;
+  if (report) writeFileSync(report, JSON.stringify(tally, null, 1));
 });
+
+// ---- what the schemas say ------------------------------------------------------------------------
+
+const requestSchema = (name: EndpointName) => JSON.parse(JSON.stringify(endpoints[name].body)) as JsonSchema;
+const validators = new Map<EndpointName, ReturnType<typeof ajv.compile>>();
+/** Whether a standard validator finds the body fits the endpoint's request schema, as the description says it. */
+function fitsSchema(name: EndpointName, body: unknown): boolean {
+  let v = validators.get(name);
+  if (!v) {
+    v = ajv.compile(requestSchema(name));
+    validators.set(name, v);
+  }
+  if (typeof body === 'string') {
+    // text sent as it is: what the server parses from it, if it is JSON it takes
+    try {
+      body = secureJson.parse(body, undefined, { protoAction: 'error', constructorAction: 'error' });
+    } catch {
+      return false;
+    }
+  }
+  return v(body) as boolean;
+}
+
+/**
+ * Per endpoint, how the bodies were answered: those made from the schema, and the broken ones of the sweep above by
+ * whether they happen to fit the schema or not.
+ */
+type Answers = Record<string, number>;
+const tally: Record<string, { made: Answers; brokenFitting: Answers; brokenNotFitting: Answers }> = {};
+function count(name: EndpointName, source: 'made' | 'broken', valid: boolean, res: Reply) {
+  const entry = (tally[name] ??= { made: {}, brokenFitting: {}, brokenNotFitting: {} });
+  const side = source === 'made' ? entry.made : valid ? entry.brokenFitting : entry.brokenNotFitting;
+  const key = res.body.status ? 'success' : res.statusCode === 200 ? 'refusal' : String(res.statusCode);
+  side[key] = (side[key] ?? 0) + 1;
+}
+
+/**
+ * A body that fits the schema is served: a success, a refusal of a rule, or 403 for another stall's record; a 400
+ * only for one of the endpoint's rules that no schema can say, listed with it in the description. A body that does
+ * not fit is never served: 400 (413 above the size limit).
+ */
+function checkAgainstSchema(name: EndpointName, body: unknown, res: Reply, source: 'made' | 'broken') {
+  const valid = fitsSchema(name, body);
+  count(name, source, valid, res);
+  if (source === 'made')
+    expect(valid, `a body made from the schema does not fit it: ${JSON.stringify(body)}`).toBe(true);
+  const what = `${valid ? 'fits' : 'does not fit'} the schema: ${JSON.stringify(body)?.slice(0, 300)} → ${JSON.stringify(res.body)}`;
+  if (!valid) {
+    expect([400, 413], what).toContain(res.statusCode);
+    return;
+  }
+  if (res.statusCode === 400)
+    expect(
+      beyondSchema(name).some((r) => r.message.test(String(res.body.data))),
+      `a 400 for no rule beyond the schema: ${what}`,
+    ).toBe(true);
+  else expect([200, 403], what).toContain(res.statusCode);
+}
 
 /**
  * A random id can name one of the caller's own items or specs, and a delete of it is rightly accepted; the cases
@@ -651,6 +716,7 @@ describe('bad input to every endpoint', () => {
           const before = await snapshot(t.db, { skip });
           const res = await t.post(name, body, caller);
           checkEnvelope(res);
+          checkAgainstSchema(name, body, res, 'broken');
           if (res.body.status) {
             checkNothingForeign(res, w);
           } else {
@@ -671,6 +737,38 @@ describe('bad input to every endpoint', () => {
       expect(res.statusCode, JSON.stringify(res.body)).toBe(200);
     },
   );
+});
+
+describe('bodies made from each request schema', () => {
+  /** Members taken from the base body rather than made: ids of the caller's own records, and those kept fixed. */
+  const fromBase = (name: EndpointName, base: Record<string, unknown>) =>
+    Object.keys(base).filter((k) => k !== 'detail');
+
+  test.each(CASES)('%s (as stall %s): never a fault, never refused by validation', async (name, w, base) => {
+    const s = stalls[w];
+    await bringBackFixtureItems();
+    const skip = name === 'login' ? ['login_attempt'] : [];
+    const own = base(s);
+    const keep = fromBase(name, own);
+    const fixed = [...(FIXED[name] ?? []), 'supplierId', 'staffId'];
+    const made = fc.tuple(arbitraryOf(requestSchema(name)), fc.subarray(keep)).map(([body, taken]) => {
+      const out = { ...(body as Record<string, unknown>) };
+      for (const k of [...taken, ...fixed]) if (k in own) out[k] = own[k];
+      return out;
+    });
+    await fc.assert(
+      fc.asyncProperty(made, async (body) => {
+        const caller = await callerOf(name, s);
+        const before = await snapshot(t.db, { skip });
+        const res = await t.post(name, body, caller);
+        checkEnvelope(res);
+        checkAgainstSchema(name, body, res, 'made');
+        if (res.body.status) checkNothingForeign(res, w);
+        else expect(changedTables(before, await snapshot(t.db, { skip }))).toEqual([]);
+      }),
+      { numRuns: RUNS, seed, endOnFailure: true },
+    );
+  });
 });
 
 describe('bodies nested thousands of levels deep', () => {
@@ -773,7 +871,7 @@ describe('values beyond what the records hold', () => {
     const before = await snapshot(t.db);
     const res = await t.post(
       'pchangePrice',
-      { purchaseDetailId: line.id, price: '900000000000', oldPrice: '3.5', money: 0 },
+      { purchaseDetailId: line.id, price: '99999999999', oldPrice: '3.5', money: 0 },
       s.who,
     );
     checkEnvelope(res);

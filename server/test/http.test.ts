@@ -178,9 +178,13 @@ describe('the built app', () => {
     expect(res.headers['cache-control']).toContain('immutable');
   });
 
+  test('GET /api/login answers 405: the endpoint takes POST only', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/api/login' });
+    expect([res.statusCode, res.headers.allow]).toEqual([405, 'POST']);
+  });
+
   test.each([
     ['GET', '/assets/missing.js'],
-    ['GET', '/api/login'],
     ['GET', '/api/nothing'],
   ])('%s %s answers the 404 envelope', async (method, url) => {
     const res = await t.app.inject({ method: method as 'GET', url });

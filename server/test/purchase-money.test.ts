@@ -52,7 +52,7 @@ describe('boxes are whole numbers', () => {
           boxNumber: 4.5,
         }),
       ],
-      '第1行件数必须为整数',
+      '请求参数有误：detail.0.boxNumber: must be a whole number of boxes from 0, or empty',
     ],
     [
       'a line of a save by weight',
@@ -63,34 +63,35 @@ describe('boxes are whole numbers', () => {
           detail: weightDraft(fxA, a).detail.map((l, i) => (i === 0 ? { ...l, boxNumber: '0.5' } : l)),
         }),
       ],
-      '第1行件数必须为整数',
+      '请求参数有误：detail.0.boxNumber: must be a whole number of boxes from 0, or empty',
     ],
     [
       'a return',
       () => b,
       (line) => ['saveReturn', { detailId: line, number: '0.5', weight: '' }],
-      '退回件数必须为整数',
+      '请求参数有误：number: must be a whole number of boxes from 1',
     ],
     [
       'a box change',
       () => b,
       (line) => ['pchangeBox', { purchaseDetailId: line, box: '1.5', oldBox: '3', money: 5 }],
-      '新件数必须为整数',
+      '请求参数有误：box: must be a whole number of boxes from 0, or empty',
     ],
     [
       'a replenishment of half a box',
       () => a,
       (line) => ['saveBuhuo', { detailId: line, number: '0.5' }],
-      '补货数量必须为整数',
+      '请求参数有误：number: must be a whole number of boxes from 1',
     ],
     [
       'a replenishment of 1.5 boxes',
       () => a,
       (line) => ['saveBuhuo', { detailId: line, number: '1.5' }],
-      '补货数量必须为整数',
+      '请求参数有误：number: must be a whole number of boxes from 1',
     ],
   ];
 
+  // The request schemas say that boxes are whole: the message names the member and that rule.
   test.each(cases)(
     '%s with part of a box is refused with a message, nothing changes',
     async (_n, who, ask, message) => {

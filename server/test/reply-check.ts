@@ -2,7 +2,7 @@ import { gunzipSync, brotliDecompressSync } from 'node:zlib';
 import { Ajv2020, type ValidateFunction } from 'ajv/dist/2020.js';
 import addFormats from 'ajv-formats';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { endpoints, type EndpointName } from '@purchasing/contract';
+import { FORMATS, endpoints, type EndpointName } from '@purchasing/contract';
 import { HEALTH_REPLIES } from '../src/http/health.js';
 import { failureEnvelope, okEnvelope, replyOf } from '../src/http/replies.js';
 
@@ -15,6 +15,7 @@ import { failureEnvelope, okEnvelope, replyOf } from '../src/http/replies.js';
 
 export const ajv = new Ajv2020({ allErrors: true, strict: false });
 addFormats.default(ajv);
+for (const [name, validate] of Object.entries(FORMATS)) ajv.addFormat(name, { type: 'string', validate });
 
 const compiled = new Map<string, ValidateFunction>();
 function validator(key: string, schema: () => object): ValidateFunction {

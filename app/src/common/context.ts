@@ -28,7 +28,7 @@ export function createAppContext(platform: Platform, settings: Settings = getSet
   return {
     platform,
     $api,
-    outbox: createOutbox(platform, $api),
+    outbox: createOutbox(platform, $api, settings.keyRetentionDays),
     $comm,
     $lockScreenStart: session.lockScreenStart,
     $lockScreenReset: session.lockScreenReset,

@@ -1,8 +1,11 @@
 /**
- * The identity of a draft between an entry screen and its checkout. Each draft an entry screen starts gets an id;
- * the checkout marks that id as saved once the server has the order, and the entry screen, shown again with a
- * saved draft (a stock-in failed after the save, and the clerk went back), starts over instead of offering the
- * same order for a second save.
+ * The identity of a draft between an entry screen and its checkout. Each draft an entry screen starts gets an id,
+ * kept with the typed work and handed to the checkout with the draft; it is also the `Idempotency-Key` of the
+ * draft's save, so every send of one draft (a second press, a press after a reload, the outbox's resend) is one
+ * save on the server. The checkout marks the id as saved when the save leaves (written ahead into the outbox), and
+ * takes the mark back when the server refuses it; an entry screen shown again with a saved draft (a stock-in failed
+ * after the save, and the clerk went back), or a restart that finds one, starts over instead of offering the same
+ * order for a second save.
  */
 import type { KeyValueStorage } from '../platform/types';
 import type { StoredValues } from './storage';
@@ -38,6 +41,15 @@ export function markDraftSaved(storage: KeyValueStorage, draftId: string | undef
   const list = savedIds(storage).filter((id) => id !== draftId);
   list.push(draftId);
   storage.set(SAVED_DRAFTS_KEY, list.slice(-REMEMBERED));
+}
+
+/** The save that marked the draft was refused: it is the clerk's to change and send again. */
+export function unmarkDraftSaved(storage: KeyValueStorage, draftId: string | undefined): void {
+  if (!draftId) return;
+  storage.set(
+    SAVED_DRAFTS_KEY,
+    savedIds(storage).filter((id) => id !== draftId),
+  );
 }
 
 export function wasDraftSaved(storage: KeyValueStorage, draftId: string | undefined): boolean {

@@ -9,3 +9,12 @@ export function goToLogin(nav: ScreenNavigator, how: 'replace' | 'relaunch'): vo
   if (how === 'replace') nav.replace('/' + LOGIN_ROUTE);
   else nav.relaunch('/' + LOGIN_ROUTE);
 }
+
+/**
+ * Replaces the screen `id` with `url`, unless that screen is no longer on top: a restart (the idle return to the
+ * home screen, a session ended) closed it while its request was out, and what is on top now stays.
+ */
+export function replaceIfOnTop(nav: ScreenNavigator, id: number | undefined, url: string): void {
+  if (id !== undefined && nav.current()?.id !== id) return;
+  nav.replace(url);
+}

@@ -7,8 +7,8 @@ import {
   useQuietFakeTimers,
   type EndpointHandler,
 } from '../test/harness';
-import type { ScriptedReply } from '../platform/memory';
-import { RESEND_EVERY_MS } from './outbox';
+import { createMemoryLocks, type ScriptedReply } from '../platform/memory';
+import { ALREADY_STOCKED, entryLock, RESEND_EVERY_MS } from './outbox';
 
 useQuietFakeTimers();
 
@@ -164,4 +164,79 @@ test('entries made after a sign-in show, though the outbox was first asked befor
     app.platform.storage.set(key as never, value as never);
   await app.ctx.outbox.add({ key: 'k1', path: 'price', body: body('甲'), stockIn: false });
   expect(app.ctx.outbox.waiting).toBe(1);
+});
+
+describe('two open pages of one staff member', () => {
+  /** Two pages of one phone: one outbox store and one set of locks, each page with its own sender. */
+  function twoPages(handlers: Record<string, EndpointHandler | ScriptedReply>) {
+    const durable = new Map();
+    const locks = createMemoryLocks();
+    const page = () => createTestApp({ signedIn: true, durable, locks, handlers });
+    return [page(), page()] as const;
+  }
+
+  test('both sending when the network returns: one sends, each order is saved and stocked in once, none fails', async () => {
+    const stockedBy = new Map<number, string>();
+    const [a, b] = twoPages({
+      purchaseSave: reply.ok(41),
+      addStock: (body, headers) => {
+        const key = headers['Idempotency-Key'];
+        if (!stockedBy.has(Number(body.purchaseId))) stockedBy.set(Number(body.purchaseId), key);
+        return stockedBy.get(Number(body.purchaseId)) === key
+          ? reply.ok(null)
+          : reply.refuse(2004, '采购单已入库，不能重复入库');
+      },
+    });
+    await a.ctx.outbox.add({ key: 'k1', path: 'price', body: body('甲'), stockIn: true });
+    await Promise.all([a.ctx.outbox.send(), b.ctx.outbox.send()]);
+    const sent = [...a.platform.requests, ...b.platform.requests].map((r) => r.url.split('/').pop());
+    expect(sent).toEqual(['purchaseSave', 'addStock']);
+    expect([a.ctx.outbox.entries, b.ctx.outbox.entries]).toEqual([[], []]);
+  });
+
+  test('a page does not send what a checkout of the other page is sending right now', async () => {
+    const [a, b] = twoPages({ purchaseSave: reply.ok(41) });
+    await a.ctx.outbox.add({ key: 'k1', path: 'price', body: body('甲'), stockIn: false, state: 'sending' });
+    let release!: () => void;
+    const checkoutHolds = a.platform.locks.request(
+      entryLock('k1'),
+      () => new Promise<void>((r) => (release = r)),
+    );
+    await settle();
+    await b.ctx.outbox.send();
+    expect(b.server.count('purchaseSave')).toBe(0);
+    release();
+    await checkoutHolds;
+    // Let go by a page that went away before the answer (a restart), it is the outbox's to send.
+    await b.ctx.outbox.send();
+    expect(b.server.count('purchaseSave')).toBe(1);
+  });
+
+  test('a stock-in the server answers as already done for this order counts as done', async () => {
+    const { outbox } = device({
+      purchaseSave: reply.ok(41),
+      addStock: reply.refuse(ALREADY_STOCKED, '采购单已入库，不能重复入库'),
+    });
+    await queue(outbox, 'k1', true);
+    await outbox.send();
+    expect(outbox.entries).toEqual([]);
+  });
+});
+
+describe('an order that waited longer than the server keeps its key', () => {
+  const DAY = 86_400_000;
+
+  test('is not sent by itself until the clerk said so; exactly thirty days still is', async () => {
+    const { server, outbox } = device({ purchaseSave: reply.ok(41) });
+    await queue(outbox, 'k-old');
+    vi.advanceTimersByTime(30 * DAY - 1);
+    await queue(outbox, 'k-30');
+    vi.advanceTimersByTime(2);
+    await outbox.send();
+    expect(server.bodies('purchaseSave').map((b) => b.storeName)).toEqual(['k-30']);
+    expect(outbox.entries.map((e) => [e.key, outbox.isLate(e)])).toEqual([['k-old', true]]);
+    await outbox.update('k-old', { sendLate: true });
+    await outbox.send();
+    expect(server.bodies('purchaseSave').map((b) => b.storeName)).toEqual(['k-30', 'k-old']);
+  });
 });

@@ -141,3 +141,34 @@ export function removeAfterSave(
   storage.set(ORDERS_KEY, list);
   return true;
 }
+
+/** A pending order taken out of the list when its save left, and where it stood. */
+export interface TakenPending {
+  entry: PendingOrder;
+  position: number;
+}
+
+/**
+ * When a checkout's save leaves: its pending order goes at once, as after a save, so that a restart while the
+ * request is out cannot offer it again; a refusal puts it back with `putBackPending`.
+ */
+export function takePendingForSave(
+  storage: KeyValueStorage,
+  query: { hangIndex?: string; hangId?: string },
+): TakenPending | null {
+  const before = readPending(storage);
+  const list = removeSaved(before, query.hangIndex, query.hangId);
+  if (!list) return null;
+  const position = before.findIndex((entry) => !list.includes(entry));
+  storage.set(ORDERS_KEY, list);
+  return { entry: before[position], position };
+}
+
+/** The save was refused: the pending order is listed again where it stood, unless it is there already. */
+export function putBackPending(storage: KeyValueStorage, taken: TakenPending | null): void {
+  if (!taken) return;
+  const list = readPending(storage);
+  if (taken.entry.hangId && list.some((entry) => entry.hangId === taken.entry.hangId)) return;
+  list.splice(Math.min(taken.position, list.length), 0, taken.entry);
+  storage.set(ORDERS_KEY, list);
+}

@@ -12,6 +12,11 @@ export interface Settings {
   requestTimeout: number;
   /** Stalls whose checkout by price asks for a production date and batch number (`VITE_PRODUCTION_STALL_IDS`). */
   productionStallIds: number[];
+  /**
+   * How many days the server keeps a write's `Idempotency-Key` (its default): a purchase that waited on the phone
+   * longer is sent only once the clerk has said so (`VITE_KEY_RETENTION_DAYS`).
+   */
+  keyRetentionDays: number;
 }
 
 /** The built app's version (app/package.json); empty outside a build. */
@@ -20,6 +25,13 @@ export const DEFAULT_TITLE = '果蔬采购';
 export const ENTRY_ROUTE = 'pages/loading/loading';
 export const REQUEST_TIMEOUT_MS = 60_000;
 export const DEFAULT_PRODUCTION_STALL_IDS: readonly number[] = [36, 8];
+export const KEY_RETENTION_DAYS = 30;
+
+/** A whole number of days from the build environment, or the default. */
+export function parseDays(setting: string | undefined, fallback = KEY_RETENTION_DAYS): number {
+  const days = Number(setting);
+  return setting !== undefined && /^\s*\d+\s*$/.test(setting) && days > 0 ? days : fallback;
+}
 
 /** A comma-separated list of stall ids; unset or empty gives the default stalls. */
 export function parseStallIds(
@@ -44,6 +56,7 @@ function fromEnv(): Settings {
     siteUrl: trimSlash(env.VITE_SITE_URL || origin),
     requestTimeout: REQUEST_TIMEOUT_MS,
     productionStallIds: parseStallIds(env.VITE_PRODUCTION_STALL_IDS),
+    keyRetentionDays: parseDays(env.VITE_KEY_RETENTION_DAYS),
   };
 }
 

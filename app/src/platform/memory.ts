@@ -11,6 +11,7 @@ import type {
   HttpReply,
   HttpRequest,
   KeyValueStorage,
+  Locks,
   Network,
   Platform,
   RecordStore,
@@ -49,6 +50,8 @@ export interface MemoryPlatformOptions {
   storage?: Record<string, unknown>;
   /** Initial durable records (the outbox), by key; a shared Map stands for the same device after a reload. */
   durable?: Map<string, unknown>;
+  /** Locks shared with another platform: two platforms with the same locks and records are two open pages. */
+  locks?: Locks;
 }
 
 export interface MemoryPlatform extends Platform {
@@ -85,6 +88,47 @@ function memoryRecordStore(records: Map<string, unknown>): RecordStore {
     all: () => Promise.resolve([...records.values()].map(copy)),
     put: (key, value) => (records.set(key, copy(value)), Promise.resolve()),
     delete: (key) => (records.delete(key), Promise.resolve()),
+  };
+}
+
+/** Locks held in this process: each name has one holder and a queue of the requests that wait for it. */
+export function createMemoryLocks(): Locks {
+  const queues = new Map<string, (() => void)[]>();
+  const held = new Set<string>();
+  const take = (name: string) =>
+    new Promise<void>((granted) => {
+      if (!held.has(name)) {
+        held.add(name);
+        granted();
+      } else {
+        const queue = queues.get(name) ?? [];
+        queue.push(granted);
+        queues.set(name, queue);
+      }
+    });
+  const release = (name: string) => {
+    const next = queues.get(name)?.shift();
+    if (next) next();
+    else held.delete(name);
+  };
+  async function holding<T>(name: string, work: () => Promise<T>): Promise<T> {
+    try {
+      return await work();
+    } finally {
+      release(name);
+    }
+  }
+  return {
+    async request(name, work) {
+      await take(name);
+      return holding(name, work);
+    },
+    async ifAvailable(name, work) {
+      if (held.has(name)) return false;
+      held.add(name);
+      await holding(name, work);
+      return true;
+    },
   };
 }
 
@@ -132,6 +176,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     stored,
     durable,
     outboxStore: memoryRecordStore(durable),
+    locks: options.locks ?? createMemoryLocks(),
     network,
     setOnline: (online) => network.set(online),
     toasts: [],

@@ -211,9 +211,23 @@ export interface Network {
   onOnline(listener: () => void): () => void;
 }
 
+/**
+ * Locks shared by every page of the application on this device (two tabs, or the installed app beside a tab): while
+ * one page holds a lock, no other page holds it. A page that goes away (closed, reloaded, killed) lets go of its
+ * locks. Not reentrant: a holder never asks for the lock it holds.
+ */
+export interface Locks {
+  /** Waits for the lock `name`, runs `work` holding it, and lets go once `work` has settled. */
+  request<T>(name: string, work: () => Promise<T>): Promise<T>;
+  /** Runs `work` holding `name` only when no page holds it now; gives false, without running `work`, otherwise. */
+  ifAvailable(name: string, work: () => Promise<void>): Promise<boolean>;
+}
+
 export interface Platform {
   /** Purchases waiting to be sent (see common/outbox.ts). */
   outboxStore: RecordStore;
+  /** Locks shared with the other open pages of the application. */
+  locks: Locks;
   network: Network;
   storage: KeyValueStorage;
   nav: ScreenNavigator;

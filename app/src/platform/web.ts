@@ -7,6 +7,7 @@ import 'vant/es/toast/style/index';
 import { createScreenStack } from './stack';
 import { createWebDialogs } from './web-dialogs';
 import { createPageState } from './page';
+import { createWebLocks } from './web-locks';
 import { createStore, del, set, values } from 'idb-keyval';
 import type { HttpReply, KeyValueStorage, Network, Platform, RecordStore, ScreenNavigator } from './types';
 import { DEFAULT_TOAST_MS } from './types';
@@ -124,6 +125,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
 
   return {
     outboxStore: createIndexedDbStore('purchasing', 'outbox'),
+    locks: createWebLocks(),
     network: createWebNetwork(),
     storage: createWebStorage(),
     nav: stack,

@@ -20,6 +20,7 @@ export const TEST_SETTINGS: Settings = {
   siteUrl: 'https://site.test',
   requestTimeout: 60_000,
   productionStallIds: [36, 8],
+  keyRetentionDays: 30,
 };
 
 /** Replies in the purchasing server's envelope. */
@@ -141,7 +142,7 @@ export function createTestApp(
 
 /** Lets pending replies and promise callbacks run (with fake timers). */
 export async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
+  for (let i = 0; i < 60; i++) await Promise.resolve();
 }
 
 function fakeTimersEach(now: number | Date | undefined, quietErrors: boolean): void {

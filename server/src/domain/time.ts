@@ -82,10 +82,13 @@ function wallTime(date: Date, tz: string): Parts {
   };
 }
 
+/** Years before 1000 with their leading zeros, so that every day is written "YYYY-MM-DD" and sorts as text. */
+const year4 = (year: string) => year.padStart(4, '0');
+
 /** The business day that `now` falls on in zone `tz`, as "YYYY-MM-DD". */
 export function businessDay(now: Date, tz: string): string {
   const p = wallTime(now, tz);
-  return `${p.year}-${p.month}-${p.day}`;
+  return `${year4(p.year)}-${p.month}-${p.day}`;
 }
 
 /** How long ago, in ms, the business day that `now` falls on began in zone `tz`. */
@@ -97,7 +100,7 @@ export function sinceDayStart(now: Date, tz: string): number {
 /** "YYYY-MM-DD HH:mm:ss" in zone `tz`: how order and detail times are written. */
 export function formatDateTime(date: Date, tz: string): string {
   const p = wallTime(date, tz);
-  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
+  return `${year4(p.year)}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
 }
 
 /** "YYYY-MM-DDTHH:mm:ss" in UTC: how return times are written (the app shifts them itself). */
@@ -105,20 +108,16 @@ export function formatUtcDateTime(date: Date): string {
   return date.toISOString().slice(0, 19);
 }
 
-/** Accepts "YYYY/MM/DD" or "YYYY-MM-DD" (one-digit month and day too); gives "YYYY-MM-DD", or null if not a real day. */
-export function parseDay(text: string): string | null {
-  const m = /^(\d{4})[/-](\d{1,2})[/-](\d{1,2})$/.exec(text.trim());
-  if (!m) return null;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const date = new Date(Date.UTC(y, mo - 1, d));
-  if (date.getUTCFullYear() !== y || date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d) return null;
-  return date.toISOString().slice(0, 10);
-}
+/** "YYYY/MM/DD" or "YYYY-MM-DD" as "YYYY-MM-DD", or null: the contract's day format reads days the same way. */
+export { parseDay } from '@purchasing/contract';
 
 /** The day `n` days after `day` (negative: before). */
 export function addDays(day: string, n: number): string {
   const [y, m, d] = day.split('-').map(Number);
-  return new Date(Date.UTC(y, m - 1, d + n)).toISOString().slice(0, 10);
+  const date = new Date(Date.UTC(2000, m - 1, d));
+  date.setUTCFullYear(y);
+  date.setUTCDate(date.getUTCDate() + n);
+  return date.toISOString().slice(0, 10);
 }
 
 /**

@@ -1,8 +1,11 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Envelope } from '@purchasing/contract';
+import type { TSchema } from 'typebox';
+import { Value } from 'typebox/value';
 import { isDiskFull, isRejectedValue, isUnavailable } from '../db/errors.js';
 import { OutOfRange } from '../domain/decimal.js';
 import { BadInput, Forbidden, Refusal } from '../domain/refusal.js';
+import { explain } from './explain.js';
 
 export function ok<P>(data: P): Envelope<P> {
   return { status: true, code: 200, data };
@@ -29,6 +32,7 @@ export const messages = {
   unauthorized: '登录已失效，请重新登录',
   forbidden: '无权访问该记录',
   notFound: '接口不存在',
+  methodNotAllowed: '接口不支持该请求方法',
   tooLarge: '请求内容过大',
   tooMany: '请求过于频繁，请稍后再试',
   server: '系统错误，请稍后重试',
@@ -48,16 +52,22 @@ const CLIENT_STATUS_MESSAGES: Record<number, string> = {
   401: messages.unauthorized,
   403: messages.forbidden,
   404: messages.notFound,
-  405: messages.notFound,
+  405: messages.methodNotAllowed,
   413: messages.tooLarge,
   429: messages.tooMany,
 };
 
-function validationMessage(err: FastifyError): string {
+const fits = (schema: Record<string, unknown>, value: unknown) => Value.Check(schema as TSchema, value);
+
+/** "请求参数有误：storeName: at most 50 characters": the member at fault and the rule it breaks. */
+function validationMessage(err: FastifyError, req: FastifyRequest): string {
+  const schema = req.routeOptions.schema?.body as Record<string, unknown> | undefined;
+  const why = schema ? explain(schema, req.body, fits) : null;
+  if (why) return `${messages.badRequest}：${why}`;
   const first = err.validation?.[0];
   if (!first) return messages.badRequest;
   const where = first.instancePath ? first.instancePath.replace(/^\//, '').replace(/\//g, '.') : '请求体';
-  return `${messages.badRequest}：${where} ${first.message ?? ''}`.trim();
+  return `${messages.badRequest}：${where}: ${first.message ?? ''}`.trim();
 }
 
 /**
@@ -71,7 +81,7 @@ export function errorHandler(err: FastifyError, req: FastifyRequest, reply: Fast
   if (err instanceof Forbidden) return reply.code(403).send(failure(403, err.message));
   // Figures whose products or sums leave the range kept exactly.
   if (err instanceof OutOfRange) return reply.code(400).send(failure(400, '数值超出范围'));
-  if (err.validation) return reply.code(400).send(failure(400, validationMessage(err)));
+  if (err.validation) return reply.code(400).send(failure(400, validationMessage(err, req)));
   if (causedBy(err, isDiskFull)) {
     req.log.error({ err }, 'disk full: the database cannot write until space is freed on its disk');
     return reply.code(507).send(failure(507, messages.diskFull));
@@ -101,12 +111,22 @@ export function errorHandler(err: FastifyError, req: FastifyRequest, reply: Fast
   return reply.code(500).send(failure(500, messages.server));
 }
 
+/** Methods a request may be sent with: another one on a known path is answered 405, naming those the path takes. */
+const METHODS = ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'] as const;
+
 export function registerEnvelopeHandlers(
   app: FastifyInstance,
   fallback?: (req: FastifyRequest, reply: FastifyReply) => unknown,
 ) {
   app.setErrorHandler(errorHandler);
   app.setNotFoundHandler((req, reply) => {
+    const url = req.url.split('?')[0];
+    const allowed = METHODS.filter((method) => app.hasRoute({ method, url }));
+    if (allowed.length > 0)
+      return reply
+        .code(405)
+        .header('allow', allowed.join(', '))
+        .send(failure(405, messages.methodNotAllowed));
     if (fallback) {
       const handled = fallback(req, reply);
       if (handled !== undefined) return handled;

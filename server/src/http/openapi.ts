@@ -7,13 +7,15 @@ import { repoRoot } from '../config.js';
 import { IDEMPOTENCY_KEY_MAX, KEY_RETENTION_MS } from '../services/once.js';
 import { HEALTH_PATHS, HEALTH_REPLIES } from './health.js';
 import { isApiPath } from './limits.js';
-import { failureEnvelope, groupTag, okEnvelope, replyOf } from './replies.js';
+import { beyondSchema, failureEnvelope, groupTag, okEnvelope, replyOf } from './replies.js';
 import type { AppContext } from './route.js';
 
 const PUBLIC = new Set(['login']);
 
 const FAILURES: Record<number, string> = {
-  400: 'bad request: not JSON, or a body the request schema refuses (the message names the member and the rule); nothing written',
+  400:
+    'bad request: not JSON (or JSON with a `__proto__` or `constructor.prototype` member), or a body the request ' +
+    'schema refuses (the message names the member and the rule); nothing written',
   401: 'not signed in, or the session is not valid any more',
   403: 'the body names another stall or staff member, or the account may not do this',
   413: 'body above the size limit',
@@ -43,9 +45,15 @@ function responsesOf(name: EndpointName): Record<string, unknown> {
   const responses: Record<string, unknown> = {
     200: { description: 'success (code 200), or a refusal with status false and its code', ...json(reply) },
   };
-  for (const [status, text] of Object.entries(FAILURES))
-    if (!(PUBLIC.has(name) && (status === '401' || status === '403')))
-      responses[status] = { description: text, ...json(failureEnvelope(Number(status))) };
+  const beyond = beyondSchema(name).map((r) => r.rule);
+  for (const [status, text] of Object.entries(FAILURES)) {
+    if (PUBLIC.has(name) && (status === '401' || status === '403')) continue;
+    const description =
+      status === '400' && beyond.length
+        ? `${text}. Also for a body that fits, by rules no schema can say: ${beyond.join('; ')}`
+        : text;
+    responses[status] = { description, ...json(failureEnvelope(Number(status))) };
+  }
   return responses;
 }
 

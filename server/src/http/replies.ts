@@ -104,3 +104,47 @@ export function replyOf(name: EndpointName): JsonSchema {
   const refused = refusalEnvelope(name);
   return refused ? { anyOf: [ok, refused] } : ok;
 }
+
+/** A rule no schema can say, and the message of its 400. */
+export interface BeyondSchema {
+  rule: string;
+  message: RegExp;
+}
+
+const NUL_ELSEWHERE: BeyondSchema = {
+  rule: 'a NUL character in a member the schema does not name, or in its name',
+  message: /^请求参数有误：含有无效字符$/,
+};
+const DECIMALS: BeyondSchema = {
+  rule: 'a JSON number with more decimals than its member keeps (its x-decimals: money 2, weights 3, prices 4)',
+  message: /格式有误$/,
+};
+const EXACT_RANGE: BeyondSchema = {
+  rule: 'figures whose products or sums, or a stock, leave the range kept exactly',
+  message: /^(请求参数有误：)?数值超出范围$/,
+};
+const SUPPLEMENT_DAY: BeyondSchema = {
+  rule: 'a supplement day after today',
+  message: /^补单日期不能晚于今天$/,
+};
+const FOREIGN_LINE: BeyondSchema = {
+  rule: 'a line id that is not a line of the order being changed',
+  message: /^明细不属于该采购单$/,
+};
+
+/**
+ * Refusals with HTTP 400 of bodies that fit the request schema: rules no schema can say. The description lists them
+ * under each endpoint's 400; the tests allow no other 400 for a body that fits. The console's bodies are closed
+ * (no member beyond the schema's) and have none.
+ */
+export function beyondSchema(name: EndpointName): BeyondSchema[] {
+  if (name in adminEndpoints) return [];
+  const rules = [NUL_ELSEWHERE];
+  if (name === 'purchaseSave') rules.push(DECIMALS, EXACT_RANGE, SUPPLEMENT_DAY, FOREIGN_LINE);
+  else if (
+    ['pchangePrice', 'pchangeWeight', 'pchangeBox', 'saveReturn', 'purchaseWriteoffOrder'].includes(name)
+  )
+    rules.push(DECIMALS, EXACT_RANGE);
+  else if (endpoints[name].writes) rules.push(EXACT_RANGE);
+  return rules;
+}

@@ -18,7 +18,13 @@ import {
 import { emptyStore, type PendingOrder, type StoreRecord } from '../../../common/orders';
 import type { ItemEntry, SpecRecord } from '../../../common/catalogue';
 import { cleanNumber, type NumberKind } from '../../../common/numberInput';
-import { DRAFT_ALREADY_SAVED, handOver, newDraftId, wasDraftSaved } from '../../../common/drafts';
+import {
+  DRAFT_ALREADY_SAVED,
+  handedOverId,
+  handOver,
+  newDraftId,
+  wasDraftSaved,
+} from '../../../common/drafts';
 import { createItemChooser, initialItemChooserState } from '../../../components/ItemChooser/chooser';
 import { closeOpenChooser } from '../../../components/choosers';
 import { createStoreChooser, initialStoreChooserState } from '../../../components/StoreChooser/chooser';
@@ -204,8 +210,13 @@ export function createAddPriceModel(ctx: ScreenContext) {
       if (items.cacheIsEmpty()) void items.fetchCategoryData();
       if (stores.cacheIsEmpty()) void stores.fetchCustomerData();
       const stored: PriceDraft | '' | null = storage.get('formData');
-      const draft = stored && typeof stored === 'object' && !Array.isArray(stored) ? stored : null;
+      let draft = stored && typeof stored === 'object' && !Array.isArray(stored) ? stored : null;
       const handedOver = !!draft && isExisting(draft);
+      // A draft whose save already left (a reload cut the checkout short) is the outbox's now, never typed again.
+      if (draft && !handedOver && wasDraftSaved(storage, handedOverId(storage))) {
+        storage.set('formData', null);
+        draft = null;
+      }
       // An existing order handed over by its detail screen is taken once.
       if (handedOver) storage.set('formData', null);
       // Typed work left by a reload comes back, unless an order was just handed over for a change.
@@ -216,6 +227,8 @@ export function createAddPriceModel(ctx: ScreenContext) {
         work.restore(state, left);
       } else if (draft) {
         takeDraft(draft);
+        // The stored draft keeps its identity, and with it the key of its save.
+        state.draftId = handedOverId(storage) || state.draftId;
       } else {
         setTimeout(() => stores.open(), OPEN_CHOOSER_DELAY_MS);
       }

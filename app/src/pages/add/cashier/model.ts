@@ -3,24 +3,25 @@
  * truck and its costs, and saves the order once.
  *
  * The screen keeps its own copy of the draft: a field is written into it only once typed, so a field never
- * touched stays out of the body, and one typed and erased goes as empty text. Every checkout carries one
- * `Idempotency-Key`: a press after a lost reply repeats the same save, which the server answers without saving
- * twice; a press while saving or after the success does nothing.
+ * touched stays out of the body, and one typed and erased goes as empty text. The save carries the draft's own
+ * `Idempotency-Key` (its id) and is written ahead into the outbox (common/checkoutSave.ts): a press after a lost
+ * reply, or after a reload, repeats the same save, which the server answers without saving twice; a press while
+ * saving or after the success does nothing.
  */
 import { reactive, watch } from 'vue';
 import { clearWork, readWork, saveWork } from '../../../common/entryWork';
 import type { Query } from '../../../platform/types';
 import type { ScreenContext } from '../../../common/context';
-import { isSaveOk, newIdempotencyKey } from '../../../common/api';
 import { clone } from '../../../common/orders';
 import { cleanNumber, type NumberKind } from '../../../common/numberInput';
-import { removeAfterSave } from '../../../common/pendingOrders';
-import { queueSave } from '../../../common/queuedSave';
-import { handedOverId, markDraftSaved } from '../../../common/drafts';
+import { showQueued } from '../../../common/queuedSave';
+import { saveWrittenAhead } from '../../../common/checkoutSave';
+import { handedOverId, newDraftId } from '../../../common/drafts';
+import { replaceIfOnTop } from '../../../common/navigation';
 import type { DraftByWeight } from '../add/rules';
 
 export const SAVE_FAILED = '保存失败！请联系管理员。';
-export const AMOUNT_REFUSAL = '销售金额有误';
+export { AMOUNT_REFUSAL } from '../../../common/checkoutSave';
 /** Delay between the success reply and the detail screen. */
 export const DETAIL_DELAY = 800;
 
@@ -56,22 +57,22 @@ function readDraft(stored: unknown): DraftByWeight {
 }
 
 export function createCashierModel(ctx: ScreenContext) {
-  const { platform, $api } = ctx;
+  const { platform } = ctx;
   const state = reactive({
     formData: readDraft(platform.storage.get('formData')),
     hangIndex: '',
     /** Identity of the resumed pending order, from the route; '' when none. */
     hangId: '',
-    /** Identity of the entry screen's draft, read with it. */
-    draftId: handedOverId(platform.storage),
+    /** Identity of the entry screen's draft, read with it; also the key of its save. */
+    draftId: handedOverId(platform.storage) || newDraftId(),
     focusIndex: 0,
     /** A save is under way. */
     saving: false,
     /** The order is saved: nothing more is sent from this checkout. */
     saved: false,
   });
-  /** Kept for every attempt while the server may have the order; a reply that refuses it ends the attempt. */
-  let idempotencyKey = newIdempotencyKey();
+  /** This screen in the stack: a restart that closed it while its save was out leaves the screen on top alone. */
+  const screenId = platform.nav.current()?.id;
 
   // What was typed here before a reload comes back, for the same draft only.
   const work = readWork<{ formData: DraftByWeight }>(platform.storage, 'cashier');
@@ -94,8 +95,9 @@ export function createCashierModel(ctx: ScreenContext) {
     keep();
   }
 
-  /** Back to the entry screen: what was typed here is dropped, as it always was. */
+  /** Back to the entry screen: what was typed here is dropped, as it always was. Not while the save is out. */
   function onBackPress(): boolean {
+    if (state.saving) return true;
     url = '';
     clearWork(platform.storage, 'cashier');
     return false;
@@ -117,60 +119,33 @@ export function createCashierModel(ctx: ScreenContext) {
     if (state.saving || state.saved) return;
     state.saving = true;
     platform.ui.showLoading('保存中...', true);
-    // Known to be offline: the order goes straight to the outbox.
-    if (!platform.network.online()) return queueForLater();
-    let reply;
-    try {
-      reply = await $api.post('purchaseSave', clone(state.formData), {
-        headers: { 'Idempotency-Key': idempotencyKey },
-      });
-    } catch {
-      // No reply: the server may have the order or not; the outbox finds out with the same key.
-      return queueForLater();
-    }
-    if (!isSaveOk(reply)) {
-      idempotencyKey = newIdempotencyKey();
-      failed();
-      return;
-    }
-    // The id of the new order; an amount refusal comes back as text under the same code.
-    const orderId: unknown = reply.data.data;
-    if (typeof orderId === 'string' && orderId.includes(AMOUNT_REFUSAL)) {
-      // The toast takes the loading indicator's place.
-      platform.ui.hideLoading();
-      platform.ui.toast({ title: SAVE_FAILED, icon: 'none' });
-      state.saving = false;
-      idempotencyKey = newIdempotencyKey();
-      return;
-    }
+    const answer = await saveWrittenAhead(ctx, {
+      key: state.draftId,
+      path: 'weight',
+      body: clone(state.formData) as unknown as Record<string, unknown>,
+      stockIn: false,
+      draftId: state.draftId,
+      hang: { hangIndex: state.hangIndex, hangId: state.hangId },
+    }).catch(() => ({ kind: 'unsent' }) as const);
+    if (answer.kind === 'refused' || answer.kind === 'unsent') return failed();
+    // The server ended the session: the app is on its way to sign-in, and the order waits in the outbox (or, when
+    // the outbox could not keep it, in this screen's typed work) for the next sign-in.
+    if (answer.kind === 'signedOut' && !answer.kept) return;
     state.saved = true;
     clearWork(platform.storage, 'cashier');
-    markDraftSaved(platform.storage, state.draftId);
-    removeAfterSave(platform.storage, { hangIndex: state.hangIndex, hangId: state.hangId });
+    if (answer.kind === 'signedOut') return;
+    if (answer.kind === 'queued') {
+      state.saving = false;
+      showQueued(ctx, { path: 'weight', key: state.draftId, screenId }, DETAIL_DELAY);
+      return;
+    }
+    const { orderId } = answer;
     setTimeout(() => {
       platform.ui.hideLoading();
       state.saving = false;
-      platform.nav.replace(`/pages/detail/detail?jumpType=1&orderId=${encodeURIComponent(String(orderId))}`);
+      const detail = `/pages/detail/detail?jumpType=1&orderId=${encodeURIComponent(String(orderId))}`;
+      replaceIfOnTop(platform.nav, screenId, detail);
     }, DETAIL_DELAY);
-  }
-
-  async function queueForLater() {
-    const queued = await queueSave(
-      ctx,
-      {
-        key: idempotencyKey,
-        path: 'weight',
-        body: clone(state.formData) as unknown as Record<string, unknown>,
-        stockIn: false,
-        draftId: state.draftId,
-        hang: { hangIndex: state.hangIndex, hangId: state.hangId },
-      },
-      DETAIL_DELAY,
-    );
-    if (!queued) return failed();
-    state.saved = true;
-    clearWork(platform.storage, 'cashier');
-    state.saving = false;
   }
 
   function failed() {

@@ -29,10 +29,13 @@ function open(
     handlers?: Record<string, EndpointHandler | ScriptedReply>;
     storage?: Record<string, unknown>;
     productionStallIds?: number[];
+    /** The device's outbox, to share with the same device after a reload. */
+    durable?: Map<string, unknown>;
   } = {},
 ) {
   const app = createTestApp({
     route: 'pages/add/cashierPrice',
+    durable: options.durable,
     storage: signedInStorage({
       supplier: { purchaseType: 1, ...options.supplier },
       formData: draft(),
@@ -160,21 +163,30 @@ describe('between the save and the stock-in’s reply, the outbox holds the stoc
   const stockKeys = (p: { requests: { url: string; headers: Record<string, string> }[] }) =>
     p.requests.filter((r) => r.url.endsWith('/addStock')).map((r) => r.headers['Idempotency-Key']);
 
-  test('a reload in between leaves it to the outbox, which sends it with the key this screen uses', async () => {
-    const { m, platform, server, ctx } = open();
+  test('a reload before the stock-in has its reply leaves it to the outbox, with the key this screen uses', async () => {
+    const durable = new Map<string, unknown>();
+    const { m, platform, ctx } = open({ durable });
     await m.saveOrder();
     const [held] = ctx.outbox.entries;
-    expect(held).toMatchObject({ path: 'price', state: 'waiting', stockIn: true, orderId: 88 });
+    expect(held).toMatchObject({ path: 'price', state: 'sending', stockIn: true, orderId: 88 });
     expect(held.stockKey).toMatch(/^[0-9a-f]{32}$/);
-    // What the outbox does after a reload: only the stock-in is sent, never the save again.
+    // The same page's outbox leaves it alone while this screen holds it.
     await ctx.outbox.send();
-    expect(server.count('purchaseSave')).toBe(1);
-    expect(stockKeys(platform)).toEqual([held.stockKey]);
-    expect(ctx.outbox.entries).toEqual([]);
+    expect(stockKeys(platform)).toEqual([]);
+    // After a reload (the same device, a new page with locks of its own) only the stock-in is sent, never the save.
+    const after = createTestApp({
+      storage: signedInStorage({ supplier: { purchaseType: 1 } }),
+      durable,
+      handlers: { addStock: reply.ok(null) },
+    });
+    await after.ctx.outbox.send();
+    expect(after.server.count('purchaseSave')).toBe(0);
+    expect(stockKeys(after.platform)).toEqual([held.stockKey]);
+    expect(after.ctx.outbox.entries).toEqual([]);
     // The screen, still there, sends the same stock-in: the same key, so the server applies it once.
     vi.advanceTimersByTime(500);
     await settle();
-    expect(stockKeys(platform)).toEqual([held.stockKey, held.stockKey]);
+    expect(stockKeys(platform)).toEqual([held.stockKey]);
   });
 
   test.each<[string, ScriptedReply, number]>([
@@ -249,7 +261,8 @@ describe('the order is saved once', () => {
   });
 
   test.each<[string, ScriptedReply, boolean]>([
-    ['after a refusal the retry is a new save', reply.refuse(400, '销售金额有误'), false],
+    // A refused save leaves no key on the server: the draft's key is sent again, with the draft as it is now.
+    ['after a refusal the retry carries the draft’s key again', reply.refuse(400, '销售金额有误'), true],
   ])('%s', async (_name, firstAnswer, sameKey) => {
     let n = 0;
     const { m, platform } = open({
@@ -358,5 +371,32 @@ describe('supplement order and dates', () => {
     await m.saveOrder();
     const [body] = server.bodies('purchaseSave');
     expect('productionDate' in body || 'productionBatchNum' in body).toBe(false);
+  });
+});
+
+describe('a change (修改) of an order', () => {
+  const edit = { ...draft(), id: 12, status: 0, version: 4, payType: 0 };
+
+  test('goes with the version its detail read', async () => {
+    const { m, server } = open({ storage: { formData: edit } });
+    await m.saveOrder();
+    expect(server.bodies('purchaseSave')[0]).toMatchObject({ id: 12, version: 4 });
+  });
+
+  test('refused as changed meanwhile: said so, the change dropped, back to the detail, which reads it afresh', async () => {
+    const { m, platform, ctx } = open({
+      storage: { formData: edit },
+      handlers: { purchaseSave: reply.refuse(2005, '数据已被他人修改，请刷新后重试') },
+    });
+    await m.saveOrder();
+    expect(platform.lastToast()).toBe('数据已被他人修改，请刷新后重试');
+    expect(platform.loading).toBe(false);
+    expect(platform.stored.get('formData')).toBeNull();
+    expect([platform.stored.has('addPriceWork'), platform.stored.has('cashierPriceWork')]).toEqual([
+      false,
+      false,
+    ]);
+    expect(platform.navigations.at(-1)).toEqual({ kind: 'back', delta: 2 });
+    expect(ctx.outbox.entries).toEqual([]);
   });
 });

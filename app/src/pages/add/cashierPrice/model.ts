@@ -2,18 +2,21 @@
  * The checkout by price (`pages/add/cashierPrice`): pay type, 自动入库, production date and batch for the
  * stalls that keep them, the supplement order mark with its date, the note; then the save and the stock-in.
  *
- * An order is saved at most once per checkout: every attempt carries the checkout's `Idempotency-Key`, and
- * once the server has the order only the stock-in can be tried again.
+ * An order is saved at most once: every attempt carries the draft's own `Idempotency-Key` (its id) and is written
+ * ahead into the outbox (common/checkoutSave.ts), so neither a second press nor a reload mid-save saves it twice;
+ * once the server has the order only the stock-in can be tried again, under the key its outbox entry keeps.
  */
 import { reactive, watch } from 'vue';
 import { clearWork, readWork, saveWork } from '../../../common/entryWork';
 import type { Supplier } from '@purchasing/contract';
-import type { SaveBody } from '../../../common/saveBody';
 import type { ScreenContext } from '../../../common/context';
-import { IDEMPOTENCY_HEADER, isSaveOk, newIdempotencyKey } from '../../../common/api';
+import { showQueued } from '../../../common/queuedSave';
+import { CHANGED_MEANWHILE, isChangedMeanwhile } from '../../../common/orderVersion';
 import { removeAfterSave } from '../../../common/pendingOrders';
-import { queueSave } from '../../../common/queuedSave';
-import { handedOverId, markDraftSaved } from '../../../common/drafts';
+import { saveWrittenAhead } from '../../../common/checkoutSave';
+import { entryLock, type OutboxEntry } from '../../../common/outbox';
+import { handedOverId, newDraftId } from '../../../common/drafts';
+import { replaceIfOnTop } from '../../../common/navigation';
 import type { Query } from '../../../platform/types';
 import {
   applyDate,
@@ -36,7 +39,7 @@ export const DELAYS = { toDetail: 800, toStockIn: 500, stockReply: 1000 } as con
 export const SAVE_FAILED = '保存失败！请联系管理员。';
 
 export function createCashierPriceModel(ctx: ScreenContext) {
-  const { platform, $api, settings } = ctx;
+  const { platform, settings } = ctx;
   const { storage, nav, ui } = platform;
 
   const stall: Partial<Supplier> = storage.get('supplier') || {};
@@ -47,8 +50,8 @@ export function createCashierPriceModel(ctx: ScreenContext) {
     formData: (stored && typeof stored === 'object' ? stored : {}) as PriceDraft,
     hangIndex: '' as string,
     hangId: '' as string,
-    /** Identity of the entry screen's draft, read with it. */
-    draftId: handedOverId(storage),
+    /** Identity of the entry screen's draft, read with it; also the key of its save. */
+    draftId: handedOverId(storage) || newDraftId(),
     supplier: stall,
     purchaseType: stall.purchaseType,
     autoStockFlag: false,
@@ -88,135 +91,116 @@ export function createCashierPriceModel(ctx: ScreenContext) {
   };
   watch(typed, keep, { deep: true, flush: 'sync' });
 
-  /** Kept for every attempt of this checkout while the server may have the order. */
-  let idempotencyKey = newIdempotencyKey();
-
   const showProductionRows = () => settings.productionStallIds.some((id) => String(id) === String(stall.id));
+
+  /** This screen in the stack: a restart that closed it while its save was out leaves the screen on top alone. */
+  const screenId = nav.current()?.id;
 
   function toDetail(orderId: number | string) {
     ui.hideLoading();
-    nav.replace(`/pages/detail/detailPrice?jumpType=1&orderId=${encodeURIComponent(String(orderId))}`);
+    const detail = `/pages/detail/detailPrice?jumpType=1&orderId=${encodeURIComponent(String(orderId))}`;
+    replaceIfOnTop(nav, screenId, detail);
   }
 
-  /** The stock-in's key, made with the saved order: this screen and the outbox send the stock-in with it alike. */
-  let stockKey = '';
+  /** The saved order's outbox entry while its stock-in waits for an answer: it keeps the stock-in's key. */
+  let stockEntry: OutboxEntry | null = null;
+  const wait = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
   /**
-   * Until the server answers the stock-in, the outbox holds it with the saved order's id: a reload or a killed app
-   * between the save and the stock-in's reply then leaves the stock-in to the outbox, not lost. The same key on both
-   * sides makes it happen once, whoever sends it.
+   * The stock-in, under the lock of the order's outbox entry: until it has an answer the outbox holds it, so a reload
+   * or a killed app leaves it to the outbox, which sends it with the same key. Any answer settles it here: what it
+   * said is shown on this screen (a stock-in already done for this order counts as done).
    */
-  async function holdStockIn(orderId: number | string): Promise<void> {
-    stockKey = newIdempotencyKey();
-    try {
-      await ctx.outbox.add({
-        key: idempotencyKey,
-        path: 'price',
-        body: JSON.parse(JSON.stringify(state.formData)),
-        stockIn: true,
-        orderId,
-        stockKey,
-      });
-    } catch {
-      // A store that cannot be written leaves the stock-in to this screen alone, as before.
-    }
-  }
-  const releaseStockIn = () => void ctx.outbox.remove(idempotencyKey).catch(() => undefined);
-
-  async function addStock(orderId: number | string): Promise<void> {
+  async function addStock(entry: OutboxEntry): Promise<void> {
     state.stocking = true;
     ui.toast({ title: '入库中..', icon: 'loading' });
-    try {
-      const res = await $api.post(
-        'addStock',
-        { purchaseId: orderId, supplierId: storage.get('supplierId') },
-        stockKey ? { headers: { [IDEMPOTENCY_HEADER]: stockKey } } : undefined,
-      );
-      // Any reply settles it here: what it said is shown on this screen.
-      releaseStockIn();
-      if (isSaveOk(res)) {
-        setTimeout(() => {
-          ui.toast({ title: '入库成功！', icon: 'success' });
-          setTimeout(() => toDetail(orderId), DELAYS.toDetail);
-        }, DELAYS.stockReply);
-        return;
-      }
-      setTimeout(() => {
-        ui.hideLoading();
-        ui.toast({ title: '入库失败！', icon: 'none' });
-        state.stockFailed = true;
-        state.stocking = false;
-      }, DELAYS.stockReply);
-    } catch {
+    const { answer } = await ctx.outbox.sendStockIn(entry);
+    if (answer === 'noReply' || answer === 'signedOut') {
+      await ctx.outbox.update(entry.key, { state: 'waiting' }).catch(() => undefined);
+      state.stocking = false;
+      if (answer === 'signedOut') return;
       ui.hideToast();
       ui.hideLoading();
       ui.toast({ title: '入库有误', icon: 'none' });
       state.stockFailed = true;
-      state.stocking = false;
-    }
-  }
-
-  async function queueForLater(): Promise<void> {
-    const queued = await queueSave(
-      ctx,
-      {
-        key: idempotencyKey,
-        path: 'price',
-        body: JSON.parse(JSON.stringify(state.formData)),
-        stockIn: wantsStockIn(state.formData),
-        draftId: state.draftId,
-        hang: { hangIndex: state.hangIndex, hangId: state.hangId },
-      },
-      DELAYS.toDetail,
-    );
-    state.saving = false;
-    if (queued) {
-      state.queued = true;
       return;
     }
+    await ctx.outbox.remove(entry.key).catch(() => undefined);
+    if (answer === 'done') {
+      setTimeout(() => {
+        ui.toast({ title: '入库成功！', icon: 'success' });
+        setTimeout(() => toDetail(entry.orderId as number | string), DELAYS.toDetail);
+      }, DELAYS.stockReply);
+      return;
+    }
+    setTimeout(() => {
+      ui.hideLoading();
+      ui.toast({ title: '入库失败！', icon: 'none' });
+      state.stockFailed = true;
+      state.stocking = false;
+    }, DELAYS.stockReply);
+  }
+
+  /**
+   * The order being changed was written by someone else since its detail was read: this change is dropped (its
+   * lines were worked out from figures no longer true), and the detail below shows the order as it is now.
+   */
+  function changedMeanwhile() {
     ui.hideLoading();
-    ui.toast({ title: SAVE_FAILED, icon: 'none' });
+    ui.toast({ title: CHANGED_MEANWHILE, icon: 'none' });
+    storage.set('formData', null);
+    clearWork(storage, 'addPrice');
+    clearWork(storage, 'cashierPrice');
+    removeAfterSave(storage, { hangIndex: state.hangIndex, hangId: state.hangId });
+    url = '';
+    nav.back(2);
   }
 
   async function saveOrder(): Promise<void> {
     if (state.saving || state.savedOrderId !== '' || state.queued) return;
     state.saving = true;
     ui.showLoading('提交中...', true);
-    // Known to be offline: the order goes straight to the outbox.
-    if (!platform.network.online()) return queueForLater();
-    let res;
-    try {
-      // The draft as the entry screen completed it; an edited order carries its other stored members too.
-      res = await $api.post('purchaseSave', state.formData as SaveBody, {
-        headers: { 'Idempotency-Key': idempotencyKey },
-      });
-    } catch {
-      // No reply: the server may have the order or not; the outbox finds out with the same key.
-      return queueForLater();
-    }
-    if (!isSaveOk(res)) {
-      // A refusal saved nothing: the next attempt is a new one.
-      idempotencyKey = newIdempotencyKey();
-      state.saving = false;
+    // The draft as the entry screen completed it; an edited order carries its other stored members too.
+    const body = JSON.parse(JSON.stringify(state.formData)) as Record<string, unknown>;
+    const answer = await saveWrittenAhead(
+      ctx,
+      {
+        key: state.draftId,
+        path: 'price',
+        body,
+        stockIn: wantsStockIn(state.formData),
+        draftId: state.draftId,
+        hang: { hangIndex: state.hangIndex, hangId: state.hangId },
+      },
+      async (entry) => {
+        stockEntry = entry;
+        await wait(DELAYS.toStockIn);
+        await addStock(entry);
+      },
+    ).catch(() => ({ kind: 'unsent' }) as const);
+    state.saving = false;
+    if (answer.kind === 'refused' && isChangedMeanwhile(answer.reply)) return changedMeanwhile();
+    if (answer.kind === 'refused' || answer.kind === 'unsent') {
       ui.hideLoading();
       ui.toast({ title: SAVE_FAILED, icon: 'none' });
       return;
     }
-    const orderId = res.data.data;
-    state.savedOrderId = orderId;
-    state.saving = false;
-    markDraftSaved(storage, state.draftId);
+    // The server ended the session: the app is on its way to sign-in, and the order waits in the outbox (or, when
+    // the outbox could not keep it, in this screen's typed work) for the next sign-in.
+    if (answer.kind === 'signedOut' && !answer.kept) return;
+    state.queued = answer.kind !== 'saved';
     clearWork(storage, 'cashierPrice');
+    if (answer.kind === 'signedOut') return;
+    if (answer.kind === 'queued') {
+      showQueued(ctx, { path: 'price', key: state.draftId, screenId }, DELAYS.toDetail);
+      return;
+    }
+    const { orderId } = answer;
+    state.savedOrderId = orderId;
     ui.toast({ title: '保存成功！', icon: 'success' });
     storage.set('formData', null);
-    if (wantsStockIn(state.formData)) {
-      await holdStockIn(orderId);
-      ui.toast({ title: '即将入库..', icon: 'loading' });
-      setTimeout(() => void addStock(orderId), DELAYS.toStockIn);
-    } else {
-      setTimeout(() => toDetail(orderId), DELAYS.toDetail);
-    }
-    removeAfterSave(storage, { hangIndex: state.hangIndex, hangId: state.hangId });
+    if (wantsStockIn(state.formData)) ui.toast({ title: '即将入库..', icon: 'loading' });
+    else setTimeout(() => toDetail(orderId), DELAYS.toDetail);
   }
 
   const model = {
@@ -239,6 +223,8 @@ export function createCashierPriceModel(ctx: ScreenContext) {
 
     /** Back returns to the entry screen, which keeps its lines. */
     onBackPress(): boolean | void {
+      // The save is out: the checkout stays until it has its answer.
+      if (state.saving) return true;
       if (state.calendarFlag) {
         state.calendarFlag = false;
         return true;
@@ -281,11 +267,13 @@ export function createCashierPriceModel(ctx: ScreenContext) {
 
     saveOrder,
 
-    /** After a failed stock-in: the order is saved, so only its stock-in is tried again. */
+    /** After a failed stock-in: the order is saved, so only its stock-in is tried again, with the same key. */
     retryStockIn() {
-      if (!state.stockFailed || state.stocking || state.savedOrderId === '') return;
+      const entry = stockEntry;
+      if (!state.stockFailed || state.stocking || state.savedOrderId === '' || !entry) return;
       state.stockFailed = false;
-      void addStock(state.savedOrderId);
+      state.stocking = true;
+      void platform.locks.request(entryLock(entry.key), () => addStock(entry));
     },
 
     /** After a failed stock-in: the saved order's detail, without stock-in. */

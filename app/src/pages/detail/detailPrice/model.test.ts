@@ -51,6 +51,7 @@ const order = () => ({
   totalMoney: 60,
   realMoney: 0,
   remark: '',
+  version: 4,
 });
 const detail = () =>
   reply.ok({ order: order(), orderDetail: [boxLine(), jinLine()], orderTime: '2026-12-23 08:10:00' });
@@ -210,13 +211,25 @@ describe('修改', () => {
     const { m, platform } = await open();
     m.showEditOrder();
     const stored = platform.stored.get('formData') as Record<string, unknown> & { detail: OrderLine[] };
-    expect(stored).toMatchObject({ id: 12, storeId: 5, storeName: '万家果行', totalMoney: 60 });
+    expect(stored).toMatchObject({ id: 12, storeId: 5, storeName: '万家果行', totalMoney: 60, version: 4 });
     expect(stored.detail.map((l) => [l.id, l.category, l.isOpen])).toEqual([
       [101, '苹果(大果)', false],
       [102, '香蕉(散装)', false],
     ]);
     expect(m.state.orderDetail[0].category).toBe('苹果(大果)');
     expect(platform.navigations.at(-1)).toMatchObject({ kind: 'open', route: 'pages/add/addPrice' });
+  });
+
+  test('shown again after 修改 (left, or refused as changed meanwhile), the order is read afresh', async () => {
+    const { m, server } = await open();
+    m.onShow();
+    expect(server.count('purchaseDetail')).toBe(1);
+    m.showEditOrder();
+    m.onShow();
+    await settle();
+    expect(server.count('purchaseDetail')).toBe(2);
+    m.onShow();
+    expect(server.count('purchaseDetail')).toBe(2);
   });
 });
 
@@ -348,7 +361,7 @@ describe('line changes', () => {
     expect(m.state.newMoney).toBe(8);
     await m.saveChange('price');
     expect(server.bodies('pchangePrice')).toEqual([
-      { supplierId: 3, staffId: 7, money: 8, purchaseDetailId: 101, price: '1.49', oldPrice: 6 },
+      { supplierId: 3, staffId: 7, money: 8, purchaseDetailId: 101, version: 4, price: '1.49', oldPrice: 6 },
     ]);
     expect(m.state.changeFlag).toBe(true);
     vi.advanceTimersByTime(1199);
@@ -371,8 +384,45 @@ describe('line changes', () => {
     if (kind === 'weight') m.pSaveChangeWeight();
     else m.pSaveChangeBox();
     await m.saveChange(kind);
-    expect(server.bodies(endpoint)).toEqual([{ supplierId: 3, staffId: 7, ...fields }]);
+    expect(server.bodies(endpoint)).toEqual([{ supplierId: 3, staffId: 7, version: 4, ...fields }]);
   });
+
+  test.each<[string, 'price' | 'weight' | 'box', string]>([
+    ['price', 'price', 'pchangePrice'],
+    ['weight', 'weight', 'pchangeWeight'],
+    ['boxes', 'box', 'pchangeBox'],
+  ])(
+    'a %s change of an order written since it was read: said so, and the order shows as it is now',
+    async (_n, kind, endpoint) => {
+      const { m, platform, server } = await open('2', {
+        [endpoint]: reply.refuse(2005, '数据已被他人修改，请刷新后重试'),
+      });
+      m.changePrice(m.state.orderDetail[kind === 'weight' ? 1 : 0], kind);
+      m.inputNewValue(kind, '7');
+      if (kind === 'price') m.pSaveChangePrice();
+      else if (kind === 'weight') m.pSaveChangeWeight();
+      else m.pSaveChangeBox();
+      server.on(
+        'purchaseDetail',
+        reply.ok({
+          order: { ...order(), version: 5, totalMoney: 90 },
+          orderDetail: [boxLine(), jinLine()],
+          orderTime: '2026-12-23 08:10:00',
+        }),
+      );
+      await m.saveChange(kind);
+      await settle();
+      expect(server.bodies(endpoint)[0]).toMatchObject({ version: 4 });
+      expect(platform.lastToast()).toBe('数据已被他人修改，请刷新后重试');
+      expect([m.state.priceShare, m.state.weightShare, m.state.boxShare, m.state.changeFlag]).toEqual([
+        false,
+        false,
+        false,
+        false,
+      ]);
+      expect(m.state.order).toMatchObject({ version: 5, totalMoney: 90 });
+    },
+  );
 
   test.each<[string, (m: Awaited<ReturnType<typeof open>>['m']) => void]>([
     ['a new price of 0', (m) => (m.inputNewValue('price', '0'), m.pSaveChangePrice())],

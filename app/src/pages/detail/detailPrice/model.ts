@@ -9,6 +9,7 @@ import { isSaveOk, refusalReason } from '../../../common/api';
 import { HOME_ROUTE } from '../../../common/navigation';
 import { cleanNumber } from '../../../common/numberInput';
 import { showOutboxReceipt } from '../../../common/outboxReceipt';
+import { CHANGED_MEANWHILE, isChangedMeanwhile } from '../../../common/orderVersion';
 import { confirmedOrderWrite } from '../orderWrite';
 import { OFFLINE_DETAIL } from '../detail/model';
 import type { BackEvent, Query } from '../../../platform/types';
@@ -64,6 +65,8 @@ export function createDetailPriceModel(ctx: ScreenContext) {
     returning: false,
     /** The order is still in the outbox ("待上传"): shown from the phone, nothing can be done to it yet. */
     pendingUpload: false,
+    /** The order went to the entry screen for 修改: shown again, it is read afresh (it may have changed). */
+    editing: false,
     /** The three change bottom sheets. */
     priceShare: false,
     weightShare: false,
@@ -110,6 +113,13 @@ export function createDetailPriceModel(ctx: ScreenContext) {
       state.nowDate = $comm.getNowFormatDate();
       if (query.outboxKey) void showFromOutbox(query.outboxKey);
       else void fetchOrderData();
+    },
+
+    /** Back from 修改 (left, or refused because the order had changed meanwhile): the order as it is now. */
+    onShow() {
+      if (!state.editing) return;
+      state.editing = false;
+      void fetchOrderData();
     },
 
     onBackPress(_event?: BackEvent): boolean | void {
@@ -178,8 +188,10 @@ export function createDetailPriceModel(ctx: ScreenContext) {
         line.category = lineTitle(line);
         line.isOpen = false;
       }
-      // The order's empty members arrive as null; the entry screen's fields show them empty.
+      // The order's empty members arrive as null; the entry screen's fields show them empty. Its `version` goes
+      // along, and comes back with the save, so that an edit of an order changed meanwhile is refused.
       storage.set('formData', { ...state.order, detail: state.orderDetail } as PriceDraft);
+      state.editing = true;
       nav.open('/pages/add/addPrice');
     },
 
@@ -274,6 +286,8 @@ export function createDetailPriceModel(ctx: ScreenContext) {
         staffId: staffId(),
         money: state.newMoney,
         purchaseDetailId: line.id,
+        // The order as this screen read it: a change of an order written since is refused.
+        version: state.order.version,
       };
       const body =
         kind === 'price'
@@ -286,6 +300,13 @@ export function createDetailPriceModel(ctx: ScreenContext) {
         const res = await $api.post(CHANGE_ENDPOINT[kind], body);
         if (!isSaveOk(res)) {
           state.changeFlag = false;
+          if (isChangedMeanwhile(res)) {
+            // Someone wrote the order first: the sheet closes and the order shows as it is now.
+            ui.toast({ title: CHANGED_MEANWHILE, icon: 'none' });
+            model.closeChange();
+            void fetchOrderData();
+            return;
+          }
           ui.toast({ title: refusalReason(res, '修改失败'), icon: 'none' });
           return;
         }

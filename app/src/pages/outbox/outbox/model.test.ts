@@ -125,3 +125,47 @@ describe('the list', () => {
     expect(entry.state.totalMoney).toBe(30);
   });
 });
+
+describe('an order that waited longer than the server keeps its key', () => {
+  test('立即上传 asks first, naming the order, and sends it only on a yes', async () => {
+    const app = createTestApp({
+      route: 'pages/outbox/outbox',
+      storage: signedInStorage({ supplier: { purchaseType: 1 } }),
+      handlers: { purchaseSave: reply.ok(41) },
+    });
+    await app.ctx.outbox.add({ key: 'k1', path: 'price', body: priceBody, stockIn: false });
+    vi.advanceTimersByTime(30 * 86_400_000 + 1);
+    const m = createOutboxModel(app.ctx);
+    expect(m.waiting.value.map((r) => [r.storeName, r.late])).toEqual([['万家果行', true]]);
+    app.platform.dialogAnswers.push(false);
+    await m.sendNow();
+    expect(app.platform.dialogs).toEqual([
+      expect.objectContaining({
+        kind: 'confirm',
+        content: expect.stringMatching(/^该单（万家果行，￥11，.+存入）已等待超过30天，.*确定上传吗？$/),
+      }),
+    ]);
+    expect(app.server.count('purchaseSave')).toBe(0);
+    await m.sendNow();
+    expect(app.server.count('purchaseSave')).toBe(1);
+    expect(m.rows.value).toEqual([]);
+  });
+});
+
+test('a change (修改) refused because the order changed meanwhile opens as the order, not as the stale change', async () => {
+  const app = createTestApp({
+    route: 'pages/outbox/outbox',
+    storage: signedInStorage({ supplier: { purchaseType: 1 } }),
+    handlers: { purchaseSave: reply.refuse(2005, '数据已被他人修改，请刷新后重试') },
+  });
+  await app.ctx.outbox.add({ key: 'k1', path: 'price', body: { ...priceBody, version: 3 }, stockIn: false });
+  await app.ctx.outbox.send();
+  const m = createOutboxModel(app.ctx);
+  expect(m.failed.value.map((r) => r.reason)).toEqual(['数据已被他人修改，请刷新后重试']);
+  await m.reopen(m.failed.value[0]);
+  expect(app.platform.navigations.at(-1)).toMatchObject({
+    route: 'pages/detail/detailPrice',
+    query: { jumpType: '2', orderId: '12' },
+  });
+  expect(app.platform.stored.get('formData')).toBeUndefined();
+});
