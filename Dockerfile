@@ -33,7 +33,10 @@ FROM ${NODE_IMAGE}
 ENV NODE_ENV=production \
     HOST=0.0.0.0 \
     PORT=8080 \
-    DATABASE_URL=sqlite:/data/purchasing.sqlite
+    DATABASE_URL=sqlite:/data/purchasing.sqlite \
+    # `npm run admin` in the container keeps npm's cache and logs out of the data volume
+    NPM_CONFIG_CACHE=/tmp/.npm \
+    NPM_CONFIG_UPDATE_NOTIFIER=false
 RUN groupadd --system --gid 10001 purchasing \
  && useradd --system --uid 10001 --gid purchasing --home-dir /data --no-create-home --shell /usr/sbin/nologin purchasing \
  && mkdir -p /data && chown purchasing:purchasing /data && chmod 0750 /data
