@@ -8,6 +8,9 @@ export const MENU = [
   { name: 'groups', path: 'groups', title: '商品分组' },
   { name: 'orders', path: 'orders', title: '采购单' },
   { name: 'statement', path: 'statement', title: '对账' },
+  { name: 'payables', path: 'payables', title: '应付账款' },
+  { name: 'analysis', path: 'analysis', title: '采购分析' },
+  { name: 'prices', path: 'prices', title: '价格走势' },
   { name: 'sales', path: 'sales', title: '销售导入' },
   { name: 'audit', path: 'audit', title: '操作记录' },
 ] as const;
@@ -19,6 +22,9 @@ const screens: Record<(typeof MENU)[number]['name'], () => Promise<unknown>> = {
   groups: () => import('./pages/groups/GroupsView.vue'),
   orders: () => import('./pages/orders/OrdersView.vue'),
   statement: () => import('./pages/statement/StatementView.vue'),
+  payables: () => import('./pages/payables/PayablesView.vue'),
+  analysis: () => import('./pages/analysis/AnalysisView.vue'),
+  prices: () => import('./pages/prices/PricesView.vue'),
   sales: () => import('./pages/sales/SalesView.vue'),
   audit: () => import('./pages/audit/AuditView.vue'),
 };
@@ -35,12 +41,21 @@ export const router = createRouter({
     {
       path: '/',
       component: () => import('./layout/Shell.vue'),
-      children: MENU.map((m) => ({
-        path: m.path,
-        name: m.name,
-        component: screens[m.name] as never,
-        meta: { title: m.title },
-      })),
+      children: [
+        ...MENU.map((m) => ({
+          path: m.path,
+          name: m.name,
+          component: screens[m.name] as never,
+          meta: { title: m.title },
+        })),
+        // Opened from 应付账款, not from the menu.
+        {
+          path: 'ledger',
+          name: 'ledger',
+          component: () => import('./pages/ledger/LedgerView.vue'),
+          meta: { title: '往来明细', menu: 'payables' },
+        },
+      ],
     },
     { path: '/:rest(.*)*', redirect: '/' },
   ],

@@ -85,6 +85,9 @@ export function saveBody(stall: BenchStall) {
   };
 }
 
+/** What a phone's web view sends: every reply it can take compressed. */
+export const PHONE_ENCODING = { 'accept-encoding': 'gzip, deflate, br' };
+
 export const REFERENCE: Scenario = {
   key: 'bare',
   title: 'bare Fastify JSON POST (reference)',
@@ -130,10 +133,21 @@ export const SCENARIOS: Scenario[] = [
     title: '`categoryData`, 500-item catalogue',
     path: '/api/categoryData',
     body: (s) => ({ supplierId: s.supplierId }),
-    // The phone's web view accepts gzip.
-    headers: { 'accept-encoding': 'gzip' },
   },
 ];
+
+/** The scenarios whose replies a phone takes compressed, again with the phone's Accept-Encoding. */
+export const PHONE_SCENARIOS: Scenario[] = SCENARIOS.filter((s) =>
+  ['listToday', 'dayStat', 'catalogue'].includes(s.key),
+).map((s) => ({
+  ...s,
+  key: `${s.key}Phone`,
+  title: `${s.title}, as a phone asks (\`Accept-Encoding: gzip, deflate, br\`)`,
+  headers: { ...s.headers, ...PHONE_ENCODING },
+}));
+
+/** Every measured scenario, the phone's included. */
+export const ALL_SCENARIOS: Scenario[] = [...SCENARIOS, ...PHONE_SCENARIOS];
 
 /** Signs the bench's staff member in and gives the header the app would send. */
 export async function signIn(port: number, phone: string): Promise<string> {
@@ -207,7 +221,7 @@ export async function measure(target: Target, scenarios: Scenario[], o: LoadOpti
         : {}),
       onResponse: (status: number, resBody: string, _context: unknown, headers?: Record<string, unknown>) => {
         // A compressed reply cannot be read here; checkOnce read it decompressed.
-        const zipped = headers?.['content-encoding'] === 'gzip';
+        const zipped = Boolean(headers?.['content-encoding']);
         if (status !== 200 || (!zipped && !resBody.includes('"code":200'))) refused++;
       },
     };
@@ -264,7 +278,7 @@ export async function steady(
           res.on('data', (d: string) => (text += d));
           res.on('end', () => {
             latencies.push(performance.now() - due);
-            const zipped = res.headers['content-encoding'] === 'gzip';
+            const zipped = Boolean(res.headers['content-encoding']);
             if (res.statusCode !== 200 || (!zipped && !text.includes('"code":200'))) failures++;
             resolve();
           });

@@ -5,15 +5,17 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { SCENARIOS, measure, signIn } from './load.js';
+import { parseDatabaseUrl } from '../../server/src/config.js';
+import { createDb } from '../../server/src/db/index.js';
+import { ALL_SCENARIOS, measure, signIn } from './load.js';
 import { cpuSeconds, freePort, repoRoot } from './processes.js';
 import type { BenchStall } from './seed.js';
 import { BENCH_CLOCK } from './settings.js';
-import { serverSettings } from './targets.js';
+import { removeRunOrders, serverSettings } from './targets.js';
 
 const [url, stallFile, key, seconds = '5'] = process.argv.slice(2);
 const stall = JSON.parse(readFileSync(stallFile, 'utf8')) as BenchStall;
-const scenario = SCENARIOS.find((s) => s.key === key)!;
+const scenario = ALL_SCENARIOS.find((s) => s.key === key)!;
 const dir = mkdtempSync(join(tmpdir(), 'purchasing-profile.'));
 const port = await freePort();
 const proc = spawn(
@@ -60,4 +62,13 @@ process.stderr.write(
 );
 proc.kill('SIGTERM');
 await new Promise((r) => proc.once('exit', r));
+// What the run wrote goes again: the seeded history stays as it was for the next run.
+if (scenario.writes) {
+  const handle = createDb(parseDatabaseUrl(url));
+  try {
+    process.stderr.write(`${await removeRunOrders({ handle, stall })} orders written by the run removed\n`);
+  } finally {
+    await handle.close();
+  }
+}
 process.stdout.write(`${join(dir, readdirSync(dir)[0] ?? '')}\n`);

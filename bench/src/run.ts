@@ -20,6 +20,8 @@ const { values } = parseArgs({
     'scale-rounds': { type: 'string', default: '3' },
     'soak-seconds': { type: 'string', default: '120' },
     'soak-rate': { type: 'string', default: '100' },
+    // A server of an earlier version (run from its own checkout): no floors, whose statements are this version's.
+    'no-floors': { type: 'boolean', default: false },
   },
 });
 
@@ -45,6 +47,7 @@ if (wantServer || values.soak) {
           seconds: number('seconds', values.seconds!, 1),
           rounds: number('rounds', values.rounds!, 1),
           scaleRounds: number('scale-rounds', values['scale-rounds']!, 1),
+          floors: !values['no-floors'],
         },
         ws,
       ));

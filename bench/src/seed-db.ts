@@ -5,9 +5,7 @@ import { sql } from 'kysely';
 import { parseDatabaseUrl } from '../../server/src/config.js';
 import { createDb } from '../../server/src/db/index.js';
 import { migrateToLatest } from '../../server/src/db/migrate.js';
-import { rebuildOrderCounts } from '../../server/src/db/migrations/005_order_counts.js';
-import { rebuildDayTotals } from '../../server/src/db/migrations/007_day_totals.js';
-import { rebuildOrderSums } from '../../server/src/db/migrations/011_order_sums.js';
+import { rebuildLedger } from '../../server/src/db/migrations/030_supplier_ledger.js';
 import { seedDemo } from '../../server/src/db/seed/index.js';
 import { seedBenchStall } from './seed.js';
 import { BENCH_CLOCK, BENCH_PASSWORD, BENCH_TZ } from './settings.js';
@@ -45,11 +43,23 @@ const stall = await seedBenchStall(handle.db, demo, {
   skipForeignKeyChecks: true,
   progress: say,
 });
-// The PostgreSQL load skipped the triggers that keep the order counts, the day totals and the order sums.
-await rebuildOrderCounts(handle.db);
+// The PostgreSQL load skipped the triggers that keep the order counts, the day totals and the order sums; the
+// SQLite load's counts are made afresh the same way. (A checkout from before the deltas rebuilds without them.)
+const folds = await import('../../server/src/db/folds.js').catch(() => null);
+if (folds) await folds.rebuildKeptFigures(handle.db);
+else {
+  const counts = await import('../../server/src/db/migrations/005_order_counts.js');
+  const totals = await import('../../server/src/db/migrations/007_day_totals.js');
+  const sums = await import('../../server/src/db/migrations/011_order_sums.js');
+  await counts.rebuildOrderCounts(handle.db);
+  if (handle.dialect === 'postgres') {
+    await totals.rebuildDayTotals(handle.db);
+    await sums.rebuildOrderSums(handle.db);
+  }
+}
+// The supplier ledger too: its rows come from the same triggers.
 if (handle.dialect === 'postgres') {
-  await rebuildDayTotals(handle.db);
-  await rebuildOrderSums(handle.db);
+  await rebuildLedger(handle.db);
 }
 const wrote = Date.now();
 // Planner statistics and the visibility map, as autovacuum makes them some time after a bulk load; the server

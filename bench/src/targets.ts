@@ -105,7 +105,7 @@ export async function startServers(ws: Workspace, workers = 1): Promise<Running[
 }
 
 /** Removes what a save run wrote, so that every round reads the same history. */
-export async function removeRunOrders(db: Database): Promise<number> {
+export async function removeRunOrders(db: Pick<Database, 'handle' | 'stall'>): Promise<number> {
   // Saves the load generator gave up waiting for may still be committing: let them land first.
   await new Promise((r) => setTimeout(r, 1000));
   const last = db.stall.lastOrderId;
@@ -124,6 +124,9 @@ export async function removeRunOrders(db: Database): Promise<number> {
 
 /** After a write round: PostgreSQL's dead rows vacuumed and its statistics renewed, so every round plans alike. */
 export async function settle(db: Database): Promise<void> {
+  // The kept figures' deltas of the run folded in (a checkout from before the deltas has none).
+  const folding = await import('../../server/src/services/folding.js').catch(() => null);
+  if (folding) await folding.foldKeptFigures(db.handle.db);
   if (db.handle.dialect === 'postgres')
     await sql`vacuum analyze purchase_order, purchase_line, idempotency_key, audit_log, purchase_day_total, purchase_order_day_count`.execute(
       db.handle.db,

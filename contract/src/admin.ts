@@ -1,6 +1,7 @@
 import { Type, type Static } from 'typebox';
 import { Nullable, Struct, endpoint } from './define.js';
 import { NO_NUL } from './common.js';
+import { Day, Own, RecordId } from './adminMembers.js';
 import { OrderLine, PurchaseOrder } from './purchases.js';
 
 /*
@@ -9,15 +10,10 @@ import { OrderLine, PurchaseOrder } from './purchases.js';
  * a filter is `buyerId`, since `staffId` in a body always means the caller.
  */
 
-const RecordId = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
-/** A real calendar day, "YYYY-MM-DD". */
-const Day = Type.String({ format: 'date', maxLength: 10, description: 'a real day as YYYY-MM-DD' });
 const OptionalDay = Type.Optional(Type.Union([Day, Type.Literal('')]));
 const Page = Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 }));
 const PageSize = Type.Optional(Type.Integer({ minimum: 1, maximum: 200 }));
 const Name = (max: number) => Type.String({ minLength: 1, maxLength: max, pattern: NO_NUL });
-/** Like every endpoint, a body may name the caller's stall; another stall's is 403. */
-const Own = { supplierId: Type.Optional(RecordId) };
 const Empty = Type.Object(Own, { additionalProperties: false });
 
 const Str = Type.String;
@@ -43,7 +39,13 @@ export type AdminFigures = Static<typeof AdminFigures>;
 
 export const AdminOverviewPayload = Struct({
   today: AdminFigures,
+  /** The day before, to set today against. */
+  yesterday: AdminFigures,
   month: AdminFigures,
+  /** The whole month before this one. */
+  lastMonth: AdminFigures,
+  /** The month before up to the same day of the month (its last day when it is shorter), to set this month against. */
+  lastMonthToDate: AdminFigures,
   /** The last 30 days up to today, oldest first, every day present. */
   daily: Type.Array(Struct({ day: Str(), money: N() })),
   /** The month's items by money, highest first, at most ten. */
@@ -133,11 +135,16 @@ export type AdminOrderDetailPayload = Static<typeof AdminOrderDetailPayload>;
 
 export const AdminCsvPayload = Struct({
   fileName: Str(),
-  /** The file's text, starting with a byte order mark. */
+  /** The file's text, starting with a byte order mark; empty for a workbook. */
   csv: Str(),
+  /** An .xlsx workbook's bytes, base64 (when one was asked for). */
+  xlsx: Type.Optional(Str()),
   rows: Int(),
 });
 export type AdminCsvPayload = Static<typeof AdminCsvPayload>;
+
+/** The form of an export: CSV text (the default) or an .xlsx workbook. */
+export const ExportFormat = Type.Optional(Type.Union([Type.Literal('csv'), Type.Literal('xlsx')]));
 
 export const AdminStatementRow = Struct({
   storeId: Int(),
@@ -187,6 +194,11 @@ const OrderFilter = {
   status: Type.Optional(
     Type.Union([Type.Literal(-1), Type.Literal(0), Type.Literal(1), Type.Literal(2), Type.Literal(3)]),
   ),
+  /** An order number, or a text in an item's or the store's name. */
+  search: Type.Optional(Type.String({ maxLength: 50 })),
+  /** By the order's time (the default) or its amount, newest or largest first unless `asc`. */
+  sort: Type.Optional(Type.Union([Type.Literal('day'), Type.Literal('money')])),
+  asc: Type.Optional(Type.Boolean()),
 };
 
 export const adminEndpoints = {
@@ -262,7 +274,7 @@ export const adminEndpoints = {
   ),
   /** Every order of the filter as CSV, one row an order. */
   adminOrdersExport: endpoint(
-    Type.Object({ ...Own, ...OrderFilter }, { additionalProperties: false }),
+    Type.Object({ ...Own, ...OrderFilter, format: ExportFormat }, { additionalProperties: false }),
     AdminCsvPayload,
   ),
 
@@ -276,7 +288,7 @@ export const adminEndpoints = {
   ),
   adminStatementExport: endpoint(
     Type.Object(
-      { ...Own, st: Day, et: Day, storeId: Type.Optional(RecordId) },
+      { ...Own, st: Day, et: Day, storeId: Type.Optional(RecordId), format: ExportFormat },
       { additionalProperties: false },
     ),
     AdminCsvPayload,

@@ -29,7 +29,7 @@ await rm(outdir, { recursive: true, force: true });
 const started = Date.now();
 await build({
   absWorkingDir: serverDir,
-  entryPoints: { main: 'src/main.ts', admin: 'src/cli/admin.ts' },
+  entryPoints: { main: 'src/main.ts', writer: 'src/writer.ts', admin: 'src/cli/admin.ts' },
   outdir,
   bundle: true,
   format: 'esm',

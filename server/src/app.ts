@@ -1,10 +1,10 @@
 import { randomUUID } from 'node:crypto';
-import compress from '@fastify/compress';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { endpoints } from '@purchasing/contract';
 import type { Config } from './config.js';
 import { createDb, type DbHandle } from './db/index.js';
+import { registerCompression } from './http/compression.js';
 import { HttpError, messages, registerEnvelopeHandlers } from './http/envelope.js';
 import { HEALTH_PATHS, registerHealth } from './http/health.js';
 import { registerSecurityHeaders } from './http/headers.js';
@@ -13,6 +13,8 @@ import { registerOpenApi } from './http/openapi.js';
 import { builtRoots, pageFallback, registerWebRoots } from './http/static.js';
 import type { AppContext } from './http/route.js';
 import { routeModules } from './http/routes/index.js';
+import { keepFolding } from './services/folding.js';
+import { writerHandler } from './services/writes.js';
 
 export interface BuildOptions {
   /** An open database; without it the app opens the configured one and closes it with itself. */
@@ -50,9 +52,12 @@ function holdsNul(body: unknown): boolean {
   return false;
 }
 
+/** How often the kept figures' deltas are folded on PostgreSQL. */
+const FOLD_EVERY_MS = 200;
+
 /** Builds the server: endpoints under the prefix and the built app at /. Never listens. */
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const handle = options.db ?? createDb(config.database);
+  const handle = options.db ?? createDb(config.database, { replicaUrl: config.replicaUrl });
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -103,9 +108,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
 
   registerSecurityHeaders(app);
-  // Endpoint replies above 1 KiB, brotli or gzip as the request accepts; replies sent compressed already
-  // (the app's precompressed files, cached replies) pass as they are.
-  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
+  // Endpoint replies above one TCP segment, in one synchronous call as the request accepts; replies sent
+  // compressed already (the app's precompressed files, kept replies) pass as they are.
+  registerCompression(app);
   if (config.corsOrigins.length) {
     // Loaded only when origins are configured: most installs serve the app from the same origin.
     const { default: cors } = await import('@fastify/cors');
@@ -115,12 +120,26 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       allowedHeaders: ['content-type', 'authorization', 'idempotency-key'],
     });
   }
+  // A SQLite file this process writes itself (tests, a server built without a writer thread): served as a writer
+  // thread would be, the use cases sent across by copies.
+  const db = handle.serveHere ? handle.serveHere(writerHandler(handle.db)) : handle.db;
   const ctx: AppContext = {
     config,
-    db: handle.db,
+    db,
+    reads: handle.reads ?? db,
+    replicaState: handle.replicaState,
     dialect: handle.dialect,
     now: options.now ?? (() => new Date()),
   };
+  // PostgreSQL: the kept figures' deltas are folded in the background (services/folding.ts), a few times a second so
+  // that readers add up few of them.
+  let stopFolding: (() => Promise<void>) | null = null;
+  app.addHook('onReady', async () => {
+    stopFolding = keepFolding(db, FOLD_EVERY_MS, (err) =>
+      app.log.warn({ err }, 'folding the kept figures failed'),
+    );
+  });
+  app.addHook('onClose', async () => stopFolding?.());
   await registerRequestLimits(app, ctx);
   await registerOpenApi(app, ctx);
   const prefix = config.apiPrefix;

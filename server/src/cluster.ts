@@ -6,8 +6,9 @@ import { ConfigError } from './config.js';
  * Several server processes on one port. The first process (the primary) migrates and seeds the database, then
  * starts `WORKERS` workers, each a whole server that listens on the shared port (the primary hands out the
  * connections in turn); it serves nothing itself and keeps the request counts of the rate limit, so that a client
- * is limited over all workers together. A worker that dies is replaced. Sessions, sign-in limits and the
- * catalogue version live in the database, so nothing else differs from one process.
+ * is limited over all workers together, and, on SQLite, the file's one writer (src/writer.ts), which every worker
+ * sends its writes to. A worker that dies is replaced. Sessions, sign-in limits and the catalogue version live in
+ * the database, so nothing else differs from one process.
  */
 
 /**
@@ -59,71 +60,44 @@ class WindowCounts {
   }
 }
 
-/**
- * SQLite has one writer at a time; a process that finds the file locked sleeps and retries, ever longer, and with
- * several workers saves then wait tens of milliseconds for nothing. So workers take turns to write: the primary
- * hands the turn to one worker at a time in the order they asked, and a worker that ends is never left holding it.
- */
-export class WriteTurns {
-  private queue: { worker: Worker; id: number }[] = [];
-  private holder: { worker: Worker; id: number } | null = null;
-
-  ask(worker: Worker, id: number): void {
-    this.queue.push({ worker, id });
-    this.next();
-  }
-
-  done(worker: Worker, id: number): void {
-    if (this.holder?.worker === worker && this.holder.id === id) this.holder = null;
-    this.next();
-  }
-
-  ended(worker: Worker): void {
-    this.queue = this.queue.filter((q) => q.worker !== worker);
-    if (this.holder?.worker === worker) this.holder = null;
-    this.next();
-  }
-
-  private next(): void {
-    while (!this.holder && this.queue.length > 0) {
-      const q = this.queue.shift()!;
-      if (!q.worker.isConnected()) continue;
-      this.holder = q;
-      q.worker.send({ kind: 'turn', id: q.id } satisfies TurnMessage);
-    }
-  }
-}
-
-interface TurnMessage {
-  kind: 'turn' | 'turn-done';
-  id: number;
+/** What the primary passes on to its workers. */
+export interface PrimaryOptions {
+  /** Settings every worker gets besides the primary's own (where the SQLite writer listens). */
+  env?: Record<string, string>;
+  /** Runs once every worker has ended, before the primary exits (the SQLite writer's close). */
+  onStopped?: () => Promise<void>;
 }
 
 /**
  * Starts the workers and keeps them: one replaced when it dies, all stopped on SIGTERM or SIGINT. Resolves once
  * every worker is listening.
  */
-export function runPrimary(workers: number, log: (text: string) => void): Promise<void> {
+export function runPrimary(
+  workers: number,
+  log: (text: string) => void,
+  options: PrimaryOptions = {},
+): Promise<void> {
   const counts = new WindowCounts();
-  const turns = new WriteTurns();
   let stopping = false;
-  const onMessage = (worker: Worker) => (m: RateRequest | TurnMessage) => {
-    if (m?.kind === 'turn') return turns.ask(worker, m.id);
-    if (m?.kind === 'turn-done') return turns.done(worker, m.id);
+  const onMessage = (worker: Worker) => (m: RateRequest) => {
     if (m?.kind !== 'rate') return;
     const res = counts.incr(m.key, m.window);
     const answer: RateAnswer = { kind: 'rate', id: m.id, ...res };
     if (worker.isConnected()) worker.send(answer);
   };
   const start = () => {
-    const w = cluster.fork();
+    const w = cluster.fork(options.env);
     w.on('message', onMessage(w));
     return w;
   };
+  const exit = () => {
+    void (options.onStopped?.() ?? Promise.resolve())
+      .catch((err: unknown) => log(`stopping failed: ${String(err)}`))
+      .finally(() => process.exit(0));
+  };
   cluster.on('exit', (w, code, signal) => {
-    turns.ended(w);
     if (stopping) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      if (Object.keys(cluster.workers ?? {}).length === 0) exit();
       return;
     }
     log(`worker ${w.process.pid} ended (${signal ?? code}); starting another`);
@@ -134,7 +108,7 @@ export function runPrimary(workers: number, log: (text: string) => void): Promis
     stopping = true;
     for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
     // Workers finish their requests and close; bounded, so a stuck one cannot keep the port.
-    setTimeout(() => process.exit(0), 10_000).unref();
+    setTimeout(exit, 10_000).unref();
   };
   process.on('SIGTERM', stop);
   process.on('SIGINT', stop);
@@ -194,34 +168,4 @@ export class SharedRateStore implements FastifyRateLimitStore {
 /** The rate limit's store setting: shared through the primary in a worker, the plugin's own otherwise. */
 export function rateLimitStore(): { store?: FastifyRateLimitStoreCtor } {
   return isWorker ? { store: SharedRateStore } : {};
-}
-
-let turnIds = 0;
-const turnWaiters = new Map<number, () => void>();
-
-/**
- * In a worker: waits for this process's turn to write to SQLite and gives the function that hands it back. Null
- * outside a worker (one process has no one to take turns with).
- */
-export function sqliteWriteTurns(): (() => Promise<() => void>) | null {
-  if (!isWorker) return null;
-  process.on('message', (m: TurnMessage) => {
-    if (m?.kind !== 'turn') return;
-    const granted = turnWaiters.get(m.id);
-    turnWaiters.delete(m.id);
-    granted?.();
-  });
-  return () =>
-    new Promise((resolve) => {
-      const id = ++turnIds;
-      turnWaiters.set(id, () => {
-        let handedBack = false;
-        resolve(() => {
-          if (handedBack) return;
-          handedBack = true;
-          process.send!({ kind: 'turn-done', id } satisfies TurnMessage);
-        });
-      });
-      process.send!({ kind: 'turn', id } satisfies TurnMessage);
-    });
 }

@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { clockFrom } from './clock.js';
 import { ConfigError, loadConfig, repoRoot } from './config.js';
+import { hostUrl, parsePgAddress } from './db/pgAddress.js';
 
 describe('settings', () => {
   test('defaults without any variable', () => {
@@ -33,8 +34,52 @@ describe('settings', () => {
     ['postgres://u@h:5432/', 'names no database'],
     ['postgresql://u@h', 'names no database'],
     ['postgres://u@[::1', 'not a valid'],
+    ['postgres://u@a:1,:2/db', 'not a valid'],
+    ['postgres://u@a:1,b:99999/db', 'out of range'],
+    ['postgres://u@a,b/db?target_session_attrs=writable', 'target_session_attrs must be one of'],
   ])('DATABASE_URL %s is refused: %s', (url, message) => {
     expect(() => loadConfig({ DATABASE_URL: url })).toThrow(message);
+  });
+
+  test.each([
+    ['postgres://u:p%40ss@h/db', [{ host: 'h', port: 5432 }], 'any', 'postgres://u:p%40ss@h:5432/db'],
+    [
+      'postgres://u@db1:5433,[::1]:5434,db3/purchasing?target_session_attrs=read-write&sslmode=disable',
+      [
+        { host: 'db1', port: 5433 },
+        { host: '::1', port: 5434 },
+        { host: 'db3', port: 5432 },
+      ],
+      'read-write',
+      'postgres://u@db1:5433/purchasing?sslmode=disable',
+    ],
+    [
+      'postgresql://h1,h2/x?target_session_attrs=standby',
+      [
+        { host: 'h1', port: 5432 },
+        { host: 'h2', port: 5432 },
+      ],
+      'read-only',
+      'postgresql://h1:5432/x',
+    ],
+  ])('a PostgreSQL address with its hosts: %s', (url, hosts, attrs, first) => {
+    const a = parsePgAddress(url);
+    expect(a.hosts).toEqual(hosts);
+    expect(a.attrs).toBe(attrs);
+    expect(hostUrl(a, 0)).toBe(first);
+    expect(loadConfig({ DATABASE_URL: url }).database).toEqual({ kind: 'postgres', url });
+  });
+
+  test.each([
+    [{ DATABASE_URL: 'postgres://u@h/db', REPLICA_URL: 'postgres://u@r/db' }, 'postgres://u@r/db'],
+    [{ DATABASE_URL: 'postgres://u@h/db' }, null],
+    [{ REPLICA_URL: 'postgres://u@r/db' }, 'needs a PostgreSQL DATABASE_URL'],
+    [{ DATABASE_URL: 'postgres://u@h/db', REPLICA_URL: 'sqlite:x' }, 'must be a postgres:// address'],
+    [{ DATABASE_URL: 'postgres://u@h/db', REPLICA_URL: 'postgres://u@r' }, 'REPLICA_URL names no database'],
+  ])('REPLICA_URL with %o: %s', (env, expected) => {
+    if (expected === null || expected.startsWith('postgres://'))
+      expect(loadConfig(env).replicaUrl).toBe(expected);
+    else expect(() => loadConfig(env)).toThrow(expected);
   });
 
   test.each([

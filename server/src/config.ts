@@ -1,6 +1,7 @@
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ClockSetting } from './clock.js';
+import { parsePgAddress } from './db/pgAddress.js';
 
 /** The repository root: relative database paths and the app build are found from here, whatever the cwd. */
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -48,6 +49,8 @@ export interface Config {
   seedDemo: boolean;
   /** CLOCK_AT: the server's clock runs from this moment (tests and demonstrations only); null: the machine's. */
   clock: ClockSetting | null;
+  /** REPLICA_URL: a PostgreSQL replica for the reads that may lag a little (statistics, console reports). */
+  replicaUrl: string | null;
 }
 
 export class ConfigError extends Error {}
@@ -59,17 +62,7 @@ type Env = Record<string, string | undefined>;
 export function parseDatabaseUrl(value: string | undefined): DatabaseTarget {
   if (!value) return { kind: 'sqlite', path: resolve(repoRoot, 'data', 'purchasing.sqlite') };
   if (value.startsWith('postgres://') || value.startsWith('postgresql://')) {
-    let url: URL;
-    try {
-      url = new URL(value);
-    } catch {
-      throw new ConfigError('DATABASE_URL is not a valid postgres:// address');
-    }
-    // Without a name the driver would silently use the user's default database.
-    if (!decodeURIComponent(url.pathname.replace(/^\//, '')))
-      throw new ConfigError(
-        'DATABASE_URL names no database: end it with /<database>, such as postgres://user@host:5432/purchasing',
-      );
+    checkPgAddress('DATABASE_URL', value);
     return { kind: 'postgres', url: value };
   }
   if (value.startsWith('sqlite:')) {
@@ -79,6 +72,21 @@ export function parseDatabaseUrl(value: string | undefined): DatabaseTarget {
     return { kind: 'sqlite', path: isAbsolute(path) ? path : resolve(repoRoot, path) };
   }
   throw new ConfigError('DATABASE_URL must be sqlite:<path> or postgres://…');
+}
+
+/** A postgres:// address, one host or several (db/pgAddress.ts), that names its database. */
+function checkPgAddress(name: string, value: string): void {
+  let address;
+  try {
+    address = parsePgAddress(value);
+  } catch (e) {
+    throw new ConfigError(`${name} is not a valid postgres:// address: ${(e as Error).message}`);
+  }
+  // Without a name the driver would silently use the user's default database.
+  if (!address.database)
+    throw new ConfigError(
+      `${name} names no database: end it with /<database>, such as postgres://user@host:5432/purchasing`,
+    );
 }
 
 /**
@@ -199,6 +207,18 @@ export function loadConfig(env: Env = process.env): Config {
 
   const clock = parseClock(text('CLOCK_AT'), text('CLOCK_ANCHOR_MS'), production, problems);
 
+  const replicaUrl = text('REPLICA_URL');
+  if (replicaUrl !== null) {
+    if (!/^postgres(ql)?:\/\//.test(replicaUrl)) problems.push('REPLICA_URL must be a postgres:// address');
+    else if (database.kind !== 'postgres') problems.push('REPLICA_URL needs a PostgreSQL DATABASE_URL');
+    else
+      try {
+        checkPgAddress('REPLICA_URL', replicaUrl);
+      } catch (e) {
+        problems.push((e as Error).message);
+      }
+  }
+
   const config: Config = {
     host: text('HOST') ?? '127.0.0.1',
     port: int('PORT', 8080, 0, 65535),
@@ -229,6 +249,7 @@ export function loadConfig(env: Env = process.env): Config {
     production,
     seedDemo,
     clock,
+    replicaUrl,
   };
   if (problems.length === 1) throw new ConfigError(`Invalid setting: ${problems[0]}`);
   if (problems.length) throw new ConfigError(`Invalid settings:\n- ${problems.join('\n- ')}`);

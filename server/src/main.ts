@@ -1,11 +1,19 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { buildApp } from './app.js';
 import { clockFrom } from './clock.js';
 import { isWorker, runPrimary, workerCount } from './cluster.js';
 import { ConfigError, loadConfig } from './config.js';
+import { socketLink } from './db/writer.js';
 import { describeSettings, readSettings, takeSharedOptions } from './envFile.js';
 import { logStream, startLogger } from './log.js';
 import { SERVER_VERSION } from './release.js';
 import { checkPortFree, describeTarget, openDatabase, prepareDatabase } from './startup.js';
+import { startWriter, type WriterThread } from './writer.js';
+
+/** Where a worker finds the SQLite writer of its primary (set by the primary for its workers only). */
+const WRITER_SOCKET = 'PURCHASING_WRITER_SOCKET';
 
 async function main(): Promise<void> {
   const { rest, envFile } = takeSharedOptions(process.argv.slice(2));
@@ -20,9 +28,13 @@ async function main(): Promise<void> {
   if (config.clock) process.env.CLOCK_ANCHOR_MS = String(config.clock.anchor);
   const workers = workerCount(settings.env);
   const stream = logStream(config);
+  const say = (text: string) => process.stderr.write(`${text}\n`);
   // Settings that cannot work end the start here, each in one line, before anything is migrated.
   if (!isWorker) await checkPortFree(config.host, config.port);
-  const handle = await openDatabase(config);
+  const socket = isWorker ? process.env[WRITER_SOCKET] : undefined;
+  const sqliteFile =
+    config.database.kind === 'sqlite' && config.database.path !== ':memory:' ? config.database.path : null;
+  let handle = await openDatabase(config, socket && sqliteFile ? { writer: socketLink(socket) } : {});
   // Migrations and the demo run once, in the first process, before any worker serves.
   if (!isWorker) {
     const log = startLogger(config, stream);
@@ -38,9 +50,28 @@ async function main(): Promise<void> {
     );
     await prepareDatabase(config, handle, log, now());
   }
-  if (!isWorker && workers > 1) {
+
+  // A SQLite file gets its one writer, a thread of this process: the serving processes only read it.
+  let writer: WriterThread | null = null;
+  if (!isWorker && sqliteFile) {
     await handle.close();
-    return runPrimary(workers, (text) => process.stderr.write(`${text}\n`));
+    if (workers > 1) {
+      const dir = mkdtempSync(join(tmpdir(), 'purchasing-writer-'));
+      const path = join(dir, 'writer.sock');
+      writer = await startWriter(sqliteFile, { socket: path, log: say });
+      return runPrimary(workers, say, {
+        env: { [WRITER_SOCKET]: path },
+        onStopped: async () => {
+          await writer?.close();
+          rmSync(dir, { recursive: true, force: true });
+        },
+      });
+    }
+    writer = await startWriter(sqliteFile, { log: say });
+    handle = await openDatabase(config, { writer: writer.link });
+  } else if (!isWorker && workers > 1) {
+    await handle.close();
+    return runPrimary(workers, say);
   }
   const app = await buildApp(config, { db: handle, now, logStream: stream });
 
@@ -52,6 +83,7 @@ async function main(): Promise<void> {
     try {
       await app.close();
       await handle.close();
+      await writer?.close();
       process.exit(0);
     } catch (err) {
       app.log.error({ err }, 'shutdown failed');

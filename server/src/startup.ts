@@ -2,7 +2,8 @@ import { createServer } from 'node:net';
 import { sql } from 'kysely';
 import type { Logger } from 'pino';
 import { ConfigError, type Config, type DatabaseTarget } from './config.js';
-import { createDb, type DbHandle } from './db/index.js';
+import { createDb, type DbHandle, type DbOptions } from './db/index.js';
+import { describeHosts, hostUrl, parsePgAddress } from './db/pgAddress.js';
 import { migrateToLatest } from './db/migrate.js';
 import { migrations } from './db/migrations/index.js';
 import { countSuppliers } from './db/repos/supplier.js';
@@ -11,9 +12,8 @@ import { seedIfEmpty, type SeedResult } from './db/seed/index.js';
 /** Where a database is, for messages: never the password. */
 export function describeTarget(target: DatabaseTarget): string {
   if (target.kind === 'sqlite') return `SQLite file ${target.path}`;
-  const url = new URL(target.url);
-  const db = decodeURIComponent(url.pathname.slice(1));
-  return `PostgreSQL database "${db}" at ${url.hostname}:${url.port || 5432}`;
+  const address = parsePgAddress(target.url);
+  return `PostgreSQL database "${address.database}" at ${describeHosts(address)}`;
 }
 
 function codeOf(err: unknown): string {
@@ -45,8 +45,9 @@ export function databaseProblem(target: DatabaseTarget, err: unknown): string {
   if (isNativeModuleMismatch(err))
     return `better-sqlite3, the SQLite driver (a native module), does not load on Node ${process.version}: it was installed for another Node or machine; run \`npm rebuild better-sqlite3\` with this Node (${message.split('\n')[0]})`;
   if (target.kind === 'sqlite') return `DATABASE_URL: cannot open the ${where}: ${message}`;
-  const url = new URL(target.url);
-  const host = `${url.hostname}:${url.port || 5432}`;
+  const address = parsePgAddress(target.url);
+  const url = new URL(hostUrl(address, 0));
+  const host = describeHosts(address);
   const user = decodeURIComponent(url.username) || 'the current user';
   const db = decodeURIComponent(url.pathname.slice(1));
   switch (codeOf(err)) {
@@ -70,10 +71,10 @@ export function databaseProblem(target: DatabaseTarget, err: unknown): string {
 }
 
 /** Opens the database and asks it one question, so that a wrong setting ends the start in one clear line. */
-export async function openDatabase(config: Config): Promise<DbHandle> {
+export async function openDatabase(config: Config, options: DbOptions = {}): Promise<DbHandle> {
   let handle: DbHandle;
   try {
-    handle = createDb(config.database);
+    handle = createDb(config.database, { replicaUrl: config.replicaUrl, ...options });
   } catch (err) {
     throw new ConfigError(databaseProblem(config.database, err));
   }

@@ -346,6 +346,23 @@ const CASES: [EndpointName, Who, Base][] = [
     }),
   ],
   ['adminAudit', 'b', (s) => ({ ...stall(s), orderId: s.orderId, buyerId: s.who.staff.id })],
+  ['adminLedger', 'b', (s) => ({ ...stall(s), storeId: s.fx.stores[0].id, st: today, et: today })],
+  ['adminLedgerExport', 'b', (s) => ({ ...stall(s), storeId: s.fx.stores[0].id, st: today, et: today })],
+  ['adminAging', 'b', (s) => ({ ...stall(s), asOf: today })],
+  ['adminAgingExport', 'b', (s) => ({ ...stall(s), format: 'xlsx' })],
+  ['adminPay', 'b', (s) => ({ ...stall(s), storeId: s.fx.stores[0].id, payType: 3, amount: '0.01' })],
+  [
+    'adminPriceHistory',
+    'b',
+    (s) => ({
+      ...stall(s),
+      categoryId: s.fx.items[0].code,
+      storeId: s.fx.stores[0].id,
+      st: today,
+      et: today,
+    }),
+  ],
+  ['adminAnalysis', 'b', (s) => ({ ...stall(s), st: today, et: today, by: 'item' })],
 ];
 
 // ---- bad values ------------------------------------------------------------------------------
@@ -639,6 +656,7 @@ const FILTERS = new Set([
   'adminStatement:storeId',
   'adminStatementExport:storeId',
   'adminAudit:orderId',
+  'adminPriceHistory:storeId',
 ]);
 
 /** The base body once for each of the caller's records it names, that record replaced by the other stall's. */
@@ -754,6 +772,9 @@ describe('bodies made from each request schema', () => {
     const made = fc.tuple(arbitraryOf(requestSchema(name)), fc.subarray(keep)).map(([body, taken]) => {
       const out = { ...(body as Record<string, unknown>) };
       for (const k of [...taken, ...fixed]) if (k in own) out[k] = own[k];
+      // A body of one of several shapes (a payment by orders or by an amount) takes only its own shape's members.
+      if (!fitsSchema(name, out))
+        for (const k of taken) if (!(k in (body as object)) && !fixed.includes(k)) delete out[k];
       return out;
     });
     await fc.assert(

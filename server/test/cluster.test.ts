@@ -4,8 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Worker } from 'node:cluster';
-import { WriteTurns, workerCount } from '../src/cluster.js';
+import { workerCount } from '../src/cluster.js';
 import { startServerProcess, type ServerProcess } from './server-process.js';
 
 // Several processes on one port: each request on a fresh connection, so the primary hands them out in turn.
@@ -79,47 +78,5 @@ describe('several server processes on one port', () => {
   ])('WORKERS %s', (_name, raw, expected) => {
     if (expected === 'error') expect(() => workerCount({ WORKERS: raw })).toThrow(/WORKERS/);
     else expect(workerCount({ WORKERS: raw })).toBe(expected);
-  });
-});
-
-describe('turns to write SQLite among workers', () => {
-  const fake = (name: string, got: string[], connected = () => true) =>
-    ({
-      isConnected: connected,
-      send: (m: { id: number }) => got.push(`${name}${m.id}`),
-    }) as unknown as Worker;
-
-  test('one holder at a time, in the order asked; a worker that ends gives up its turn and its place', () => {
-    const got: string[] = [];
-    const [a, b, c] = [fake('a', got), fake('b', got), fake('c', got)];
-    const turns = new WriteTurns();
-    turns.ask(a, 1);
-    turns.ask(b, 1);
-    turns.ask(c, 1);
-    turns.ask(b, 2);
-    expect(got).toEqual(['a1']);
-    turns.done(b, 1); // not the holder: changes nothing
-    expect(got).toEqual(['a1']);
-    turns.ended(a); // ends while holding
-    expect(got).toEqual(['a1', 'b1']);
-    turns.ended(c); // ends while waiting
-    turns.done(b, 1);
-    expect(got).toEqual(['a1', 'b1', 'b2']);
-  });
-
-  test('a worker whose channel has closed is passed over', () => {
-    const got: string[] = [];
-    const turns = new WriteTurns();
-    const a = fake('a', got);
-    turns.ask(a, 1);
-    turns.ask(
-      fake('gone', got, () => false),
-      1,
-    );
-    turns.ask(fake('c', got), 1);
-    turns.ended(fake('x', got));
-    expect(got).toEqual(['a1']);
-    turns.done(a, 1);
-    expect(got).toEqual(['a1', 'c1']);
   });
 });

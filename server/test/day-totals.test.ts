@@ -13,6 +13,7 @@ import {
   updateOrder,
 } from '../src/db/repos/purchases.js';
 import { addDays } from '../src/domain/time.js';
+import { foldKeptFigures } from '../src/services/folding.js';
 import { createTestServer, type TestServer } from './helpers.js';
 import { addFixture, type Fixture } from './purchase-fixtures.js';
 
@@ -289,6 +290,8 @@ describe('day figures from the kept totals', () => {
       (await t.db.selectFrom('purchase_day_total').selectAll().where('n', '>', 0).execute())
         .map((r) => JSON.stringify(Object.values(r).map(String)))
         .sort();
+    // The totals alone, with every delta folded in (PostgreSQL folds in the background).
+    await foldKeptFigures(t.db);
     const kept = await snapshot();
     expect(kept.length).toBeGreaterThan(0);
     await rebuildDayTotals(t.db);

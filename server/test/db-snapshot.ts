@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Db } from '../src/db/index.js';
+import { foldKeptFigures } from '../src/services/folding.js';
 
 /** Bookkeeping that a request may write without changing anything the stall owns. */
 const IGNORED_COLUMNS: Record<string, string[]> = {
@@ -35,6 +36,8 @@ function tablesOf(db: Db) {
 
 /** A digest of every table, to tell whether a request wrote anything. */
 export async function snapshot(db: Db, options: SnapshotOptions = {}): Promise<Snapshot> {
+  // The kept figures as totals alone: PostgreSQL folds their deltas in the background whenever it likes.
+  await foldKeptFigures(db);
   const tables: Record<string, string> = {};
   for (const table of await tablesOf(db)) {
     if (options.skip?.includes(table.name)) continue;

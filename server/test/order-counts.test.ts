@@ -12,6 +12,7 @@ import {
   type SortKey,
 } from '../src/db/repos/purchases.js';
 import { addDays } from '../src/domain/time.js';
+import { foldKeptFigures } from '../src/services/folding.js';
 import { createTestServer, type TestServer } from './helpers.js';
 import { addFixture, type Fixture } from './purchase-fixtures.js';
 
@@ -130,6 +131,8 @@ describe('order totals kept by the counts', () => {
             .sort(),
         ),
       );
+    // The counts alone, with every delta folded in (PostgreSQL folds in the background).
+    await foldKeptFigures(t.db);
     const kept = await snapshot();
     await rebuildOrderCounts(t.db);
     expect(await snapshot()).toEqual(kept);

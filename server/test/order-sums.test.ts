@@ -10,6 +10,7 @@ import {
   type OrderFilter,
 } from '../src/db/repos/purchases.js';
 import { addDays } from '../src/domain/time.js';
+import { foldKeptFigures } from '../src/services/folding.js';
 import { createTestServer, type TestServer } from './helpers.js';
 import { addFixture, type Fixture } from './purchase-fixtures.js';
 
@@ -126,6 +127,8 @@ describe('record list sums kept by triggers', () => {
         .map((r) => JSON.stringify(Object.values(r).map(String)))
         .filter((r) => !r.endsWith('"0","0"]'))
         .sort();
+    // The sums alone, with every delta folded in (PostgreSQL folds in the background).
+    await foldKeptFigures(t.db);
     const before = await snapshot();
     await rebuildOrderSums(t.db);
     expect(await snapshot()).toEqual(before);

@@ -39,8 +39,17 @@ export function authorizationValue(phone: string, token: string, now: number): s
 
 export type ConsoleEndpoint = Exclude<EndpointName, 'login'>;
 
+/** `key`: the write's Idempotency-Key; a retry of the same write sends the same key and gets the first reply. */
+export interface PostOptions {
+  key?: string;
+}
+
 export interface Api {
-  post<E extends ConsoleEndpoint>(name: E, body: BodyOf<Endpoints[E]>): Promise<PayloadOf<Endpoints[E]>>;
+  post<E extends ConsoleEndpoint>(
+    name: E,
+    body: BodyOf<Endpoints[E]>,
+    options?: PostOptions,
+  ): Promise<PayloadOf<Endpoints[E]>>;
   login(phone: string, password: string): Promise<LoginPayload>;
   /** Like post, reporting the upload's progress (0..1) while the body is sent. */
   upload<E extends ConsoleEndpoint>(
@@ -82,12 +91,13 @@ export function createApi(store: KeyValueStore, onSignedOut: (statusCode: number
     }
   };
 
-  async function send<P>(name: string, body: unknown, withSession: boolean): Promise<P> {
+  async function send<P>(name: string, body: unknown, withSession: boolean, key?: string): Promise<P> {
     let res: Response;
     try {
+      const sent = withSession ? headers() : { 'Content-Type': 'application/json;charset=UTF-8' };
       res = await fetch(`${API_BASE}/${name}`, {
         method: 'POST',
-        headers: withSession ? headers() : { 'Content-Type': 'application/json;charset=UTF-8' },
+        headers: key ? { ...sent, 'Idempotency-Key': key } : sent,
         body: JSON.stringify(body),
         signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
       });
@@ -100,17 +110,17 @@ export function createApi(store: KeyValueStore, onSignedOut: (statusCode: number
   // A second click on a console button while its request is out joins that request instead of sending it again,
   // so a double click adds one staff member, one group, one password reset.
   const inFlight = new Map<string, Promise<unknown>>();
-  function post<P>(name: string, body: unknown): Promise<P> {
-    const key = `${name} ${JSON.stringify(body)}`;
+  function post<P>(name: string, body: unknown, options: PostOptions = {}): Promise<P> {
+    const key = `${name} ${options.key ?? ''} ${JSON.stringify(body)}`;
     const pending = inFlight.get(key);
     if (pending) return pending as Promise<P>;
-    const request = send<P>(name, body, true).finally(() => inFlight.delete(key));
+    const request = send<P>(name, body, true, options.key).finally(() => inFlight.delete(key));
     inFlight.set(key, request);
     return request;
   }
 
   return {
-    post: (name, body) => post(name, body),
+    post: (name, body, options) => post(name, body, options),
     login: (phone, password) =>
       send<LoginPayload>(
         'login',

@@ -78,11 +78,9 @@ function pruneBackups(dir: string, keep: number): string[] {
   return old;
 }
 
-/** A PostgreSQL URL without its password, for a command line shown to the operator. */
+/** A PostgreSQL URL without its password, for a command line shown to the operator (pg_dump takes several hosts). */
 function withoutPassword(url: string): string {
-  const u = new URL(url);
-  u.password = '';
-  return u.toString();
+  return url.replace(/^(postgres(?:ql)?:\/\/[^:@/]*):[^@/]*@/, '$1@');
 }
 
 export const opsCommands: Record<string, AdminCommand> = {

@@ -8,18 +8,19 @@ import {
 } from 'kysely';
 
 /**
- * SQLite's write transactions with group commit. A commit waits for the disk (synchronous FULL), and the process
- * does nothing else meanwhile; so the transactions that reach the database one after another in one turn of the
- * event loop share one SQLite transaction and one commit:
+ * SQLite's write transactions with group commit. A commit waits for the disk (synchronous FULL) and the thread does
+ * nothing else meanwhile; so the transactions that reach the database one after another in one turn of the event
+ * loop share one SQLite transaction and one commit:
  *
- * - the first opens it (`BEGIN IMMEDIATE`, after taking this process's turn among the workers); each runs inside
- *   a savepoint of its own, so one that fails is rolled back alone;
+ * - the first opens it (`BEGIN IMMEDIATE`); each runs inside a savepoint of its own, so one that fails is rolled
+ *   back alone;
  * - a finished one releases its savepoint and lets the next one in, but its caller hears "committed" only after
  *   the shared COMMIT has returned: nothing is acknowledged before it is on the disk;
  * - the COMMIT runs once nothing else is waiting for the connection (a setImmediate after the last one), so
- *   requests that arrived during the previous commit join the next;
- * - a statement outside any transaction waits for the shared commit first, so it never reads or writes inside
- *   transactions that are not yet committed;
+ *   requests that arrived during the previous commit join the next; just before it, `beforeCommit` runs inside
+ *   the shared transaction (the kept counts of the whole group are folded there, see db/folds.ts);
+ * - a statement outside any transaction that only reads waits for the shared commit first, so it never reads work
+ *   that is not yet committed; one that writes is a member of its own, answered after the commit like the others;
  * - if the COMMIT fails, or SQLite ends the shared transaction itself (a full disk), every transaction in it is
  *   told so and none of its work stays.
  */
@@ -60,8 +61,8 @@ class Lease implements DatabaseConnection {
   ) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    if (!this.inTransaction) await this.driver.commitPending();
-    return this.inner.executeQuery<R>(query);
+    if (this.inTransaction) return this.inner.executeQuery<R>(query);
+    return this.driver.outsideTransaction<R>(this, query);
   }
 
   streamQuery<R>(query: CompiledQuery, chunkSize: number): AsyncIterableIterator<QueryResult<R>> {
@@ -71,19 +72,25 @@ class Lease implements DatabaseConnection {
 
 const SAVEPOINT = 'group_commit_member';
 
+export interface GroupCommitOptions {
+  /** The writing connection's statements, prepared once. */
+  prepare(text: string): SQLite.Statement;
+  /** Runs inside the shared transaction just before it commits; what it throws fails the whole group. */
+  beforeCommit?: () => void;
+}
+
 export class GroupCommitSqliteDriver extends SqliteDriver {
   private readonly queue = new Queue();
   private inner!: DatabaseConnection;
-  /** The shared transaction: open or not, the members waiting for its commit, the turn to hand back. */
+  /** The shared transaction: open or not, the members waiting for its commit. */
   private open = false;
   private members: Waiter[] = [];
-  private handBack: (() => void) | null = null;
   private scheduled = false;
 
   constructor(
     config: SqliteDialectConfig,
     private readonly database: SQLite.Database,
-    private readonly turns: (() => Promise<() => void>) | null,
+    private readonly options: GroupCommitOptions,
   ) {
     super(config);
   }
@@ -114,18 +121,14 @@ export class GroupCommitSqliteDriver extends SqliteDriver {
     this.queue.unlock();
   }
 
+  private async openShared(): Promise<void> {
+    if (this.open) return;
+    await this.inner.executeQuery(CompiledQuery.raw('begin immediate'));
+    this.open = true;
+  }
+
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    if (!this.open) {
-      // Several workers on one file: wait for this process's turn instead of SQLite's sleeps on a locked file.
-      if (this.turns) this.handBack = await this.turns();
-      try {
-        await this.inner.executeQuery(CompiledQuery.raw('begin immediate'));
-      } catch (e) {
-        this.endTurn();
-        throw e;
-      }
-      this.open = true;
-    }
+    await this.openShared();
     try {
       await this.inner.executeQuery(CompiledQuery.raw(`savepoint ${SAVEPOINT}`));
     } catch (e) {
@@ -135,15 +138,19 @@ export class GroupCommitSqliteDriver extends SqliteDriver {
     (connection as Lease).inTransaction = true;
   }
 
+  /** The member's work is done: its caller waits for the shared commit, the next member may go on meanwhile. */
+  private async joinCommit(lease: Lease): Promise<void> {
+    const committed = new Promise<void>((resolve, reject) => this.members.push({ resolve, reject }));
+    this.schedule();
+    await this.releaseConnection(lease);
+    await committed;
+  }
+
   override async commitTransaction(connection: DatabaseConnection): Promise<void> {
     const lease = connection as Lease;
     await this.inner.executeQuery(CompiledQuery.raw(`release ${SAVEPOINT}`));
     lease.inTransaction = false;
-    const committed = new Promise<void>((resolve, reject) => this.members.push({ resolve, reject }));
-    this.schedule();
-    // Let the next transaction in now; this one's caller waits for the shared commit.
-    await this.releaseConnection(lease);
-    await committed;
+    await this.joinCommit(lease);
   }
 
   override async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
@@ -162,6 +169,33 @@ export class GroupCommitSqliteDriver extends SqliteDriver {
     this.schedule();
   }
 
+  /** A statement outside any transaction; the caller holds the connection. */
+  async outsideTransaction<R>(lease: Lease, query: CompiledQuery): Promise<QueryResult<R>> {
+    // A read sees everything committed before it, the members of the group included (so the group commits first);
+    // a setting of the connection is changed outside any transaction.
+    if (/^\s*pragma\b/i.test(query.sql) || this.options.prepare(query.sql).readonly) {
+      await this.commitPending();
+      return this.inner.executeQuery<R>(query);
+    }
+    // A write on its own: a member of the group, as a transaction of one statement.
+    await this.openShared();
+    await this.inner.executeQuery(CompiledQuery.raw(`savepoint ${SAVEPOINT}`));
+    let result: QueryResult<R>;
+    try {
+      result = await this.inner.executeQuery<R>(query);
+    } catch (e) {
+      if (this.database.inTransaction) {
+        await this.inner.executeQuery(CompiledQuery.raw(`rollback to ${SAVEPOINT}`));
+        await this.inner.executeQuery(CompiledQuery.raw(`release ${SAVEPOINT}`));
+        this.schedule();
+      } else this.endShared(new Error('the transaction was ended by the database'));
+      throw e;
+    }
+    await this.inner.executeQuery(CompiledQuery.raw(`release ${SAVEPOINT}`));
+    await this.joinCommit(lease);
+    return result;
+  }
+
   /** Commits the shared transaction now; the caller holds the connection. */
   async commitPending(): Promise<void> {
     if (!this.open) return;
@@ -170,6 +204,7 @@ export class GroupCommitSqliteDriver extends SqliteDriver {
       return;
     }
     try {
+      this.options.beforeCommit?.();
       await this.inner.executeQuery(CompiledQuery.raw('commit'));
     } catch (err) {
       if (this.database.inTransaction) await this.inner.executeQuery(CompiledQuery.raw('rollback'));
@@ -198,15 +233,9 @@ export class GroupCommitSqliteDriver extends SqliteDriver {
     const members = this.members;
     this.members = [];
     this.open = false;
-    this.endTurn();
     for (const m of members) {
       if (err) m.reject(err);
       else m.resolve();
     }
-  }
-
-  private endTurn(): void {
-    this.handBack?.();
-    this.handBack = null;
   }
 }

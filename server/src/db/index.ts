@@ -3,19 +3,39 @@ import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
-import { sqliteWriteTurns } from '../cluster.js';
 import type { DatabaseTarget } from '../config.js';
-import { GroupCommitSqliteDriver } from './groupCommit.js';
-import { postgresReader, registerReader, sqliteReader } from './prepared.js';
+import { isUnavailable } from './errors.js';
+import { sqliteFold } from './folds.js';
+import { hostUrl, multiHostClient, parsePgAddress } from './pgAddress.js';
+import { GroupCommitSqliteDriver, type GroupCommitOptions } from './groupCommit.js';
+import { postgresReader, registerReader, registerSqliteWriter, sqliteReader } from './prepared.js';
 import type { Database } from './schema.js';
+import { localLink, servingDb, type WriterHandler, type WriterLink } from './writer.js';
 
 export type Db = Kysely<Database>;
 export type Dialect = 'sqlite' | 'postgres';
 
 export interface DbHandle {
+  /** This process's database: on a SQLite file, the writing one, or (with a writer elsewhere) the serving one. */
   db: Db;
   dialect: Dialect;
+  /**
+   * A SQLite file written in this thread: a serving database whose writes reach `db` as a writer's would, by
+   * copies through `handle` (what the server tests serve with, so that they run the way a server does).
+   */
+  serveHere?(handle: WriterHandler): Db;
+  /** PostgreSQL with a replica: the database of the reads that may lag (the primary when the replica is down). */
+  reads?: Db;
+  /** PostgreSQL with a replica: whether it answers and how far it lags. */
+  replicaState?(): Promise<{ ready: boolean; lagSeconds: number | null }>;
   close(): Promise<void>;
+}
+
+export interface DbOptions {
+  /** SQLite: the one writer of the file (db/writer.ts); this process then only reads the file itself. */
+  writer?: WriterLink;
+  /** PostgreSQL: a replica for the reads that may lag a little (statistics, the console's reports). */
+  replicaUrl?: string | null;
 }
 
 /**
@@ -27,11 +47,12 @@ class GroupCommitSqliteDialect extends SqliteDialect {
   constructor(
     private readonly options: ConstructorParameters<typeof SqliteDialect>[0],
     private readonly database: SQLite.Database,
+    private readonly group: GroupCommitOptions,
   ) {
     super(options);
   }
   override createDriver() {
-    return new GroupCommitSqliteDriver(this.options, this.database, sqliteWriteTurns());
+    return new GroupCommitSqliteDriver(this.options, this.database, this.group);
   }
   override createAdapter() {
     return new GroupCommitSqliteAdapter();
@@ -56,21 +77,32 @@ const STATEMENT_CACHE_SIZE = 500;
  * query: keep the most recently used statements by their text. Safe because every statement runs to its end at
  * once (all/run); nothing here iterates a statement while another query could take it.
  */
-function withStatementCache(database: SQLite.Database): SqliteDatabase {
+function statementCache(database: SQLite.Database): (text: string) => SQLite.Statement {
   const cache = new Map<string, SQLite.Statement>();
-  return {
-    close: () => database.close(),
-    prepare(text: string) {
-      let statement = cache.get(text);
-      if (statement) cache.delete(text);
-      else {
-        statement = database.prepare(text);
-        if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!);
-      }
-      cache.set(text, statement);
-      return statement;
-    },
+  return (text: string) => {
+    let statement = cache.get(text);
+    if (statement) cache.delete(text);
+    else {
+      statement = database.prepare(text);
+      if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!);
+    }
+    cache.set(text, statement);
+    return statement;
   };
+}
+
+function withStatementCache(
+  database: SQLite.Database,
+  prepare: (text: string) => SQLite.Statement,
+): SqliteDatabase {
+  return { close: () => database.close(), prepare };
+}
+
+/** A read-only connection to a SQLite file: it sees the last commit, never the inside of a transaction. */
+function openReader(path: string): SQLite.Database {
+  const reader = new SQLite(path, { readonly: true });
+  reader.pragma('busy_timeout = 5000');
+  return reader;
 }
 
 const INT8 = 20;
@@ -83,9 +115,26 @@ const getTypeParser = ((oid: number, format?: 'text' | 'binary') =>
     ? (value: string) => Number(value)
     : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser;
 
-/** Opens the configured database: one SQLite file in WAL mode, or a PostgreSQL pool. */
-export function createDb(target: DatabaseTarget): DbHandle {
+/**
+ * Opens the configured database: one SQLite file in WAL mode, or a PostgreSQL pool. On a SQLite file written by a
+ * writer elsewhere (`options.writer`) this process keeps a read-only connection and sends every write there.
+ */
+export function createDb(target: DatabaseTarget, options: DbOptions = {}): DbHandle {
   if (target.kind === 'sqlite') {
+    if (options.writer && target.path !== ':memory:') {
+      const reader = openReader(target.path);
+      const prepare = statementCache(reader);
+      const db = servingDb(reader, prepare, options.writer);
+      registerReader(db, sqliteReader(reader));
+      return {
+        db,
+        dialect: 'sqlite',
+        close: async () => {
+          await db.destroy();
+          reader.close();
+        },
+      };
+    }
     if (target.path !== ':memory:') mkdirSync(dirname(target.path), { recursive: true });
     const database = new SQLite(target.path);
     database.pragma('journal_mode = WAL');
@@ -94,6 +143,9 @@ export function createDb(target: DatabaseTarget): DbHandle {
     // A commit waits for the disk: an order the phone was told is saved survives a power cut, not only a crash of
     // the process (which NORMAL already survives). Costs a WAL sync per commit; see server/README.md.
     database.pragma('synchronous = FULL');
+    // Each member of a group runs in a savepoint, and a statement of several rows keeps a journal to undo itself
+    // by: in memory, not in a temporary file (about a third of a save's time otherwise).
+    database.pragma('temp_store = MEMORY');
     // Planner statistics: without them SQLite guesses, and on a long history it may pick an index that reads a
     // whole year for one store. A file that has none is sampled once (a fraction of a second on a million orders);
     // after that `optimize` samples again only the tables that have grown a lot since.
@@ -102,39 +154,115 @@ export function createDb(target: DatabaseTarget): DbHandle {
       .prepare("select 1 from sqlite_master where type = 'table' and name = 'sqlite_stat1'")
       .get();
     database.exec(sampled ? 'PRAGMA optimize = 0x10002' : 'ANALYZE');
+    // Reads outside transactions and the request path's prepared reads run on a connection of their own; a
+    // database in memory exists only on its one connection, so there they share it.
+    const reader = target.path === ':memory:' ? null : openReader(target.path);
+    const prepare = statementCache(database);
+    const readPrepare = reader ? statementCache(reader) : null;
     const db = new Kysely<Database>({
-      dialect: new GroupCommitSqliteDialect({ database: withStatementCache(database) }, database),
+      dialect: new GroupCommitSqliteDialect({ database: withStatementCache(database, prepare) }, database, {
+        prepare,
+        // The kept figures' deltas of the whole group, folded once before its commit (folds.ts).
+        beforeCommit: sqliteFold(prepare),
+      }),
     });
-    // The request path's reads run prepared on a connection of their own (see prepared.ts); a database in memory
-    // exists only on its one connection, so there they share it through the query builder.
-    let reader: SQLite.Database | null = null;
-    if (target.path !== ':memory:') {
-      reader = new SQLite(target.path, { readonly: true });
-      reader.pragma('busy_timeout = 5000');
-      registerReader(db, sqliteReader(reader));
-    }
+    registerSqliteWriter(db, prepare);
+    if (reader) registerReader(db, sqliteReader(reader));
     return {
       db,
       dialect: 'sqlite',
+      serveHere:
+        reader && readPrepare
+          ? (handle) => {
+              const serving = servingDb(reader, readPrepare, localLink(handle));
+              registerReader(serving, sqliteReader(reader));
+              return serving;
+            }
+          : undefined,
       close: async () => {
-        reader?.close();
         await db.destroy();
+        reader?.close();
       },
     };
   }
-  // A database that does not answer fails a request after a while instead of holding it forever.
+  const pool = openPool(target.url);
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  registerReader(db, postgresReader(pool));
+  if (!options.replicaUrl) return { db, dialect: 'postgres', close: () => db.destroy() };
+  // Reads that may lag a little go to the replica, and to the primary while the replica does not answer.
+  const replica = openPool(options.replicaUrl);
+  const reading = readingPool(replica, pool);
+  const reads = new Kysely<Database>({ dialect: new PostgresDialect({ pool: reading }) });
+  registerReader(reads, postgresReader(reading));
+  return {
+    db,
+    dialect: 'postgres',
+    reads,
+    replicaState: () => replicaState(replica),
+    close: async () => {
+      await reads.destroy();
+      await db.destroy();
+    },
+  };
+}
+
+/** A pool of connections to a postgres:// address with one host or several (pgAddress.ts). */
+function openPool(url: string): pg.Pool {
+  const address = parsePgAddress(url);
   const pool = new pg.Pool({
-    connectionString: target.url,
+    connectionString: hostUrl(address, 0),
+    ...(address.hosts.length > 1 || address.attrs !== 'any' ? { Client: multiHostClient(address) } : {}),
     max: 10,
+    // A database that does not answer fails a request after a while instead of holding it forever.
     connectionTimeoutMillis: 10_000,
     types: { getTypeParser },
   });
-  // The pool drops an idle connection that the database ends (a restart, an administrator's command); without a
-  // listener that event would end the whole process.
+  // The pool drops an idle connection that the database ends (a restart, an administrator's command, a failover);
+  // without a listener that event would end the whole process.
   pool.on('error', () => {});
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  registerReader(db, postgresReader(pool));
-  return { db, dialect: 'postgres', close: () => db.destroy() };
+  return pool;
+}
+
+/**
+ * The replica's pool with the primary's behind it: a read that cannot reach the replica is made on the primary
+ * (reads are safe to make twice); only what the query builder and the prepared reads use.
+ */
+function readingPool(replica: pg.Pool, primary: pg.Pool): pg.Pool {
+  const either = async <T>(onReplica: () => Promise<T>, onPrimary: () => Promise<T>): Promise<T> => {
+    try {
+      return await onReplica();
+    } catch (err) {
+      if (!isUnavailable(err)) throw err;
+      return onPrimary();
+    }
+  };
+  return {
+    connect: () =>
+      either(
+        () => replica.connect(),
+        () => primary.connect(),
+      ),
+    query: (config: pg.QueryConfig) =>
+      either(
+        () => replica.query(config),
+        () => primary.query(config),
+      ),
+    end: () => replica.end(),
+    on: () => {},
+  } as unknown as pg.Pool;
+}
+
+/** Whether the replica answers, and how far behind the primary its last replayed change is (null: not known). */
+async function replicaState(replica: pg.Pool): Promise<{ ready: boolean; lagSeconds: number | null }> {
+  try {
+    const { rows } = await replica.query<{ lag: string | null }>(
+      `select extract(epoch from now() - pg_last_xact_replay_timestamp())::text as lag`,
+    );
+    const lag = rows[0]?.lag;
+    return { ready: true, lagSeconds: lag === null || lag === undefined ? null : Math.max(0, Number(lag)) };
+  } catch {
+    return { ready: false, lagSeconds: null };
+  }
 }
 
 export { toNumber, toNumberOrNull } from './numbers.js';

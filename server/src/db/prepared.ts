@@ -22,6 +22,12 @@ type Runner = <R>(statement: Statement, params: readonly unknown[]) => Promise<R
 const runners = new WeakMap<Db, Runner>();
 
 /**
+ * The writing SQLite connection of a database, by the query builder's adapter (which its transactions share): a
+ * statement run inside one of its transactions goes to the connection directly, prepared once.
+ */
+const writers = new WeakMap<object, (text: string) => SQLite.Statement>();
+
+/**
  * SQLite in WAL mode: a second connection reads the last committed state and never the inside of a transaction
  * that another request holds open on the writing connection.
  */
@@ -48,6 +54,45 @@ export function registerReader(db: Db, runner: Runner): void {
   runners.set(db, runner);
 }
 
+export function registerSqliteWriter(db: Db, prepare: (text: string) => SQLite.Statement): void {
+  writers.set(db.getExecutor().adapter, prepare);
+}
+
+/** A write transaction's own SQLite connection, when `db` is one; null otherwise. */
+function writingConnection(db: Db): ((text: string) => SQLite.Statement) | null {
+  if (!db.isTransaction) return null;
+  return writers.get(db.getExecutor().adapter) ?? null;
+}
+
+/** What a statement of the write path did: the rows it returned and the rows it changed. */
+export interface Outcome<R> {
+  rows: R[];
+  changes: number;
+}
+
+/**
+ * Runs a statement of the write path on `db`, inside a transaction or on its own, without building or compiling a
+ * query: inside a SQLite write transaction straight on its connection, prepared once; otherwise through the
+ * database's connection with the statement's text for its dialect. Parameters are always bound.
+ */
+export async function run<R = never>(
+  db: Db,
+  statement: Statement,
+  params: readonly unknown[],
+): Promise<Outcome<R>> {
+  const connection = writingConnection(db);
+  if (connection) {
+    const st = connection(statement.sqlite);
+    if (st.reader) return { rows: st.all(...params) as R[], changes: 0 };
+    return { rows: [], changes: st.run(...params).changes };
+  }
+  const pgText = db.getExecutor().adapter instanceof PostgresAdapter;
+  const result = await db.executeQuery<R>(
+    CompiledQuery.raw(pgText ? statement.postgres : statement.sqlite, [...params]),
+  );
+  return { rows: result.rows, changes: Number(result.numAffectedRows ?? 0) };
+}
+
 /**
  * Runs a read. On a transaction (or a database opened without a reader, such as SQLite in memory) it goes through
  * the query builder's connection with the same text, so it sees what the transaction has written.
@@ -65,4 +110,74 @@ export function read<R>(db: Db, statement: Statement, params: readonly unknown[]
 export function statement(name: string, text: string): Statement {
   let i = 0;
   return { name, sqlite: text, postgres: text.replace(/\?/g, () => `$${++i}`) };
+}
+
+// ---- statements of the write path, made from their shape once -----------------------------------------------
+
+const made = new Map<string, Statement>();
+
+/**
+ * The statement of a text, made once: the same text gives the same statement (so the same prepared statement on
+ * either database). Texts made from column lists or a number of placeholders come here.
+ */
+export function cached(text: string): Statement {
+  let found = made.get(text);
+  if (!found) {
+    found = statement(`w${made.size + 1}`, text);
+    made.set(text, found);
+  }
+  return found;
+}
+
+const IDENTIFIER = /^[a-z_][a-z0-9_]*$/;
+
+/** A table or column name of this code's own (never from a request): checked all the same. */
+function identifier(name: string): string {
+  if (!IDENTIFIER.test(name)) throw new Error(`not a column name: ${JSON.stringify(name)}`);
+  return name;
+}
+
+/** `?, ?, ?` for a list of `n` values. */
+export function placeholders(n: number): string {
+  if (n < 1) throw new Error('an empty list has no placeholders');
+  return Array.from({ length: n }, () => '?').join(', ');
+}
+
+/** The columns of a record that have a value (undefined ones are left out, as the query builder does). */
+function present(record: Record<string, unknown>): string[] {
+  return Object.keys(record).filter((k) => record[k] !== undefined);
+}
+
+/**
+ * An insert of rows that all have the columns of the first; `returning` names a column to give back. One statement
+ * for each table, column list and number of rows.
+ */
+export function insertRows(
+  table: string,
+  rows: readonly Record<string, unknown>[],
+  returning?: string,
+): { statement: Statement; params: unknown[] } {
+  const columns = present(rows[0]);
+  const row = `(${placeholders(columns.length)})`;
+  const text =
+    `insert into ${identifier(table)} (${columns.map(identifier).join(', ')}) values ` +
+    `${rows.map(() => row).join(', ')}${returning ? ` returning ${identifier(returning)}` : ''}`;
+  const params: unknown[] = [];
+  for (const r of rows) for (const c of columns) params.push(r[c] ?? null);
+  return { statement: cached(text), params };
+}
+
+/**
+ * `set` clause of an update: the patch's columns, then fixed assignments of this code's own (`version = version +
+ * 1`). Gives the clause and the patch's values in its order.
+ */
+export function setClause(
+  patch: Record<string, unknown>,
+  fixed: readonly string[] = [],
+): { text: string; params: unknown[] } {
+  const columns = present(patch);
+  return {
+    text: [...columns.map((c) => `${identifier(c)} = ?`), ...fixed].join(', '),
+    params: columns.map((c) => patch[c] ?? null),
+  };
 }

@@ -217,6 +217,8 @@ export interface PurchaseWriteoffTable {
   amount_e2: number;
   remark: string;
   created_at: string;
+  /** Where it was made: 'phone' (a clerk's 销账) or 'console' (the owner's 付款). */
+  via: Generated<string>;
 }
 
 export interface PurchaseWriteoffOrderTable {
@@ -332,6 +334,45 @@ export interface PurchaseOrderStoreSumTable extends Omit<PurchaseOrderDaySumTabl
   store_name: string;
 }
 
+/**
+ * The books with each store: one row per change of what an order costs or of what was paid on it, written by
+ * triggers (migration 030). `live` 0: the order was voided, and none of its rows count.
+ */
+export interface PurchaseLedgerTable {
+  id: Generated<number>;
+  supplier_id: number;
+  store_id: number;
+  order_id: number;
+  /** UTC ISO text. */
+  at: string;
+  kind: 'buy' | 'change' | 'pay' | 'move' | 'void';
+  total_e2: number;
+  paid_e2: number;
+  live: number;
+}
+
+/** A change of an order's counts and sums not yet folded into them (migration 015). */
+export interface PurchaseOrderDeltaTable {
+  supplier_id: number;
+  p_day: string;
+  store_name: string;
+  status: number;
+  pay_type: number;
+  n: number;
+  money_e2: number;
+  arrears_e2: number;
+}
+
+/** A change of the day totals not yet folded into them (migrations 007, 015). */
+export type PurchaseDayTotalDeltaTable = PurchaseDayTotalTable;
+
+/** Moves whenever a stall's statistics of a day may have changed (migration 015). */
+export interface StatVersionTable {
+  supplier_id: number;
+  p_day: string;
+  v: number;
+}
+
 export interface Database {
   supplier: SupplierTable;
   staff: StaffTable;
@@ -356,6 +397,10 @@ export interface Database {
   purchase_order_day_sum: PurchaseOrderDaySumTable;
   purchase_order_month_sum: PurchaseOrderMonthSumTable;
   purchase_order_store_sum: PurchaseOrderStoreSumTable;
+  purchase_order_delta: PurchaseOrderDeltaTable;
+  purchase_day_total_delta: PurchaseDayTotalDeltaTable;
+  stat_version: StatVersionTable;
+  purchase_ledger: PurchaseLedgerTable;
   sale_import: SaleImportTable;
   sale_line: SaleLineTable;
 }

@@ -121,6 +121,17 @@ export function addDays(day: string, n: number): string {
 }
 
 /**
+ * The month before `day`'s: its first day, and the day of it as far into the month as `day` is (its last day when it
+ * is shorter: the 31st of March goes with the 28th or 29th of February).
+ */
+export function monthBefore(day: string): { first: string; sameDay: string } {
+  const end = addDays(`${day.slice(0, 8)}01`, -1);
+  const first = `${end.slice(0, 8)}01`;
+  const date = Math.min(Number(day.slice(8, 10)), Number(end.slice(8, 10)));
+  return { first, sameDay: `${end.slice(0, 8)}${String(date).padStart(2, '0')}` };
+}
+
+/**
  * The texts bounding one day for comparisons against "YYYY-MM-DD HH:mm:ss" columns:
  * `from <= t < to`.
  */

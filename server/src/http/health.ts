@@ -18,7 +18,13 @@ export const HEALTH_REPLIES: Record<string, ReturnType<typeof Struct>> = {
     version: Type.String(),
     uptimeSeconds: Type.Integer({ minimum: 0 }),
   }),
-  '/readyz': Struct({ database: Type.Union([Type.Literal('sqlite'), Type.Literal('postgres')]) }),
+  '/readyz': Struct({
+    database: Type.Union([Type.Literal('sqlite'), Type.Literal('postgres')]),
+    // With REPLICA_URL: whether the replica answers (reads go to the primary meanwhile) and how far it lags.
+    replica: Type.Optional(
+      Struct({ ready: Type.Boolean(), lagSeconds: Type.Union([Type.Number({ minimum: 0 }), Type.Null()]) }),
+    ),
+  }),
 };
 
 /**
@@ -43,7 +49,8 @@ export function registerHealth(app: FastifyInstance, ctx: AppContext) {
           );
         }),
       ]);
-      return ok({ database: ctx.dialect });
+      const replica = ctx.replicaState ? await ctx.replicaState() : undefined;
+      return ok({ database: ctx.dialect, ...(replica && { replica }) });
     } catch (err) {
       req.log.warn({ err }, 'not ready: the database does not answer');
       return reply.code(503).header('retry-after', '5').send(failure(503, messages.unavailable));

@@ -1,4 +1,5 @@
 import {
+  adminBooksEndpoints,
   adminEndpoints,
   catalogueEndpoints,
   endpoints,
@@ -10,6 +11,7 @@ import {
 } from '@purchasing/contract';
 import type { TSchema } from 'typebox';
 import { ACCOUNT_REFUSALS } from '../domain/accounts.js';
+import { BOOKS_REFUSALS } from '../domain/books.js';
 import { CATALOGUE_REFUSALS } from '../domain/catalogue.js';
 import { REFUSALS } from '../domain/orders.js';
 import type { RefusalTable } from '../domain/refusal.js';
@@ -22,6 +24,14 @@ import { CONSOLE_REFUSALS } from '../services/admin/refusals.js';
  * validate every reply against them; production replies are serialised without them (see README).
  */
 
+/** Several areas' refusals as one table, each entry's name kept apart by its area's. */
+const joined = (tables: Record<string, RefusalTable>): RefusalTable =>
+  Object.fromEntries(
+    Object.entries(tables).flatMap(([area, table]) =>
+      Object.entries(table).map(([name, entry]) => [`${area}.${name}`, entry]),
+    ),
+  );
+
 /** The endpoint groups of the contract, with the refusals each may answer (HTTP 200, `status` false). */
 export const GROUPS: { tag: string; names: string[]; refusals: RefusalTable }[] = [
   { tag: 'session', names: Object.keys(sessionEndpoints), refusals: ACCOUNT_REFUSALS },
@@ -30,6 +40,12 @@ export const GROUPS: { tag: string; names: string[]; refusals: RefusalTable }[] 
   { tag: 'statistics', names: Object.keys(statisticsEndpoints), refusals: {} },
   { tag: 'purchases', names: Object.keys(purchaseEndpoints), refusals: REFUSALS },
   { tag: 'console', names: Object.keys(adminEndpoints), refusals: CONSOLE_REFUSALS },
+  {
+    tag: 'console books',
+    names: Object.keys(adminBooksEndpoints),
+    // The console's period rules hold here; a payment is a write-off and may answer the write-off's refusals too.
+    refusals: joined({ books: BOOKS_REFUSALS, console: CONSOLE_REFUSALS, orders: REFUSALS }),
+  },
 ];
 
 const groupOf = new Map(GROUPS.flatMap((g) => g.names.map((n) => [n, g] as const)));
@@ -135,10 +151,11 @@ const FOREIGN_LINE: BeyondSchema = {
 /**
  * Refusals with HTTP 400 of bodies that fit the request schema: rules no schema can say. The description lists them
  * under each endpoint's 400; the tests allow no other 400 for a body that fits. The console's bodies are closed
- * (no member beyond the schema's) and have none.
+ * (no member beyond the schema's) and have none but the decimals of a payment's amount.
  */
 export function beyondSchema(name: EndpointName): BeyondSchema[] {
-  if (name in adminEndpoints) return [];
+  if (name === 'adminPay') return [DECIMALS];
+  if (name in adminEndpoints || name in adminBooksEndpoints) return [];
   const rules = [NUL_ELSEWHERE];
   if (name === 'purchaseSave') rules.push(DECIMALS, EXACT_RANGE, SUPPLEMENT_DAY, FOREIGN_LINE);
   else if (

@@ -1,12 +1,12 @@
-import { gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.js';
 import { read, statement } from '../db/prepared.js';
 import type { BodyOf, EndpointName, Endpoints, PayloadOf } from '@purchasing/contract';
+import { codingFor, compress, varyByEncoding, type Coding } from './compression.js';
 import { ok } from './envelope.js';
 import type { Handler, Session } from './route.js';
 
-const catalogueVersion = statement(
+export const catalogueVersion = statement(
   'catalogue_version',
   'select v from catalogue_version where supplier_id = ?',
 );
@@ -18,7 +18,7 @@ export async function readCatalogueVersion(db: Db, supplierId: number): Promise<
 }
 
 /** The body's members as a key when every one is a plain value; null otherwise. */
-function plainKey(body: unknown): string | null {
+export function plainKey(body: unknown): string | null {
   if (!body || typeof body !== 'object' || Array.isArray(body)) return null;
   const parts: string[] = [];
   for (const [k, v] of Object.entries(body)) {
@@ -31,48 +31,78 @@ function plainKey(body: unknown): string | null {
 interface Entry {
   version: string;
   json: Buffer;
-  gzip: Buffer;
+  /** Compressed copies, made the first time a client asks for that coding. */
+  coded: Partial<Record<Coding, Buffer>>;
+  size: number;
 }
 
-const accepts = (req: FastifyRequest, coding: string) => {
-  const header = req.headers['accept-encoding'];
-  return typeof header === 'string' && header.toLowerCase().includes(coding);
-};
-
 /**
- * Catalogue replies as sent, kept per stall and request while the stall's catalogue version stays what it was
- * when the reply was built: a repeated query costs one version read and a write of the stored bytes (compressed
- * when the client accepts gzip). The version is read before the reply is built, so a write that lands meanwhile
- * can only make the kept reply newer than its version, never older; the next read of the version drops it.
- * Bounded by the bytes kept; the least recently used replies go first.
+ * Replies as sent, kept per key while a version read from the database stays what it was when the reply was built:
+ * a repeated request costs one version read and a write of the stored bytes, compressed once per coding. The
+ * version is read before the reply is built, so a write that lands meanwhile can only make the kept reply newer
+ * than its version, never older; the next read of the version drops it. Every process, on every machine, reads the
+ * same version rows, so a write made anywhere shows on the next request. Bounded by the bytes kept; the least
+ * recently used replies go first.
  */
-export class CatalogueReplies {
+export class KeptReplies {
   private readonly entries = new Map<string, Entry>();
   private bytes = 0;
 
   constructor(private readonly maxBytes = 32 * 1024 * 1024) {}
 
   async send(
-    db: Db,
-    supplierId: number,
-    query: string,
+    key: string,
+    version: string,
     req: FastifyRequest,
     reply: FastifyReply,
     build: () => Promise<unknown>,
   ): Promise<FastifyReply> {
-    const version = await readCatalogueVersion(db, supplierId);
-    const key = `${supplierId}\u0000${query}`;
     let entry = this.entries.get(key);
     if (entry) this.drop(key, entry);
     if (!entry || entry.version !== version) {
       const json = Buffer.from(JSON.stringify(ok(await build())));
-      entry = { version, json, gzip: gzipSync(json) };
+      entry = { version, json, coded: {}, size: json.length };
+    }
+    const coding = codingFor(req, true);
+    let body = entry.json;
+    if (coding) {
+      let coded = entry.coded[coding];
+      if (!coded) {
+        coded = compress(entry.json, coding, true);
+        entry.coded[coding] = coded;
+        entry.size += coded.length;
+      }
+      body = coded;
     }
     this.keep(key, entry);
-    reply.header('content-type', 'application/json; charset=utf-8').header('vary', 'accept-encoding');
-    if (accepts(req, 'gzip')) return reply.header('content-encoding', 'gzip').send(entry.gzip);
-    return reply.send(entry.json);
+    reply.header('content-type', 'application/json; charset=utf-8');
+    varyByEncoding(reply);
+    if (coding) reply.header('content-encoding', coding);
+    return reply.send(body);
   }
+
+  private drop(key: string, entry: Entry): void {
+    this.entries.delete(key);
+    this.bytes -= entry.size;
+  }
+
+  private keep(key: string, entry: Entry): void {
+    if (entry.size > this.maxBytes) return;
+    while (this.bytes + entry.size > this.maxBytes) {
+      const [oldest, old] = this.entries.entries().next().value!;
+      this.drop(oldest, old);
+    }
+    this.entries.set(key, entry);
+    this.bytes += entry.size;
+  }
+}
+
+/**
+ * Catalogue replies kept per stall and query while the stall's catalogue version (moved by triggers on every item,
+ * spec, stock and group write) stands.
+ */
+export class CatalogueReplies {
+  private readonly kept = new KeptReplies();
 
   /**
    * A handler of the catalogue query whose replies are kept; the key is the stall and the body's members. A body
@@ -85,23 +115,10 @@ export class CatalogueReplies {
     return async (body, s, req, reply) => {
       const key = plainKey(body);
       if (key === null) return handler(body, s);
-      return (await this.send(db, s.supplierId, key, req, reply, () => handler(body, s))) as never;
+      const version = await readCatalogueVersion(db, s.supplierId);
+      return (await this.kept.send(`${s.supplierId}\u0000${key}`, version, req, reply, () =>
+        handler(body, s),
+      )) as never;
     };
-  }
-
-  private drop(key: string, entry: Entry): void {
-    this.entries.delete(key);
-    this.bytes -= entry.json.length + entry.gzip.length;
-  }
-
-  private keep(key: string, entry: Entry): void {
-    const size = entry.json.length + entry.gzip.length;
-    if (size > this.maxBytes) return;
-    while (this.bytes + size > this.maxBytes) {
-      const [oldest, old] = this.entries.entries().next().value!;
-      this.drop(oldest, old);
-    }
-    this.entries.set(key, entry);
-    this.bytes += size;
   }
 }

@@ -25,6 +25,13 @@ export interface Session {
 export interface AppContext {
   config: Config;
   db: Db;
+  /**
+   * The reads that may lag a little (statistics, the console's reports): a PostgreSQL replica when REPLICA_URL is
+   * set (the primary while it does not answer), otherwise `db`.
+   */
+  reads: Db;
+  /** With a replica: whether it answers and how far behind it is, for /readyz. */
+  replicaState?(): Promise<{ ready: boolean; lagSeconds: number | null }>;
   dialect: Dialect;
   /** The clock; tests may pass their own. */
   now: () => Date;

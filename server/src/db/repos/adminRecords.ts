@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../index.js';
 import { toNumber, toNumberOrNull } from '../numbers.js';
 
@@ -16,7 +17,14 @@ export interface ConsoleOrderFilter extends DayRange {
   storeId: number | null;
   payStatus: number | null;
   status: number | null;
+  /** An order number, or a text in the store's name or an item's; null: no search. */
+  search?: string | null;
 }
+
+/** The sort keys of the order list, by their name in the console; nothing else reaches the SQL. */
+export const CONSOLE_SORT = { day: 'o.p_datetime', money: 'o.total_money_e2' } as const;
+
+const likeText = (text: string) => `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
 function filtered(db: Db, f: ConsoleOrderFilter) {
   let q = db.selectFrom('purchase_order as o').where('o.supplier_id', '=', f.supplierId);
@@ -26,6 +34,18 @@ function filtered(db: Db, f: ConsoleOrderFilter) {
   if (f.storeId !== null) q = q.where('o.store_id', '=', f.storeId);
   if (f.payStatus !== null) q = q.where('o.pay_status', '=', f.payStatus);
   if (f.status !== null) q = q.where('o.status', '=', f.status);
+  const search = f.search?.trim();
+  if (search) {
+    const pattern = likeText(search);
+    const id = /^[0-9]{1,9}$/.test(search) ? Number(search) : null;
+    q = q.where((eb) =>
+      eb.or([
+        ...(id !== null ? [eb('o.id', '=', id)] : []),
+        eb(sql`lower(o.store_name)`, 'like', sql`${pattern} escape '\\'`),
+        eb(sql`lower(o.category_name)`, 'like', sql`${pattern} escape '\\'`),
+      ]),
+    );
+  }
   return q;
 }
 
@@ -93,19 +113,20 @@ function rowOf(r: {
   };
 }
 
-/** Orders of the filter, newest first; `limit` rows from `offset`. */
+/** Orders of the filter, newest (or largest) first unless `oldestFirst`; `limit` rows from `offset`. */
 export async function listConsoleOrders(
   db: Db,
   f: ConsoleOrderFilter,
   limit: number,
   offset: number,
   oldestFirst = false,
+  sort: keyof typeof CONSOLE_SORT = 'day',
 ): Promise<ConsoleOrderRow[]> {
   const direction = oldestFirst ? 'asc' : 'desc';
   const rows = await filtered(db, f)
     .leftJoin('staff as s', 's.id', 'o.staff_id')
     .select(ORDER_COLUMNS)
-    .orderBy('o.p_datetime', direction)
+    .orderBy(CONSOLE_SORT[sort], direction)
     .orderBy('o.id', direction)
     .limit(limit)
     .offset(offset)
@@ -119,6 +140,8 @@ export interface OrderSums {
   /** Orders that are not voided, over which the sums run. */
   live: number;
   boxes: number;
+  /** Weight ×1000 (orders without a weight count 0). */
+  weight: number;
   money: number;
   paid: number;
   arrears: number;
@@ -132,6 +155,16 @@ export async function sumConsoleOrders(db: Db, f: ConsoleOrderFilter): Promise<O
       eb.fn
         .sum(eb.case().when('o.status', '<>', VOIDED).then(eb.ref('o.box_number_e2')).else(0).end())
         .as('boxes'),
+      eb.fn
+        .sum(
+          eb
+            .case()
+            .when('o.status', '<>', VOIDED)
+            .then(eb.fn.coalesce('o.total_weight_e3', sql<number>`0`))
+            .else(0)
+            .end(),
+        )
+        .as('weight'),
       eb.fn
         .sum(eb.case().when('o.status', '<>', VOIDED).then(eb.ref('o.total_money_e2')).else(0).end())
         .as('money'),
@@ -147,6 +180,7 @@ export async function sumConsoleOrders(db: Db, f: ConsoleOrderFilter): Promise<O
     count: toNumber(r.n),
     live: toNumber(r.live),
     boxes: toNumber(r.boxes),
+    weight: toNumber(r.weight),
     money: toNumber(r.money),
     paid: toNumber(r.paid),
     arrears: toNumber(r.arrears),

@@ -1,4 +1,5 @@
 import type { Db } from '../index.js';
+import { run, statement } from '../prepared.js';
 
 export interface AuditEntry {
   supplierId: number;
@@ -17,21 +18,24 @@ export type AuditChange = Omit<AuditEntry, 'supplierId' | 'staffId' | 'at'>;
 
 const json = (v: unknown) => (v === undefined ? null : JSON.stringify(v));
 
+export const auditInsert = statement(
+  'audit_insert',
+  `insert into audit_log (supplier_id, staff_id, created_at, entity, entity_id, action, old_value, new_value)
+   values (?, ?, ?, ?, ?, ?, ?, ?)`,
+);
+
 /** Writes one audit row; call it inside the transaction of the change it records. */
 export async function writeAudit(db: Db, e: AuditEntry): Promise<void> {
-  await db
-    .insertInto('audit_log')
-    .values({
-      supplier_id: e.supplierId,
-      staff_id: e.staffId,
-      created_at: e.at.toISOString(),
-      entity: e.entity,
-      entity_id: e.entityId,
-      action: e.action,
-      old_value: json(e.oldValue),
-      new_value: json(e.newValue),
-    })
-    .execute();
+  await run(db, auditInsert, [
+    e.supplierId,
+    e.staffId,
+    e.at.toISOString(),
+    e.entity,
+    e.entityId,
+    e.action,
+    json(e.oldValue),
+    json(e.newValue),
+  ]);
 }
 
 /** Writes one audit row of a change `by` a stall's staff member (or the command line) at `at`. */

@@ -5,7 +5,8 @@ import { toNumber } from '../numbers.js';
 /**
  * Totals of the record list without counting orders one by one: the day, month and store counts that the
  * triggers of migration 005 keep. A range of days sums the whole months inside it from the month counts and the days of its
- * first and last month from the day counts, so any range costs at most a few hundred rows.
+ * first and last month from the day counts, so any range costs at most a few hundred rows. The changes not yet
+ * folded into them (migration 015) are added in the same statement.
  */
 
 export interface CountFilter {
@@ -15,6 +16,21 @@ export interface CountFilter {
   /** First and last day ("YYYY-MM-DD"), or null for no limit. */
   from: string | null;
   to: string | null;
+}
+
+/** The order changes not yet folded into the kept counts and sums, within a filter's days. */
+function deltas(db: Db, f: CountFilter) {
+  let q = db.selectFrom('purchase_order_delta').where('supplier_id', '=', f.supplierId);
+  if (f.from) q = q.where('p_day', '>=', f.from);
+  if (f.to) q = q.where('p_day', '<=', f.to);
+  if (f.status !== null) q = q.where('status', '=', f.status);
+  if (f.payType !== null) q = q.where('pay_type', '=', f.payType);
+  return q;
+}
+
+/** The same for orders naming one of some stores, over all days. */
+function storeDeltas(db: Db, f: Pick<CountFilter, 'supplierId' | 'status' | 'payType'>, names: string[]) {
+  return deltas(db, { ...f, from: null, to: null }).where('store_name', 'in', names);
 }
 
 export async function countOrdersOfDays(db: Db, f: CountFilter): Promise<number> {
@@ -49,6 +65,7 @@ export async function countOrdersOfDays(db: Db, f: CountFilter): Promise<number>
     if (f.from) counts = counts.unionAll(days(f.from, `${fromMonth}-31`));
     if (f.to) counts = counts.unionAll(days(`${toMonth}-01`, f.to));
   }
+  counts = counts.unionAll(deltas(db, f).select('n'));
   const row = await db
     .selectFrom(counts.as('c'))
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('c.n'), sql<number>`0`).as('n'))
@@ -65,23 +82,36 @@ export async function countOrdersOfStores(
   if (names.length === 0) return 0;
   let q = db
     .selectFrom('purchase_order_store_count')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), sql<number>`0`).as('n'))
+    .select('n')
     .where('supplier_id', '=', f.supplierId)
     .where('store_name', 'in', names);
   if (f.status !== null) q = q.where('status', '=', f.status);
   if (f.payType !== null) q = q.where('pay_type', '=', f.payType);
-  return toNumber((await q.executeTakeFirstOrThrow()).n);
+  const all = q.unionAll(storeDeltas(db, f, names).select('n'));
+  const row = await db
+    .selectFrom(all.as('c'))
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('c.n'), sql<number>`0`).as('n'))
+    .executeTakeFirstOrThrow();
+  return toNumber(row.n);
 }
 
 /** The distinct store names on the stall's orders whose lower-cased name matches a LIKE pattern (`\` escapes). */
 export async function storeNamesLike(db: Db, supplierId: number, pattern: string): Promise<string[]> {
-  const rows = await db
+  const kept = db
     .selectFrom('purchase_order_store_count')
-    .select('store_name')
-    .distinct()
+    .select(['store_name', 'n'])
     .where('supplier_id', '=', supplierId)
-    .where('n', '>', 0)
-    .where(sql<boolean>`lower(store_name) like ${pattern} escape '\\'`)
+    .where(sql<boolean>`lower(store_name) like ${pattern} escape '\\'`);
+  const changes = db
+    .selectFrom('purchase_order_delta')
+    .select(['store_name', 'n'])
+    .where('supplier_id', '=', supplierId)
+    .where(sql<boolean>`lower(store_name) like ${pattern} escape '\\'`);
+  const rows = await db
+    .selectFrom(kept.unionAll(changes).as('c'))
+    .select('c.store_name')
+    .groupBy('c.store_name')
+    .having((eb) => eb.fn.sum('c.n'), '>', 0)
     .execute();
   return rows.map((r) => r.store_name);
 }
@@ -133,6 +163,7 @@ export async function sumOrdersOfDays(db: Db, f: CountFilter): Promise<KeptSums>
     if (f.to) all = all.unionAll(days(`${toMonth}-01`, f.to));
     parts = all;
   }
+  parts = parts.unionAll(deltas(db, f).select(['money_e2', 'arrears_e2', 'status']));
   const row = await db.selectFrom(parts.as('s')).select(SUM_COLUMNS).executeTakeFirstOrThrow();
   return kept(row);
 }
@@ -144,9 +175,10 @@ export async function sumOrdersOfStores(
   names: string[],
 ): Promise<KeptSums> {
   if (names.length === 0) return { money_e2: 0, arrears_e2: 0 };
-  const row = await sumRows(db, 'purchase_order_store_sum', f)
+  const parts = sumRows(db, 'purchase_order_store_sum', f)
     .where('store_name', 'in', names)
-    .select(SUM_COLUMNS)
-    .executeTakeFirstOrThrow();
+    .select(['money_e2', 'arrears_e2', 'status'])
+    .unionAll(storeDeltas(db, f, names).select(['money_e2', 'arrears_e2', 'status']));
+  const row = await db.selectFrom(parts.as('s')).select(SUM_COLUMNS).executeTakeFirstOrThrow();
   return kept(row);
 }

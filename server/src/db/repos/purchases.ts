@@ -1,7 +1,16 @@
 import { sql, type Insertable, type Selectable, type Updateable } from 'kysely';
 import type { Db } from '../index.js';
 import { toNumber, toNumberOrNull } from '../numbers.js';
-import { read, statement, type Statement } from '../prepared.js';
+import {
+  cached,
+  insertRows,
+  placeholders,
+  read,
+  run,
+  setClause,
+  statement,
+  type Statement,
+} from '../prepared.js';
 import type { PurchaseLineTable, PurchaseOrderTable } from '../schema.js';
 import {
   countOrdersOfDays,
@@ -17,9 +26,6 @@ import {
  * Each of the three writes of an order's row (updateOrder, moveStatus, settleOrder) raises the order's `version`:
  * every accepted change of an order is one of them, once.
  */
-
-/** The order's version, one higher: set with every write of the order's row. */
-const nextVersion = sql<number>`version + 1`;
 
 export type OrderRow = Selectable<PurchaseOrderTable>;
 export type LineRow = Selectable<PurchaseLineTable>;
@@ -85,34 +91,42 @@ function lineOf(row: LineRow): LineRow {
   };
 }
 
-export async function findStore(db: Db, supplierId: number, storeId: number) {
-  return db
-    .selectFrom('store')
-    .select(['id', 'name'])
-    .where('supplier_id', '=', supplierId)
-    .where('id', '=', storeId)
-    .executeTakeFirst();
+// The write path runs these as statements prepared once, without the query builder (see prepared.ts: run).
+export const storeById = statement(
+  'store_by_id',
+  'select id, name from store where supplier_id = ? and id = ?',
+);
+
+export async function findStore(
+  db: Db,
+  supplierId: number,
+  storeId: number,
+): Promise<{ id: number; name: string } | undefined> {
+  const { rows } = await run<{ id: number; name: string }>(db, storeById, [supplierId, storeId]);
+  return rows[0] && { id: toNumber(rows[0].id), name: rows[0].name };
 }
+
+/** The specs of a draft's lines with their items: one statement per number of specs. */
+export const specsWithItems = (n: number) =>
+  cached(
+    `select s.id as "specId", s.name as "specName", s.deleted_at as "specDeleted", c.id as "itemId",
+      c.code as "itemCode", c.name as "itemName", c.deleted_at as "itemDeleted"
+     from category_spec s join category c on c.id = s.category_id
+     where s.supplier_id = ? and c.supplier_id = ? and s.id in (${placeholders(n)})`,
+  );
 
 /** The specs named by a draft's lines with their items, within the stall. */
 export async function findSpecsWithItems(db: Db, supplierId: number, specIds: number[]) {
   if (specIds.length === 0) return [];
-  const rows = await db
-    .selectFrom('category_spec as s')
-    .innerJoin('category as c', 'c.id', 's.category_id')
-    .select([
-      's.id as specId',
-      's.name as specName',
-      's.deleted_at as specDeleted',
-      'c.id as itemId',
-      'c.code as itemCode',
-      'c.name as itemName',
-      'c.deleted_at as itemDeleted',
-    ])
-    .where('s.supplier_id', '=', supplierId)
-    .where('c.supplier_id', '=', supplierId)
-    .where('s.id', 'in', specIds)
-    .execute();
+  const { rows } = await run<{
+    specId: number;
+    specName: string;
+    specDeleted: string | null;
+    itemId: number;
+    itemCode: number;
+    itemName: string;
+    itemDeleted: string | null;
+  }>(db, specsWithItems(specIds.length), [supplierId, supplierId, ...specIds]);
   return rows.map((r) => ({
     ...r,
     specId: toNumber(r.specId),
@@ -122,23 +136,30 @@ export async function findSpecsWithItems(db: Db, supplierId: number, specIds: nu
 }
 
 export async function insertOrder(db: Db, order: NewOrder): Promise<number> {
-  const row = await db.insertInto('purchase_order').values(order).returning('id').executeTakeFirstOrThrow();
-  return toNumber(row.id);
+  const { statement: st, params } = insertRows('purchase_order', [order], 'id');
+  const { rows } = await run<{ id: number }>(db, st, params);
+  return toNumber(rows[0].id);
 }
 
 export async function insertLine(db: Db, line: NewLine): Promise<number> {
-  const row = await db.insertInto('purchase_line').values(line).returning('id').executeTakeFirstOrThrow();
-  return toNumber(row.id);
+  const { statement: st, params } = insertRows('purchase_line', [line], 'id');
+  const { rows } = await run<{ id: number }>(db, st, params);
+  return toNumber(rows[0].id);
 }
 
 /** Several lines in as few statements as the parameter limits allow (one for any draft a phone sends). */
 export async function insertLines(db: Db, lines: NewLine[]): Promise<void> {
-  for (let i = 0; i < lines.length; i += 500)
-    await db
-      .insertInto('purchase_line')
-      .values(lines.slice(i, i + 500))
-      .execute();
+  for (let i = 0; i < lines.length; i += 500) {
+    const { statement: st, params } = insertRows('purchase_line', lines.slice(i, i + 500));
+    await run(db, st, params);
+  }
 }
+
+const orderById = statement('order_by_id', 'select * from purchase_order where supplier_id = ? and id = ?');
+const orderByIdLocked = statement(
+  'order_by_id_locked',
+  'select * from purchase_order where supplier_id = ? and id = ? for update',
+);
 
 /** One of the stall's orders. `lock` (PostgreSQL only) takes its row lock until the transaction ends. */
 export async function findOrder(
@@ -147,15 +168,12 @@ export async function findOrder(
   id: number,
   lock = false,
 ): Promise<OrderRow | undefined> {
-  let q = db
-    .selectFrom('purchase_order')
-    .selectAll()
-    .where('supplier_id', '=', supplierId)
-    .where('id', '=', id);
-  if (lock) q = q.forUpdate();
-  const row = await q.executeTakeFirst();
-  return row && orderOf(row);
+  const { rows } = await run<OrderRow>(db, lock ? orderByIdLocked : orderById, [supplierId, id]);
+  return rows[0] && orderOf(rows[0]);
 }
+
+/** The order's version, one higher: set with every write of the order's row. */
+const NEXT_VERSION = 'version = version + 1';
 
 /** Moves an order from one of the given statuses to another; false when it was in none of them. */
 export async function moveStatus(
@@ -166,14 +184,15 @@ export async function moveStatus(
   to: number,
   at: string,
 ) {
-  const res = await db
-    .updateTable('purchase_order')
-    .set({ status: to, updated_at: at, version: nextVersion })
-    .where('supplier_id', '=', supplierId)
-    .where('id', '=', id)
-    .where('status', 'in', from)
-    .executeTakeFirst();
-  return Number(res.numUpdatedRows) === 1;
+  const { changes } = await run(
+    db,
+    cached(
+      `update purchase_order set status = ?, updated_at = ?, ${NEXT_VERSION}
+       where supplier_id = ? and id = ? and status in (${placeholders(from.length)})`,
+    ),
+    [to, at, supplierId, id, ...from],
+  );
+  return changes === 1;
 }
 
 export async function updateOrder(
@@ -182,13 +201,19 @@ export async function updateOrder(
   id: number,
   patch: Updateable<PurchaseOrderTable>,
 ): Promise<void> {
-  await db
-    .updateTable('purchase_order')
-    .set({ ...patch, version: nextVersion })
-    .where('supplier_id', '=', supplierId)
-    .where('id', '=', id)
-    .execute();
+  const set = setClause(patch, [NEXT_VERSION]);
+  await run(db, cached(`update purchase_order set ${set.text} where supplier_id = ? and id = ?`), [
+    ...set.params,
+    supplierId,
+    id,
+  ]);
 }
+
+const settle = statement(
+  'order_settle',
+  `update purchase_order set pay_type = ?, pay_status = 1, pay_money_e2 = ?, arrears_e2 = 0, updated_at = ?,
+    ${NEXT_VERSION} where supplier_id = ? and id = ? and status <> -1`,
+);
 
 /** Write-off: the order becomes paid in full with the given pay type; a voided order is never touched. */
 export async function settleOrder(
@@ -199,47 +224,33 @@ export async function settleOrder(
   total: number,
   at: string,
 ): Promise<boolean> {
-  const res = await db
-    .updateTable('purchase_order')
-    .set({
-      pay_type: payType,
-      pay_status: 1,
-      pay_money_e2: total,
-      arrears_e2: 0,
-      updated_at: at,
-      version: nextVersion,
-    })
-    .where('supplier_id', '=', supplierId)
-    .where('id', '=', id)
-    .where('status', '<>', -1)
-    .executeTakeFirst();
-  return Number(res.numUpdatedRows) === 1;
+  const { changes } = await run(db, settle, [payType, total, at, supplierId, id]);
+  return changes === 1;
 }
-
-/** The stall's lines that no edit has replaced. */
-const liveLines = (db: Db, supplierId: number) =>
-  db
-    .selectFrom('purchase_line')
-    .selectAll()
-    .where('supplier_id', '=', supplierId)
-    .where('replaced_at', 'is', null);
 
 /** The live lines of some of the stall's orders, in screen order. */
 export async function findLines(db: Db, supplierId: number, orderIds: number[]): Promise<LineRow[]> {
   if (orderIds.length === 0) return [];
-  const rows = await liveLines(db, supplierId)
-    .where('order_id', 'in', orderIds)
-    .orderBy('order_id')
-    .orderBy('position')
-    .orderBy('id')
-    .execute();
+  const { rows } = await run<LineRow>(
+    db,
+    cached(
+      `select * from purchase_line where supplier_id = ? and replaced_at is null
+       and order_id in (${placeholders(orderIds.length)}) order by order_id, position, id`,
+    ),
+    [supplierId, ...orderIds],
+  );
   return rows.map(lineOf);
 }
 
+const lineById = statement(
+  'line_by_id',
+  'select * from purchase_line where supplier_id = ? and replaced_at is null and id = ?',
+);
+
 /** A live line of the stall, with its order's id. */
 export async function findLine(db: Db, supplierId: number, lineId: number): Promise<LineRow | undefined> {
-  const row = await liveLines(db, supplierId).where('id', '=', lineId).executeTakeFirst();
-  return row && lineOf(row);
+  const { rows } = await run<LineRow>(db, lineById, [supplierId, lineId]);
+  return rows[0] && lineOf(rows[0]);
 }
 
 export async function updateLine(
@@ -248,12 +259,12 @@ export async function updateLine(
   id: number,
   patch: Updateable<PurchaseLineTable>,
 ): Promise<void> {
-  await db
-    .updateTable('purchase_line')
-    .set(patch)
-    .where('supplier_id', '=', supplierId)
-    .where('id', '=', id)
-    .execute();
+  const set = setClause(patch);
+  await run(db, cached(`update purchase_line set ${set.text} where supplier_id = ? and id = ?`), [
+    ...set.params,
+    supplierId,
+    id,
+  ]);
 }
 
 export async function markLinesReplaced(
@@ -263,12 +274,13 @@ export async function markLinesReplaced(
   at: string,
 ): Promise<void> {
   if (ids.length === 0) return;
-  await db
-    .updateTable('purchase_line')
-    .set({ replaced_at: at })
-    .where('supplier_id', '=', supplierId)
-    .where('id', 'in', ids)
-    .execute();
+  await run(
+    db,
+    cached(
+      `update purchase_line set replaced_at = ? where supplier_id = ? and id in (${placeholders(ids.length)})`,
+    ),
+    [at, supplierId, ...ids],
+  );
 }
 
 export interface ReturnRow {
@@ -281,13 +293,20 @@ export interface ReturnRow {
 
 export async function findReturns(db: Db, supplierId: number, lineIds: number[]): Promise<ReturnRow[]> {
   if (lineIds.length === 0) return [];
-  const rows = await db
-    .selectFrom('purchase_return')
-    .select(['id', 'line_id', 'box_number_e2', 'weight_e3', 'created_at'])
-    .where('supplier_id', '=', supplierId)
-    .where('line_id', 'in', lineIds)
-    .orderBy('id')
-    .execute();
+  const { rows } = await run<{
+    id: unknown;
+    line_id: unknown;
+    box_number_e2: unknown;
+    weight_e3: unknown;
+    created_at: string;
+  }>(
+    db,
+    cached(
+      `select id, line_id, box_number_e2, weight_e3, created_at from purchase_return
+       where supplier_id = ? and line_id in (${placeholders(lineIds.length)}) order by id`,
+    ),
+    [supplierId, ...lineIds],
+  );
   return rows.map((r) => ({
     id: toNumber(r.id),
     lineId: toNumber(r.line_id),
@@ -296,6 +315,12 @@ export async function findReturns(db: Db, supplierId: number, lineIds: number[])
     createdAt: r.created_at,
   }));
 }
+
+const returnInsert = statement(
+  'return_insert',
+  `insert into purchase_return (line_id, order_id, supplier_id, staff_id, box_number_e2, weight_e3, created_at)
+   values (?, ?, ?, ?, ?, ?, ?) returning id`,
+);
 
 export async function insertReturn(
   db: Db,
@@ -309,34 +334,37 @@ export async function insertReturn(
     at: string;
   },
 ): Promise<number> {
-  const row = await db
-    .insertInto('purchase_return')
-    .values({
-      line_id: r.lineId,
-      order_id: r.orderId,
-      supplier_id: r.supplierId,
-      staff_id: r.staffId,
-      box_number_e2: r.boxes,
-      weight_e3: r.weight,
-      created_at: r.at,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return toNumber(row.id);
+  const { rows } = await run<{ id: number }>(db, returnInsert, [
+    r.lineId,
+    r.orderId,
+    r.supplierId,
+    r.staffId,
+    r.boxes,
+    r.weight,
+    r.at,
+  ]);
+  return toNumber(rows[0].id);
 }
+
+const stockMove = statement(
+  'stock_move',
+  `update category_spec set stock_e2 = stock_e2 + ?, updated_at = ? where supplier_id = ? and id = ?
+   returning stock_e2`,
+);
 
 /** Adds `delta` to a spec's stock in one statement; gives the stock before and after. */
 export async function moveStock(db: Db, supplierId: number, specId: number, delta: number, at: string) {
-  const row = await db
-    .updateTable('category_spec')
-    .set({ stock_e2: sql<number>`stock_e2 + ${delta}`, updated_at: at })
-    .where('supplier_id', '=', supplierId)
-    .where('id', '=', specId)
-    .returning('stock_e2')
-    .executeTakeFirstOrThrow();
-  const after = toNumber(row.stock_e2);
+  const { rows } = await run<{ stock_e2: unknown }>(db, stockMove, [delta, at, supplierId, specId]);
+  if (!rows[0]) throw new Error(`no spec ${specId} in stall ${supplierId}`);
+  const after = toNumber(rows[0].stock_e2);
   return { before: after - delta, after };
 }
+
+const writeoffInsert = statement(
+  'writeoff_insert',
+  `insert into purchase_writeoff (supplier_id, staff_id, pay_type, amount_e2, remark, created_at, via)
+   values (?, ?, ?, ?, ?, ?, ?) returning id`,
+);
 
 export async function insertWriteoff(
   db: Db,
@@ -348,25 +376,25 @@ export async function insertWriteoff(
     remark: string;
     at: string;
     orders: { id: number; amount: number }[];
+    /** 'phone' for a clerk's 销账, 'console' for the owner's 付款. */
+    via?: string;
   },
 ): Promise<number> {
-  const row = await db
-    .insertInto('purchase_writeoff')
-    .values({
-      supplier_id: w.supplierId,
-      staff_id: w.staffId,
-      pay_type: w.payType,
-      amount_e2: w.amount,
-      remark: w.remark,
-      created_at: w.at,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const writeoffId = toNumber(row.id);
-  await db
-    .insertInto('purchase_writeoff_order')
-    .values(w.orders.map((o) => ({ writeoff_id: writeoffId, order_id: o.id, amount_e2: o.amount })))
-    .execute();
+  const { rows } = await run<{ id: number }>(db, writeoffInsert, [
+    w.supplierId,
+    w.staffId,
+    w.payType,
+    w.amount,
+    w.remark,
+    w.at,
+    w.via ?? 'phone',
+  ]);
+  const writeoffId = toNumber(rows[0].id);
+  const { statement: st, params } = insertRows(
+    'purchase_writeoff_order',
+    w.orders.map((o) => ({ writeoff_id: writeoffId, order_id: o.id, amount_e2: o.amount })),
+  );
+  await run(db, st, params);
   return writeoffId;
 }
 
@@ -381,14 +409,14 @@ export async function findOrders(
   lock = false,
 ): Promise<OrderRow[]> {
   if (ids.length === 0) return [];
-  let q = db
-    .selectFrom('purchase_order')
-    .selectAll()
-    .where('supplier_id', '=', supplierId)
-    .where('id', 'in', ids)
-    .orderBy('id');
-  if (lock) q = q.forUpdate();
-  const rows = await q.execute();
+  const { rows } = await run<OrderRow>(
+    db,
+    cached(
+      `select * from purchase_order where supplier_id = ? and id in (${placeholders(ids.length)})
+       order by id${lock ? ' for update' : ''}`,
+    ),
+    [supplierId, ...ids],
+  );
   return rows.map(orderOf);
 }
 
@@ -489,7 +517,8 @@ function likePattern(text: string): string {
 // day index alone.
 const dayStatements = new Map<string, { count: Statement; page: Statement; sums: Statement }>();
 
-function dayStatementsFor(status: boolean, payType: boolean, direction: 'asc' | 'desc') {
+/** The record list's day page, count and sums (also the benchmark's raw floor of the page). */
+export function dayStatementsFor(status: boolean, payType: boolean, direction: 'asc' | 'desc') {
   const key = `${status ? 's' : ''}${payType ? 'p' : ''}_${direction}`;
   let found = dayStatements.get(key);
   if (!found) {
@@ -500,15 +529,18 @@ function dayStatementsFor(status: boolean, payType: boolean, direction: 'asc' | 
     ].join(' and ');
     const order = (t: string) => `${t}p_datetime ${direction}, ${t}id ${direction}`;
     found = {
+      // The kept rows and the deltas not yet folded into them (migration 015), in one statement: one snapshot.
       count: statement(
         `day_order_count_${key}`,
-        `select coalesce(sum(n), 0) as n from purchase_order_day_count where ${filter}`,
+        `select coalesce(sum(n), 0) as n from (select n from purchase_order_day_count where ${filter}
+         union all select n from purchase_order_delta where ${filter}) k`,
       ),
       sums: statement(
         `day_order_sums_${key}`,
         `select coalesce(sum(money_e2), 0) as money_e2,
           coalesce(sum(case when status = -1 then 0 else arrears_e2 end), 0) as arrears_e2
-         from purchase_order_day_sum where ${filter}`,
+         from (select money_e2, arrears_e2, status from purchase_order_day_sum where ${filter}
+           union all select money_e2, arrears_e2, status from purchase_order_delta where ${filter}) k`,
       ),
       page: statement(
         `day_order_page_${key}`,
@@ -527,7 +559,7 @@ async function listOrdersOfDay(db: Db, f: OrderFilter, descending: boolean, page
   if (f.status !== null) params.push(f.status);
   if (f.payType !== null) params.push(f.payType);
   const [count, rows] = await Promise.all([
-    read<{ n: unknown }>(db, st.count, params),
+    read<{ n: unknown }>(db, st.count, [...params, ...params]),
     read<OrderRow>(db, st.page, [f.supplierId, ...params, size, (page - 1) * size]),
   ]);
   return { total: toNumber(count[0]?.n), rows: rows.map(orderOf) };
@@ -621,7 +653,7 @@ export async function sumOrders(db: Db, f: OrderFilter): Promise<OrderSums> {
     const params: unknown[] = [f.supplierId, f.from];
     if (f.status !== null) params.push(f.status);
     if (f.payType !== null) params.push(f.payType);
-    const [row] = await read<{ money_e2: unknown; arrears_e2: unknown }>(db, st.sums, params);
+    const [row] = await read<{ money_e2: unknown; arrears_e2: unknown }>(db, st.sums, [...params, ...params]);
     return { money_e2: toNumber(row?.money_e2), arrears_e2: toNumber(row?.arrears_e2) };
   }
   if (f.itemCode === null && !(names && (f.from || f.to)))
@@ -640,28 +672,33 @@ export async function sumOrders(db: Db, f: OrderFilter): Promise<OrderSums> {
   return { money_e2: toNumber(row.money_e2), arrears_e2: toNumber(row.arrears_e2) };
 }
 
+export const keyClaim = statement(
+  'key_claim',
+  `insert into idempotency_key (staff_id, key, request_hash, response, created_at) values (?, ?, ?, '', ?)
+   on conflict (staff_id, key) do nothing returning id`,
+);
+const keyTaken = statement(
+  'key_taken',
+  'select request_hash, response from idempotency_key where staff_id = ? and key = ?',
+);
+
 /** Claims an idempotency key for a write; when the key is already taken, gives what the first write stored. */
 export async function claimIdempotencyKey(db: Db, staffId: number, key: string, hash: string, at: string) {
-  const inserted = await db
-    .insertInto('idempotency_key')
-    .values({ staff_id: staffId, key, request_hash: hash, response: '', created_at: at })
-    .onConflict((oc) => oc.columns(['staff_id', 'key']).doNothing())
-    .returning('id')
-    .executeTakeFirst();
-  if (inserted) return { claimed: true as const, id: toNumber(inserted.id) };
-  const existing = await db
-    .selectFrom('idempotency_key')
-    .select(['request_hash', 'response'])
-    .where('staff_id', '=', staffId)
-    .where('key', '=', key)
-    .executeTakeFirstOrThrow();
-  return { claimed: false as const, hash: existing.request_hash, response: existing.response };
+  const inserted = await run<{ id: number }>(db, keyClaim, [staffId, key, hash, at]);
+  if (inserted.rows[0]) return { claimed: true as const, id: toNumber(inserted.rows[0].id) };
+  const { rows } = await run<{ request_hash: string; response: string }>(db, keyTaken, [staffId, key]);
+  if (!rows[0]) throw new Error('an idempotency key that was taken is gone');
+  return { claimed: false as const, hash: rows[0].request_hash, response: rows[0].response };
 }
+
+export const keyResponse = statement('key_response', 'update idempotency_key set response = ? where id = ?');
 
 export async function storeIdempotentResponse(db: Db, id: number, response: string): Promise<void> {
-  await db.updateTable('idempotency_key').set({ response }).where('id', '=', id).execute();
+  await run(db, keyResponse, [response, id]);
 }
 
+export const keyPrune = statement('key_prune', 'delete from idempotency_key where created_at < ?');
+
 export async function pruneIdempotencyKeys(db: Db, before: string): Promise<void> {
-  await db.deleteFrom('idempotency_key').where('created_at', '<', before).execute();
+  await run(db, keyPrune, [before]);
 }

@@ -2,6 +2,7 @@ import { CompiledQuery, PostgresAdapter, sql, type Insertable } from 'kysely';
 import type { Db } from '../index.js';
 import { toNumber } from '../numbers.js';
 import type { SaleLineTable } from '../schema.js';
+import { bumpStatVersions } from './statVersion.js';
 
 /** One sale line as the import writes it: the table's figures, without the record's own keys and times. */
 export type SaleLineValues = Omit<SaleLineTable, 'id' | 'supplier_id' | 'import_id' | 'created_at'>;
@@ -26,6 +27,11 @@ export async function insertSales(
       .map((l) => ({ ...l, supplier_id: supplierId, import_id: imp.id, created_at: at }));
     await db.insertInto('sale_line').values(chunk).execute();
   }
+  await bumpStatVersions(
+    db,
+    supplierId,
+    lines.map((l) => l.sale_day),
+  );
   return imp.id;
 }
 
@@ -243,6 +249,8 @@ export async function replaceSalesOfDays(
     .where('sale_day', 'in', days)
     .where((eb) => eb.or([eb('import_id', 'is', null), eb('import_id', '<>', byImport)]))
     .executeTakeFirst();
+  // The sales statistics of these days change.
+  await bumpStatVersions(db, supplierId, days);
   const emptied: number[] = [];
   for (const { import_id } of touched) {
     const id = toNumber(import_id);
@@ -259,15 +267,17 @@ export async function replaceSalesOfDays(
   return { lines: Number(res.numDeletedRows), imports: emptied };
 }
 
-/** Records what an import brought in once the whole file is read. */
+/** Records what an import brought in once the whole file is read; the statistics of its days change with it. */
 export async function finishImport(
   db: Db,
   importId: number,
   done: { digest: string; days: string[]; lineCount: number },
 ): Promise<void> {
-  await db
+  const row = await db
     .updateTable('sale_import')
     .set({ digest: done.digest, days: JSON.stringify(done.days), line_count: done.lineCount })
     .where('id', '=', importId)
-    .execute();
+    .returning('supplier_id')
+    .executeTakeFirstOrThrow();
+  await bumpStatVersions(db, toNumber(row.supplier_id), done.days);
 }

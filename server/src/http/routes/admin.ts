@@ -3,8 +3,9 @@ import { listStaffOfSupplier } from '../../db/repos/staff.js';
 import { findStaff } from '../../db/repos/staff.js';
 import { findSupplier } from '../../db/repos/supplier.js';
 import { revokeSession } from '../../db/repos/session.js';
-import * as groups from '../../services/admin/groups.js';
-import * as staff from '../../services/admin/staff.js';
+import { listGroups } from '../../services/admin/groups.js';
+import { staffView } from '../../services/admin/staff.js';
+import * as writes from '../../services/writes.js';
 import { defineRoutes, type AppContext } from '../route.js';
 import { actorOf, defineOwnerRoutes } from './adminAccess.js';
 
@@ -43,12 +44,12 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
         findSupplier(db, session.supplierId),
       ]);
       return {
-        list: list.map(staff.staffView),
+        list: list.map(staffView),
         orderSupplementAuth: stall?.order_supplement_auth === 1 ? 1 : 0,
       };
     },
     adminStaffAdd: (body, session) =>
-      staff.addStaff(
+      writes.addStaff(
         db,
         actorOf(session),
         {
@@ -59,19 +60,19 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
         },
         ctx.now(),
       ),
-    adminStaffSetEnabled: (body, session) => staff.setEnabled(db, actorOf(session), body, ctx.now()),
+    adminStaffSetEnabled: (body, session) => writes.setEnabled(db, actorOf(session), body, ctx.now()),
     adminStaffResetPassword: (body, session) =>
-      staff.resetPassword(db, actorOf(session), { id: body.id, scryptCost: config.scryptCost }, ctx.now()),
-    adminStaffSetSaleStat: (body, session) => staff.setSaleStat(db, actorOf(session), body, ctx.now()),
-    adminSetSupplementAuth: (body, session) => staff.setSupplement(db, actorOf(session), body, ctx.now()),
+      writes.resetPassword(db, actorOf(session), { id: body.id, scryptCost: config.scryptCost }, ctx.now()),
+    adminStaffSetSaleStat: (body, session) => writes.setSaleStat(db, actorOf(session), body, ctx.now()),
+    adminSetSupplementAuth: (body, session) => writes.setSupplement(db, actorOf(session), body, ctx.now()),
 
-    adminGroupList: async (_body, session) => ({ list: await groups.listGroups(db, actorOf(session)) }),
-    adminGroupSave: (body, session) => groups.saveGroup(db, actorOf(session), body, ctx.now()),
+    adminGroupList: async (_body, session) => ({ list: await listGroups(db, actorOf(session)) }),
+    adminGroupSave: (body, session) => writes.saveGroup(db, actorOf(session), body, ctx.now()),
     adminGroupOrder: async (body, session) => ({
-      list: await groups.orderGroups(db, actorOf(session), body, ctx.now()),
+      list: await writes.orderGroups(db, actorOf(session), body, ctx.now()),
     }),
     adminGroupDelete: async (body, session) => {
-      await groups.removeGroup(db, actorOf(session), body, ctx.now());
+      await writes.removeGroup(db, actorOf(session), body, ctx.now());
       return '分组已删除';
     },
   });

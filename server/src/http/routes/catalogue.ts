@@ -2,15 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { countItems, listGroups, listItems, listSpecs } from '../../db/repos/catalogue.js';
 import { pageCount, readCatalogueQuery } from '../../domain/catalogue.js';
 import { likeContains } from '../../domain/checks.js';
-import {
-  itemRecord,
-  removeItem,
-  removeSpec,
-  saveItem,
-  saveSpec,
-  setItemFlag,
-  specRecord,
-} from '../../services/catalogue.js';
+import { itemRecord, specRecord } from '../../services/catalogue.js';
+import { removeItem, removeSpec, saveItem, saveSpec, setItemFlag } from '../../services/writes.js';
 import { CatalogueReplies } from '../replyCache.js';
 import { defineRoutes, onceKey, type AppContext } from '../route.js';
 

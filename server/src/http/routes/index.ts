@@ -8,6 +8,7 @@ import { purchaseRecordRoutes } from './purchase-records.js';
 import { statisticsRoutes } from './statistics.js';
 import { adminRoutes } from './admin.js';
 import { adminRecordRoutes } from './adminRecords.js';
+import { adminBookRoutes } from './adminBooks.js';
 
 export type RoutesModule = (app: FastifyInstance, ctx: AppContext) => void;
 
@@ -21,4 +22,5 @@ export const routeModules: RoutesModule[] = [
   statisticsRoutes,
   adminRoutes,
   adminRecordRoutes,
+  adminBookRoutes,
 ];

@@ -3,7 +3,7 @@ import { dayFigures, findStore, lastPrice, ordersOfDayFromStore } from '../../db
 import { SCALE, formatDecimal } from '../../domain/decimal.js';
 import { orderRefusal, readId } from '../../domain/orders.js';
 import { businessDay } from '../../domain/time.js';
-import { savePurchase } from '../../services/purchases/save.js';
+import { savePurchase } from '../../services/writes.js';
 import { orderRecord } from '../../services/purchases/view.js';
 import { defineRoutes, onceKey, type AppContext } from '../route.js';
 

@@ -6,11 +6,16 @@ import { INT_MAX } from '../../domain/checks.js';
 import { readId, type ChangeKind } from '../../domain/orders.js';
 import { BadInput } from '../../domain/refusal.js';
 import { businessDay, parseDay } from '../../domain/time.js';
-import { changeLine, replenishLine, returnBoxes } from '../../services/purchases/lines.js';
 import { loadDetail } from '../../services/purchases/shared.js';
-import { stockIn, voidOrder } from '../../services/purchases/status.js';
 import { orderRecord, orderTime } from '../../services/purchases/view.js';
-import { writeOffOrders } from '../../services/purchases/writeoff.js';
+import {
+  changeLine,
+  replenishLine,
+  returnBoxes,
+  stockIn,
+  voidOrder,
+  writeOffOrders,
+} from '../../services/writes.js';
 import { defineRoutes, onceKey, type AppContext, type Handler, type Session } from '../route.js';
 
 /** The purchase records: the list and the detail, and every change of a saved order. */

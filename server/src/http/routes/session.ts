@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { isOutdated } from '../../domain/version.js';
-import { changePassword, signIn } from '../../services/accounts.js';
+import { signIn } from '../../services/accounts.js';
+import { changePassword } from '../../services/writes.js';
 import { definePublicRoutes, defineRoutes, type AppContext } from '../route.js';
 
 /** Sign-in, the password change and the app's version check. */

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { listStores, storeCities, storeInitials } from '../../db/repos/stores.js';
 import { likeContains } from '../../domain/checks.js';
 import { cityName, readStoreQuery } from '../../domain/stores.js';
-import { saveStore, storeRecord } from '../../services/stores.js';
+import { storeRecord } from '../../services/stores.js';
+import { saveStore } from '../../services/writes.js';
 import { defineRoutes, onceKey, type AppContext } from '../route.js';
 
 export function storeRoutes(app: FastifyInstance, ctx: AppContext): void {

@@ -1,4 +1,3 @@
-import { stringify } from 'csv-stringify/sync';
 import type {
   AdminAuditPayload,
   AdminAuditRow,
@@ -26,19 +25,18 @@ import {
 } from '../../db/repos/adminRecords.js';
 import { findLines, findOrder, findReturns } from '../../db/repos/purchases.js';
 import { findStaff } from '../../db/repos/staff.js';
-import { SCALE, decimalText, formatDecimal } from '../../domain/decimal.js';
-import { addDays, formatDateTime } from '../../domain/time.js';
+import { SCALE, formatDecimal } from '../../domain/decimal.js';
+import { addDays, formatDateTime, monthBefore } from '../../domain/time.js';
 import { lineRecord, orderRecord } from '../purchases/view.js';
 import { closedRange, dayStartUtc, openRange, today } from './period.js';
 import { refuse, type ConsoleActor } from './refusals.js';
+import { exportFile, figure, type ExportFormat, type SheetCell } from './sheet.js';
 
 /** What the owner reads at the console: figures, orders, statements, the audit trail; nothing here writes. */
 
 const money = (v: number) => formatDecimal(v, SCALE.money);
-const moneyText = (v: number) => decimalText(v, SCALE.money);
 /** Enough for a year of a busy stall; a longer export is cut by the filter first. */
 export const EXPORT_MAX_ROWS = 100_000;
-const BOM = '\uFEFF';
 const PAY_STATUS_TEXT: Record<number, string> = { 1: '已清', 2: '赊账', 3: '欠款' };
 const STATUS_TEXT: Record<number, string> = {
   0: '在途',
@@ -55,6 +53,9 @@ export interface OrderQuery {
   storeId?: number;
   payStatus?: number;
   status?: number;
+  search?: string;
+  sort?: 'day' | 'money';
+  asc?: boolean;
 }
 
 function filterOf(actor: ConsoleActor, q: OrderQuery): ConsoleOrderFilter {
@@ -65,6 +66,7 @@ function filterOf(actor: ConsoleActor, q: OrderQuery): ConsoleOrderFilter {
     storeId: q.storeId ?? null,
     payStatus: q.payStatus ?? null,
     status: q.status ?? null,
+    search: q.search?.trim() || null,
   };
 }
 
@@ -103,8 +105,9 @@ export async function overview(
 ): Promise<AdminOverviewPayload> {
   const day = today(now, tz);
   const monthStart = `${day.slice(0, 8)}01`;
+  const { first: lastMonthStart, sameDay } = monthBefore(day);
   const first = addDays(day, -29);
-  const from = first < monthStart ? first : monthStart;
+  const from = first < lastMonthStart ? first : lastMonthStart;
   const days = await spendByDay(db, actor.supplierId, { from, to: day });
   const byDay = new Map(days.map((d) => [d.day, d]));
   const sum = (rows: typeof days) => ({
@@ -112,6 +115,7 @@ export async function overview(
     orders: rows.reduce((s, d) => s + d.orders, 0),
     unpaid: money(rows.reduce((s, d) => s + d.arrears, 0)),
   });
+  const yesterday = addDays(day, -1);
   const daily = Array.from({ length: 30 }, (_, i) => {
     const d = addDays(first, i);
     return { day: d, money: money(byDay.get(d)?.money ?? 0) };
@@ -119,7 +123,10 @@ export async function overview(
   const top = await topItems(db, actor.supplierId, { from: monthStart, to: day }, 10);
   return {
     today: sum(days.filter((d) => d.day === day)),
+    yesterday: sum(days.filter((d) => d.day === yesterday)),
     month: sum(days.filter((d) => d.day >= monthStart)),
+    lastMonth: sum(days.filter((d) => d.day >= lastMonthStart && d.day < monthStart)),
+    lastMonthToDate: sum(days.filter((d) => d.day >= lastMonthStart && d.day <= sameDay)),
     daily,
     topItems: top.map((t) => ({
       categoryName: t.categoryName,
@@ -139,7 +146,7 @@ export async function orders(
   const size = q.pageSize ?? 20;
   const page = q.page ?? 1;
   const [rows, sums, staff, stores] = await Promise.all([
-    listConsoleOrders(db, f, size, (page - 1) * size),
+    listConsoleOrders(db, f, size, (page - 1) * size, q.asc ?? false, q.sort ?? 'day'),
     sumConsoleOrders(db, f),
     staffNames(db, actor.supplierId),
     storeNames(db, actor.supplierId),
@@ -217,62 +224,53 @@ export async function orderDetail(
   };
 }
 
-/**
- * A text a spreadsheet program would take for a formula (a name starting with "=", "+", "-" or "@") is written with
- * a leading apostrophe, so that opening the file runs nothing; figures are written as they are.
- */
-export function spreadsheetSafe(cell: string | number): string | number {
-  if (typeof cell === 'number' || /^-?[0-9]+(\.[0-9]+)?$/.test(cell)) return cell;
-  return /^[=+\-@\t\r]/.test(cell) ? `'${cell}` : cell;
-}
-
-function csvOf(header: string[], rows: (string | number)[][]): string {
-  // CRLF and a byte order mark: spreadsheet programs then read the Chinese texts right.
-  return (
-    BOM + stringify([header, ...rows.map((r) => r.map(spreadsheetSafe))], { record_delimiter: 'windows' })
-  );
-}
-
 export async function exportOrders(
   db: Db,
   actor: ConsoleActor,
-  q: OrderQuery,
+  q: OrderQuery & { format?: ExportFormat },
   tz: string,
 ): Promise<AdminCsvPayload> {
   const f = filterOf(actor, q);
-  const rows = await listConsoleOrders(db, f, EXPORT_MAX_ROWS, 0, true);
-  const csv = csvOf(
-    [
-      '单号',
-      '采购时间',
-      '采购员',
-      '产地/供应商',
-      '商品',
-      '件数',
-      '重量',
-      '金额',
-      '已付',
-      '欠款',
-      '付款状态',
-      '状态',
-    ],
-    rows.map((r) => [
-      r.id,
-      formatDateTime(new Date(r.pDatetime), tz),
-      r.staffName,
-      r.storeName,
-      itemNames(r.categoryName),
-      decimalText(r.boxes, SCALE.count),
-      r.weight === null ? '' : decimalText(r.weight, SCALE.weight),
-      moneyText(r.money),
-      moneyText(r.paid),
-      moneyText(r.arrears),
-      PAY_STATUS_TEXT[r.payStatus] ?? String(r.payStatus),
-      STATUS_TEXT[r.status] ?? String(r.status),
-    ]),
-  );
+  const rows = await listConsoleOrders(db, f, EXPORT_MAX_ROWS, 0, q.asc ?? true, q.sort ?? 'day');
   const period = f.from || f.to ? `${f.from ?? ''}_${f.to ?? ''}` : '全部';
-  return { fileName: `采购单_${period}.csv`, csv, rows: rows.length };
+  return exportFile(
+    {
+      name: `采购单_${period}`,
+      header: [
+        '单号',
+        '采购时间',
+        '采购员',
+        '产地/供应商',
+        '商品',
+        '件数',
+        '重量',
+        '金额',
+        '已付',
+        '欠款',
+        '付款状态',
+        '状态',
+      ],
+      rows: rows.map((r) => {
+        const voided = r.status === -1;
+        return [
+          r.id,
+          formatDateTime(new Date(r.pDatetime), tz),
+          r.staffName,
+          r.storeName,
+          itemNames(r.categoryName),
+          figure(r.boxes, SCALE.count),
+          r.weight === null ? null : figure(r.weight, SCALE.weight),
+          figure(r.money, SCALE.money),
+          figure(r.paid, SCALE.money),
+          // A voided order owes nothing: no 欠款, no 赊账.
+          voided ? figure(0, SCALE.money) : figure(r.arrears, SCALE.money),
+          voided ? '' : (PAY_STATUS_TEXT[r.payStatus] ?? String(r.payStatus)),
+          STATUS_TEXT[r.status] ?? String(r.status),
+        ];
+      }),
+    },
+    q.format,
+  );
 }
 
 export async function statement(
@@ -321,19 +319,19 @@ export async function statement(
 export async function exportStatement(
   db: Db,
   actor: ConsoleActor,
-  input: { st: string; et: string; storeId?: number },
+  input: { st: string; et: string; storeId?: number; format?: ExportFormat },
   tz: string,
 ): Promise<AdminCsvPayload> {
   const s = await statement(db, actor, input, tz);
-  const header = ['产地/供应商', '单数', '采购金额', '已付', '欠款', '核销', '退货件数'];
-  const rows: (string | number)[][] = s.list.map((r) => [
+  const yuan = (v: number) => figure(Math.round(v * 100), SCALE.money);
+  const rows: SheetCell[][] = s.list.map((r) => [
     r.storeName,
     r.orders,
-    String(r.total),
-    String(r.paid),
-    String(r.arrears),
-    String(r.writtenOff),
-    String(r.returnedBoxes),
+    yuan(r.total),
+    yuan(r.paid),
+    yuan(r.arrears),
+    yuan(r.writtenOff),
+    r.returnedBoxes,
   ]);
   if (s.orders) {
     rows.push([]);
@@ -343,15 +341,23 @@ export async function exportStatement(
         o.id,
         o.pDatetime,
         o.categoryName,
-        String(o.boxNumber),
-        String(o.totalMoney),
-        String(o.payMoney),
-        String(o.arrears),
+        o.boxNumber,
+        yuan(o.totalMoney),
+        yuan(o.payMoney),
+        yuan(o.arrears),
         PAY_STATUS_TEXT[o.payStatus] ?? '',
       ]);
   }
   const who = s.orders && s.list[0] ? `${s.list[0].storeName}_` : '';
-  return { fileName: `对账单_${who}${s.st}_${s.et}.csv`, csv: csvOf(header, rows), rows: s.list.length };
+  const file = await exportFile(
+    {
+      name: `对账单_${who}${s.st}_${s.et}`,
+      header: ['产地/供应商', '单数', '采购金额', '已付', '欠款', '核销', '退货件数'],
+      rows,
+    },
+    input.format,
+  );
+  return { ...file, rows: s.list.length };
 }
 
 export async function audit(
