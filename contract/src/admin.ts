@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { Nullable, Struct, endpoint } from './define.js';
+import { Nullable, Struct, endpoint, write } from './define.js';
 import { NO_NUL } from './common.js';
 import { Day, Own, RecordId } from './adminMembers.js';
 import { OrderLine, PurchaseOrder } from './purchases.js';
@@ -92,8 +92,12 @@ export const AdminOrderRow = Struct({
   totalWeight: Nullable(N()),
   totalMoney: N(),
   payMoney: N(),
-  arrears: N(),
-  payStatus: Int(),
+  /** What is still owed; null for a voided order, which owes nothing and has no pay state. */
+  arrears: Nullable(N()),
+  /** 多付: what was paid beyond the total (lowered after payment); 0 when none. */
+  overpaid: N(),
+  /** 1 已清, 2 赊账, 3 欠款; null for a voided order. */
+  payStatus: Nullable(Int()),
   status: Int(),
 });
 export type AdminOrderRow = Static<typeof AdminOrderRow>;
@@ -118,10 +122,11 @@ export const AdminAuditRow = Struct({
   entity: Str(),
   entityId: Int(),
   action: Str(),
-  /** The order the change belongs to, when it belongs to one. */
-  orderId: Nullable(Int()),
-  oldValue: Nullable(Str()),
-  newValue: Nullable(Str()),
+  /** The orders the change belongs to: the order itself, the orders a write-off settled, a stock move's order. */
+  orderIds: Type.Array(Int()),
+  /** The value before and after, in words: every member named, figures in 元, 件 and 斤; "—" for none. */
+  oldText: Str(),
+  newText: Str(),
 });
 export type AdminAuditRow = Static<typeof AdminAuditRow>;
 
@@ -195,7 +200,7 @@ const OrderFilter = {
     Type.Union([Type.Literal(-1), Type.Literal(0), Type.Literal(1), Type.Literal(2), Type.Literal(3)]),
   ),
   /** An order number, or a text in an item's or the store's name. */
-  search: Type.Optional(Type.String({ maxLength: 50 })),
+  search: Type.Optional(Type.String({ maxLength: 50, pattern: NO_NUL })),
   /** By the order's time (the default) or its amount, newest or largest first unless `asc`. */
   sort: Type.Optional(Type.Union([Type.Literal('day'), Type.Literal('money')])),
   asc: Type.Optional(Type.Boolean()),
@@ -210,7 +215,7 @@ export const adminEndpoints = {
 
   adminStaffList: endpoint(Empty, AdminStaffListPayload),
   /** The reply carries the one-time password, shown once. */
-  adminStaffAdd: endpoint(
+  adminStaffAdd: write(
     Type.Object(
       {
         ...Own,
@@ -222,25 +227,25 @@ export const adminEndpoints = {
     ),
     Struct({ staff: AdminStaff, password: Str() }),
   ),
-  adminStaffSetEnabled: endpoint(
+  adminStaffSetEnabled: write(
     Type.Object(
       { ...Own, id: RecordId, enabled: Type.Union([Type.Literal(0), Type.Literal(1)]) },
       { additionalProperties: false },
     ),
     AdminStaff,
   ),
-  adminStaffResetPassword: endpoint(
+  adminStaffResetPassword: write(
     Type.Object({ ...Own, id: RecordId }, { additionalProperties: false }),
     Struct({ password: Str() }),
   ),
-  adminStaffSetSaleStat: endpoint(
+  adminStaffSetSaleStat: write(
     Type.Object(
       { ...Own, id: RecordId, saleStatAuth: Type.Union([Type.Literal(1), Type.Literal(2)]) },
       { additionalProperties: false },
     ),
     AdminStaff,
   ),
-  adminSetSupplementAuth: endpoint(
+  adminSetSupplementAuth: write(
     Type.Object(
       { ...Own, orderSupplementAuth: Type.Union([Type.Literal(0), Type.Literal(1)]) },
       { additionalProperties: false },
@@ -250,19 +255,19 @@ export const adminEndpoints = {
 
   adminGroupList: endpoint(Empty, GroupList),
   /** Adds a group (no `id`) or renames one. */
-  adminGroupSave: endpoint(
+  adminGroupSave: write(
     Type.Object({ ...Own, id: Type.Optional(RecordId), typeName: Name(20) }, { additionalProperties: false }),
     AdminGroup,
   ),
   /** The stall's groups in their new order: every group once. */
-  adminGroupOrder: endpoint(
+  adminGroupOrder: write(
     Type.Object(
       { ...Own, ids: Type.Array(RecordId, { minItems: 1, maxItems: 500, uniqueItems: true }) },
       { additionalProperties: false },
     ),
     GroupList,
   ),
-  adminGroupDelete: endpoint(Type.Object({ ...Own, id: RecordId }, { additionalProperties: false }), Str()),
+  adminGroupDelete: write(Type.Object({ ...Own, id: RecordId }, { additionalProperties: false }), Str()),
 
   adminOrders: endpoint(
     Type.Object({ ...Own, ...OrderFilter, page: Page, pageSize: PageSize }, { additionalProperties: false }),
@@ -295,7 +300,7 @@ export const adminEndpoints = {
   ),
 
   /** A sales file in the command line's format; all of it is stored or none of it. */
-  adminSalesImport: endpoint(
+  adminSalesImport: write(
     Type.Object(
       {
         ...Own,

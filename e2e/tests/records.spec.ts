@@ -115,3 +115,32 @@ test.describe('purchase records', { tag: '@dated' }, () => {
     for (const id of ids) await expect(records.payPicture(id)).toHaveAttribute('src', /pay_xj\.png$/);
   });
 });
+
+test.describe('money paid beyond a lowered total', () => {
+  test('a paid order whose price is lowered keeps what was paid and shows the excess as 多付', async ({
+    server,
+    signIn,
+  }) => {
+    const session = await apiSignIn(server, DEMO.byPrice);
+    const id = await (await orderMaker(session)).byPrice({ boxes: 3, price: 40, payType: 3 });
+    const before = await session.post<{ order: { version: number }; orderDetail: { id: number }[] }>(
+      'purchaseDetail',
+      { orderId: id },
+    );
+    const changed = await session.post('pchangePrice', {
+      purchaseDetailId: before.data.orderDetail[0].id,
+      price: '30',
+      oldPrice: 40,
+      money: 90,
+      version: before.data.order.version,
+      staffId: session.staff.id,
+      supplierId: session.supplierId,
+    });
+    expect(changed.code).toBe(200);
+
+    const records = await (await signIn(DEMO.byPrice)).openRecords();
+    const detail = await records.openByPrice(id);
+    await expect(detail.root.getByText('多付：￥30.00')).toBeVisible();
+    await expect(detail.root).toContainText('本单总金额：￥90.0');
+  });
+});

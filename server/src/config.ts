@@ -24,6 +24,8 @@ export interface Config {
   /** log2 of scrypt's N for new password hashes; 17 in production, lower only in tests. */
   scryptCost: number;
   sessionLifetimeDays: number;
+  /** Days an Idempotency-Key and its first reply are kept; at least 30, longer than any phone's outbox waits. */
+  idempotencyKeyDays: number;
   corsOrigins: string[];
   /** API requests a minute per session (or per address without one); 0 turns every request limit off. */
   rateLimitMax: number;
@@ -233,6 +235,7 @@ export function loadConfig(env: Env = process.env): Config {
     logFormat: logFormat === 'json' || logFormat === 'pretty' ? logFormat : 'auto',
     scryptCost: int('SCRYPT_COST', 17, 10, 20),
     sessionLifetimeDays: int('SESSION_LIFETIME_DAYS', 30, 1, 3650),
+    idempotencyKeyDays: int('IDEMPOTENCY_KEY_DAYS', 30, 30, 3650),
     corsOrigins,
     rateLimitMax: int('RATE_LIMIT_MAX', 600, 0, 10_000_000),
     rateLimitSignInMax: int('RATE_LIMIT_SIGNIN_MAX', 60, 1, 10_000_000),

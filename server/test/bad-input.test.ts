@@ -809,7 +809,8 @@ describe('bodies nested thousands of levels deep', () => {
     ['nested arrays in a named member', 'categoryData', `{"categoryType":${arrays}}`, 400],
     ['nested arrays in the lines of an order', 'purchaseSave', `{"detail":${arrays}}`, 400],
     ['nested arrays as the whole body', 'categoryData', arrays, 400],
-    ['nested objects in a member nobody reads', 'categoryData', `{"x":${objects}}`, 200],
+    // Every body is held to a depth before any schema looks at it, whatever member holds the nesting.
+    ['nested objects in a member nobody reads', 'categoryData', `{"x":${objects}}`, 400],
   ];
 
   test.each(DEEP)('%s (%s): the envelope, never a fault', async (_what, name, body, status) => {

@@ -194,6 +194,16 @@ async function checkBooks(first: string) {
   const recorded = await ok<AdminOrdersPayload>(owner, 'adminOrders', period);
   expect(byStore.totals.money).toBe(recorded.totals.money);
   expect(byStore.totals.orders).toBe(recorded.totals.orders);
+  // the phone's record list of the whole stall over the same days: 共n单 and 合计 leave voided orders out too
+  const phonePeriod = await ok<PurchaseDataPayload>(clerk, 'purchaseData', {
+    staffId: null,
+    ...period,
+    current: 1,
+  });
+  expect(phonePeriod.summary).toMatchObject({
+    count: byStore.totals.orders,
+    totalMoney: byStore.totals.money,
+  });
   expect(byStore.totals.boxes).toBe(recorded.totals.boxes);
   expect(yuan(byStore.list.reduce((s, r) => s + r.money * 100, 0))).toBe(byStore.totals.money);
   expect(byStore.list.reduce((s, r) => s + r.orders, 0)).toBe(byStore.totals.orders);

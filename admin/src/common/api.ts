@@ -39,7 +39,19 @@ export function authorizationValue(phone: string, token: string, now: number): s
 
 export type ConsoleEndpoint = Exclude<EndpointName, 'login'>;
 
-/** `key`: the write's Idempotency-Key; a retry of the same write sends the same key and gets the first reply. */
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+
+/** 32 hex digits from the browser's random source (also where randomUUID is missing: plain HTTP on a local network). */
+export function newIdempotencyKey(): string {
+  const bytes = new Uint8Array(16);
+  crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * `key`: the write's Idempotency-Key, for a screen that keeps one with work of its own (a payment being entered);
+ * without it each action gets one, reused when the same action is sent again after no reply.
+ */
 export interface PostOptions {
   key?: string;
 }
@@ -91,13 +103,12 @@ export function createApi(store: KeyValueStore, onSignedOut: (statusCode: number
     }
   };
 
-  async function send<P>(name: string, body: unknown, withSession: boolean, key?: string): Promise<P> {
+  async function send<P>(name: string, body: unknown, extra: Record<string, string> | null): Promise<P> {
     let res: Response;
     try {
-      const sent = withSession ? headers() : { 'Content-Type': 'application/json;charset=UTF-8' };
       res = await fetch(`${API_BASE}/${name}`, {
         method: 'POST',
-        headers: key ? { ...sent, 'Idempotency-Key': key } : sent,
+        headers: extra ? { ...headers(), ...extra } : { 'Content-Type': 'application/json;charset=UTF-8' },
         body: JSON.stringify(body),
         signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
       });
@@ -107,15 +118,43 @@ export function createApi(store: KeyValueStore, onSignedOut: (statusCode: number
     return settle<P>(res.status, await res.text());
   }
 
+  /**
+   * The Idempotency-Key of each action (an endpoint and its body) that has had no reply yet. The same action sent
+   * again (a retry after the network failed or timed out) carries the same key, so the server does it once and
+   * answers the retry with its first reply (the same one-time password); any reply ends the action, and the next
+   * click is a new action with a new key. Reads carry one too; the server takes keys on writes only.
+   */
+  const unanswered = new Map<string, string>();
+  function keyed<P>(action: string, run: (key: string) => Promise<P>, given?: string): Promise<P> {
+    if (given) return run(given);
+    const key = unanswered.get(action) ?? newIdempotencyKey();
+    unanswered.set(action, key);
+    const answered = () => void (unanswered.get(action) === key && unanswered.delete(action));
+    return run(key).then(
+      (value) => {
+        answered();
+        return value;
+      },
+      (e: unknown) => {
+        if (!(e instanceof ApiError && e.statusCode === 0)) answered();
+        throw e;
+      },
+    );
+  }
+
   // A second click on a console button while its request is out joins that request instead of sending it again,
   // so a double click adds one staff member, one group, one password reset.
   const inFlight = new Map<string, Promise<unknown>>();
   function post<P>(name: string, body: unknown, options: PostOptions = {}): Promise<P> {
-    const key = `${name} ${options.key ?? ''} ${JSON.stringify(body)}`;
-    const pending = inFlight.get(key);
+    const action = `${name} ${options.key ?? ''} ${JSON.stringify(body)}`;
+    const pending = inFlight.get(action);
     if (pending) return pending as Promise<P>;
-    const request = send<P>(name, body, true, options.key).finally(() => inFlight.delete(key));
-    inFlight.set(key, request);
+    const request = keyed(
+      action,
+      (key) => send<P>(name, body, { [IDEMPOTENCY_HEADER]: key }),
+      options.key,
+    ).finally(() => inFlight.delete(action));
+    inFlight.set(action, request);
     return request;
   }
 
@@ -125,28 +164,33 @@ export function createApi(store: KeyValueStore, onSignedOut: (statusCode: number
       send<LoginPayload>(
         'login',
         { type: 1, loginAccount: phone, passWord: password, unixTimestamp: Date.now() },
-        false,
+        null,
       ),
     upload(name, body, onProgress) {
-      return new Promise((resolve, reject) => {
-        const xhr = new XMLHttpRequest();
-        xhr.open('POST', `${API_BASE}/${name}`);
-        for (const [k, v] of Object.entries(headers())) xhr.setRequestHeader(k, v);
-        xhr.timeout = REQUEST_TIMEOUT_MS;
-        xhr.upload.onprogress = (e) => {
-          if (e.lengthComputable && e.total > 0) onProgress(e.loaded / e.total);
-        };
-        xhr.onload = () => {
-          try {
-            resolve(settle(xhr.status, xhr.responseText));
-          } catch (e) {
-            reject(e);
-          }
-        };
-        xhr.onerror = () => reject(new ApiError(0, 0, '网络连接失败，请检查网络后重试'));
-        xhr.ontimeout = () => reject(new ApiError(0, 0, '请求超时，请稍后重试'));
-        xhr.send(JSON.stringify(body));
-      });
+      return keyed(
+        `${name} ${JSON.stringify(body)}`,
+        (key) =>
+          new Promise((resolve, reject) => {
+            const xhr = new XMLHttpRequest();
+            xhr.open('POST', `${API_BASE}/${name}`);
+            for (const [k, v] of Object.entries({ ...headers(), [IDEMPOTENCY_HEADER]: key }))
+              xhr.setRequestHeader(k, v);
+            xhr.timeout = REQUEST_TIMEOUT_MS;
+            xhr.upload.onprogress = (e) => {
+              if (e.lengthComputable && e.total > 0) onProgress(e.loaded / e.total);
+            };
+            xhr.onload = () => {
+              try {
+                resolve(settle(xhr.status, xhr.responseText));
+              } catch (e) {
+                reject(e);
+              }
+            };
+            xhr.onerror = () => reject(new ApiError(0, 0, '网络连接失败，请检查网络后重试'));
+            xhr.ontimeout = () => reject(new ApiError(0, 0, '请求超时，请稍后重试'));
+            xhr.send(JSON.stringify(body));
+          }),
+      );
     },
   };
 }

@@ -21,6 +21,7 @@ const ACTIONS: Record<string, string> = {
   replenish: '补货',
   return: '退货',
   writeoff: '核销',
+  pay: '付款',
   change_price: '改价',
   change_weight: '改重量',
   change_box: '改件数',
@@ -61,73 +62,7 @@ export function entityLabel(entity: string): string {
   return ENTITIES[entity] ?? entity;
 }
 
-export const payStatusLabel = (v: number) =>
-  PAY_STATUS_OPTIONS.find((o) => o.value === v)?.label ?? String(v);
+/** A pay status code in words; a voided order has none ("—"). */
+export const payStatusLabel = (v: number | null) =>
+  v === null ? '—' : (PAY_STATUS_OPTIONS.find((o) => o.value === v)?.label ?? String(v));
 export const statusLabel = (v: number) => STATUS_OPTIONS.find((o) => o.value === v)?.label ?? String(v);
-
-/** Names of the members the audit trail keeps, and the scale of those stored as scaled integers. */
-const FIELDS: Record<string, [string, number]> = {
-  stock_e2: ['库存', 2],
-  money_e2: ['金额', 2],
-  amount_e2: ['金额', 2],
-  arrears_e2: ['欠款', 2],
-  total_money_e2: ['总金额', 2],
-  pay_money_e2: ['已付', 2],
-  box_number_e2: ['件数', 2],
-  boxes_e2: ['件数', 2],
-  weight_e3: ['重量', 3],
-  price_e4: ['单价', 4],
-  enabled: ['启用', 0],
-  saleStatAuth: ['销售分析', 0],
-  orderSupplementAuth: ['补录', 0],
-  manager: ['负责人', 0],
-  typeName: ['名称', 0],
-  realName: ['姓名', 0],
-  phone: ['手机号', 0],
-  payType: ['付款方式', 0],
-  payStatus: ['付款状态', 0],
-  status: ['状态', 0],
-  remark: ['备注', 0],
-  orderId: ['采购单', 0],
-  orderIds: ['采购单', 0],
-  lineId: ['明细', 0],
-};
-
-/** Members whose codes read better as words. */
-const WORDS: Record<string, Record<string, string>> = {
-  enabled: { 0: '否', 1: '是' },
-  manager: { 0: '否', 1: '是' },
-  orderSupplementAuth: { 0: '不允许', 1: '允许' },
-  saleStatAuth: { 1: '不可查看', 2: '可查看' },
-  payStatus: { 1: '已清', 2: '赊账', 3: '欠款' },
-  status: { 0: '在途', 1: '已入库', 2: '已售罄', 3: '已下架', [-1]: '已作废' },
-};
-
-function plain(value: unknown, scale: number): string {
-  if (typeof value === 'number' && scale > 0) return String(value / 10 ** scale);
-  if (Array.isArray(value)) return value.map((v) => plain(v, scale)).join('、');
-  if (value && typeof value === 'object') return describeObject(value as Record<string, unknown>);
-  return value === null || value === undefined || value === '' ? '—' : String(value);
-}
-
-function describeObject(o: Record<string, unknown>): string {
-  return Object.entries(o)
-    .map(([k, v]) => {
-      const [label, scale] = FIELDS[k] ?? [k, 0];
-      const word = WORDS[k]?.[String(v)];
-      return `${label}：${word ?? plain(v, scale)}`;
-    })
-    .join('，');
-}
-
-/** An audit row's old or new value (JSON as stored) in words: "库存：12，采购单：5". */
-export function describeValue(json: string | null): string {
-  if (json === null || json === '') return '—';
-  let value: unknown;
-  try {
-    value = JSON.parse(json);
-  } catch {
-    return json;
-  }
-  return plain(value, 0);
-}

@@ -44,7 +44,18 @@ export interface LoginAttemptTable {
   id: Generated<number>;
   account: string;
   address: string;
+  /** SHA-256 of the device token the attempt came with, when that device had signed this account in before. */
+  device: string | null;
   created_at: string;
+}
+
+/** A browser or phone a staff member has signed in from: the SHA-256 of the token in its cookie. */
+export interface LoginDeviceTable {
+  id: Generated<number>;
+  staff_id: number;
+  token_hash: string;
+  created_at: string;
+  last_used_at: string;
 }
 
 export interface AuditLogTable {
@@ -378,6 +389,7 @@ export interface Database {
   staff: StaffTable;
   session: SessionTable;
   login_attempt: LoginAttemptTable;
+  login_device: LoginDeviceTable;
   audit_log: AuditLogTable;
   category_type: CategoryTypeTable;
   category_code_seq: CategoryCodeSeqTable;

@@ -16,6 +16,7 @@ import { CATALOGUE_REFUSALS } from '../domain/catalogue.js';
 import { REFUSALS } from '../domain/orders.js';
 import type { RefusalTable } from '../domain/refusal.js';
 import { STORE_REFUSALS } from '../domain/stores.js';
+import { MAX_BODY_DEPTH } from './bodyChecks.js';
 import { CONSOLE_REFUSALS } from '../services/admin/refusals.js';
 
 /**
@@ -131,6 +132,10 @@ const NUL_ELSEWHERE: BeyondSchema = {
   rule: 'a NUL character in a member the schema does not name, or in its name',
   message: /^请求参数有误：含有无效字符$/,
 };
+const TOO_DEEP: BeyondSchema = {
+  rule: `a body nested deeper than ${MAX_BODY_DEPTH} levels (in members the schema does not name)`,
+  message: /^请求参数有误：嵌套层次过深$/,
+};
 const DECIMALS: BeyondSchema = {
   rule: 'a JSON number with more decimals than its member keeps (its x-decimals: money 2, weights 3, prices 4)',
   message: /格式有误$/,
@@ -156,7 +161,7 @@ const FOREIGN_LINE: BeyondSchema = {
 export function beyondSchema(name: EndpointName): BeyondSchema[] {
   if (name === 'adminPay') return [DECIMALS];
   if (name in adminEndpoints || name in adminBooksEndpoints) return [];
-  const rules = [NUL_ELSEWHERE];
+  const rules = [NUL_ELSEWHERE, TOO_DEEP];
   if (name === 'purchaseSave') rules.push(DECIMALS, EXACT_RANGE, SUPPLEMENT_DAY, FOREIGN_LINE);
   else if (
     ['pchangePrice', 'pchangeWeight', 'pchangeBox', 'saveReturn', 'purchaseWriteoffOrder'].includes(name)

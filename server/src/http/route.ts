@@ -13,6 +13,10 @@ import { authenticate, touchIfStale, type AppContext, type Session } from './ses
 export type { AppContext, Session } from './session.js';
 
 declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Days an Idempotency-Key is kept (the IDEMPOTENCY_KEY_DAYS setting), for onceKey. */
+    keyRetentionDays?: number;
+  }
   interface FastifyRequest {
     /** The caller's session on endpoints that need one; null before authorization. */
     staffSession: Session | null;
@@ -76,6 +80,7 @@ export function defineRoutes(app: FastifyInstance, ctx: AppContext, handlers: Ha
       endpointPath(ctx, name),
       {
         schema: { body: endpoints[name].body },
+        config: { keyRetentionDays: ctx.config.idempotencyKeyDays },
         // Before the body is read, and after the request limit (an onRequest hook).
         preParsing: async (req, _reply, payload) => {
           // the request limit may have found the session already
@@ -125,5 +130,5 @@ export function onceKey<N extends EndpointName>(
   if (!value) return null;
   if (value.length > IDEMPOTENCY_KEY_MAX)
     throw new HttpError(400, `${messages.badRequest}：Idempotency-Key 过长`);
-  return requestKey(value, endpoint, body);
+  return requestKey(value, endpoint, body, req.routeOptions.config.keyRetentionDays);
 }

@@ -7,8 +7,10 @@ import {
   clearLoginAttempts,
   countLoginAttempts,
   deleteLoginAttempt,
+  isKnownDevice,
   pruneLoginAttempts,
   recordLoginAttempt,
+  rememberDevice,
 } from '../db/repos/loginAttempt.js';
 import { createSession, revokeSessionsOfStaff } from '../db/repos/session.js';
 import {
@@ -49,24 +51,33 @@ export interface SignInLog {
   warn(fields: object, message: string): void;
 }
 
+/** How long a device that signed an account in stays known without signing in again. */
+export const DEVICE_DAYS = 365;
+
 /**
- * Signs a staff member in from `address`. The attempt is written before the password is checked, so concurrent
- * guesses count against each other; past the limits every attempt is refused, even with the right password, and
- * after failures the answer is slowed down.
+ * Signs a staff member in from `address`, on a device that may bring the token of an earlier sign-in (`device`,
+ * from its cookie). The attempt is written before the password is checked, so concurrent guesses count against each
+ * other; past the limits every attempt is refused, even with the right password, and after failures the answer is
+ * slowed down (signInLimits.ts). A success gives the device's token back (the one it brought, or a new one), to be
+ * kept in its cookie: the next sign-in from it is then judged by its own failures only.
  */
 export async function signIn(
   db: Db,
   settings: SignInSettings,
   input: { loginAccount: string; passWord: string; type: unknown },
-  address: string,
+  from: { address: string; device: string | null },
   now: Date,
   log: SignInLog,
-): Promise<LoginPayload> {
+): Promise<{ payload: LoginPayload; device: string }> {
+  const { address } = from;
   const account = input.loginAccount.trim();
   const since = new Date(now.getTime() - settings.loginFailureWindowMinutes * 60_000).toISOString();
   await pruneLoginAttempts(db, since);
-  const attemptId = await recordLoginAttempt(db, account, address, now.toISOString());
-  const counts = await countLoginAttempts(db, account, address, since, attemptId);
+  const staff = await findStaffByPhone(db, account);
+  const deviceHash = from.device ? hashToken(from.device) : null;
+  const known = staff && deviceHash && (await isKnownDevice(db, staff.id, deviceHash)) ? deviceHash : null;
+  const attemptId = await recordLoginAttempt(db, account, address, known, now.toISOString());
+  const counts = await countLoginAttempts(db, account, address, known, since, attemptId);
   const decision = signInDecision(counts, {
     maxPerAccountAndAddress: settings.loginMaxFailures,
     maxPerAddress: settings.loginMaxFailuresPerAddress,
@@ -88,7 +99,6 @@ export async function signIn(
     await sleep(decision.delayMs);
   }
 
-  const staff = await findStaffByPhone(db, account);
   // Failed sign-ins are warnings an operator can search for (the account and where from; never the password).
   if (!staff || staff.type !== Number(input.type)) {
     log.warn(
@@ -104,8 +114,18 @@ export async function signIn(
     );
     throw accountRefusal('wrongPassword');
   }
-  await clearLoginAttempts(db, account, address);
+  await clearLoginAttempts(db, account, address, known);
   if (staff.enabled !== 1) throw accountRefusal('disabled');
+
+  // One token per device, shared by the accounts signed in on it.
+  const device = from.device && /^[0-9a-f]{64}$/.test(from.device) ? from.device : newToken();
+  await rememberDevice(
+    db,
+    staff.id,
+    hashToken(device),
+    now.toISOString(),
+    new Date(now.getTime() - DEVICE_DAYS * 86_400_000).toISOString(),
+  );
 
   const supplier = await findSupplier(db, staff.supplier_id);
   if (!supplier) throw new Error(`staff ${staff.id} has no stall`);
@@ -120,7 +140,7 @@ export async function signIn(
       now.toISOString(),
     );
 
-  return {
+  const payload: LoginPayload = {
     token,
     staff: {
       id: staff.id,
@@ -140,6 +160,7 @@ export async function signIn(
     },
     supplierId: supplier.id,
   };
+  return { payload, device };
 }
 
 /** An audit row of a change to a staff account. */
@@ -259,21 +280,30 @@ export async function createStaffAccount(
   scryptCost: number,
 ): Promise<number> {
   const hash = await hashPassword(password, scryptCost);
-  return inWriteTransaction(db, async (trx) => {
-    const staffId = await createStaff(trx, {
-      supplier_id: actor.supplierId,
-      phone: staff.phone,
-      real_name: staff.realName,
-      type: 1,
-      enabled: 1,
-      password_hash: hash,
-      sale_stat_auth: staff.saleStatAuth,
-      created_at: now.toISOString(),
-      updated_at: now.toISOString(),
-    });
-    await auditStaff(trx, actor, now, staffId, 'create', {
-      newValue: { phone: staff.phone, realName: staff.realName, saleStatAuth: staff.saleStatAuth },
-    });
-    return staffId;
+  return inWriteTransaction(db, (trx) => insertStaffAccount(trx, actor, staff, hash, now));
+}
+
+/** Inside a write transaction: a new purchasing account with its password hash, audited. */
+export async function insertStaffAccount(
+  trx: Db,
+  actor: Actor,
+  staff: NewStaff,
+  hash: string,
+  now: Date,
+): Promise<number> {
+  const staffId = await createStaff(trx, {
+    supplier_id: actor.supplierId,
+    phone: staff.phone,
+    real_name: staff.realName,
+    type: 1,
+    enabled: 1,
+    password_hash: hash,
+    sale_stat_auth: staff.saleStatAuth,
+    created_at: now.toISOString(),
+    updated_at: now.toISOString(),
   });
+  await auditStaff(trx, actor, now, staffId, 'create', {
+    newValue: { phone: staff.phone, realName: staff.realName, saleStatAuth: staff.saleStatAuth },
+  });
+  return staffId;
 }

@@ -21,6 +21,7 @@ import {
   saleResolver,
   type SaleLineProblem,
 } from '../domain/sales.js';
+import { onceIn, type RequestKey } from './once.js';
 import { inWriteTransaction } from './tx.js';
 
 /**
@@ -47,6 +48,8 @@ export interface SalesImportOptions {
   now?: Date;
   onProgress?: (progress: SalesImportProgress) => void;
   signal?: AbortSignal;
+  /** An upload's Idempotency-Key with the uploader: a repeat gets the first result and imports nothing. */
+  once?: { staffId: number; key: RequestKey | null };
 }
 
 export interface SalesImportProgress {
@@ -135,7 +138,7 @@ export async function importSalesStream(
   pipeline(Readable.from(counted(source)), parser, () => {});
 
   try {
-    return await inWriteTransaction(db, async (trx) => {
+    const work = async (trx: Db): Promise<SalesImportResult> => {
       const resolve = saleResolver(await catalogueForImport(trx, supplierId));
       const importId = await startImport(trx, supplierId, options.source, at);
       const days = new Set<string>();
@@ -204,7 +207,11 @@ export async function importSalesStream(
         replacedLines: replaced.lines,
         replacedImports: replaced.imports,
       };
-    });
+    };
+    const once = options.once;
+    return await inWriteTransaction(db, (trx) =>
+      once ? onceIn(trx, once.staffId, options.now ?? new Date(), once.key, work) : work(trx),
+    );
   } catch (e) {
     if (e instanceof DuplicateContent) {
       const earlier = await findLiveImport(db, supplierId, e.digest);

@@ -15,6 +15,7 @@ const row = (id: number, day: string, arrears: number): AdminOrderRow => ({
   totalMoney: arrears,
   payMoney: 0,
   arrears,
+  overpaid: 0,
   payStatus: 2,
   status: 1,
 });

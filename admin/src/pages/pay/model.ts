@@ -45,13 +45,14 @@ export function planPayment(orders: readonly AdminOrderRow[], amount: number | n
   const out: PlannedShare[] = [];
   let left = amount ?? Infinity;
   for (const o of orders) {
-    const owed = fen(o.arrears);
+    // A voided order owes nothing (its arrears are null).
+    const owed = fen(o.arrears ?? 0);
     if (left <= 0 || owed <= 0) continue;
     const part = Math.min(left, owed);
     out.push({
       id: o.id,
       pDatetime: o.pDatetime,
-      owed: o.arrears,
+      owed: o.arrears ?? 0,
       amount: part / 100,
       settles: part === owed,
     });
@@ -114,7 +115,7 @@ export function createPayModel(api: Api, notify: Notify, newKey: () => string = 
       const lists = await Promise.all(([2, 3] as const).map(ordersWith));
       state.orders = lists
         .flat()
-        .filter((o) => o.status !== -1 && o.arrears > 0)
+        .filter((o) => o.status !== -1 && (o.arrears ?? 0) > 0)
         .sort((a, b) => a.pDatetime.localeCompare(b.pDatetime) || a.id - b.id);
     } catch (e) {
       notify.error((e as Error).message);
@@ -123,7 +124,7 @@ export function createPayModel(api: Api, notify: Notify, newKey: () => string = 
     }
   }
 
-  const owed = () => state.orders.reduce((s, o) => s + fen(o.arrears), 0) / 100;
+  const owed = () => state.orders.reduce((s, o) => s + fen(o.arrears ?? 0), 0) / 100;
 
   function plan(): PlannedShare[] {
     if (state.mode === 'orders')

@@ -10,6 +10,7 @@ import * as console_ from './009_console.js';
 import * as catalogueVersion from './011_catalogue_version.js';
 import * as orderSums from './011_order_sums.js';
 import * as orderVersion from './012_order_version.js';
+import * as loginDevices from './013_login_devices.js';
 import * as keptFigureDeltas from './015_kept_figure_deltas.js';
 import * as supplierLedger from './030_supplier_ledger.js';
 
@@ -26,6 +27,7 @@ export const migrations: Record<string, Migration> = {
   '011_catalogue_version': catalogueVersion,
   '011_order_sums': orderSums,
   '012_order_version': orderVersion,
+  '013_login_devices': loginDevices,
   '015_kept_figure_deltas': keptFigureDeltas,
   '030_supplier_ledger': supplierLedger,
 };

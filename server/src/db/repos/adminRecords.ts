@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../index.js';
 import { toNumber, toNumberOrNull } from '../numbers.js';
+import { spendColumns, spendOf, type Spend } from './spend.js';
 
 /** The console's reads over the stall's orders, statements and audit trail. Figures stay scaled. */
 
@@ -134,57 +135,16 @@ export async function listConsoleOrders(
   return rows.map(rowOf);
 }
 
-export interface OrderSums {
-  /** Every order of the filter, voided ones too. */
+/** The filter's figures (spend.ts) and the number of its rows, voided ones too, for paging. */
+export interface OrderSums extends Spend {
   count: number;
-  /** Orders that are not voided, over which the sums run. */
-  live: number;
-  boxes: number;
-  /** Weight ×1000 (orders without a weight count 0). */
-  weight: number;
-  money: number;
-  paid: number;
-  arrears: number;
 }
 
 export async function sumConsoleOrders(db: Db, f: ConsoleOrderFilter): Promise<OrderSums> {
   const r = await filtered(db, f)
-    .select((eb) => [
-      eb.fn.countAll().as('n'),
-      eb.fn.sum(eb.case().when('o.status', '<>', VOIDED).then(1).else(0).end()).as('live'),
-      eb.fn
-        .sum(eb.case().when('o.status', '<>', VOIDED).then(eb.ref('o.box_number_e2')).else(0).end())
-        .as('boxes'),
-      eb.fn
-        .sum(
-          eb
-            .case()
-            .when('o.status', '<>', VOIDED)
-            .then(eb.fn.coalesce('o.total_weight_e3', sql<number>`0`))
-            .else(0)
-            .end(),
-        )
-        .as('weight'),
-      eb.fn
-        .sum(eb.case().when('o.status', '<>', VOIDED).then(eb.ref('o.total_money_e2')).else(0).end())
-        .as('money'),
-      eb.fn
-        .sum(eb.case().when('o.status', '<>', VOIDED).then(eb.ref('o.pay_money_e2')).else(0).end())
-        .as('paid'),
-      eb.fn
-        .sum(eb.case().when('o.status', '<>', VOIDED).then(eb.ref('o.arrears_e2')).else(0).end())
-        .as('arrears'),
-    ])
+    .select((eb) => [eb.fn.countAll().as('n'), ...spendColumns('o')])
     .executeTakeFirstOrThrow();
-  return {
-    count: toNumber(r.n),
-    live: toNumber(r.live),
-    boxes: toNumber(r.boxes),
-    weight: toNumber(r.weight),
-    money: toNumber(r.money),
-    paid: toNumber(r.paid),
-    arrears: toNumber(r.arrears),
-  };
+  return { count: toNumber(r.n), ...spendOf(r) };
 }
 
 export async function staffNames(db: Db, supplierId: number) {
@@ -207,27 +167,16 @@ export async function storeNames(db: Db, supplierId: number) {
   return rows.map((r) => ({ id: toNumber(r.id), name: r.name }));
 }
 
-/** Spend by day over the range, of orders that are not voided; days without orders are absent. */
+/** The figures (spend.ts) of each day of the range; days without orders are absent. */
 export async function spendByDay(db: Db, supplierId: number, range: DayRange) {
-  let q = db
-    .selectFrom('purchase_order')
-    .select((eb) => [
-      'p_day',
-      eb.fn.sum('total_money_e2').as('money'),
-      eb.fn.countAll().as('n'),
-      eb.fn.sum('arrears_e2').as('arrears'),
-    ])
-    .where('supplier_id', '=', supplierId)
-    .where('status', '<>', VOIDED);
-  if (range.from) q = q.where('p_day', '>=', range.from);
-  if (range.to) q = q.where('p_day', '<=', range.to);
-  const rows = await q.groupBy('p_day').execute();
-  return rows.map((r) => ({
-    day: r.p_day,
-    money: toNumber(r.money),
-    orders: toNumber(r.n),
-    arrears: toNumber(r.arrears),
-  }));
+  let q = db.selectFrom('purchase_order as o').where('o.supplier_id', '=', supplierId);
+  if (range.from) q = q.where('o.p_day', '>=', range.from);
+  if (range.to) q = q.where('o.p_day', '<=', range.to);
+  const rows = await q
+    .select(['o.p_day', ...spendColumns('o')])
+    .groupBy('o.p_day')
+    .execute();
+  return rows.map((r) => ({ day: r.p_day, ...spendOf(r) }));
 }
 
 /** The items bought most by money over the range (orders not voided, live lines). */

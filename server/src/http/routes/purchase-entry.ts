@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { dayFigures, findStore, lastPrice, ordersOfDayFromStore } from '../../db/repos/purchases.js';
+import { findStore, lastPrice, ordersOfDayFromStore } from '../../db/repos/purchases.js';
 import { SCALE, formatDecimal } from '../../domain/decimal.js';
 import { orderRefusal, readId } from '../../domain/orders.js';
 import { businessDay } from '../../domain/time.js';
+import { todaysFigures } from '../../services/purchases/figures.js';
 import { savePurchase } from '../../services/writes.js';
 import { orderRecord } from '../../services/purchases/view.js';
 import { defineRoutes, onceKey, type AppContext } from '../route.js';
@@ -13,15 +14,7 @@ export function purchaseEntryRoutes(app: FastifyInstance, ctx: AppContext): void
   const tz = ctx.config.tzBusiness;
 
   defineRoutes(app, ctx, {
-    purchaseTotal: async (_body, session) => {
-      const f = await dayFigures(db, session.supplierId, session.staffId, businessDay(ctx.now(), tz));
-      return {
-        totalMoney: formatDecimal(f.money, SCALE.money),
-        pCount: f.count,
-        boxNumber: formatDecimal(f.boxes, SCALE.count),
-        totalWeight: formatDecimal(f.weight, SCALE.weight),
-      };
-    },
+    purchaseTotal: (body, session) => todaysFigures(db, session, body, { now: ctx.now(), tz }),
 
     purchaseSave: (body, session, req) => {
       const once = onceKey(req, 'purchaseSave', body);

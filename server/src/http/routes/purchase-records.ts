@@ -101,11 +101,12 @@ export function purchaseRecordRoutes(app: FastifyInstance, ctx: AppContext): voi
       ]);
       return {
         ipage: { pages: Math.ceil(total / PAGE_SIZE), current: page, total },
+        // Voided orders stay listed but count for nothing in the summary, as on every other screen.
         ...(sums && {
           summary: {
-            count: total,
-            totalMoney: formatDecimal(sums.money_e2, SCALE.money),
-            unpaid: formatDecimal(sums.arrears_e2, SCALE.money),
+            count: sums.orders,
+            totalMoney: formatDecimal(sums.money, SCALE.money),
+            unpaid: formatDecimal(sums.arrears, SCALE.money),
           },
         }),
         list: rows.map((r) => ({ purchase: orderRecord(r, tz), pDatetime: orderTime(r, tz) })),

@@ -51,7 +51,7 @@ async function totalsOf(db: Db, supplierId: number, range: { from: string; to: s
     payStatus: null,
     status: null,
   });
-  return { money: s.money, boxes: s.boxes, weight: s.weight, orders: s.live };
+  return { money: s.money, boxes: s.boxes, weight: s.weight, orders: s.orders };
 }
 
 export async function analysis(

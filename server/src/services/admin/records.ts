@@ -25,9 +25,12 @@ import {
 } from '../../db/repos/adminRecords.js';
 import { findLines, findOrder, findReturns } from '../../db/repos/purchases.js';
 import { findStaff } from '../../db/repos/staff.js';
+import { addSpend } from '../../db/repos/spend.js';
+import { auditOrderIds, auditText } from '../../domain/auditText.js';
 import { SCALE, formatDecimal } from '../../domain/decimal.js';
+import { ORDER_STATUS, overpaidOf } from '../../domain/orders.js';
 import { addDays, formatDateTime, monthBefore } from '../../domain/time.js';
-import { lineRecord, orderRecord } from '../purchases/view.js';
+import { lineRecord, orderRecord, spendRecord } from '../purchases/view.js';
 import { closedRange, dayStartUtc, openRange, today } from './period.js';
 import { refuse, type ConsoleActor } from './refusals.js';
 import { exportFile, figure, type ExportFormat, type SheetCell } from './sheet.js';
@@ -80,7 +83,9 @@ function itemNames(text: string): string {
   }
 }
 
+/** An order as the console lists it: a voided one owes nothing and has no pay state (it counts for nothing). */
 function orderRow(r: ConsoleOrderRow, tz: string): AdminOrderRow {
+  const voided = r.status === ORDER_STATUS.voided;
   return {
     id: r.id,
     pDatetime: formatDateTime(new Date(r.pDatetime), tz),
@@ -91,8 +96,9 @@ function orderRow(r: ConsoleOrderRow, tz: string): AdminOrderRow {
     totalWeight: r.weight === null ? null : formatDecimal(r.weight, SCALE.weight),
     totalMoney: money(r.money),
     payMoney: money(r.paid),
-    arrears: money(r.arrears),
-    payStatus: r.payStatus,
+    arrears: voided ? null : money(r.arrears),
+    overpaid: money(overpaidOf(r.paid, r.money)),
+    payStatus: voided ? null : r.payStatus,
     status: r.status,
   };
 }
@@ -110,11 +116,10 @@ export async function overview(
   const from = first < lastMonthStart ? first : lastMonthStart;
   const days = await spendByDay(db, actor.supplierId, { from, to: day });
   const byDay = new Map(days.map((d) => [d.day, d]));
-  const sum = (rows: typeof days) => ({
-    money: money(rows.reduce((s, d) => s + d.money, 0)),
-    orders: rows.reduce((s, d) => s + d.orders, 0),
-    unpaid: money(rows.reduce((s, d) => s + d.arrears, 0)),
-  });
+  const sum = (rows: typeof days) => {
+    const f = spendRecord(addSpend(rows));
+    return { money: f.money, orders: f.orders, unpaid: f.arrears };
+  };
   const yesterday = addDays(day, -1);
   const daily = Array.from({ length: 30 }, (_, i) => {
     const d = addDays(first, i);
@@ -151,22 +156,23 @@ export async function orders(
     staffNames(db, actor.supplierId),
     storeNames(db, actor.supplierId),
   ]);
+  const figures = spendRecord(sums);
   return {
     list: rows.map((r) => orderRow(r, tz)),
     total: sums.count,
     totals: {
-      orders: sums.live,
-      boxes: formatDecimal(sums.boxes, SCALE.count),
-      money: money(sums.money),
-      paid: money(sums.paid),
-      arrears: money(sums.arrears),
+      orders: figures.orders,
+      boxes: figures.boxes,
+      money: figures.money,
+      paid: figures.paid,
+      arrears: figures.arrears,
     },
     staff,
     stores,
   };
 }
 
-function auditRow(r: AuditRow, tz: string, orderId: number | null): AdminAuditRow {
+function auditRow(r: AuditRow, tz: string): AdminAuditRow {
   return {
     id: r.id,
     at: formatDateTime(new Date(r.at), tz),
@@ -174,20 +180,10 @@ function auditRow(r: AuditRow, tz: string, orderId: number | null): AdminAuditRo
     entity: r.entity,
     entityId: r.entityId,
     action: r.action,
-    orderId: r.entity === 'purchase_order' ? r.entityId : (orderId ?? orderIdIn(r.newValue)),
-    oldValue: r.oldValue,
-    newValue: r.newValue,
+    orderIds: auditOrderIds(r.entity, r.entityId, r.newValue),
+    oldText: auditText(r.oldValue),
+    newText: auditText(r.newValue),
   };
-}
-
-function orderIdIn(json: string | null): number | null {
-  if (!json) return null;
-  try {
-    const v = JSON.parse(json) as { orderId?: unknown };
-    return typeof v?.orderId === 'number' ? v.orderId : null;
-  } catch {
-    return null;
-  }
 }
 
 export async function orderDetail(
@@ -220,7 +216,7 @@ export async function orderDetail(
       ),
     ),
     staffName: buyer?.real_name ?? '',
-    changes: changes.map((c) => auditRow(c, tz, order.id)),
+    changes: changes.map((c) => auditRow(c, tz)),
   };
 }
 
@@ -246,12 +242,13 @@ export async function exportOrders(
         '重量',
         '金额',
         '已付',
+        '多付',
         '欠款',
         '付款状态',
         '状态',
       ],
       rows: rows.map((r) => {
-        const voided = r.status === -1;
+        const voided = r.status === ORDER_STATUS.voided;
         return [
           r.id,
           formatDateTime(new Date(r.pDatetime), tz),
@@ -262,8 +259,9 @@ export async function exportOrders(
           r.weight === null ? null : figure(r.weight, SCALE.weight),
           figure(r.money, SCALE.money),
           figure(r.paid, SCALE.money),
-          // A voided order owes nothing: no 欠款, no 赊账.
-          voided ? figure(0, SCALE.money) : figure(r.arrears, SCALE.money),
+          figure(overpaidOf(r.paid, r.money), SCALE.money),
+          // A voided order owes nothing and has no pay state: no 欠款, no 赊账.
+          voided ? null : figure(r.arrears, SCALE.money),
           voided ? '' : (PAY_STATUS_TEXT[r.payStatus] ?? String(r.payStatus)),
           STATUS_TEXT[r.status] ?? String(r.status),
         ];
@@ -344,8 +342,8 @@ export async function exportStatement(
         o.boxNumber,
         yuan(o.totalMoney),
         yuan(o.payMoney),
-        yuan(o.arrears),
-        PAY_STATUS_TEXT[o.payStatus] ?? '',
+        o.arrears === null ? null : yuan(o.arrears),
+        o.payStatus === null ? '' : (PAY_STATUS_TEXT[o.payStatus] ?? ''),
       ]);
   }
   const who = s.orders && s.list[0] ? `${s.list[0].storeName}_` : '';
@@ -381,5 +379,5 @@ export async function audit(
     countAuditRows(db, f),
     staffNames(db, actor.supplierId),
   ]);
-  return { list: rows.map((r) => auditRow(r, tz, f.orderId)), total, staff };
+  return { list: rows.map((r) => auditRow(r, tz)), total, staff };
 }

@@ -2,6 +2,7 @@ import { Readable } from 'node:stream';
 import type { AdminSalesImportPayload } from '@purchasing/contract';
 import type { Db } from '../../db/index.js';
 import { SaleFileError } from '../../domain/sales.js';
+import type { RequestKey } from '../once.js';
 import { SalesAlreadyImported, importSalesStream } from '../salesImport.js';
 import { refuse, type ConsoleActor } from './refusals.js';
 
@@ -14,12 +15,14 @@ export async function uploadSales(
   actor: ConsoleActor,
   input: { fileName: string; content: string },
   now: Date,
+  once: RequestKey | null = null,
 ): Promise<AdminSalesImportPayload> {
   try {
     const r = await importSalesStream(db, Readable.from([input.content]), {
       supplierId: actor.supplierId,
       source: input.fileName,
       now,
+      once: { staffId: actor.staffId, key: once },
     });
     return { stored: r.lines, problems: [] };
   } catch (e) {

@@ -1,7 +1,7 @@
 import type { AdminStaff } from '@purchasing/contract';
 import type { Db } from '../../db/index.js';
-import { createStaffAccount, replacePasswordIn, setEnabledIn } from '../accounts.js';
-import { inWriteTransaction } from '../tx.js';
+import { insertStaffAccount, replacePasswordIn, setEnabledIn } from '../accounts.js';
+import { writeOnce, type RequestKey } from '../once.js';
 import { isUniqueViolation } from '../../db/errors.js';
 import { writeAuditBy } from '../../db/repos/audit.js';
 import { setSaleStatAuth, setSupplementAuth } from '../../db/repos/adminStaff.js';
@@ -37,33 +37,47 @@ async function ownPurchasingStaff(db: Db, actor: ConsoleActor, id: number): Prom
   return staff;
 }
 
+/**
+ * A new purchasing account with a one-time password, shown once to the owner and kept nowhere in the clear: the
+ * reply kept for a repeat of the request is sealed with the request's key (once.ts).
+ */
 export async function addStaff(
   db: Db,
   actor: ConsoleActor,
   input: { realName: string; phone: string; saleStatAuth: 1 | 2; scryptCost: number },
   now: Date,
+  once: RequestKey | null = null,
 ): Promise<{ staff: AdminStaff; password: string }> {
   const realName = input.realName.trim();
   const phone = input.phone.trim();
   if (!realName) throw refuse('nameEmpty');
-  if (await findStaffByPhone(db, phone)) throw refuse('phoneTaken');
-  // Shown once to the owner, never stored in the clear.
   const password = randomPassword();
-  try {
-    const id = await createStaffAccount(
-      db,
-      actor,
-      { phone, realName, saleStatAuth: input.saleStatAuth },
-      password,
-      now,
-      input.scryptCost,
-    );
-    return { staff: staffView((await findStaff(db, id))!), password };
-  } catch (e) {
-    // Two adds of one number at once: the unique phone decides.
-    if (isUniqueViolation(e)) throw refuse('phoneTaken');
-    throw e;
-  }
+  // Hashing takes a while: before the transaction, whose work a repeat of the request never runs.
+  const hash = await hashPassword(password, input.scryptCost);
+  return writeOnce(
+    db,
+    actor.staffId,
+    now,
+    once,
+    async (trx) => {
+      if (await findStaffByPhone(trx, phone)) throw refuse('phoneTaken');
+      try {
+        const id = await insertStaffAccount(
+          trx,
+          actor,
+          { phone, realName, saleStatAuth: input.saleStatAuth },
+          hash,
+          now,
+        );
+        return { staff: staffView((await findStaff(trx, id))!), password };
+      } catch (e) {
+        // Two adds of one number at once: the unique phone decides.
+        if (isUniqueViolation(e)) throw refuse('phoneTaken');
+        throw e;
+      }
+    },
+    { sealed: true },
+  );
 }
 
 export async function setEnabled(
@@ -71,29 +85,39 @@ export async function setEnabled(
   actor: ConsoleActor,
   input: { id: number; enabled: 0 | 1 },
   now: Date,
+  once: RequestKey | null = null,
 ): Promise<AdminStaff> {
-  return inWriteTransaction(db, async (trx) => {
+  return writeOnce(db, actor.staffId, now, once, async (trx) => {
     const staff = await ownPurchasingStaff(trx, actor, input.id);
     await setEnabledIn(trx, actor, staff, input.enabled === 1, now);
     return staffView((await findStaff(trx, staff.id))!);
   });
 }
 
+/** A new password for a purchasing account, ending its sessions; like a new account's, kept only sealed. */
 export async function resetPassword(
   db: Db,
   actor: ConsoleActor,
   input: { id: number; scryptCost: number },
   now: Date,
+  once: RequestKey | null = null,
 ): Promise<{ password: string }> {
   await ownPurchasingStaff(db, actor, input.id);
   const password = randomPassword();
   // Hashing takes a while: outside the transaction, which checks the account again.
   const hash = await hashPassword(password, input.scryptCost);
-  await inWriteTransaction(db, async (trx) => {
-    const staff = await ownPurchasingStaff(trx, actor, input.id);
-    await replacePasswordIn(trx, actor, staff.id, hash, now, 'reset_password');
-  });
-  return { password };
+  return writeOnce(
+    db,
+    actor.staffId,
+    now,
+    once,
+    async (trx) => {
+      const staff = await ownPurchasingStaff(trx, actor, input.id);
+      await replacePasswordIn(trx, actor, staff.id, hash, now, 'reset_password');
+      return { password };
+    },
+    { sealed: true },
+  );
 }
 
 export async function setSaleStat(
@@ -101,8 +125,9 @@ export async function setSaleStat(
   actor: ConsoleActor,
   input: { id: number; saleStatAuth: 1 | 2 },
   now: Date,
+  once: RequestKey | null = null,
 ): Promise<AdminStaff> {
-  return inWriteTransaction(db, async (trx) => {
+  return writeOnce(db, actor.staffId, now, once, async (trx) => {
     const staff = await ownStaff(trx, actor, input.id);
     await setSaleStatAuth(trx, staff.id, input.saleStatAuth, now.toISOString());
     await writeAuditBy(trx, actor, now, {
@@ -121,8 +146,9 @@ export async function setSupplement(
   actor: ConsoleActor,
   input: { orderSupplementAuth: 0 | 1 },
   now: Date,
+  once: RequestKey | null = null,
 ): Promise<{ orderSupplementAuth: 0 | 1 }> {
-  return inWriteTransaction(db, async (trx) => {
+  return writeOnce(db, actor.staffId, now, once, async (trx) => {
     const before = await findSupplier(trx, actor.supplierId);
     await setSupplementAuth(trx, actor.supplierId, input.orderSupplementAuth);
     await writeAuditBy(trx, actor, now, {

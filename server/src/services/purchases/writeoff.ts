@@ -145,6 +145,8 @@ export async function writeOffOrders(
         orderId: o.id,
         payType: o.pay_type,
         payStatus: o.pay_status,
+        total_money_e2: o.total_money_e2,
+        pay_money_e2: o.pay_money_e2,
         arrears_e2: o.arrears_e2,
       })),
       newValue: {
