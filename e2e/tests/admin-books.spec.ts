@@ -5,6 +5,7 @@ import { apiSignIn } from '../fixtures/api';
 import { DESKTOP, OWNER, phoneContext } from '../fixtures/console';
 import { businessDay as today } from '../fixtures/clock';
 import { orderMaker } from '../fixtures/orders';
+import { ownStall } from '../fixtures/stall';
 import { ConsoleLoginPage } from '../pages/console/ConsoleLoginPage';
 import { OrdersPage } from '../pages/console/OrdersPage';
 import { PayablesPage } from '../pages/console/PayablesPage';
@@ -58,11 +59,15 @@ test.describe("the owner's books", () => {
   });
 
   test('a price chart with real data', async ({ page, server }) => {
-    const maker = await orderMaker(await apiSignIn(server, DEMO.byPrice));
+    // a stall of its own: the day's prices are of this journey's orders alone (the demo buys today too)
+    const stall = await ownStall(server, { byPrice: true, owner: true });
+    const maker = await orderMaker(stall.session);
     await maker.byPrice({ boxes: 2, price: 12 });
     await maker.byPrice({ boxes: 1, price: 18, store: 1 });
     const item = maker.items[0].category.categoryName;
-    const overview = await (await ConsoleLoginPage.open(page)).signIn(OWNER.b, DEMO_PASSWORD);
+    const overview = await (
+      await ConsoleLoginPage.open(page)
+    ).signIn(stall.owner!.phone, stall.owner!.password);
     const prices = await (await overview.openMenu('价格走势', PricesPage)).choose(item);
     await expect(prices.chart.locator('canvas')).toBeVisible();
     const todayRow = prices.table.locator('.el-table__row').filter({ hasText: today() });
@@ -73,10 +78,14 @@ test.describe("the owner's books", () => {
   });
 
   test('an .xlsx export opens with the numbers as numbers', { tag: '@dated' }, async ({ page, server }) => {
-    const maker = await orderMaker(await apiSignIn(server, DEMO.byPrice));
+    // a stall of its own: the day's export holds this journey's orders alone
+    const stall = await ownStall(server, { byPrice: true, owner: true });
+    const maker = await orderMaker(stall.session);
     await maker.byPrice({ boxes: 3, price: 12.5 });
     await maker.byPrice({ boxes: 4, price: 10, payType: 3, payMoney: 15.5, store: 1 });
-    const overview = await (await ConsoleLoginPage.open(page)).signIn(OWNER.b, DEMO_PASSWORD);
+    const overview = await (
+      await ConsoleLoginPage.open(page)
+    ).signIn(stall.owner!.phone, stall.owner!.password);
     const orders = await (await overview.openMenu('采购单', OrdersPage)).showDays(today(), today());
     const download = await orders.export('xlsx');
     expect(download.suggestedFilename()).toMatch(/\.xlsx$/);

@@ -2,6 +2,7 @@ import { test, expect, DEMO } from '../fixtures';
 import { apiSignIn, type ApiSession } from '../fixtures/api';
 import { businessDay } from '../fixtures/clock';
 import { orderMaker } from '../fixtures/orders';
+import { ownStall } from '../fixtures/stall';
 
 interface Listed {
   purchase: { id: number; status: number; payType: number; totalMoney: number; arrears: number };
@@ -40,7 +41,9 @@ test.describe('the day at a glance', { tag: '@dated' }, () => {
     server,
     signIn,
   }) => {
-    const session = await apiSignIn(server, DEMO.byPrice);
+    // a stall of its own: the demo's has orders today, and this journey counts every order of the day
+    const stall = await ownStall(server, { byPrice: true });
+    const session = stall.session;
     const maker = await orderMaker(session);
     const unpaid: number[] = [];
     const paid: number[] = [];
@@ -61,7 +64,7 @@ test.describe('the day at a glance', { tag: '@dated' }, () => {
     const owed = live.reduce((s, o) => s + cents(o.arrears), 0);
     const voidedMoney = cents(listed.find((o) => o.id === voided)!.totalMoney);
 
-    const records = await (await signIn(DEMO.byPrice)).openRecords();
+    const records = await (await signIn(stall.buyer.phone, stall.buyer.password)).openRecords();
     const summary = records.root.getByTestId('record-summary');
     await expect(summary).toHaveText(`共11单\u3000合计￥${yuan(total)}\u3000未付￥${yuan(owed)}`);
     await expect(records.rows).toHaveCount(10);
@@ -143,7 +146,9 @@ test.describe('the day at a glance', { tag: '@dated' }, () => {
     server,
     signIn,
   }) => {
-    const session = await apiSignIn(server, DEMO.byPrice);
+    // a stall of its own: the summary of the day counts every order of it
+    const stall = await ownStall(server, { byPrice: true });
+    const session = stall.session;
     const maker = await orderMaker(session);
     const paid = await maker.byPrice({ boxes: 4, price: 30, payType: 3 });
     const detail = await session.post<{ orderDetail: { id: number; price: number }[] }>('purchaseDetail', {
@@ -161,7 +166,7 @@ test.describe('the day at a glance', { tag: '@dated' }, () => {
     });
     expect(raised.code, JSON.stringify(raised)).toBe(200);
 
-    const records = await (await signIn(DEMO.byPrice)).openRecords();
+    const records = await (await signIn(stall.buyer.phone, stall.buyer.password)).openRecords();
     await expect(records.root.getByTestId('record-summary')).toContainText('未付￥20');
     await records.startMultiSelect(paid);
     await records.tick(paid);

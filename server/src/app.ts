@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import cookie from '@fastify/cookie';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
@@ -52,6 +53,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy,
+    // Random, so ids stay unique across workers, machines and restarts; made here, never taken from the request.
+    genReqId: () => randomUUID(),
   });
   if (!options.db) app.addHook('onClose', async () => handle.close());
 
@@ -64,7 +67,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.removeContentTypeParser('text/plain');
   app.addContentTypeParser(['text/plain', '*'], { parseAs: 'string' }, json);
 
-  // One line a request: endpoint, status, duration, stall. No headers, no bodies.
+  // The request's id goes back with the reply, so a report from the field finds its log lines.
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.header('x-request-id', req.id);
+    done();
+  });
+  // One line a request: endpoint, status, duration, client address (behind a trusted proxy the one it forwarded),
+  // stall; the request id is on every line of the request. No headers, no bodies.
   app.addHook('onResponse', async (req, reply) => {
     const endpoint = req.url.split('?')[0];
     // probes come every few seconds: only at debug level
@@ -75,6 +84,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         endpoint,
         status: reply.statusCode,
         ms: Math.round(reply.elapsedTime),
+        ip: req.ip,
         supplierId: req.staffSession?.supplierId,
         staffId: req.staffSession?.staffId,
       },

@@ -91,6 +91,12 @@ export function businessDay(now: Date, tz: string): string {
   return `${year4(p.year)}-${p.month}-${p.day}`;
 }
 
+/** How long ago, in ms, the business day that `now` falls on began in zone `tz`. */
+export function sinceDayStart(now: Date, tz: string): number {
+  const p = wallTime(now, tz);
+  return ((Number(p.hour) * 60 + Number(p.minute)) * 60 + Number(p.second)) * 1000 + (now.getTime() % 1000);
+}
+
 /** "YYYY-MM-DD HH:mm:ss" in zone `tz`: how order and detail times are written. */
 export function formatDateTime(date: Date, tz: string): string {
   const p = wallTime(date, tz);

@@ -90,19 +90,33 @@ export async function signIn(
   });
   if (decision.refuse) {
     await deleteLoginAttempt(db, attemptId);
-    log.warn({ event: 'login_locked' }, 'sign-in refused after repeated failures');
+    log.warn({ event: 'login_locked', account, address }, 'sign-in refused after repeated failures');
     throw accountRefusal(
       'tooManyFailures',
       `密码错误次数过多，请${settings.loginFailureWindowMinutes}分钟后再试`,
     );
   }
   if (decision.delayMs > 0) {
-    log.warn({ event: 'login_slowed', delayMs: decision.delayMs }, 'sign-in slowed after failures');
+    log.warn(
+      { event: 'login_slowed', account, address, delayMs: decision.delayMs },
+      'sign-in slowed after failures',
+    );
     await sleep(decision.delayMs);
   }
 
-  if (!staff || staff.type !== Number(input.type)) throw accountRefusal('noAccount');
+  // Failed sign-ins are warnings an operator can search for (the account and where from; never the password).
+  if (!staff || staff.type !== Number(input.type)) {
+    log.warn(
+      { event: 'login_failed', reason: 'no account', account, address },
+      'sign-in refused: no such account',
+    );
+    throw accountRefusal('noAccount');
+  }
   if (!(await verifyPassword(input.passWord, staff.password_hash))) {
+    log.warn(
+      { event: 'login_failed', reason: 'wrong password', account, address, staffId: staff.id },
+      'sign-in refused: wrong password',
+    );
     await recordSignIn(db, staff.id, address, false, now.toISOString());
     throw accountRefusal('wrongPassword');
   }
