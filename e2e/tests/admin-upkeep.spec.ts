@@ -54,6 +54,15 @@ test.describe("the stall owner's upkeep at the console", () => {
       (await owner.post<{ totals: unknown }>('adminOrders', { st: businessDay(), et: businessDay() })).data
         .totals;
     const before = await totals();
+    const ordersToday = async (name: string) =>
+      (
+        await session.post<{ ipage: { total: number } }>('purchaseData', {
+          customerNameSearch: name,
+          st: businessDay(),
+          et: businessDay(),
+        })
+      ).data.ipage.total;
+    const [keptToday, mergedToday] = [await ordersToday(kept.name), await ordersToday(merged.name)];
 
     const overview = await (await ConsoleLoginPage.open(page)).signIn(OWNER.b, DEMO_PASSWORD);
     const stores = await overview.openMenu('产地/供应商', StoresPage);
@@ -65,12 +74,8 @@ test.describe("the stall owner's upkeep at the console", () => {
     expect(await totals()).toEqual(before);
     const left = await session.post<{ list: { id: number }[] }>('supplierStoreData', {});
     expect(left.data.list.map((s) => s.id)).not.toContain(merged.id);
-    const found = await session.post<{ ipage: { total: number } }>('purchaseData', {
-      customerNameSearch: kept.name,
-      st: businessDay(),
-      et: businessDay(),
-    });
-    expect(found.data.ipage.total).toBe(3);
+    // The record list finds the merged entry's orders of today under the kept name, with the kept one's own.
+    expect(await ordersToday(kept.name)).toBe(keptToday + mergedToday);
   });
 
   test('a clerk without 作废 sees no 作废 on the order, and a request sent anyway is refused naming it', async ({
