@@ -3,7 +3,7 @@
 # throw-away PostgreSQL, then the browser tests against the built app and the real server.
 #
 #   npm test                      all steps
-#   npm test -- server pg         only the named steps (lint typecheck unit server crash pg e2e)
+#   npm test -- server pg         only the named steps (lint typecheck unit server crash pg e2e docker)
 #   (lint is eslint and prettier --check)
 #
 # Steps run on after a failure so one run shows everything that is wrong; the exit status is
@@ -12,7 +12,7 @@ set -uo pipefail
 cd "$(dirname "$0")/.."
 root=$(pwd)
 
-all_steps=(lint typecheck unit server crash pg e2e)
+all_steps=(lint typecheck unit server crash pg e2e docker)
 if [[ $# -gt 0 ]]; then steps=("$@"); else steps=("${all_steps[@]}"); fi
 for s in "${steps[@]}"; do
   [[ " ${all_steps[*]} " == *" $s "* ]] || { echo "unknown step '$s' (steps: ${all_steps[*]})" >&2; exit 2; }
@@ -107,6 +107,8 @@ run_step() { # name, command...
   return $rc
 }
 skip_step() { note "SKIPPED $1 ($2)"; failed_steps=$((failed_steps + 1)); }
+# a check this machine cannot make (no engine, no program): said in one line, not a failure
+not_here() { hr "$1"; echo "not run: $2"; note "not run $1: $2"; }
 
 vitest=(node_modules/.bin/vitest run)
 
@@ -160,6 +162,19 @@ if wants e2e; then
   else
     skip_step "browser tests (Chromium)" "no chromium"
   fi
+fi
+
+if wants docker; then
+  if ! command -v docker >/dev/null 2>&1; then
+    not_here "container image" "no docker command on this machine"
+  elif ! timeout 20 docker info >/dev/null 2>&1; then
+    not_here "container image" "the docker client is here but no Docker engine answers (docker info failed), so the image is not built or run"
+  else
+    run_step "container image (docker build, run to /readyz, compose up)" bash scripts/docker-check.sh
+  fi
+fi
+if wants server && ! command -v nginx >/dev/null 2>&1; then
+  note "not run deploy/nginx.conf check: no nginx on this machine (apt-get install nginx)"
 fi
 
 # ---- summary --------------------------------------------------------------------------------

@@ -94,7 +94,10 @@ try {
   const child = spawn(
     process.execPath,
     [join(ROOT, 'scripts/start.mjs'), 'admin', 'import-sales', '--stall', String(stall.id), '--file', path],
-    { env: { ...process.env, DATABASE_URL: url, LOG_LEVEL: 'silent' }, stdio: ['ignore', 'pipe', 'inherit'] },
+    {
+      env: { ...process.env, PURCHASING_ENV_FILE: '', DATABASE_URL: url, LOG_LEVEL: 'silent' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
   );
   let peakKb = 0;
   const poll = setInterval(() => {

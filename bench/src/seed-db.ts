@@ -5,6 +5,7 @@ import { sql } from 'kysely';
 import { parseDatabaseUrl } from '../../server/src/config.js';
 import { createDb } from '../../server/src/db/index.js';
 import { migrateToLatest } from '../../server/src/db/migrate.js';
+import { rebuildLedger } from '../../server/src/db/migrations/030_supplier_ledger.js';
 import { seedDemo } from '../../server/src/db/seed/index.js';
 import { seedBenchStall } from './seed.js';
 import { BENCH_CLOCK, BENCH_PASSWORD, BENCH_TZ } from './settings.js';
@@ -55,6 +56,10 @@ else {
     await totals.rebuildDayTotals(handle.db);
     await sums.rebuildOrderSums(handle.db);
   }
+}
+// The supplier ledger too: its rows come from the same triggers.
+if (handle.dialect === 'postgres') {
+  await rebuildLedger(handle.db);
 }
 const wrote = Date.now();
 // Planner statistics and the visibility map, as autovacuum makes them some time after a bulk load; the server

@@ -71,6 +71,8 @@ export async function prepareDatabases(orders: number): Promise<Workspace> {
 /** Settings of the servers under test: no rate limit, cheap password hashing, the production log level. */
 export function serverSettings(url: string, extra: Record<string, string> = {}): Record<string, string> {
   return {
+    // only these settings, never a settings file of the machine's
+    PURCHASING_ENV_FILE: '',
     DATABASE_URL: url,
     RATE_LIMIT_MAX: '0',
     SCRYPT_COST: '10',

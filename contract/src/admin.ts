@@ -1,7 +1,9 @@
 import { Type, type Static } from 'typebox';
-import { Nullable, Struct, endpoint } from './define.js';
+import { Nullable, Struct, endpoint, write } from './define.js';
 import { NO_NUL } from './common.js';
+import { Day, Own, RecordId } from './adminMembers.js';
 import { OrderLine, PurchaseOrder } from './purchases.js';
+import { Permissions } from './session.js';
 
 /*
  * The stall owner's console. Its own client sends exact types, so these schemas are strict: integer
@@ -9,15 +11,10 @@ import { OrderLine, PurchaseOrder } from './purchases.js';
  * a filter is `buyerId`, since `staffId` in a body always means the caller.
  */
 
-const RecordId = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
-/** A real calendar day, "YYYY-MM-DD". */
-const Day = Type.String({ format: 'date', maxLength: 10, description: 'a real day as YYYY-MM-DD' });
 const OptionalDay = Type.Optional(Type.Union([Day, Type.Literal('')]));
 const Page = Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 }));
 const PageSize = Type.Optional(Type.Integer({ minimum: 1, maximum: 200 }));
 const Name = (max: number) => Type.String({ minLength: 1, maxLength: max, pattern: NO_NUL });
-/** Like every endpoint, a body may name the caller's stall; another stall's is 403. */
-const Own = { supplierId: Type.Optional(RecordId) };
 const Empty = Type.Object(Own, { additionalProperties: false });
 
 const Str = Type.String;
@@ -43,7 +40,13 @@ export type AdminFigures = Static<typeof AdminFigures>;
 
 export const AdminOverviewPayload = Struct({
   today: AdminFigures,
+  /** The day before, to set today against. */
+  yesterday: AdminFigures,
   month: AdminFigures,
+  /** The whole month before this one. */
+  lastMonth: AdminFigures,
+  /** The month before up to the same day of the month (its last day when it is shorter), to set this month against. */
+  lastMonthToDate: AdminFigures,
   /** The last 30 days up to today, oldest first, every day present. */
   daily: Type.Array(Struct({ day: Str(), money: N() })),
   /** The month's items by money, highest first, at most ten. */
@@ -59,6 +62,10 @@ export const AdminStaff = Struct({
   /** 2 may see the daily sales analysis. */
   saleStatAuth: SaleStat,
   manager: Bit,
+  /** What the member may do to saved orders (all granted unless the owner took one away). */
+  permissions: Permissions,
+  /** 1 while a password made or reset here has not been changed by its owner. */
+  mustChangePassword: Bit,
 });
 export type AdminStaff = Static<typeof AdminStaff>;
 
@@ -90,8 +97,12 @@ export const AdminOrderRow = Struct({
   totalWeight: Nullable(N()),
   totalMoney: N(),
   payMoney: N(),
-  arrears: N(),
-  payStatus: Int(),
+  /** What is still owed; null for a voided order, which owes nothing and has no pay state. */
+  arrears: Nullable(N()),
+  /** 多付: what was paid beyond the total (lowered after payment); 0 when none. */
+  overpaid: N(),
+  /** 1 已清, 2 赊账, 3 欠款; null for a voided order. */
+  payStatus: Nullable(Int()),
   status: Int(),
 });
 export type AdminOrderRow = Static<typeof AdminOrderRow>;
@@ -116,10 +127,11 @@ export const AdminAuditRow = Struct({
   entity: Str(),
   entityId: Int(),
   action: Str(),
-  /** The order the change belongs to, when it belongs to one. */
-  orderId: Nullable(Int()),
-  oldValue: Nullable(Str()),
-  newValue: Nullable(Str()),
+  /** The orders the change belongs to: the order itself, the orders a write-off settled, a stock move's order. */
+  orderIds: Type.Array(Int()),
+  /** The value before and after, in words: every member named, figures in 元, 件 and 斤; "—" for none. */
+  oldText: Str(),
+  newText: Str(),
 });
 export type AdminAuditRow = Static<typeof AdminAuditRow>;
 
@@ -133,11 +145,16 @@ export type AdminOrderDetailPayload = Static<typeof AdminOrderDetailPayload>;
 
 export const AdminCsvPayload = Struct({
   fileName: Str(),
-  /** The file's text, starting with a byte order mark. */
+  /** The file's text, starting with a byte order mark; empty for a workbook. */
   csv: Str(),
+  /** An .xlsx workbook's bytes, base64 (when one was asked for). */
+  xlsx: Type.Optional(Str()),
   rows: Int(),
 });
 export type AdminCsvPayload = Static<typeof AdminCsvPayload>;
+
+/** The form of an export: CSV text (the default) or an .xlsx workbook. */
+export const ExportFormat = Type.Optional(Type.Union([Type.Literal('csv'), Type.Literal('xlsx')]));
 
 export const AdminStatementRow = Struct({
   storeId: Int(),
@@ -164,6 +181,8 @@ export type AdminStatementPayload = Static<typeof AdminStatementPayload>;
 export const AdminSalesImportPayload = Struct({
   /** Lines stored; 0 when the file was refused. */
   stored: Int(),
+  /** The import made, when the file was stored. */
+  importId: Type.Optional(Int()),
   /** Every line that could not be taken, with its line number in the file. */
   problems: Type.Array(Struct({ line: Int(), message: Str() })),
 });
@@ -187,6 +206,11 @@ const OrderFilter = {
   status: Type.Optional(
     Type.Union([Type.Literal(-1), Type.Literal(0), Type.Literal(1), Type.Literal(2), Type.Literal(3)]),
   ),
+  /** An order number, or a text in an item's or the store's name. */
+  search: Type.Optional(Type.String({ maxLength: 50, pattern: NO_NUL })),
+  /** By the order's time (the default) or its amount, newest or largest first unless `asc`. */
+  sort: Type.Optional(Type.Union([Type.Literal('day'), Type.Literal('money')])),
+  asc: Type.Optional(Type.Boolean()),
 };
 
 export const adminEndpoints = {
@@ -198,7 +222,7 @@ export const adminEndpoints = {
 
   adminStaffList: endpoint(Empty, AdminStaffListPayload),
   /** The reply carries the one-time password, shown once. */
-  adminStaffAdd: endpoint(
+  adminStaffAdd: write(
     Type.Object(
       {
         ...Own,
@@ -210,25 +234,25 @@ export const adminEndpoints = {
     ),
     Struct({ staff: AdminStaff, password: Str() }),
   ),
-  adminStaffSetEnabled: endpoint(
+  adminStaffSetEnabled: write(
     Type.Object(
       { ...Own, id: RecordId, enabled: Type.Union([Type.Literal(0), Type.Literal(1)]) },
       { additionalProperties: false },
     ),
     AdminStaff,
   ),
-  adminStaffResetPassword: endpoint(
+  adminStaffResetPassword: write(
     Type.Object({ ...Own, id: RecordId }, { additionalProperties: false }),
     Struct({ password: Str() }),
   ),
-  adminStaffSetSaleStat: endpoint(
+  adminStaffSetSaleStat: write(
     Type.Object(
       { ...Own, id: RecordId, saleStatAuth: Type.Union([Type.Literal(1), Type.Literal(2)]) },
       { additionalProperties: false },
     ),
     AdminStaff,
   ),
-  adminSetSupplementAuth: endpoint(
+  adminSetSupplementAuth: write(
     Type.Object(
       { ...Own, orderSupplementAuth: Type.Union([Type.Literal(0), Type.Literal(1)]) },
       { additionalProperties: false },
@@ -238,19 +262,19 @@ export const adminEndpoints = {
 
   adminGroupList: endpoint(Empty, GroupList),
   /** Adds a group (no `id`) or renames one. */
-  adminGroupSave: endpoint(
+  adminGroupSave: write(
     Type.Object({ ...Own, id: Type.Optional(RecordId), typeName: Name(20) }, { additionalProperties: false }),
     AdminGroup,
   ),
   /** The stall's groups in their new order: every group once. */
-  adminGroupOrder: endpoint(
+  adminGroupOrder: write(
     Type.Object(
       { ...Own, ids: Type.Array(RecordId, { minItems: 1, maxItems: 500, uniqueItems: true }) },
       { additionalProperties: false },
     ),
     GroupList,
   ),
-  adminGroupDelete: endpoint(Type.Object({ ...Own, id: RecordId }, { additionalProperties: false }), Str()),
+  adminGroupDelete: write(Type.Object({ ...Own, id: RecordId }, { additionalProperties: false }), Str()),
 
   adminOrders: endpoint(
     Type.Object({ ...Own, ...OrderFilter, page: Page, pageSize: PageSize }, { additionalProperties: false }),
@@ -262,7 +286,7 @@ export const adminEndpoints = {
   ),
   /** Every order of the filter as CSV, one row an order. */
   adminOrdersExport: endpoint(
-    Type.Object({ ...Own, ...OrderFilter }, { additionalProperties: false }),
+    Type.Object({ ...Own, ...OrderFilter, format: ExportFormat }, { additionalProperties: false }),
     AdminCsvPayload,
   ),
 
@@ -276,14 +300,14 @@ export const adminEndpoints = {
   ),
   adminStatementExport: endpoint(
     Type.Object(
-      { ...Own, st: Day, et: Day, storeId: Type.Optional(RecordId) },
+      { ...Own, st: Day, et: Day, storeId: Type.Optional(RecordId), format: ExportFormat },
       { additionalProperties: false },
     ),
     AdminCsvPayload,
   ),
 
   /** A sales file in the command line's format; all of it is stored or none of it. */
-  adminSalesImport: endpoint(
+  adminSalesImport: write(
     Type.Object(
       {
         ...Own,
@@ -303,6 +327,8 @@ export const adminEndpoints = {
         et: OptionalDay,
         buyerId: Type.Optional(RecordId),
         orderId: Type.Optional(RecordId),
+        /** One action of the audit trail ("void", "stocktake" …). */
+        action: Type.Optional(Type.String({ minLength: 1, maxLength: 50, pattern: '^[a-z_]+$' })),
         page: Page,
         pageSize: PageSize,
       },

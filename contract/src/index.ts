@@ -4,6 +4,9 @@ import { storeEndpoints } from './stores.js';
 import { statisticsEndpoints } from './statistics.js';
 import { purchaseEndpoints } from './purchases.js';
 import { adminEndpoints } from './admin.js';
+import { adminUpkeepEndpoints } from './adminUpkeep.js';
+import { lossEndpoints } from './losses.js';
+import { adminBooksEndpoints } from './adminBooks.js';
 
 export * from './define.js';
 export * from './common.js';
@@ -14,6 +17,9 @@ export * from './stores.js';
 export * from './statistics.js';
 export * from './purchases.js';
 export * from './admin.js';
+export * from './adminUpkeep.js';
+export * from './losses.js';
+export * from './adminBooks.js';
 
 /** Every endpoint of the purchasing server, by the name the application posts to. */
 export const endpoints = {
@@ -23,6 +29,9 @@ export const endpoints = {
   ...statisticsEndpoints,
   ...purchaseEndpoints,
   ...adminEndpoints,
+  ...adminUpkeepEndpoints,
+  ...lossEndpoints,
+  ...adminBooksEndpoints,
 };
 
 export type Endpoints = typeof endpoints;

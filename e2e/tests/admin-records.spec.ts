@@ -4,6 +4,7 @@ import { apiSignIn } from '../fixtures/api';
 import { DESKTOP, OWNER } from '../fixtures/console';
 import { businessDay as today } from '../fixtures/clock';
 import { orderMaker } from '../fixtures/orders';
+import { ownStall } from '../fixtures/stall';
 import { AuditPage } from '../pages/console/AuditPage';
 import { ConsoleLoginPage } from '../pages/console/ConsoleLoginPage';
 import { OrdersPage } from '../pages/console/OrdersPage';
@@ -21,12 +22,16 @@ test.describe("the stall owner's console: orders, statements, sales", () => {
     "a day's exported CSV has one row per order, with the console's totals",
     { tag: '@dated' },
     async ({ page, server }) => {
-      const maker = await orderMaker(await apiSignIn(server, DEMO.byPrice));
+      // a stall of its own: the day's totals are of this journey's orders alone
+      const stall = await ownStall(server, { byPrice: true, owner: true });
+      const maker = await orderMaker(stall.session);
       await maker.byPrice({ boxes: 3, price: 12.5 });
       await maker.byPrice({ boxes: 2, price: 40, payType: 3 });
       await maker.byPrice({ boxes: 4, price: 10, payType: 3, payMoney: 15, store: 1 });
 
-      const overview = await (await ConsoleLoginPage.open(page)).signIn(OWNER.b, DEMO_PASSWORD);
+      const overview = await (
+        await ConsoleLoginPage.open(page)
+      ).signIn(stall.owner!.phone, stall.owner!.password);
       const orders = await (await overview.openMenu('采购单', OrdersPage)).showDays(today(), today());
       await expect(orders.totals).toContainText('共 3 单');
       const money = await orders.total('total-money');

@@ -2,6 +2,7 @@ import { test, expect, DEMO } from '../fixtures';
 import { apiSignIn, type ApiSession } from '../fixtures/api';
 import { businessDay } from '../fixtures/clock';
 import { orderMaker } from '../fixtures/orders';
+import { ownStall } from '../fixtures/stall';
 
 interface Listed {
   purchase: { id: number; status: number; payType: number; totalMoney: number; arrears: number };
@@ -40,7 +41,9 @@ test.describe('the day at a glance', { tag: '@dated' }, () => {
     server,
     signIn,
   }) => {
-    const session = await apiSignIn(server, DEMO.byPrice);
+    // a stall of its own: the demo's has orders today, and this journey counts every order of the day
+    const stall = await ownStall(server, { byPrice: true });
+    const session = stall.session;
     const maker = await orderMaker(session);
     const unpaid: number[] = [];
     const paid: number[] = [];
@@ -48,7 +51,7 @@ test.describe('the day at a glance', { tag: '@dated' }, () => {
       const id = await maker.byPrice({ boxes: 1 + (i % 3), price: 41 + i, payType: i % 4 === 0 ? 3 : 0 });
       (i % 4 === 0 ? paid : unpaid).push(id);
     }
-    // A voided unpaid order is listed and counted, but owes nothing and can never be ticked.
+    // A voided unpaid order is listed (作废) but counts for nothing in the summary, and can never be ticked.
     const voided = unpaid.pop()!;
     expect(
       (await session.post('cancelPurchase', { purchaseId: String(voided), staffId: session.staff.id })).code,
@@ -56,18 +59,20 @@ test.describe('the day at a glance', { tag: '@dated' }, () => {
 
     const listed = await listedToday(session);
     expect(listed).toHaveLength(12);
-    const total = listed.reduce((s, o) => s + cents(o.totalMoney), 0);
-    const owed = listed.filter((o) => o.status !== -1).reduce((s, o) => s + cents(o.arrears), 0);
+    const live = listed.filter((o) => o.status !== -1);
+    const total = live.reduce((s, o) => s + cents(o.totalMoney), 0);
+    const owed = live.reduce((s, o) => s + cents(o.arrears), 0);
+    const voidedMoney = cents(listed.find((o) => o.id === voided)!.totalMoney);
 
-    const records = await (await signIn(DEMO.byPrice)).openRecords();
+    const records = await (await signIn(stall.buyer.phone, stall.buyer.password)).openRecords();
     const summary = records.root.getByTestId('record-summary');
-    await expect(summary).toHaveText(`共12单\u3000合计￥${yuan(total)}\u3000未付￥${yuan(owed)}`);
+    await expect(summary).toHaveText(`共11单\u3000合计￥${yuan(total)}\u3000未付￥${yuan(owed)}`);
     await expect(records.rows).toHaveCount(10);
     await records.scrollToEnd();
     await expect(records.rows).toHaveCount(12);
-    // The amounts the rows show add up to the summary's.
+    // The amounts the rows show, the voided one left out, add up to the summary's.
     const shown = await records.rows.locator('.row__money').allTextContents();
-    expect(shown.reduce((s, t) => s + cents(t.replace('￥', '')), 0)).toBe(total);
+    expect(shown.reduce((s, t) => s + cents(t.replace('￥', '')), 0) - voidedMoney).toBe(total);
     await expect(records.row(voided).locator('.row__badge')).toHaveText('作废');
 
     await records.payPicture(unpaid[0]).scrollIntoViewIfNeeded();
@@ -82,7 +87,7 @@ test.describe('the day at a glance', { tag: '@dated' }, () => {
     const body = (await sent).postDataJSON() as { purchaseId: string; realMoney: number };
     expect(body.purchaseId.split(',').filter(Boolean).map(Number).sort()).toEqual([...unpaid].sort());
     expect(cents(body.realMoney)).toBe(owed);
-    await expect(summary).toHaveText(`共12单\u3000合计￥${yuan(total)}\u3000未付￥0`);
+    await expect(summary).toHaveText(`共11单\u3000合计￥${yuan(total)}\u3000未付￥0`);
 
     const after = new Map((await listedToday(session)).map((o) => [o.id, o]));
     for (const id of unpaid) expect(after.get(id)).toMatchObject({ payType: 3, arrears: 0 });
@@ -141,7 +146,9 @@ test.describe('the day at a glance', { tag: '@dated' }, () => {
     server,
     signIn,
   }) => {
-    const session = await apiSignIn(server, DEMO.byPrice);
+    // a stall of its own: the summary of the day counts every order of it
+    const stall = await ownStall(server, { byPrice: true });
+    const session = stall.session;
     const maker = await orderMaker(session);
     const paid = await maker.byPrice({ boxes: 4, price: 30, payType: 3 });
     const detail = await session.post<{ orderDetail: { id: number; price: number }[] }>('purchaseDetail', {
@@ -159,7 +166,7 @@ test.describe('the day at a glance', { tag: '@dated' }, () => {
     });
     expect(raised.code, JSON.stringify(raised)).toBe(200);
 
-    const records = await (await signIn(DEMO.byPrice)).openRecords();
+    const records = await (await signIn(stall.buyer.phone, stall.buyer.password)).openRecords();
     await expect(records.root.getByTestId('record-summary')).toContainText('未付￥20');
     await records.startMultiSelect(paid);
     await records.tick(paid);

@@ -1,6 +1,7 @@
 import type { Page, Request } from '@playwright/test';
 import { test, expect, DEMO } from '../fixtures';
 import { apiSignIn, type ApiSession } from '../fixtures/api';
+import { businessDay } from '../fixtures/clock';
 import { orderMaker } from '../fixtures/orders';
 import { CashierPricePage } from '../pages/CashierPricePage';
 import { DetailPricePage } from '../pages/DetailPricePage';
@@ -11,23 +12,29 @@ interface Order {
   status: number;
 }
 
-/** The clerk's orders of today as the server has them, newest first. */
+/** The clerk's orders of today as the server has them, newest first: every page (the demo has orders today too). */
 async function ordersToday(api: ApiSession): Promise<Order[]> {
-  const reply = await api.post<{ list: { purchase: Order }[] }>('purchaseData', {
-    staffId: api.staff.id,
-    supplierId: api.supplierId,
-    categoryCode: -1,
-    payType: -1,
-    status: -1,
-    st: '',
-    et: '',
-    searchDate: '',
-    sortIndex: 'p_datetime',
-    sort: true,
-    customerNameSearch: '',
-    current: 1,
-  });
-  return reply.data.list.map((e) => e.purchase);
+  const day = businessDay();
+  const out: Order[] = [];
+  for (let current = 1; current <= 10; current++) {
+    const reply = await api.post<{ ipage: { pages: number }; list: { purchase: Order }[] }>('purchaseData', {
+      staffId: api.staff.id,
+      supplierId: api.supplierId,
+      categoryCode: -1,
+      payType: -1,
+      status: -1,
+      st: day,
+      et: day,
+      searchDate: '',
+      sortIndex: 'p_datetime',
+      sort: true,
+      customerNameSearch: '',
+      current,
+    });
+    out.push(...reply.data.list.map((e) => e.purchase));
+    if (current >= reply.data.ipage.pages) break;
+  }
+  return out;
 }
 
 /** From home to the checkout by price of 3 boxes at ￥40 from 张记果业, 自动入库 ticked as it opens. */

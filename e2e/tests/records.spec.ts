@@ -1,17 +1,21 @@
 import { test, expect, DEMO } from '../fixtures';
 import { apiSignIn } from '../fixtures/api';
 import { orderMaker } from '../fixtures/orders';
+import { ownStall } from '../fixtures/stall';
 
 test.describe('purchase records', { tag: '@dated' }, () => {
-  for (const [who, phone, byPrice] of [
-    ['by weight', DEMO.byWeight, false],
-    ['by price', DEMO.byPrice, true],
+  for (const [who, byPrice] of [
+    ['by weight', false],
+    ['by price', true],
   ] as const) {
     test(`${who}: today's orders, filtered by item and by name, a second page, an order and back`, async ({
       server,
       signIn,
     }) => {
-      const maker = await orderMaker(await apiSignIn(server, phone));
+      // a stall of its own: every order of its day is one of this journey's (the demo's today has orders of
+      // several items, which the item filter lists under their first item's name)
+      const stall = await ownStall(server, { byPrice });
+      const maker = await orderMaker(stall.session);
       const [first, second] = maker.items;
       const store = maker.stores[1];
       const ids: number[] = [];
@@ -25,7 +29,7 @@ test.describe('purchase records', { tag: '@dated' }, () => {
         ? await maker.byPrice({ item: 1, store: 1, boxes: 4, price: 50, payType: 3 })
         : await maker.byWeight({ item: 1, store: 1, boxes: 4, money: 640 });
 
-      const home = await signIn(phone);
+      const home = await signIn(stall.buyer.phone, stall.buyer.password);
       const records = await home.openRecords();
       // Newest first, ten a page.
       await expect(records.rows.first()).toHaveAttribute('data-order-id', String(other));
@@ -109,5 +113,34 @@ test.describe('purchase records', { tag: '@dated' }, () => {
     await records.answerDialog('确认批量销账吗 ？', '确定');
     await records.expectToast('采购单销账成功！');
     for (const id of ids) await expect(records.payPicture(id)).toHaveAttribute('src', /pay_xj\.png$/);
+  });
+});
+
+test.describe('money paid beyond a lowered total', () => {
+  test('a paid order whose price is lowered keeps what was paid and shows the excess as 多付', async ({
+    server,
+    signIn,
+  }) => {
+    const session = await apiSignIn(server, DEMO.byPrice);
+    const id = await (await orderMaker(session)).byPrice({ boxes: 3, price: 40, payType: 3 });
+    const before = await session.post<{ order: { version: number }; orderDetail: { id: number }[] }>(
+      'purchaseDetail',
+      { orderId: id },
+    );
+    const changed = await session.post('pchangePrice', {
+      purchaseDetailId: before.data.orderDetail[0].id,
+      price: '30',
+      oldPrice: 40,
+      money: 90,
+      version: before.data.order.version,
+      staffId: session.staff.id,
+      supplierId: session.supplierId,
+    });
+    expect(changed.code).toBe(200);
+
+    const records = await (await signIn(DEMO.byPrice)).openRecords();
+    const detail = await records.openByPrice(id);
+    await expect(detail.root.getByText('多付：￥30.00')).toBeVisible();
+    await expect(detail.root).toContainText('本单总金额：￥90.0');
   });
 });

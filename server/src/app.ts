@@ -1,3 +1,5 @@
+import { randomUUID } from 'node:crypto';
+import cookie from '@fastify/cookie';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { endpoints } from '@purchasing/contract';
@@ -5,6 +7,7 @@ import type { Config } from './config.js';
 import { createDb, type DbHandle } from './db/index.js';
 import { registerCompression } from './http/compression.js';
 import { HttpError, messages, registerEnvelopeHandlers } from './http/envelope.js';
+import { bodyProblem } from './http/bodyChecks.js';
 import { HEALTH_PATHS, registerHealth } from './http/health.js';
 import { registerSecurityHeaders } from './http/headers.js';
 import { isApiPath, registerRequestLimits } from './http/limits.js';
@@ -34,23 +37,6 @@ const REDACT = [
   '*.token',
 ];
 
-/** True when some text anywhere in a parsed body holds a NUL character. Iterative: bodies may nest deeply. */
-function holdsNul(body: unknown): boolean {
-  const pending: unknown[] = [body];
-  while (pending.length > 0) {
-    const value = pending.pop();
-    if (typeof value === 'string') {
-      if (value.includes('\u0000')) return true;
-    } else if (value && typeof value === 'object') {
-      for (const [key, member] of Object.entries(value)) {
-        if (key.includes('\u0000')) return true;
-        pending.push(member);
-      }
-    }
-  }
-  return false;
-}
-
 /** How often the kept figures' deltas are folded on PostgreSQL. */
 const FOLD_EVERY_MS = 200;
 
@@ -67,6 +53,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy,
+    // Random, so ids stay unique across workers, machines and restarts; made here, never taken from the request.
+    genReqId: () => randomUUID(),
   });
   if (!options.db) app.addHook('onClose', async () => handle.close());
 
@@ -79,7 +67,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.removeContentTypeParser('text/plain');
   app.addContentTypeParser(['text/plain', '*'], { parseAs: 'string' }, json);
 
-  // One line a request: endpoint, status, duration, stall. No headers, no bodies.
+  // The request's id goes back with the reply, so a report from the field finds its log lines.
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.header('x-request-id', req.id);
+    done();
+  });
+  // One line a request: endpoint, status, duration, client address (behind a trusted proxy the one it forwarded),
+  // stall; the request id is on every line of the request. No headers, no bodies.
   app.addHook('onResponse', async (req, reply) => {
     const endpoint = req.url.split('?')[0];
     // probes come every few seconds: only at debug level
@@ -90,6 +84,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         endpoint,
         status: reply.statusCode,
         ms: Math.round(reply.elapsedTime),
+        ip: req.ip,
         supplierId: req.staffSession?.supplierId,
         staffId: req.staffSession?.staffId,
       },
@@ -98,6 +93,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
 
   registerSecurityHeaders(app);
+  // Read and set only by sign-in: the cookie that marks a device an account signed in from.
+  await app.register(cookie);
   // Endpoint replies above one TCP segment, in one synchronous call as the request accepts; replies sent
   // compressed already (the app's precompressed files, kept replies) pass as they are.
   registerCompression(app);
@@ -147,7 +144,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   // PostgreSQL text cannot hold NUL and no field has a use for it: refused alike on both databases.
   app.addHook('preValidation', async (req) => {
-    if (holdsNul(req.body)) throw new HttpError(400, `${messages.badRequest}：含有无效字符`);
+    const problem = bodyProblem(req.body);
+    if (problem) throw new HttpError(400, `${messages.badRequest}：${problem}`);
   });
   registerHealth(app, ctx);
   for (const register of routeModules) register(app, ctx);

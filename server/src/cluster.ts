@@ -1,5 +1,4 @@
 import cluster, { type Worker } from 'node:cluster';
-import { availableParallelism } from 'node:os';
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import { ConfigError } from './config.js';
 
@@ -12,10 +11,13 @@ import { ConfigError } from './config.js';
  * the database, so nothing else differs from one process.
  */
 
-/** `WORKERS`: how many server processes; default one per CPU core. 1 runs the server in this process alone. */
+/**
+ * `WORKERS`: how many server processes; default one, which serves from this process alone. More pay off on
+ * PostgreSQL with many stalls; on SQLite, which has one writer, they add memory and slow the saves (server/README.md).
+ */
 export function workerCount(env: Record<string, string | undefined> = process.env): number {
   const raw = env.WORKERS;
-  if (raw === undefined || raw.trim() === '') return availableParallelism();
+  if (raw === undefined || raw.trim() === '') return 1;
   const n = Number(raw);
   if (!Number.isInteger(n) || n < 1 || n > 256)
     throw new ConfigError(`invalid settings:\n  WORKERS: a whole number from 1 to 256 (got "${raw}")`);

@@ -122,6 +122,15 @@ describe('settings', () => {
     expect(() => loadConfig(env)).toThrow(message);
   });
 
+  test.each([
+    [undefined, 'auto'],
+    ['json', 'json'],
+    ['PRETTY', 'pretty'],
+  ])('LOG_FORMAT %s', (value, format) => {
+    expect(loadConfig(value === undefined ? {} : { LOG_FORMAT: value }).logFormat).toBe(format);
+    expect(() => loadConfig({ LOG_FORMAT: 'xml' })).toThrow(/LOG_FORMAT must be json, pretty or auto/);
+  });
+
   test('TRUST_PROXY that names no proxy is refused', () => {
     expect(() => loadConfig({ TRUST_PROXY: 'everyone' })).toThrow(/TRUST_PROXY/);
   });

@@ -19,9 +19,13 @@ export interface Config {
   latestVersion: string | null;
   latestVersionDes: string;
   logLevel: string;
+  /** LOG_FORMAT: `json` lines, `pretty` for a person, or `auto`: pretty when standard output is a terminal. */
+  logFormat: 'json' | 'pretty' | 'auto';
   /** log2 of scrypt's N for new password hashes; 17 in production, lower only in tests. */
   scryptCost: number;
   sessionLifetimeDays: number;
+  /** Days an Idempotency-Key and its first reply are kept; at least 30, longer than any phone's outbox waits. */
+  idempotencyKeyDays: number;
   corsOrigins: string[];
   /** API requests a minute per session (or per address without one); 0 turns every request limit off. */
   rateLimitMax: number;
@@ -175,6 +179,9 @@ export function loadConfig(env: Env = process.env): Config {
 
   const logLevel = text('LOG_LEVEL') ?? 'info';
   if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  const logFormat = text('LOG_FORMAT')?.toLowerCase() ?? 'auto';
+  if (logFormat !== 'json' && logFormat !== 'pretty' && logFormat !== 'auto')
+    problems.push('LOG_FORMAT must be json, pretty or auto');
 
   const siteUrl = text('SITE_URL');
   if (siteUrl && !/^https?:\/\/[^\s]+$/.test(siteUrl)) problems.push('SITE_URL must be an http(s) address');
@@ -225,8 +232,10 @@ export function loadConfig(env: Env = process.env): Config {
     latestVersion,
     latestVersionDes: text('LATEST_VERSION_DES') ?? '',
     logLevel,
+    logFormat: logFormat === 'json' || logFormat === 'pretty' ? logFormat : 'auto',
     scryptCost: int('SCRYPT_COST', 17, 10, 20),
     sessionLifetimeDays: int('SESSION_LIFETIME_DAYS', 30, 1, 3650),
+    idempotencyKeyDays: int('IDEMPOTENCY_KEY_DAYS', 30, 30, 3650),
     corsOrigins,
     rateLimitMax: int('RATE_LIMIT_MAX', 600, 0, 10_000_000),
     rateLimitSignInMax: int('RATE_LIMIT_SIGNIN_MAX', 60, 1, 10_000_000),

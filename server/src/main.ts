@@ -1,24 +1,33 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import pino from 'pino';
 import { buildApp } from './app.js';
 import { clockFrom } from './clock.js';
 import { isWorker, runPrimary, workerCount } from './cluster.js';
 import { ConfigError, loadConfig } from './config.js';
 import { socketLink } from './db/writer.js';
-import { checkPortFree, openDatabase, prepareDatabase } from './startup.js';
+import { describeSettings, readSettings, takeSharedOptions } from './envFile.js';
+import { logStream, startLogger } from './log.js';
+import { SERVER_VERSION } from './release.js';
+import { checkPortFree, describeTarget, openDatabase, prepareDatabase } from './startup.js';
 import { startWriter, type WriterThread } from './writer.js';
 
 /** Where a worker finds the SQLite writer of its primary (set by the primary for its workers only). */
 const WRITER_SOCKET = 'PURCHASING_WRITER_SOCKET';
 
 async function main(): Promise<void> {
-  const config = loadConfig();
+  const { rest, envFile } = takeSharedOptions(process.argv.slice(2));
+  if (rest.length)
+    throw new ConfigError(
+      `unknown argument ${rest[0]}: the server takes only --env-file <path of a settings file>`,
+    );
+  const settings = readSettings(envFile);
+  const config = loadConfig(settings.env);
   const now = clockFrom(config.clock);
   // workers keep the primary's made-up time, not one that starts again at their own start
   if (config.clock) process.env.CLOCK_ANCHOR_MS = String(config.clock.anchor);
-  const workers = workerCount();
+  const workers = workerCount(settings.env);
+  const stream = logStream(config);
   const say = (text: string) => process.stderr.write(`${text}\n`);
   // Settings that cannot work end the start here, each in one line, before anything is migrated.
   if (!isWorker) await checkPortFree(config.host, config.port);
@@ -27,7 +36,20 @@ async function main(): Promise<void> {
     config.database.kind === 'sqlite' && config.database.path !== ':memory:' ? config.database.path : null;
   let handle = await openDatabase(config, socket && sqliteFile ? { writer: socketLink(socket) } : {});
   // Migrations and the demo run once, in the first process, before any worker serves.
-  if (!isWorker) await prepareDatabase(config, handle, pino({ level: config.logLevel }), now());
+  if (!isWorker) {
+    const log = startLogger(config, stream);
+    log.info(
+      {
+        version: SERVER_VERSION,
+        node: process.version,
+        database: describeTarget(config.database),
+        settings: describeSettings(settings),
+        workers,
+      },
+      `purchasing server ${SERVER_VERSION} starting on ${describeTarget(config.database)}`,
+    );
+    await prepareDatabase(config, handle, log, now());
+  }
 
   // A SQLite file gets its one writer, a thread of this process: the serving processes only read it.
   let writer: WriterThread | null = null;
@@ -51,7 +73,7 @@ async function main(): Promise<void> {
     await handle.close();
     return runPrimary(workers, say);
   }
-  const app = await buildApp(config, { db: handle, now });
+  const app = await buildApp(config, { db: handle, now, logStream: stream });
 
   let closing = false;
   const shutdown = async (signal: string) => {

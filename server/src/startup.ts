@@ -23,10 +23,27 @@ function codeOf(err: unknown): string {
   return typeof first === 'string' ? first : '';
 }
 
+/**
+ * A native module that does not load on this Node (installed for another Node version or machine): no setting is
+ * at fault, so the message must not name one.
+ */
+export function isNativeModuleMismatch(err: unknown): boolean {
+  const e = err as { code?: unknown; message?: unknown } | null;
+  const message = typeof e?.message === 'string' ? e.message : '';
+  return (
+    e?.code === 'ERR_DLOPEN_FAILED' ||
+    /NODE_MODULE_VERSION|compiled against a different Node\.js version|invalid ELF header|better_sqlite3\.node/.test(
+      message,
+    )
+  );
+}
+
 /** One line saying why the configured database cannot be used. */
 export function databaseProblem(target: DatabaseTarget, err: unknown): string {
   const where = describeTarget(target);
   const message = err instanceof Error ? err.message : String(err);
+  if (isNativeModuleMismatch(err))
+    return `better-sqlite3, the SQLite driver (a native module), does not load on Node ${process.version}: it was installed for another Node or machine; run \`npm rebuild better-sqlite3\` with this Node (${message.split('\n')[0]})`;
   if (target.kind === 'sqlite') return `DATABASE_URL: cannot open the ${where}: ${message}`;
   const address = parsePgAddress(target.url);
   const url = new URL(hostUrl(address, 0));

@@ -252,7 +252,7 @@ describe('orders, export and statements', () => {
     });
     const owing = st.orders!.filter((o) => o.payStatus === 2 || o.payStatus === 3);
     expect(st.list).toHaveLength(1);
-    expect(st.list[0].arrears).toBe(owing.reduce((s, o) => s + o.arrears, 0));
+    expect(st.list[0].arrears).toBe(owing.reduce((s, o) => s + (o.arrears ?? 0), 0));
     expect(st.list[0].total).toBe(st.orders!.reduce((s, o) => s + o.totalMoney, 0));
   });
 
@@ -294,7 +294,9 @@ describe('orders, export and statements', () => {
     const audit = await ok<AdminAuditPayload>(ownerB, 'adminAudit', { orderId: id });
     const actions = audit.list.map((r) => r.action);
     expect(actions).toEqual(expect.arrayContaining(['create', 'stock_in', 'stock_stock_in']));
-    expect(audit.list.every((r) => r.orderId === id && r.staffName === buyerB.staff.realName)).toBe(true);
+    expect(audit.list.every((r) => r.orderIds.includes(id) && r.staffName === buyerB.staff.realName)).toBe(
+      true,
+    );
   });
 });
 
@@ -326,7 +328,7 @@ describe('sales upload', () => {
       fileName: 'a.csv',
       content,
     });
-    expect(first).toEqual({ stored: 1, problems: [] });
+    expect(first).toEqual({ stored: 1, problems: [], importId: expect.any(Number) });
     const again = await t.post('adminSalesImport', { fileName: 'b.csv', content }, ownerB);
     expect(again.body).toMatchObject({ status: false, code: 2141 });
     expect(await saleLines()).toBe(before + 1);

@@ -1,4 +1,4 @@
-import { copyFileSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -19,7 +19,7 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-async function admin(args: string[]) {
+async function admin(args: string[], now = () => new Date()) {
   const out: string[] = [];
   const err: string[] = [];
   const code = await runAdmin(
@@ -29,7 +29,7 @@ async function admin(args: string[]) {
       config: t.config,
       out: (l) => void out.push(l),
       readLine: async () => '',
-      now: () => new Date(),
+      now,
       applied: [],
     },
     (l) => void err.push(l),
@@ -70,6 +70,8 @@ describe.runIf(testDialect === 'sqlite')('backup of a SQLite database', () => {
     expect(res).toMatchObject({ code: 0, err: '' });
     expect(res.out).toMatch(/backup written to .*purchasing-backup\.sqlite \(\d+ KiB\), integrity check ok$/);
     expect(readdirSync(dir)).toEqual(['purchasing-backup.sqlite']);
+    // every password hash and order is in it: its owner alone may read it
+    expect(statSync(file).mode & 0o777).toBe(0o600);
 
     // Restore as documented: with the server stopped, the copy takes the database file's place.
     const restoredPath = join(dir, 'restored.sqlite');
@@ -102,6 +104,17 @@ describe.runIf(testDialect === 'sqlite')('backup of a SQLite database', () => {
       /the database itself/,
     ],
     ['no file', () => [], /--to is required/],
+    ['both a file and a folder', () => ['--to', join(dir, 'a.sqlite'), '--dir', dir], /not both/],
+    [
+      'a count to keep without a folder',
+      () => ['--to', join(dir, 'b.sqlite'), '--keep', '3'],
+      /--keep goes with --dir/,
+    ],
+    [
+      'a count to keep that is no count',
+      () => ['--dir', dir, '--keep', '0'],
+      /--keep must be a whole number/,
+    ],
   ])('refuses %s and writes nothing', async (_, args, message) => {
     copyFileSync((t.config.database as { path: string }).path, join(dir, 'taken.sqlite'));
     const listed = readdirSync(dir).sort();
@@ -110,6 +123,40 @@ describe.runIf(testDialect === 'sqlite')('backup of a SQLite database', () => {
     expect(res.err).toMatch(message);
     expect(readdirSync(dir).sort()).toEqual(listed);
     expect(existsSync(join(dir, 'no'))).toBe(false);
+  });
+});
+
+describe.runIf(testDialect === 'sqlite')('nightly backups into a folder', () => {
+  test('are named by their time and only the newest kept, once the new one is whole', async () => {
+    const folder = join(dir, 'nightly');
+    mkdirSync(folder);
+    // a file of another name in the folder is never counted or removed
+    copyFileSync((t.config.database as { path: string }).path, join(folder, 'keep-me.sqlite'));
+    const nights = [
+      '2026-12-29T02:00:00Z',
+      '2026-12-30T02:00:00Z',
+      '2026-12-31T02:00:00Z',
+      '2027-01-01T02:00:00Z',
+    ];
+    const outs: string[] = [];
+    for (const night of nights) {
+      const res = await admin(['backup', '--dir', folder, '--keep', '2'], () => new Date(night));
+      expect(res.code).toBe(0);
+      outs.push(res.out);
+    }
+    expect(readdirSync(folder).sort()).toEqual([
+      'keep-me.sqlite',
+      'purchasing-2026-12-31T020000Z.sqlite',
+      'purchasing-2027-01-01T020000Z.sqlite',
+    ]);
+    expect(outs[2]).toContain('older backup removed: purchasing-2026-12-29T020000Z.sqlite');
+    for (const name of readdirSync(folder).filter((n) => n.startsWith('purchasing-')))
+      expect(statSync(join(folder, name)).mode & 0o777).toBe(0o600);
+    // the same second twice: refused, and nothing removed
+    const again = await admin(['backup', '--dir', folder, '--keep', '1'], () => new Date(nights[3]));
+    expect(again.code).toBe(2);
+    expect(again.err).toMatch(/exists already/);
+    expect(readdirSync(folder)).toHaveLength(3);
   });
 });
 

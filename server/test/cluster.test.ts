@@ -68,15 +68,15 @@ describe('several server processes on one port', () => {
   });
 
   test.each([
-    ['unset', undefined, null],
-    ['empty', '', null],
+    // one process unless asked: more only pay off on PostgreSQL with many stalls
+    ['unset', undefined, 1],
+    ['empty', '', 1],
     ['4', '4', 4],
     ['0', '0', 'error'],
     ['two', 'two', 'error'],
     ['1.5', '1.5', 'error'],
   ])('WORKERS %s', (_name, raw, expected) => {
     if (expected === 'error') expect(() => workerCount({ WORKERS: raw })).toThrow(/WORKERS/);
-    else if (expected === null) expect(workerCount({ WORKERS: raw })).toBeGreaterThanOrEqual(1);
     else expect(workerCount({ WORKERS: raw })).toBe(expected);
   });
 });

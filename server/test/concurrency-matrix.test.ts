@@ -4,6 +4,7 @@ import { createDb, type Db, type DbHandle } from '../src/db/index.js';
 import { toNumber, toNumberOrNull } from '../src/db/numbers.js';
 import { parseDatabaseUrl } from '../src/config.js';
 import { createTestDatabase, PHONES, testDialect, type TestDatabase } from './helpers.js';
+import { dayFiguresDisagree, type DayScope, type Poster } from './day-figures.js';
 import { checkInvariants, stockBaseline, type StockBaseline } from './invariants.js';
 import { addFixture, priceDraft, type Fixture } from './purchase-fixtures.js';
 import { postJson, signInOver, startServerProcess, type ServerProcess } from './server-process.js';
@@ -148,8 +149,11 @@ function request(op: Op, g: Group, start: Start): [string, unknown] {
   }
 }
 
-/** The edit: the first line from 3 boxes to 4 (14), the total 41; set once the catalogue is known. */
-let editDraft: (g: Group, start: Start) => unknown = () => {
+/**
+ * The edit: the first line from 3 boxes to 4 (14), the total 41, or with `boxes` 5 (18), the total 45; with the
+ * order's version when the screen sends one. Set once the catalogue is known.
+ */
+let editDraft: (g: Group, start: Start, boxes?: 4 | 5, version?: number) => unknown = () => {
   throw new Error('no arena');
 };
 
@@ -306,7 +310,75 @@ async function round(a: Arena, x: Op, y: Op, r: number): Promise<RoundResult> {
   return { problem, alone };
 }
 
-/** Per pair: the rounds run and the rounds that matched no serial order. */
+/**
+ * Sequences a clerk's screen makes, not only pairs: an edit opened (the detail read, its version noted) before
+ * another write, then saved from what it read; and two edits opened from one version, saved one after the other or
+ * at once. An edit from a version that is no longer the order's must be refused (2005) and leave the order as the
+ * other write left it; of two edits from one version exactly one is made.
+ */
+type Sequence = { kind: 'staleEdit'; op: Op } | { kind: 'twoEdits'; raced: boolean };
+const SEQUENCES: [string, Sequence][] = [
+  ...OPS.map((op): [string, Sequence] => [
+    `an edit opened before ${op}, then saved`,
+    { kind: 'staleEdit', op },
+  ]),
+  ['two edits from one version, one after the other', { kind: 'twoEdits', raced: false }],
+  ['two edits from one version at once', { kind: 'twoEdits', raced: true }],
+];
+
+async function versionOf(a: Arena, id: number): Promise<number> {
+  const d = await post(a, 0, 'purchaseDetail', { orderId: id });
+  return (d.body.data as { order: { version: number } }).order.version;
+}
+
+/** One round of a sequence: what it left, against the order it must have left (a run of the accepted write alone). */
+async function sequenceRound(a: Arena, seq: Sequence, r: number): Promise<string | null> {
+  const start = STARTS[r % STARTS.length];
+  const batch = seq.kind === 'staleEdit' && seq.op === 'batchWriteoff';
+  const send = async (g: Group, endpoint: string, body: unknown, server = 0) => {
+    const reply = await post(a, server, endpoint, body);
+    counted(a, reply, g.main, endpoint === 'purchaseWriteoffOrder' && batch ? g.companion : null);
+    return reply.statusCode === 200 ? reply.body.code : -reply.statusCode;
+  };
+  const show = (codes: number[], state: unknown) => JSON.stringify({ codes, state });
+  if (seq.kind === 'staleEdit') {
+    const [subject, alone] = [await group(a, start, batch), await group(a, start, batch)];
+    const opened = await versionOf(a, subject.main);
+    const [endpoint, body] = request(seq.op, subject, start);
+    const first = await send(subject, endpoint, body, 1);
+    const edit = await send(subject, 'purchaseSave', editDraft(subject, start, 5, opened));
+    const [e2, b2] = request(seq.op, alone, start);
+    const reference = await send(alone, e2, b2, 1);
+    const got = await stateOf(a.db, subject);
+    const want = await stateOf(a.db, alone);
+    // Refused when the other write was made (the order moved on: 2005, or 2003 once it is voided); made when not.
+    const editOk = first === 200 ? edit > 0 && edit !== 200 : edit === 200;
+    if (editOk && first === reference && (first !== 200 || JSON.stringify(got) === JSON.stringify(want)))
+      return null;
+    return `${start.name}: ${seq.op} then the stale edit gave ${show([first, edit], got)}\n  ${seq.op} alone: ${show([reference], want)}`;
+  }
+  const [subject, byFirst, bySecond] = [
+    await group(a, start, false),
+    await group(a, start, false),
+    await group(a, start, false),
+  ];
+  const opened = await versionOf(a, subject.main);
+  const edits = [editDraft(subject, start, 4, opened), editDraft(subject, start, 5, opened)];
+  const codes = seq.raced
+    ? await Promise.all(edits.map((e, i) => send(subject, 'purchaseSave', e, i)))
+    : [await send(subject, 'purchaseSave', edits[0], 0), await send(subject, 'purchaseSave', edits[1], 1)];
+  await send(byFirst, 'purchaseSave', editDraft(byFirst, start, 4));
+  await send(bySecond, 'purchaseSave', editDraft(bySecond, start, 5));
+  const got = await stateOf(a.db, subject);
+  const winner = codes[0] === 200 ? byFirst : bySecond;
+  const want = await stateOf(a.db, winner);
+  const oneMade = codes.filter((c) => c === 200).length === 1 && codes.filter((c) => c === 2005).length === 1;
+  const inOrder = seq.raced || codes[0] === 200;
+  if (oneMade && inOrder && JSON.stringify(got) === JSON.stringify(want)) return null;
+  return `${start.name}: the two edits gave ${show(codes, got)}\n  the one made, alone: ${show([200], want)}`;
+}
+
+/** Per pair and per sequence: the rounds run and the rounds that matched no serial order. */
 const figures = new Map<string, { rounds: number; violations: number }>();
 
 function matrix(arena: () => Arena) {
@@ -337,16 +409,60 @@ function matrix(arena: () => Arena) {
     );
   }
 
-  test('the books hold after every pair', async () => {
+  for (const [name, seq] of SEQUENCES)
+    test(
+      `${name}: the edit never undoes the other write`,
+      async () => {
+        const a = arena();
+        const problems: string[] = [];
+        for (let r = 0; r < ROUNDS; r++) {
+          const problem = await sequenceRound(a, seq, r);
+          if (problem) problems.push(problem);
+        }
+        figures.set(name, { rounds: ROUNDS, violations: problems.length });
+        expect(problems).toEqual([]);
+      },
+      30_000 + ROUNDS * 3_000,
+    );
+
+  test('the books hold after every pair and sequence', async () => {
     const a = arena();
     expect(
       await checkInvariants(a.db, { supplierId: a.who.supplierId, writes: a.writes, baseline: a.baseline }),
     ).toEqual([]);
   }, 60_000);
 
+  test('the figures of the day agree on every screen', async () => {
+    const a = arena();
+    const poster: Poster = async <P>(endpoint: string, body: object, as: string) => {
+      const reply = await postJson<P>(a.servers[0].url, endpoint, body, { authorization: as });
+      if (reply.body.code !== 200) throw new Error(`${endpoint}: ${JSON.stringify(reply.body)}`);
+      return reply.body.data as P;
+    };
+    expect(await dayFiguresDisagree(poster, await dayScope(a))).toEqual([]);
+  }, 60_000);
+
   test('neither process logged a fault', () => {
     expect(arena().servers.flatMap((s) => s.errors)).toEqual([]);
   });
+}
+
+/** Today on the servers' clock, the stall's two buyers (the matrix writes as the first) and its owner. */
+async function dayScope(a: Arena): Promise<DayScope> {
+  const url = a.servers[0].url;
+  const other = await signInOver(url, PHONES.byPriceLimited);
+  const owner = await signInOver(url, '13900000002');
+  const stat = await postJson<{ searchDate: string }>(
+    url,
+    'pcategoryStat',
+    {},
+    { authorization: a.who.authorization },
+  );
+  return {
+    day: (stat.body.data as { searchDate: string }).searchDate,
+    buyers: [a.who, other].map((b) => ({ staffId: b.staff.id, authorization: b.authorization })),
+    owner: owner.authorization,
+  };
 }
 
 describe(`the write matrix on ${testDialect}, two server processes`, () => {
@@ -374,15 +490,18 @@ describe(`the write matrix on ${testDialect}, two server processes`, () => {
       .execute();
     const who = await signInOver(servers[0].url, phone);
     const fx = await addFixture(handle.db, who.supplierId, '阵');
-    editDraft = (g, start) =>
+    editDraft = (g, start, boxes = 4, version) =>
       priceDraft(fx, who, {
         id: g.main,
         ...start.pay,
+        ...(version === undefined ? {} : { version }),
         detail: priceDraft(fx, who).detail.map((line, i) =>
-          i === 0 ? { ...line, id: g.lines[0], boxNumber: '4', money: 14 } : { ...line, id: g.lines[1] },
+          i === 0
+            ? { ...line, id: g.lines[0], boxNumber: String(boxes), money: boxes === 4 ? 14 : 18 }
+            : { ...line, id: g.lines[1] },
         ),
-        boxNumber: 6,
-        totalMoney: 41,
+        boxNumber: boxes + 2,
+        totalMoney: boxes === 4 ? 41 : 45,
       });
     arena = {
       db: handle.db,

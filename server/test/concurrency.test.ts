@@ -6,6 +6,8 @@ import type { PurchaseDetailPayload } from '@purchasing/contract';
 import { createDb, type Db, type DbHandle } from '../src/db/index.js';
 import { createTestServer, PHONES, testDialect, type SignedIn, type TestServer } from './helpers.js';
 import { addFixture, countOrders, priceDraft, stockOf, type Fixture } from './purchase-fixtures.js';
+import { dayFiguresDisagree, type Poster } from './day-figures.js';
+import { checkInvariants } from './invariants.js';
 import { postJson, signInOver, startServerProcess, type ServerProcess } from './server-process.js';
 
 /**
@@ -25,6 +27,10 @@ interface Arena {
   b: SignedIn;
   /** The i-th concurrent request; an arena with several servers spreads them over the servers. */
   post(i: number, endpoint: string, body: unknown, headers?: Record<string, string>): Promise<Reply>;
+  /** Any request as a caller given by its authorization value (the stall's other buyer, its owner). */
+  postAs(authorization: string, endpoint: string, body: unknown): Promise<Reply>;
+  /** The stall's other buyer and its owner. */
+  others: { buyer: { staff: { id: number }; authorization: string }; owner: string };
 }
 
 const ROUNDS = 4;
@@ -237,7 +243,25 @@ function races(arena: () => Arena) {
       expect((await detail(id)).order.remark).toBe(replies[0].body.code === 200 ? '甲' : '乙');
     }
   });
+
+  test('after every race the books hold and the figures of the day agree on every screen', async () => {
+    const a = arena();
+    expect(await checkInvariants(a.db, { supplierId: a.b.supplierId })).toEqual([]);
+    const poster: Poster = async <P>(endpoint: string, body: object, as: string) => {
+      const reply = await a.postAs(as, endpoint, body);
+      if (reply.body.code !== 200) throw new Error(`${endpoint}: ${JSON.stringify(reply.body)}`);
+      return reply.body.data as P;
+    };
+    const day = (await poster<{ searchDate: string }>('pcategoryStat', {}, authorizationOf(a.b))).searchDate;
+    const buyers = [a.b, a.others.buyer].map((b) => ({
+      staffId: b.staff.id,
+      authorization: authorizationOf(b),
+    }));
+    expect(await dayFiguresDisagree(poster, { day, buyers, owner: a.others.owner })).toEqual([]);
+  });
 }
+
+const authorizationOf = (who: { authorization: string }) => who.authorization;
 
 describe(`one server on ${testDialect}`, () => {
   let t: TestServer;
@@ -251,6 +275,11 @@ describe(`one server on ${testDialect}`, () => {
       fx,
       b,
       post: (_i, endpoint, body, headers) => t.post(endpoint, body, b, { headers }),
+      postAs: (authorization, endpoint, body) => t.post(endpoint, body, authorization),
+      others: {
+        buyer: await t.signIn(PHONES.byPriceLimited),
+        owner: (await t.signIn('13900000002')).authorization,
+      },
     };
   });
   afterAll(async () => {
@@ -280,6 +309,11 @@ describe.runIf(testDialect === 'sqlite')('two server processes on one SQLite fil
       b,
       post: (i, endpoint, body, headers) =>
         postJson(servers[i % 2].url, endpoint, body, { authorization: b.authorization, ...headers }),
+      postAs: (authorization, endpoint, body) => postJson(servers[0].url, endpoint, body, { authorization }),
+      others: {
+        buyer: await signInOver(servers[0].url, PHONES.byPriceLimited),
+        owner: (await signInOver(servers[0].url, '13900000002')).authorization,
+      },
     };
   }, 60_000);
   afterAll(async () => {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { AdminStatementPayload, PurchaseDetailPayload } from '@purchasing/contract';
 import { createTestServer, PHONES, type SignedIn, type TestServer } from './helpers.js';
+import { expectInvariants } from './invariants.js';
 import { addFixture, priceDraft, type Fixture } from './purchase-fixtures.js';
 
 /**
@@ -186,4 +187,8 @@ describe('an edit of an order paid in part or in full', () => {
     });
     expect(back.order).toMatchObject({ totalMoney: 36, payMoney: 38, arrears: 0, overpaid: 2 });
   });
+});
+
+test('the books hold after every case above: each payment is what the order owed, and they add up to payMoney', async () => {
+  await expectInvariants(t.db, { supplierId: b.supplierId });
 });

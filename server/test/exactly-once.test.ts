@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { PurchaseDetailPayload } from '@purchasing/contract';
+import { PURCHASE_CODES, type PurchaseDetailPayload } from '@purchasing/contract';
 import type { Db } from '../src/db/index.js';
 import { createTestServer, PHONES, type SignedIn, type TestServer } from './helpers.js';
 import { expectInvariants } from './invariants.js';
@@ -278,6 +278,36 @@ describe('keys', () => {
     expect((await t.post('cancelPurchase', { purchaseId: id }, b, key)).body).toMatchObject({ code: 2008 });
   });
 
+  test('a stock-in sent again under a new key finds the order stocked: 2004, and stock moves once', async () => {
+    // Two pages of one clerk each sending the same outbox entry: the second learns that this order is in stock.
+    const fx = await addFixture(t.db, b.supplierId, `再${++seq}`);
+    const id = await savedOrder(fx, b);
+    const stock = async () =>
+      Number(
+        (
+          await t.db
+            .selectFrom('category_spec')
+            .select('stock_e2')
+            .where('id', '=', fx.items[0].specs[0].id)
+            .executeTakeFirstOrThrow()
+        ).stock_e2,
+      );
+    const before = await stock();
+    const first = await t.post('addStock', { purchaseId: id }, b, {
+      headers: { 'idempotency-key': `in-${seq}-1` },
+    });
+    expect(first.body).toMatchObject({ status: true });
+    const second = await t.post('addStock', { purchaseId: id }, b, {
+      headers: { 'idempotency-key': `in-${seq}-2` },
+    });
+    expect(second.body).toEqual({
+      status: false,
+      code: PURCHASE_CODES.alreadyStocked,
+      data: '采购单已入库，不能重复入库',
+    });
+    expect(await stock()).toBe(before + 300);
+  });
+
   test('keys are each staff member’s own', async () => {
     const other = await t.signIn(PHONES.byPriceLimited);
     const key = { headers: { 'idempotency-key': `own-${++seq}` } };
@@ -296,5 +326,40 @@ describe('keys', () => {
     const headers: Record<string, string> = key ? { 'idempotency-key': `${key}-${++seq}` } : {};
     const res = await t.post(endpoint, deep, b, { headers });
     expect([200, 400]).toContain(res.statusCode);
+  });
+});
+
+describe('how long a key is kept', () => {
+  const DAY = 86_400_000;
+  let clock = Date.parse('2026-03-01T02:00:00Z');
+  const cases: [string, Record<string, string>, number, boolean][] = [
+    ['by default 30 days: a save retried after 29 days is still recognised', {}, 29, true],
+    ['by default 30 days: after 31 days the key is forgotten', {}, 31, false],
+    ['IDEMPOTENCY_KEY_DAYS=60: still recognised after 45 days', { IDEMPOTENCY_KEY_DAYS: '60' }, 45, true],
+  ];
+  test.each(cases)('%s', async (_name, env, days, recognised) => {
+    const s = await createTestServer({ env, now: () => new Date(clock) });
+    try {
+      const who = await s.signIn(PHONES.byPrice);
+      const fx = await addFixture(s.db, who.supplierId, '久');
+      const headers = { 'idempotency-key': 'kept-long' };
+      const first = await s.post('purchaseSave', priceDraft(fx, who), who, { headers });
+      clock += days * DAY;
+      // The same clerk signed in again (keys are the staff member's, not the session's); another write first
+      // prunes the keys past their time.
+      const later = await s.signIn(PHONES.byPrice);
+      await s.post('purchaseSave', priceDraft(fx, later), later, { headers: { 'idempotency-key': 'later' } });
+      const again = await s.post('purchaseSave', priceDraft(fx, later), later, { headers });
+      expect(again.body.code).toBe(200);
+      expect(again.body.data === first.body.data).toBe(recognised);
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('a retention under 30 days is refused as a setting', async () => {
+    await expect(createTestServer({ env: { IDEMPOTENCY_KEY_DAYS: '2' } })).rejects.toThrow(
+      /IDEMPOTENCY_KEY_DAYS/,
+    );
   });
 });

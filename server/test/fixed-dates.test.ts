@@ -75,6 +75,9 @@ describe.each(MOMENT_CASES)('at the moment %s (%s)', (_name, moment) => {
     const beforeToday = view.month.orders - view.today.orders;
     expect(beforeToday >= (sameMonth ? 1 : 0)).toBe(true);
     if (!sameMonth) expect(view.month).toEqual(view.today);
+    // Last month so far stops at today's day of the month: the day before, the last of last month, is not in it.
+    expect(view.lastMonthToDate.orders <= view.lastMonth.orders).toBe(true);
+    if (!sameMonth) expect(view.lastMonth.orders - view.lastMonthToDate.orders >= 1).toBe(true);
     expect(view.daily.at(-1)).toMatchObject({ day: today });
     expect(view.daily.at(-2)).toMatchObject({ day: yesterday });
   });

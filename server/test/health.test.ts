@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { connect, createServer, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
@@ -38,6 +39,16 @@ describe('probes', () => {
     t = await createTestServer({ env: { RATE_LIMIT_MAX: '3' } });
   });
   afterAll(() => t.close());
+
+  test('/healthz names the release of server/package.json, the one CHANGELOG.md opens with', async () => {
+    const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
+      version: string;
+    };
+    const res = await t.app.inject({ method: 'GET', url: '/healthz' });
+    expect(res.json().data.version).toBe(version);
+    const changelog = readFileSync(new URL('../../CHANGELOG.md', import.meta.url), 'utf8');
+    expect(/^## (\S+)/m.exec(changelog)?.[1]).toBe(version);
+  });
 
   test.each([
     ['/healthz', { alive: true }],

@@ -10,7 +10,9 @@ import { loadConfig, type Config } from '../src/config.js';
 import { createDb, type DbHandle } from '../src/db/index.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { seedDemo, type DemoIds } from '../src/db/seed/index.js';
+import { createSupplier } from '../src/db/repos/supplier.js';
 import { encodeAuthorization } from '../src/domain/authorization.js';
+import { createStaffAccount } from '../src/services/accounts.js';
 import { watchReplies } from './reply-check.js';
 
 export const DEMO_PASSWORD = 'demo-pass-1';
@@ -21,6 +23,26 @@ export const PHONES = {
   byPrice: '13800000002',
   byPriceLimited: '13800000003',
 } as const;
+
+/** The demo stalls' owners, who sign in at the console. */
+export const OWNERS = { a: '13900000001', b: '13900000002' } as const;
+
+/**
+ * The payload of a request that must succeed (HTTP 200, code 200), `as` a signed-in staff member, with an
+ * `Idempotency-Key` when `key` is given; anything else fails the test with the reply.
+ */
+export async function succeed<P>(
+  t: TestServer,
+  as: SignedIn,
+  endpoint: EndpointName,
+  body: unknown,
+  key?: string,
+): Promise<P> {
+  const res = await t.post<P>(endpoint, body, as, key ? { headers: { 'idempotency-key': key } } : {});
+  if (res.statusCode !== 200 || res.body.code !== 200)
+    throw new Error(`${endpoint}: ${res.statusCode} ${JSON.stringify(res.body)}`);
+  return res.body.data as P;
+}
 
 /** The database the tests use: SQLite in a temp file, or a fresh PostgreSQL database when TEST_DATABASE_URL is set. */
 export const testDialect = process.env.TEST_DATABASE_URL ? 'postgres' : 'sqlite';
@@ -103,8 +125,24 @@ export interface TestServer {
   login(phone: string, password?: string, extra?: RequestExtras): Promise<Reply<LoginPayload>>;
   /** Signs in and fails the test unless it succeeds. */
   signIn(phone: string, password?: string): Promise<SignedIn>;
+  /**
+   * A stall of the test's own beside the demo (whose today has orders): no catalogue, stores or orders, and `staff`
+   * staff members (default 1) signed in, with the demo password. Add a catalogue with addFixture.
+   */
+  addStall(options?: StallOptions): Promise<SignedIn[]>;
   close(): Promise<void>;
 }
+
+export interface StallOptions {
+  /** 0 by weight, 1 by price (default). */
+  purchaseType?: 0 | 1;
+  saleBatchType?: 0 | 1;
+  orderSupplementAuth?: 0 | 1;
+  staff?: number;
+}
+
+let stallNumber = 0;
+let phoneNumber = 0;
 
 export interface TestServerOptions {
   /** Extra settings, as environment variables (e.g. { LOGIN_MAX_FAILURES: '3' }). */
@@ -177,6 +215,34 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     return { ...payload, authorization: encodeAuthorization(payload.staff.phone, payload.token) };
   };
 
+  const addStall = async (o: StallOptions = {}): Promise<SignedIn[]> => {
+    const at = (options.now?.() ?? new Date()).toISOString();
+    const n = ++stallNumber;
+    const supplierId = await createSupplier(handle.db, {
+      name: `测试档口${n}`,
+      simple_name: `测${n}`,
+      purchase_type: o.purchaseType ?? 1,
+      sale_batch_type: o.saleBatchType ?? 0,
+      order_supplement_auth: o.orderSupplementAuth ?? 0,
+      created_at: at,
+    });
+    const staff: SignedIn[] = [];
+    for (let i = 0; i < (o.staff ?? 1); i++) {
+      // 137… numbers: never one of the demo's
+      const phone = `137${String(process.pid % 1000).padStart(3, '0')}${String(++phoneNumber).padStart(5, '0')}`;
+      await createStaffAccount(
+        handle.db,
+        { supplierId, staffId: null },
+        { phone, realName: `测试员${n}-${i + 1}`, saleStatAuth: 2 },
+        DEMO_PASSWORD,
+        new Date(at),
+        config.scryptCost,
+      );
+      staff.push(await signIn(phone));
+    }
+    return staff;
+  };
+
   return {
     app,
     handle,
@@ -186,6 +252,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     post,
     login,
     signIn,
+    addStall,
     close: async () => {
       await app.close();
       await handle.close();

@@ -59,6 +59,64 @@ describe('envelope, headers and logs', () => {
     });
     expect(typeof entry.ms).toBe('number');
   });
+
+  test('a wrong password is a warning naming the account and the address, never the password', async () => {
+    const res = await t.login(PHONES.byWeight, 'guess-pw-9', { remoteAddress: '198.51.100.23' });
+    expect(res.body.code).toBe(400);
+    const warning = lines
+      .map((l) => JSON.parse(l))
+      .find((l) => l.event === 'login_failed' && l.address === '198.51.100.23');
+    expect(warning).toMatchObject({
+      level: 40,
+      msg: 'sign-in refused: wrong password',
+      account: PHONES.byWeight,
+      address: '198.51.100.23',
+    });
+    expect(lines.join('\n')).not.toContain('guess-pw-9');
+  });
+});
+
+describe('the request line behind a proxy', () => {
+  const lines: string[] = [];
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await createTestServer({
+      env: { LOG_LEVEL: 'info', TRUST_PROXY: 'true' },
+      logStream: { write: (l) => void lines.push(l) },
+    });
+  });
+  afterAll(() => t.close());
+
+  const requestLines = () =>
+    lines.map((l) => JSON.parse(l)).filter((l) => l.msg === 'request' && l.endpoint === '/api/checkVersion');
+
+  test.each([
+    ['the trusted proxy on this machine: the address it forwarded', '127.0.0.1', '203.0.113.7'],
+    ['anyone else: its own address, whatever it claims', '198.51.100.2', '198.51.100.2'],
+  ])('%s', async (_, from, logged) => {
+    const before = requestLines().length;
+    const res = await t.post('checkVersion', { name: 'android_purchase', version: '1.0.0' }, null, {
+      remoteAddress: from,
+      headers: { 'x-forwarded-for': '203.0.113.7' },
+    });
+    const line = requestLines().slice(before)[0];
+    expect(line).toMatchObject({ ip: logged, status: res.statusCode });
+    // the id on every line of the request, and on the reply for a report from the field
+    expect(line.reqId).toBe(res.headers['x-request-id']);
+  });
+
+  test('request ids are never reused and never taken from the request', async () => {
+    const ids = new Set<string>();
+    for (let i = 0; i < 20; i++) {
+      const res = await t.post('checkVersion', { name: 'android_purchase', version: '1.0.0' }, null, {
+        headers: { 'x-request-id': 'chosen-by-the-client' },
+      });
+      ids.add(String(res.headers['x-request-id']));
+    }
+    expect(ids.size).toBe(20);
+    for (const id of ids)
+      expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  });
 });
 
 describe('the built app', () => {

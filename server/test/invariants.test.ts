@@ -90,7 +90,17 @@ describe('the invariant checker', () => {
     [
       'paid in full at the old total',
       (db) => order(db).set({ pay_status: 1, pay_money_e2: 3800, arrears_e2: 0 }).execute(),
-      /paid 38 \+ owing 0 is not its total 43/,
+      /owes 0: its total 43 less the 38 paid is not that/,
+    ],
+    [
+      'paid money put back on credit (the order owes all again)',
+      (db) => order(db).set({ pay_type: 0, pay_status: 2, pay_money_e2: 0, arrears_e2: 4300 }).execute(),
+      /paid at the save and by write-offs 38, its payMoney is 0/,
+    ],
+    [
+      'a write-off that settled more than the order owed',
+      (db) => db.updateTable('purchase_writeoff_order').set({ amount_e2: 7600 }).execute(),
+      /write-off \d+ settled 76 on a total of 38 with 0 paid/,
     ],
     ['a pay status that says otherwise', (db) => order(db).set({ pay_status: 1 }).execute(), /pay status 1/],
     [

@@ -8,7 +8,10 @@ import { totalsOf } from '../src/domain/orders.js';
  * What must hold of a stall's books after any sequence of accepted writes, checked by reading the tables:
  *
  * - money: an order's total and boxes equal those of its live lines (by price also the weight), the boxes returned
- *   equal its returns, and `payMoney` + `arrears` equals the total, with a pay status that says the same;
+ *   equal its returns, and `arrears` is the total less `payMoney` (never below 0: what was paid beyond a lowered
+ *   total stays paid), with a pay status that says the same;
+ * - payments: money paid never exceeds what the order was settled for, and what was paid at the save plus its
+ *   write-offs is its `payMoney` (replayPayments, from the audit rows);
  * - stock: every spec's stock equals where its recorded moves lead (the stock audit rows, each starting where the one
  *   before ended), and the moves an order caused add up to what the order holds in stock: its lines less their
  *   returns while it is stocked, nothing otherwise;
@@ -81,6 +84,75 @@ const idsOf = (v: unknown): number[] =>
     : typeof v === 'number' || typeof v === 'string'
       ? [Number(v)]
       : [];
+
+interface AuditEntry {
+  id: number;
+  entity: string;
+  entityId: number;
+  action: string;
+  old: Record<string, unknown> | null;
+  new: Record<string, unknown> | null;
+}
+
+const num = (v: unknown): number | null => (typeof v === 'number' ? v : null);
+
+/**
+ * The payments of one order told again from its audit rows: what the save paid (its `payMoney`), what an edit of an
+ * order with nothing paid yet paid instead, and each write-off. Money paid never exceeds what the order was settled
+ * for: the save pays at most its total, a write-off at most what the order owed then (its total less what was
+ * paid, as the write-off recorded them: all of it from the phone, part of it from a payment of the console), and an
+ * edit of an order with money on it changes nothing of what was paid.
+ * In the end what was paid at the save plus the write-offs is the order's `payMoney`. Orders whose save recorded no
+ * `payMoney` (older rows) are not told.
+ */
+function replayPayments(
+  id: number,
+  audits: readonly AuditEntry[],
+  parts: ReadonlyMap<string, number>,
+  payMoney: number,
+): string[] {
+  const problems: string[] = [];
+  let paid: number | null = null;
+  for (const a of audits) {
+    if (
+      a.entity === 'purchase_order' &&
+      a.entityId === id &&
+      (a.action === 'create' || a.action === 'edit')
+    ) {
+      const sent = num(a.new?.payMoney);
+      const total = num(a.new?.totalMoney);
+      if (sent === null) continue;
+      if (a.action === 'edit' && paid !== null && paid > 0 && sent !== paid)
+        problems.push(`edit ${a.id} changed what was paid from ${paid / 100} to ${sent / 100}`);
+      else if (a.action === 'create' || paid === 0) {
+        if (total !== null && sent > total)
+          problems.push(`${a.action} ${a.id} paid ${sent / 100} on a total of ${total / 100}`);
+        paid = sent;
+      }
+    } else if (a.entity === 'purchase_writeoff' && paid !== null) {
+      const amount = parts.get(`${a.entityId}:${id}`);
+      if (amount === undefined) continue;
+      const before = (Array.isArray(a.old) ? (a.old as Record<string, unknown>[]) : []).find(
+        (o) => Number(o.orderId) === id,
+      );
+      const total = num(before?.total_money_e2);
+      const paidBefore = num(before?.pay_money_e2);
+      if (paidBefore !== null && paidBefore !== paid)
+        problems.push(
+          `write-off ${a.entityId} found ${paidBefore / 100} paid, the payments come to ${paid / 100}`,
+        );
+      // A payment settles what is owed or part of it (the console pays an amount oldest first), never more.
+      if (total !== null && (amount <= 0 || amount > total - paid))
+        problems.push(
+          `write-off ${a.entityId} settled ${amount / 100} on a total of ${total / 100} with ${paid / 100} paid`,
+        );
+      paid += amount;
+    }
+  }
+  if (paid !== null && paid !== payMoney)
+    problems.push(`paid at the save and by write-offs ${paid / 100}, its payMoney is ${payMoney / 100}`);
+  return problems;
+}
 
 export async function checkInvariants(db: Db, scope: InvariantScope): Promise<string[]> {
   const problems: string[] = [];
@@ -181,6 +253,15 @@ export async function checkInvariants(db: Db, scope: InvariantScope): Promise<st
       (returnedByLine.get(toNumber(r.line_id)) ?? 0) + toNumber(r.box_number_e2),
     );
 
+  const parts = await db
+    .selectFrom('purchase_writeoff_order')
+    .select(['writeoff_id', 'order_id', 'amount_e2'])
+    .where('order_id', 'in', orderIds)
+    .execute();
+  const partsOf = new Map<string, number>();
+  for (const p of parts)
+    partsOf.set(`${toNumber(p.writeoff_id)}:${toNumber(p.order_id)}`, toNumber(p.amount_e2));
+
   const writes =
     scope.writes instanceof Map
       ? scope.writes
@@ -236,8 +317,8 @@ export async function checkInvariants(db: Db, scope: InvariantScope): Promise<st
     if (toNumber(o.box_return_e2) !== returned)
       say(`boxes returned ${toNumber(o.box_return_e2) / 100}, its returns come to ${returned / 100}`);
 
-    if (payMoney + arrears !== total)
-      say(`paid ${payMoney / 100} + owing ${arrears / 100} is not its total ${total / 100}`);
+    if (arrears !== Math.max(0, total - payMoney))
+      say(`owes ${arrears / 100}: its total ${total / 100} less the ${payMoney / 100} paid is not that`);
     if (payMoney < 0 || arrears < 0) say(`paid ${payMoney / 100}, owing ${arrears / 100}: a negative amount`);
     const expectedStatus = payType === 0 && payMoney === 0 ? 2 : arrears === 0 ? 1 : 3;
     if (payStatus !== expectedStatus)
@@ -256,6 +337,8 @@ export async function checkInvariants(db: Db, scope: InvariantScope): Promise<st
           say(`holds ${h / 100} boxes of spec ${specId} in stock (status ${status}), moved ${m / 100}`);
       }
     }
+
+    for (const p of replayPayments(id, audits, partsOf, payMoney)) say(p);
 
     const expected = writes.get(id);
     if (expected !== undefined && (auditsOf.get(id) ?? 0) !== expected)

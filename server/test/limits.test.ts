@@ -137,3 +137,117 @@ describe('behind a proxy', () => {
     }
   });
 });
+
+describe('a path written in %xx form', () => {
+  test.each([
+    ['/%61pi/purchaseTotal', 'signed in'],
+    ['/api/%70urchaseTotal', 'signed in'],
+    ['/api/purchase%54otal', 'signed in'],
+  ])('%s is counted like the route it names (%s)', async (path) => {
+    const t = await createTestServer({ env: { RATE_LIMIT_MAX: '3' } });
+    try {
+      const who = await t.signIn(PHONES.byPrice);
+      const codes = [];
+      for (let i = 0; i < 4; i++) {
+        const res = await t.app.inject({
+          method: 'POST',
+          url: path,
+          headers: { authorization: who.authorization, 'content-type': 'application/json' },
+          payload: '{}',
+        });
+        codes.push(res.statusCode);
+      }
+      expect(codes.at(-1)).toBe(429);
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('/api/%6Cogin is counted as sign-in', async () => {
+    const t = await createTestServer({ env: { RATE_LIMIT_MAX: '100', RATE_LIMIT_SIGNIN_MAX: '2' } });
+    try {
+      const codes = [];
+      for (let i = 0; i < 3; i++) {
+        const res = await t.app.inject({
+          method: 'POST',
+          url: '/api/%6Cogin',
+          headers: { 'content-type': 'application/json' },
+          payload: JSON.stringify({
+            type: 1,
+            loginAccount: PHONES.byWeight,
+            passWord: DEMO_PASSWORD,
+            unixTimestamp: 1,
+          }),
+          remoteAddress: '10.4.4.4',
+        });
+        codes.push(res.statusCode);
+      }
+      expect(codes).toEqual([200, 200, 429]);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('typos behind one router', () => {
+  const market = { remoteAddress: '10.20.30.40' };
+  const env = { LOGIN_MAX_FAILURES: '5', LOGIN_MAX_FAILURES_PER_ADDRESS: '30', LOGIN_DELAY_MS: '20' };
+
+  test('thirty typos over twenty accounts from one address do not refuse the clerks behind it', async () => {
+    const t = await createTestServer({ env });
+    try {
+      for (let i = 0; i < 30; i++) await t.login(`1370000${String(1000 + (i % 20))}`, 'typo', market);
+      for (const phone of [PHONES.byPrice, PHONES.byWeight])
+        expect((await t.login(phone, DEMO_PASSWORD, market)).body.code).toBe(200);
+      // the address alone slows down: a sign-in after the typos is answered, later
+      const started = Date.now();
+      expect((await t.login(PHONES.byPriceLimited, DEMO_PASSWORD, market)).body.code).toBe(200);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(15);
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('the right password from a phone that signed in before is not refused for someone else’s typos', async () => {
+    const t = await createTestServer({ env });
+    try {
+      const first = await t.login(PHONES.byPrice, DEMO_PASSWORD, market);
+      const cookie = String(first.headers['set-cookie'] ?? '').split(';')[0];
+      expect(cookie).toMatch(/=/);
+      // Someone on the same network types the clerk's number with wrong passwords: that address is locked.
+      const codes = [];
+      for (let i = 0; i < 6; i++) codes.push((await t.login(PHONES.byPrice, `guess-${i}`, market)).body.code);
+      expect(codes.at(-1)).toBe(1004);
+      expect((await t.login(PHONES.byPrice, DEMO_PASSWORD, market)).body.code).toBe(1004);
+      // The clerk's own phone, which carries the cookie of its earlier sign-in, signs in.
+      const own = await t.login(PHONES.byPrice, DEMO_PASSWORD, { ...market, headers: { cookie } });
+      expect(own.body.code).toBe(200);
+      // Its own typos still count: five more from that phone and it too must wait.
+      const mine = [];
+      for (let i = 0; i < 6; i++)
+        mine.push((await t.login(PHONES.byPrice, `mine-${i}`, { ...market, headers: { cookie } })).body.code);
+      expect(mine.at(-1)).toBe(1004);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('a body nested deeply', () => {
+  test.each([
+    ['adminGroupOrder', (deep: string) => `{"ids":${deep}}`],
+    ['purchaseSave', (deep: string) => `{"detail":${deep}}`],
+    ['purchaseData', (deep: string) => `{"st":${deep}}`],
+  ])('%s: an array 5 000 deep is a bad request before validation', async (endpoint, body) => {
+    const t = await createTestServer();
+    try {
+      const owner = await t.signIn('13900000002');
+      const deep = `${'['.repeat(5000)}${']'.repeat(5000)}`;
+      const res = await t.post(endpoint, body(deep), owner);
+      expect(res.statusCode).toBe(400);
+      expect(res.body.status).toBe(false);
+    } finally {
+      await t.close();
+    }
+  });
+});

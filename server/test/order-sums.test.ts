@@ -49,7 +49,7 @@ async function addOrder(i: number): Promise<number> {
   });
 }
 
-/** Adding up the orders themselves: what every kept sum must agree with. */
+/** Adding up the orders themselves (those not voided count): what every kept sum must agree with. */
 async function added(f: OrderFilter) {
   let q = t.db.selectFrom('purchase_order').where('supplier_id', '=', f.supplierId);
   if (f.payType !== null) q = q.where('pay_type', '=', f.payType);
@@ -62,11 +62,12 @@ async function added(f: OrderFilter) {
   }
   const r = await q
     .select([
-      sql<number>`coalesce(sum(total_money_e2), 0)`.as('m'),
+      sql<number>`coalesce(sum(case when status = -1 then 0 else 1 end), 0)`.as('n'),
+      sql<number>`coalesce(sum(case when status = -1 then 0 else total_money_e2 end), 0)`.as('m'),
       sql<number>`coalesce(sum(case when status = -1 then 0 else arrears_e2 end), 0)`.as('a'),
     ])
     .executeTakeFirstOrThrow();
-  return { money_e2: Number(r.m), arrears_e2: Number(r.a) };
+  return { orders: Number(r.n), money: Number(r.m), arrears: Number(r.a) };
 }
 
 const CASES: Partial<OrderFilter>[] = [

@@ -154,6 +154,22 @@ describe('writing off what an order owes', () => {
     await expectInvariants(t.db, { supplierId: b.supplierId, orderIds: [unpaid, owing] });
   });
 
+  test('a batch is settled by the exact sum in fen of what its orders owe; the whole yuan are not enough', async () => {
+    // Three orders of 38 paid 4.67 each owe 33.33; seven on credit owe 38: 365.99 in all, never 365.
+    const fen = [];
+    for (let i = 0; i < 3; i++)
+      fen.push(await ok<number>('purchaseSave', priceDraft(fxB, b, { payType: 3, payMoney: '4.67' })));
+    const credit = [];
+    for (let i = 0; i < 7; i++) credit.push(await ok<number>('purchaseSave', priceDraft(fxB, b)));
+    for (const id of fen) expect((await detail(id)).order).toMatchObject({ arrears: 33.33, payStatus: 3 });
+    const ids = `,${[...fen, ...credit].join(',')},`;
+    expect((await writeOff(ids, 365)).body).toMatchObject({ status: false, code: 2016 });
+    const res = await writeOff(ids, 365.99);
+    expect(res.body).toMatchObject({ status: true, data: { amount: 365.99 } });
+    for (const id of fen) expect(await writeoffAmount(id)).toEqual([3333]);
+    await expectInvariants(t.db, { supplierId: b.supplierId, orderIds: [...fen, ...credit] });
+  });
+
   test('a voided order is never settled; a refused batch names it and settles none', async () => {
     const unpaid = await ok<number>('purchaseSave', priceDraft(fxB, b));
     const voided = await ok<number>('purchaseSave', priceDraft(fxB, b));

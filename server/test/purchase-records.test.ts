@@ -231,37 +231,40 @@ describe('the figures of a search', () => {
     ['unpaid only', () => ({ ...RANGE, payType: '0' })],
     ['a store name over all dates', () => ({ customerNameSearch: '二' })],
     ['a name that matches nothing', () => ({ customerNameSearch: '没有这家' })],
-  ])('%s: the first page sums every order of the filter, voided ones owe nothing', async (_name, body) => {
-    const first = await page({ ...body(), current: 1 });
-    const entries = [...first.list];
-    for (let current = 2; current <= first.ipage.pages; current++) {
-      const next = await page({ ...body(), current });
-      expect(next.summary).toBeUndefined();
-      entries.push(...next.list);
-    }
-    const owed = entries.filter((e) => e.purchase.status !== -1);
-    expect(first.summary).toBeDefined();
-    expect({
-      count: first.summary!.count,
-      total: cents(first.summary!.totalMoney),
-      unpaid: cents(first.summary!.unpaid),
-    }).toEqual({
-      count: entries.length,
-      total: entries.reduce((sum, e) => sum + cents(e.purchase.totalMoney), 0),
-      unpaid: owed.reduce((sum, e) => sum + cents(e.purchase.arrears), 0),
-    });
-    const mine = new Set(entries.map((e) => e.purchase.id));
-    expect(made.filter((m) => mine.has(m.id)).reduce((sum, m) => sum + m.money * 100, 0)).toBe(
-      cents(first.summary!.totalMoney),
-    );
-  });
+  ])(
+    '%s: the first page sums every order of the filter, voided ones listed but counting for nothing',
+    async (_name, body) => {
+      const first = await page({ ...body(), current: 1 });
+      const entries = [...first.list];
+      for (let current = 2; current <= first.ipage.pages; current++) {
+        const next = await page({ ...body(), current });
+        expect(next.summary).toBeUndefined();
+        entries.push(...next.list);
+      }
+      const live = entries.filter((e) => e.purchase.status !== -1);
+      expect(first.summary).toBeDefined();
+      expect({
+        count: first.summary!.count,
+        total: cents(first.summary!.totalMoney),
+        unpaid: cents(first.summary!.unpaid),
+      }).toEqual({
+        count: live.length,
+        total: live.reduce((sum, e) => sum + cents(e.purchase.totalMoney), 0),
+        unpaid: live.reduce((sum, e) => sum + cents(e.purchase.arrears), 0),
+      });
+      const mine = new Set(live.map((e) => e.purchase.id));
+      expect(made.filter((m) => mine.has(m.id)).reduce((sum, m) => sum + m.money * 100, 0)).toBe(
+        cents(first.summary!.totalMoney),
+      );
+    },
+  );
 
-  test('a voided unpaid order counts in the amount but not in what is owed', async () => {
+  test('a voided unpaid order stays listed but counts in neither the orders, the amount nor what is owed', async () => {
     const voided = made.find((m) => m.status === -1 && m.payType === 0)!;
     const day = await page({ st: voided.day, et: voided.day, payType: '0' });
-    const all = await page({ st: voided.day, et: voided.day, payType: '0', status: '0' });
-    expect(cents(day.summary!.unpaid)).toBeLessThan(cents(day.summary!.totalMoney));
-    expect(cents(all.summary!.unpaid)).toBe(cents(all.summary!.totalMoney));
+    // Listed among the day's rows, left out of 共n单; what the others owe is their whole amount, the voided one's in neither.
+    expect(day.ipage.total).toBeGreaterThan(day.summary!.count);
+    expect(cents(day.summary!.unpaid)).toBe(cents(day.summary!.totalMoney));
   });
 });
 

@@ -1,9 +1,10 @@
 import { gunzipSync, brotliDecompressSync } from 'node:zlib';
 import { Ajv2020, type ValidateFunction } from 'ajv/dist/2020.js';
 import addFormats from 'ajv-formats';
-import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import type { FastifyInstance, FastifyRequest, LightMyRequestResponse } from 'fastify';
 import { FORMATS, endpoints, type EndpointName } from '@purchasing/contract';
 import { HEALTH_REPLIES } from '../src/http/health.js';
+import { routeOf } from '../src/http/limits.js';
 import { failureEnvelope, okEnvelope, replyOf } from '../src/http/replies.js';
 
 /**
@@ -91,7 +92,8 @@ export function watchReplies(app: FastifyInstance, prefix = '/api'): void {
     checkReply(
       {
         method: req.method ?? 'GET',
-        path: (req.url ?? '').split('?')[0],
+        // The route the path reaches: another spelling (%xx, //, ./) reaches the same endpoint.
+        path: routeOf({ url: req.url ?? '' } as FastifyRequest),
         statusCode: res.statusCode,
         headers: res.headers,
         payload: res.rawPayload,

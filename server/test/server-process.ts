@@ -45,13 +45,15 @@ export function startServerProcess(options: StartOptions): Promise<ServerProcess
     env: {
       PATH: process.env.PATH ?? '',
       HOME: process.env.HOME ?? '',
+      // no settings file: only the settings given here
+      PURCHASING_ENV_FILE: '',
       HOST: '127.0.0.1',
       PORT: '0',
       DATABASE_URL: options.databaseUrl,
       LOG_LEVEL: 'info',
       SCRYPT_COST: '10',
       RATE_LIMIT_MAX: '0',
-      // One process unless a test asks for workers (the default is one per core).
+      // One process unless a test asks for workers.
       WORKERS: '1',
       LOGIN_MAX_FAILURES_PER_ADDRESS: '100000',
       DEMO_PASSWORD: 'demo-pass-1',

@@ -37,7 +37,13 @@ describe('sign-in', () => {
     expect(data.supplier).toMatchObject({ id: data.supplierId, ...modes });
     expect(data.supplier.name).toBeTruthy();
     expect(data.supplier.simpleName).toBeTruthy();
-    expect(data.auth).toEqual({ saleStatAuth });
+    // Every permission is granted until the owner takes one away; nothing to change first, losses off.
+    expect(data.auth).toEqual({
+      saleStatAuth,
+      permissions: { void: 1, writeoff: 1, edit: 1, change: 1, supplement: 1 },
+    });
+    expect(data.mustChangePassword).toBe(0);
+    expect(data.supplier.lossEnabled).toBe(0);
   });
 
   test('stores only the hash of the token', async () => {
@@ -146,16 +152,17 @@ describe('repeated failures', () => {
     }
   });
 
-  test('failures from one address across accounts are limited too', async () => {
-    const server = await createTestServer({ env: { LOGIN_MAX_FAILURES_PER_ADDRESS: '3' } });
+  test('failures from one address across accounts slow that address down, and refuse nobody', async () => {
+    const server = await createTestServer({
+      env: { LOGIN_MAX_FAILURES_PER_ADDRESS: '3', LOGIN_DELAY_MS: '100' },
+    });
     try {
       const from = { remoteAddress: '10.1.2.3' };
       for (const n of ['13911110001', '13911110002', '13911110003'])
         expect((await server.login(n, 'x', from)).body.code).toBe(1001);
-      expect((await server.login(PHONES.byWeight, DEMO_PASSWORD, from)).body.code).toBe(1004);
-      expect(
-        (await server.login(PHONES.byWeight, DEMO_PASSWORD, { remoteAddress: '10.9.9.9' })).body.code,
-      ).toBe(200);
+      const started = Date.now();
+      expect((await server.login(PHONES.byWeight, DEMO_PASSWORD, from)).body.code).toBe(200);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(90);
     } finally {
       await server.close();
     }

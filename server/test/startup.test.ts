@@ -1,5 +1,5 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -35,7 +35,13 @@ afterAll(async () => {
 function runToExit(env: Record<string, string>) {
   return new Promise<{ code: number | null; stderr: string; stdout: string }>((resolve, reject) => {
     const child = spawn(process.execPath, [COMPILED_MAIN], {
-      env: { PATH: process.env.PATH ?? '', HOST: '127.0.0.1', LOG_LEVEL: 'info', ...env },
+      env: {
+        PATH: process.env.PATH ?? '',
+        PURCHASING_ENV_FILE: '',
+        HOST: '127.0.0.1',
+        LOG_LEVEL: 'info',
+        ...env,
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let stdout = '';
@@ -148,23 +154,134 @@ describe('the compiled server in production', () => {
   });
 });
 
+/** Runs the compiled administration command line with only the settings given (no settings file unless named). */
+function admin(args: string[], env: Record<string, string> = {}, input?: string) {
+  return spawnSync(process.execPath, [COMPILED_ADMIN, ...args], {
+    env: { PATH: process.env.PATH ?? '', PURCHASING_ENV_FILE: '', ...env },
+    encoding: 'utf8',
+    input,
+  });
+}
+
 describe('the compiled administration command line', () => {
-  test('migrate applies every migration to a new database, then finds nothing to do', async () => {
-    const env = { PATH: process.env.PATH ?? '', DATABASE_URL: `sqlite:${join(dir, 'admin.sqlite')}` };
-    const first = spawnSync(process.execPath, [COMPILED_ADMIN, 'migrate'], { env, encoding: 'utf8' });
+  test('migrate --create applies every migration to a new database, then finds nothing to do', async () => {
+    const env = { DATABASE_URL: `sqlite:${join(dir, 'admin.sqlite')}` };
+    const first = admin(['migrate', '--create'], env);
     expect(first.status).toBe(0);
     expect(first.stdout).toMatch(/^applied now: 001_core, /);
-    const again = spawnSync(process.execPath, [COMPILED_ADMIN, 'migrate'], { env, encoding: 'utf8' });
+    const again = admin(['migrate'], env);
     expect(again.stdout).toMatch(/^nothing to apply: the schema is up to date\nlatest migration: /);
   });
 
   test('a database that cannot be used ends it in one line', async () => {
-    const env = {
-      PATH: process.env.PATH ?? '',
-      DATABASE_URL: `postgres://postgres@127.0.0.1:${await closedPort()}/x`,
-    };
-    const res = spawnSync(process.execPath, [COMPILED_ADMIN, 'list-stalls'], { env, encoding: 'utf8' });
+    const env = { DATABASE_URL: `postgres://postgres@127.0.0.1:${await closedPort()}/x` };
+    const res = admin(['list-stalls'], env);
     expect(res.status).toBe(1);
     expect(res.stderr.trim()).toMatch(/^DATABASE_URL: no PostgreSQL answers at 127\.0\.0\.1:\d+/);
+  });
+
+  test.each([
+    ['list-stalls', ['list-stalls']],
+    ['migrate', ['migrate']],
+    ['backup', ['backup', '--to', '/nonexistent-purchasing/x.sqlite']],
+  ])('%s on a SQLite file that is not there refuses, names the file, and makes nothing', (_, args) => {
+    const file = join(dir, 'not-there', 'purchasing.sqlite');
+    const res = admin(args, { DATABASE_URL: `sqlite:${file}` });
+    expect(res.status).toBe(1);
+    expect(res.stderr).toContain(`no database at ${file} (DATABASE_URL from the environment)`);
+    expect(res.stderr).toContain('--create');
+    expect(existsSync(join(dir, 'not-there'))).toBe(false);
+  });
+
+  test('the first stall of a fresh install makes the database and says so; a failed first command leaves nothing', () => {
+    const file = join(dir, 'fresh.sqlite');
+    const env = { DATABASE_URL: `sqlite:${file}` };
+    const mistyped = admin(['create-stall', '--name', '鲜果行'], env);
+    expect(mistyped.status).toBe(2);
+    expect(existsSync(file)).toBe(false);
+    const res = admin(
+      ['create-stall', '--name', '鲜果行', '--simple-name', '鲜果', '--purchase-type', '1'],
+      env,
+    );
+    expect(res.status).toBe(0);
+    expect(res.stdout).toBe('stall #1 created\n');
+    expect(res.stderr).toBe(
+      `database: SQLite file ${file} (DATABASE_URL from the environment): new, made by this command\n`,
+    );
+    const listed = admin(['list-stalls'], env);
+    expect(listed.stderr).toBe(`database: SQLite file ${file} (DATABASE_URL from the environment)\n`);
+    expect(listed.stdout).toContain('#1 鲜果行 (鲜果)');
+  });
+
+  test('help opens no database', () => {
+    const file = join(dir, 'help.sqlite');
+    for (const args of [['--help'], [], ['no-such-command']]) {
+      const res = admin(args, { DATABASE_URL: `sqlite:${file}` });
+      expect(`${res.stdout}${res.stderr}`).toContain('usage: npm run admin -- [--env-file FILE]');
+    }
+    expect(existsSync(file)).toBe(false);
+  });
+});
+
+describe('one settings file for the service and its command line', () => {
+  test('the server and a command named the same file use the same database, whatever the cwd', async () => {
+    const file = join(dir, 'shared.sqlite');
+    const envFile = join(dir, 'purchasing.env');
+    writeFileSync(
+      envFile,
+      `# as /etc/purchasing/env\nDATABASE_URL=sqlite:${file}\nDEMO_PASSWORD="demo-pass-1"\nLOG_FORMAT=json\n`,
+    );
+    const child = spawn(process.execPath, [COMPILED_MAIN, '--env-file', envFile], {
+      env: { PATH: process.env.PATH ?? '', HOST: '127.0.0.1', PORT: '0', SCRYPT_COST: '10' },
+      cwd: tmpdir(),
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+    try {
+      for (let i = 0; i < 300 && !out.includes('Server listening'); i++)
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(out).toContain('Server listening');
+      const version = (
+        JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
+          version: string;
+        }
+      ).version;
+      const starting = out
+        .split('\n')
+        .map((l) => (l.startsWith('{') ? (JSON.parse(l) as Record<string, unknown>) : {}))
+        .find((l) => String(l.msg).startsWith('purchasing server'));
+      expect(starting).toMatchObject({ version, settings: `DATABASE_URL from ${envFile}` });
+
+      // the command line, elsewhere, by the file alone (PURCHASING_ENV_FILE) and by --env-file
+      for (const res of [
+        spawnSync(process.execPath, [COMPILED_ADMIN, 'list-stalls'], {
+          env: { PATH: process.env.PATH ?? '', PURCHASING_ENV_FILE: envFile },
+          cwd: '/',
+          encoding: 'utf8',
+        }),
+        admin(['--env-file', envFile, 'list-stalls']),
+      ]) {
+        expect(res.status).toBe(0);
+        expect(res.stderr).toBe(`database: SQLite file ${file} (DATABASE_URL from ${envFile})\n`);
+        expect(res.stdout).toContain('13800000002');
+      }
+    } finally {
+      child.kill('SIGTERM');
+      await new Promise((resolve) => child.once('exit', resolve));
+    }
+  });
+
+  test('a named settings file that cannot be read stops the server and the command, naming it', async () => {
+    const missing = join(dir, 'no-such.env');
+    const server = await runToExit({ PORT: '0', PURCHASING_ENV_FILE: missing });
+    expect(server.code).toBe(1);
+    expect(server.stderr.trim()).toBe(
+      `cannot read the settings file ${missing} (PURCHASING_ENV_FILE): it does not exist`,
+    );
+    // Node itself looks for a file after --env-file wherever it stands, and stops first with its own line
+    const command = admin(['--env-file', missing, 'list-stalls']);
+    expect(command.status).not.toBe(0);
+    expect(command.stderr).toContain(missing);
   });
 });

@@ -4,7 +4,7 @@ import type {
   PcategoryStatPayload,
   SupplierStoreDataPayload,
 } from '@purchasing/contract';
-import { createTestServer, PHONES, type SignedIn, type TestServer } from './helpers.js';
+import { createTestServer, type SignedIn, type TestServer } from './helpers.js';
 import { addFixture, priceDraft, type Fixture } from './purchase-fixtures.js';
 
 // Noon in the business zone: the last day of 2025, then New Year's Day.
@@ -14,8 +14,8 @@ let clock = new Date('2025-12-31T04:00:00Z');
 
 let t: TestServer;
 let b: SignedIn;
-let colleague: SignedIn; // the other staff member of stall B
-let a: SignedIn; // stall A
+let colleague: SignedIn; // the other staff member of b's stall
+let a: SignedIn; // another stall
 let fx: Fixture;
 
 /** One order by price of one line by the box: `boxes` at `price`, amount rounded to whole yuan. */
@@ -83,9 +83,9 @@ async function specsStat(
 
 beforeAll(async () => {
   t = await createTestServer({ now: () => clock });
-  b = await t.signIn(PHONES.byPrice);
-  colleague = await t.signIn(PHONES.byPriceLimited);
-  a = await t.signIn(PHONES.byWeight);
+  // stalls of this file's own: the demo's have orders on the day these figures are of
+  [b, colleague] = await t.addStall({ staff: 2 });
+  [a] = await t.addStall({ purchaseType: 0, saleBatchType: 1 });
   fx = await addFixture(t.db, b.supplierId, '统计');
 
   // Day 1: three orders of b (one voided later), one of the colleague.

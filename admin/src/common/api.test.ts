@@ -62,4 +62,62 @@ describe('the console client', () => {
     );
     await expect(api.post('adminOverview', {})).resolves.toEqual({ ok: 1 });
   });
+
+  test('a retry after no reply carries the same Idempotency-Key; after a reply the next click is a new action', async () => {
+    const keys: string[] = [];
+    let fail = true;
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (_url: string, init: RequestInit) => {
+        keys.push((init.headers as Record<string, string>)['Idempotency-Key']);
+        if (fail) throw new TypeError('network down');
+        return ok({ password: 'once-1234' });
+      }),
+    );
+    const api = createApi(store, () => {});
+    const body = { id: 12 };
+    await expect(api.post('adminStaffResetPassword', body)).rejects.toMatchObject({ statusCode: 0 });
+    fail = false;
+    await expect(api.post('adminStaffResetPassword', body)).resolves.toEqual({ password: 'once-1234' });
+    await api.post('adminStaffResetPassword', body);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
+  });
+
+  test('a refusal is a reply: the same click again is a new action with a new key', async () => {
+    const keys: string[] = [];
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (_url: string, init: RequestInit) => {
+        keys.push((init.headers as Record<string, string>)['Idempotency-Key']);
+        return new Response(JSON.stringify({ status: false, code: 2102, data: '该手机号已有账号' }), {
+          status: 200,
+        });
+      }),
+    );
+    const api = createApi(store, () => {});
+    const body = { realName: '赵', phone: '13700000001' };
+    await expect(api.post('adminStaffAdd', body)).rejects.toMatchObject({ code: 2102 });
+    await expect(api.post('adminStaffAdd', body)).rejects.toMatchObject({ code: 2102 });
+    expect(keys[1]).not.toBe(keys[0]);
+  });
+});
+
+describe('a session that must change its password first', () => {
+  test("a 1006 is passed on, with the server's message", async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(
+        async () => new Response(JSON.stringify({ status: false, code: 1006, data: '请先修改初始密码' })),
+      ),
+    );
+    const mustChange = vi.fn();
+    const api = createApi(store, () => {}, mustChange);
+    await expect(api.post('adminOverview', {})).rejects.toMatchObject({
+      code: 1006,
+      message: '请先修改初始密码',
+    });
+    expect(mustChange).toHaveBeenCalledTimes(1);
+  });
 });

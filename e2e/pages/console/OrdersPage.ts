@@ -25,9 +25,11 @@ export class OrdersPage extends ConsoleScreen {
     return Number((await this.main.getByTestId(testId).textContent())!.replace(/[¥,\s]/g, ''));
   }
 
-  async export(): Promise<Download> {
+  /** 导出 as CSV (the default) or as an Excel workbook. */
+  async export(format: 'csv' | 'xlsx' = 'csv'): Promise<Download> {
     const download = this.page.waitForEvent('download');
     await this.main.getByRole('button', { name: '导出' }).click();
+    await this.page.getByRole('menuitem', { name: format === 'csv' ? 'CSV' : 'Excel（.xlsx）' }).click();
     return download;
   }
 }

@@ -13,6 +13,8 @@ export interface SupplierTable {
   sale_batch_type: number;
   order_supplement_auth: number;
   created_at: string;
+  /** 1 once the owner has turned losses (报损) on. */
+  loss_enabled: Generated<number>;
 }
 
 export interface StaffTable {
@@ -28,6 +30,23 @@ export interface StaffTable {
   manager: Generated<number>;
   created_at: string;
   updated_at: string;
+  /** 1 for an account made or reset at the console, until its password is changed. */
+  must_change_password: Generated<number>;
+  /** Permissions, 1 granted (the default) or 0: void, write off, edit, the three line changes, supplement days. */
+  perm_void: Generated<number>;
+  perm_writeoff: Generated<number>;
+  perm_edit: Generated<number>;
+  perm_change: Generated<number>;
+  perm_supplement: Generated<number>;
+}
+
+/** A sign-in to an account: when, from where, and whether the password was right. */
+export interface SignInLogTable {
+  id: Generated<number>;
+  staff_id: number;
+  created_at: string;
+  address: string;
+  success: number;
 }
 
 export interface SessionTable {
@@ -44,7 +63,18 @@ export interface LoginAttemptTable {
   id: Generated<number>;
   account: string;
   address: string;
+  /** SHA-256 of the device token the attempt came with, when that device had signed this account in before. */
+  device: string | null;
   created_at: string;
+}
+
+/** A browser or phone a staff member has signed in from: the SHA-256 of the token in its cookie. */
+export interface LoginDeviceTable {
+  id: Generated<number>;
+  staff_id: number;
+  token_hash: string;
+  created_at: string;
+  last_used_at: string;
 }
 
 export interface AuditLogTable {
@@ -126,6 +156,7 @@ export interface StoreTable {
   remark: string;
   created_by: number | null;
   created_at: string;
+  phone: Generated<string>;
 }
 
 /** A purchase order. Figures are scaled integers: _e2 × 100, _e3 × 1000, _e4 × 10 000 (domain/decimal.ts). */
@@ -217,6 +248,8 @@ export interface PurchaseWriteoffTable {
   amount_e2: number;
   remark: string;
   created_at: string;
+  /** Where it was made: 'phone' (a clerk's 销账) or 'console' (the owner's 付款). */
+  via: Generated<string>;
 }
 
 export interface PurchaseWriteoffOrderTable {
@@ -250,6 +283,37 @@ export interface SaleImportTable {
   days: Generated<string>;
   /** The import that replaced every row of this one (see salesImport.ts). */
   replaced_by: number | null;
+  /** Who imported at the console; null for the command line. */
+  staff_id: number | null;
+  /** Set once the import was undone (撤销): its lines are gone. */
+  undone_at: string | null;
+  undone_by: number | null;
+}
+
+/** A sale line an import with "replace" took off its day, kept for an undo of that import. */
+export interface SaleLineReplacedTable extends Omit<SaleLineTable, 'id'> {
+  id: number;
+  replaced_by: number;
+}
+
+/** A loss (报损): boxes of one spec taken out of stock; figures scaled like the purchase tables. */
+export interface LossTable {
+  id: Generated<number>;
+  supplier_id: number;
+  staff_id: number;
+  category_id: number;
+  category_code: number;
+  category_name: string;
+  spec_id: number;
+  spec_name: string;
+  boxes_e2: number;
+  weight_e3: number | null;
+  reason: string;
+  remark: string;
+  loss_day: string;
+  created_at: string;
+  cancelled_at: string | null;
+  cancelled_by: number | null;
 }
 
 /** One sale line of a stall; figures are scaled integers (see domain/decimal.ts). */
@@ -332,6 +396,23 @@ export interface PurchaseOrderStoreSumTable extends Omit<PurchaseOrderDaySumTabl
   store_name: string;
 }
 
+/**
+ * The books with each store: one row per change of what an order costs or of what was paid on it, written by
+ * triggers (migration 030). `live` 0: the order was voided, and none of its rows count.
+ */
+export interface PurchaseLedgerTable {
+  id: Generated<number>;
+  supplier_id: number;
+  store_id: number;
+  order_id: number;
+  /** UTC ISO text. */
+  at: string;
+  kind: 'buy' | 'change' | 'pay' | 'move' | 'void';
+  total_e2: number;
+  paid_e2: number;
+  live: number;
+}
+
 /** A change of an order's counts and sums not yet folded into them (migration 015). */
 export interface PurchaseOrderDeltaTable {
   supplier_id: number;
@@ -359,6 +440,7 @@ export interface Database {
   staff: StaffTable;
   session: SessionTable;
   login_attempt: LoginAttemptTable;
+  login_device: LoginDeviceTable;
   audit_log: AuditLogTable;
   category_type: CategoryTypeTable;
   category_code_seq: CategoryCodeSeqTable;
@@ -381,6 +463,10 @@ export interface Database {
   purchase_order_delta: PurchaseOrderDeltaTable;
   purchase_day_total_delta: PurchaseDayTotalDeltaTable;
   stat_version: StatVersionTable;
+  purchase_ledger: PurchaseLedgerTable;
   sale_import: SaleImportTable;
   sale_line: SaleLineTable;
+  sign_in_log: SignInLogTable;
+  sale_line_replaced: SaleLineReplacedTable;
+  loss: LossTable;
 }

@@ -6,6 +6,7 @@ import {
   dayBounds,
   formatDateTime,
   formatUtcDateTime,
+  monthBefore,
   parseDay,
 } from './time.js';
 
@@ -77,6 +78,16 @@ describe('day texts', () => {
     ['2024-12-31', 1, '2025-01-01'],
   ])('%s plus %i days is %s', (day, n, next) => {
     expect(addDays(day, n)).toBe(next);
+  });
+
+  test.each([
+    ['2024-03-31', '2024-02-01', '2024-02-29'],
+    ['2023-03-30', '2023-02-01', '2023-02-28'],
+    ['2025-01-01', '2024-12-01', '2024-12-01'],
+    ['2024-12-31', '2024-11-01', '2024-11-30'],
+    ['2024-07-15', '2024-06-01', '2024-06-15'],
+  ])('the month before %s runs from %s, as far as %s to the same point', (day, first, sameDay) => {
+    expect(monthBefore(day)).toEqual({ first, sameDay });
   });
 
   test('a day is bounded by its own midnight and the next', () => {

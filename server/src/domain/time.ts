@@ -91,6 +91,12 @@ export function businessDay(now: Date, tz: string): string {
   return `${year4(p.year)}-${p.month}-${p.day}`;
 }
 
+/** How long ago, in ms, the business day that `now` falls on began in zone `tz`. */
+export function sinceDayStart(now: Date, tz: string): number {
+  const p = wallTime(now, tz);
+  return ((Number(p.hour) * 60 + Number(p.minute)) * 60 + Number(p.second)) * 1000 + (now.getTime() % 1000);
+}
+
 /** "YYYY-MM-DD HH:mm:ss" in zone `tz`: how order and detail times are written. */
 export function formatDateTime(date: Date, tz: string): string {
   const p = wallTime(date, tz);
@@ -112,6 +118,17 @@ export function addDays(day: string, n: number): string {
   date.setUTCFullYear(y);
   date.setUTCDate(date.getUTCDate() + n);
   return date.toISOString().slice(0, 10);
+}
+
+/**
+ * The month before `day`'s: its first day, and the day of it as far into the month as `day` is (its last day when it
+ * is shorter: the 31st of March goes with the 28th or 29th of February).
+ */
+export function monthBefore(day: string): { first: string; sameDay: string } {
+  const end = addDays(`${day.slice(0, 8)}01`, -1);
+  const first = `${end.slice(0, 8)}01`;
+  const date = Math.min(Number(day.slice(8, 10)), Number(end.slice(8, 10)));
+  return { first, sameDay: `${end.slice(0, 8)}${String(date).padStart(2, '0')}` };
 }
 
 /**

@@ -1,4 +1,5 @@
 import rateLimit from '@fastify/rate-limit';
+import { posix } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { rateLimitStore } from '../cluster.js';
 import { HttpError, messages } from './envelope.js';
@@ -9,7 +10,23 @@ export function isApiPath(path: string, prefix: string): boolean {
   return path === prefix || path.startsWith(`${prefix}/`);
 }
 
-const pathOf = (req: FastifyRequest) => req.url.split('?')[0];
+/**
+ * The route a request is counted under: the route the router matched, or, for a path no route matches, the path
+ * decoded and normalised (%xx decoded, repeated slashes and dot segments resolved). So `/%61pi/login` or
+ * `/api/%6Cogin` is counted as the sign-in it reaches, and no other spelling of a route escapes the limits.
+ */
+export function routeOf(req: FastifyRequest): string {
+  const matched = req.routeOptions?.url;
+  if (matched && !matched.includes('*')) return matched;
+  const raw = req.url.split('?')[0];
+  let decoded = raw;
+  try {
+    decoded = decodeURIComponent(raw);
+  } catch {
+    // a malformed escape stays as it is
+  }
+  return posix.normalize(decoded.replace(/\\/g, '/'));
+}
 
 /**
  * Request limits per minute: a signed-in caller is counted by session (a market's phones share one address
@@ -23,7 +40,7 @@ export async function registerRequestLimits(app: FastifyInstance, ctx: AppContex
   const signIn = `${prefix}/login`;
 
   const keyOf = async (req: FastifyRequest): Promise<string> => {
-    const path = pathOf(req);
+    const path = routeOf(req);
     if (!isApiPath(path, prefix)) return 'files';
     if (path === signIn) return `signin:${req.ip}`;
     if (req.headers.authorization) {

@@ -4,7 +4,7 @@ import swagger from '@fastify/swagger';
 import type { FastifyInstance } from 'fastify';
 import { endpoints, type EndpointName } from '@purchasing/contract';
 import { repoRoot } from '../config.js';
-import { IDEMPOTENCY_KEY_MAX, KEY_RETENTION_MS } from '../services/once.js';
+import { IDEMPOTENCY_KEY_MAX } from '../services/once.js';
 import { HEALTH_PATHS, HEALTH_REPLIES } from './health.js';
 import { isApiPath } from './limits.js';
 import { beyondSchema, failureEnvelope, groupTag, okEnvelope, replyOf } from './replies.js';
@@ -35,7 +35,8 @@ const IDEMPOTENCY_KEY = {
     `One key per user action, at most ${IDEMPOTENCY_KEY_MAX} characters (blanks at the ends are dropped; longer is ` +
     `a 400). A repeat with the same key and the same body from the same staff member gets the first reply again ` +
     `and writes nothing, also while the first is still running; the same key with another body is refused with ` +
-    `code 2008. Keys are kept ${KEY_RETENTION_MS / 86_400_000} days. Without a key the write simply runs.`,
+    `code 2008. Keys are kept 30 days (the IDEMPOTENCY_KEY_DAYS setting, at least 30). Without a key the write ` +
+    `simply runs.`,
 };
 const WRITE_HEADERS = { type: 'object', properties: { 'Idempotency-Key': IDEMPOTENCY_KEY } };
 

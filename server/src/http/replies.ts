@@ -1,6 +1,9 @@
 import {
+  adminBooksEndpoints,
   adminEndpoints,
+  adminUpkeepEndpoints,
   catalogueEndpoints,
+  lossEndpoints,
   endpoints,
   purchaseEndpoints,
   sessionEndpoints,
@@ -9,11 +12,15 @@ import {
   type EndpointName,
 } from '@purchasing/contract';
 import type { TSchema } from 'typebox';
-import { ACCOUNT_REFUSALS } from '../domain/accounts.js';
+import { ACCOUNT_REFUSALS, OPEN_BEFORE_PASSWORD_CHANGE } from '../domain/accounts.js';
+import { BOOKS_REFUSALS } from '../domain/books.js';
 import { CATALOGUE_REFUSALS } from '../domain/catalogue.js';
+import { LOSS_REFUSALS } from '../domain/losses.js';
 import { REFUSALS } from '../domain/orders.js';
+import { PERMISSION_REFUSALS } from '../domain/permissions.js';
 import type { RefusalTable } from '../domain/refusal.js';
 import { STORE_REFUSALS } from '../domain/stores.js';
+import { MAX_BODY_DEPTH } from './bodyChecks.js';
 import { CONSOLE_REFUSALS } from '../services/admin/refusals.js';
 
 /**
@@ -22,14 +29,38 @@ import { CONSOLE_REFUSALS } from '../services/admin/refusals.js';
  * validate every reply against them; production replies are serialised without them (see README).
  */
 
+/** Several areas' refusals as one table, each entry's name kept apart by its area's. */
+const joined = (tables: Record<string, RefusalTable>): RefusalTable =>
+  Object.fromEntries(
+    Object.entries(tables).flatMap(([area, table]) =>
+      Object.entries(table).map(([name, entry]) => [`${area}.${name}`, entry]),
+    ),
+  );
+
 /** The endpoint groups of the contract, with the refusals each may answer (HTTP 200, `status` false). */
 export const GROUPS: { tag: string; names: string[]; refusals: RefusalTable }[] = [
   { tag: 'session', names: Object.keys(sessionEndpoints), refusals: ACCOUNT_REFUSALS },
   { tag: 'catalogue', names: Object.keys(catalogueEndpoints), refusals: CATALOGUE_REFUSALS },
   { tag: 'stores', names: Object.keys(storeEndpoints), refusals: STORE_REFUSALS },
   { tag: 'statistics', names: Object.keys(statisticsEndpoints), refusals: {} },
-  { tag: 'purchases', names: Object.keys(purchaseEndpoints), refusals: REFUSALS },
+  {
+    tag: 'purchases',
+    names: Object.keys(purchaseEndpoints),
+    refusals: joined({ orders: REFUSALS, permissions: PERMISSION_REFUSALS }),
+  },
   { tag: 'console', names: Object.keys(adminEndpoints), refusals: CONSOLE_REFUSALS },
+  {
+    tag: 'console upkeep',
+    names: Object.keys(adminUpkeepEndpoints),
+    refusals: joined({ console: CONSOLE_REFUSALS, catalogue: CATALOGUE_REFUSALS, stores: STORE_REFUSALS }),
+  },
+  { tag: 'losses', names: Object.keys(lossEndpoints), refusals: LOSS_REFUSALS },
+  {
+    tag: 'console books',
+    names: Object.keys(adminBooksEndpoints),
+    // The console's period rules hold here; a payment is a write-off and may answer the write-off's refusals too.
+    refusals: joined({ books: BOOKS_REFUSALS, console: CONSOLE_REFUSALS, orders: REFUSALS }),
+  },
 ];
 
 const groupOf = new Map(GROUPS.flatMap((g) => g.names.map((n) => [n, g] as const)));
@@ -39,10 +70,14 @@ export const groupTag = (name: string): string | undefined => groupOf.get(name)?
 /** A write that takes a key may answer that the key was used before for another request. */
 const KEY_REFUSALS: RefusalTable = { idempotencyConflict: REFUSALS.idempotencyConflict };
 
+/** A session whose password must be changed first is refused by every endpoint but these (route.ts). */
+const GATE_REFUSALS: RefusalTable = { mustChangePassword: ACCOUNT_REFUSALS.mustChangePassword };
+
 /** The refusals an endpoint may answer, code by code with their messages. */
 export function refusalsOf(name: string): Map<number, string[]> {
   const tables = [groupOf.get(name)?.refusals ?? {}];
   if (endpoints[name as EndpointName]?.writes) tables.push(KEY_REFUSALS);
+  if (name !== 'login' && !OPEN_BEFORE_PASSWORD_CHANGE.has(name)) tables.push(GATE_REFUSALS);
   const byCode = new Map<number, string[]>();
   for (const table of tables)
     for (const { code, message } of Object.values(table)) {
@@ -115,6 +150,10 @@ const NUL_ELSEWHERE: BeyondSchema = {
   rule: 'a NUL character in a member the schema does not name, or in its name',
   message: /^请求参数有误：含有无效字符$/,
 };
+const TOO_DEEP: BeyondSchema = {
+  rule: `a body nested deeper than ${MAX_BODY_DEPTH} levels (in members the schema does not name)`,
+  message: /^请求参数有误：嵌套层次过深$/,
+};
 const DECIMALS: BeyondSchema = {
   rule: 'a JSON number with more decimals than its member keeps (its x-decimals: money 2, weights 3, prices 4)',
   message: /格式有误$/,
@@ -135,11 +174,12 @@ const FOREIGN_LINE: BeyondSchema = {
 /**
  * Refusals with HTTP 400 of bodies that fit the request schema: rules no schema can say. The description lists them
  * under each endpoint's 400; the tests allow no other 400 for a body that fits. The console's bodies are closed
- * (no member beyond the schema's) and have none.
+ * (no member beyond the schema's) and have none but the decimals of a payment's amount.
  */
 export function beyondSchema(name: EndpointName): BeyondSchema[] {
-  if (name in adminEndpoints) return [];
-  const rules = [NUL_ELSEWHERE];
+  if (name === 'adminPay') return [DECIMALS];
+  if (name in adminEndpoints || name in adminBooksEndpoints) return [];
+  const rules = [NUL_ELSEWHERE, TOO_DEEP];
   if (name === 'purchaseSave') rules.push(DECIMALS, EXACT_RANGE, SUPPLEMENT_DAY, FOREIGN_LINE);
   else if (
     ['pchangePrice', 'pchangeWeight', 'pchangeBox', 'saveReturn', 'purchaseWriteoffOrder'].includes(name)

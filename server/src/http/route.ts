@@ -6,6 +6,7 @@ import {
   type Endpoints,
   type PayloadOf,
 } from '@purchasing/contract';
+import { OPEN_BEFORE_PASSWORD_CHANGE, accountRefusal } from '../domain/accounts.js';
 import { IDEMPOTENCY_KEY_MAX, requestKey, type RequestKey } from '../services/once.js';
 import { HttpError, messages, ok } from './envelope.js';
 import { authenticate, touchIfStale, type AppContext, type Session } from './session.js';
@@ -13,6 +14,10 @@ import { authenticate, touchIfStale, type AppContext, type Session } from './ses
 export type { AppContext, Session } from './session.js';
 
 declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Days an Idempotency-Key is kept (the IDEMPOTENCY_KEY_DAYS setting), for onceKey. */
+    keyRetentionDays?: number;
+  }
   interface FastifyRequest {
     /** The caller's session on endpoints that need one; null before authorization. */
     staffSession: Session | null;
@@ -61,6 +66,12 @@ export function checkOwnership(body: unknown, session: Session): void {
     throw new HttpError(403, messages.forbidden);
 }
 
+/** An account made or reset at the console is served nothing but the password change until it is changed. */
+export function checkPasswordChanged(endpoint: string, session: Session): void {
+  if (session.mustChangePassword === 1 && !OPEN_BEFORE_PASSWORD_CHANGE.has(endpoint))
+    throw accountRefusal('mustChangePassword');
+}
+
 export function endpointPath(ctx: AppContext, name: string): string {
   return `${ctx.config.apiPrefix}/${name}`;
 }
@@ -76,6 +87,7 @@ export function defineRoutes(app: FastifyInstance, ctx: AppContext, handlers: Ha
       endpointPath(ctx, name),
       {
         schema: { body: endpoints[name].body },
+        config: { keyRetentionDays: ctx.config.idempotencyKeyDays },
         // Before the body is read, and after the request limit (an onRequest hook).
         preParsing: async (req, _reply, payload) => {
           // the request limit may have found the session already
@@ -88,6 +100,7 @@ export function defineRoutes(app: FastifyInstance, ctx: AppContext, handlers: Ha
         preHandler: async (req) => {
           const session = req.staffSession!;
           checkOwnership(req.body, session);
+          checkPasswordChanged(name, session);
           await touchIfStale(ctx, session.sessionId, req.staffSessionLastUse!);
         },
       },
@@ -125,5 +138,5 @@ export function onceKey<N extends EndpointName>(
   if (!value) return null;
   if (value.length > IDEMPOTENCY_KEY_MAX)
     throw new HttpError(400, `${messages.badRequest}：Idempotency-Key 过长`);
-  return requestKey(value, endpoint, body);
+  return requestKey(value, endpoint, body, req.routeOptions.config.keyRetentionDays);
 }

@@ -7,10 +7,13 @@ import {
   clearLoginAttempts,
   countLoginAttempts,
   deleteLoginAttempt,
+  isKnownDevice,
   pruneLoginAttempts,
   recordLoginAttempt,
+  rememberDevice,
 } from '../db/repos/loginAttempt.js';
 import { createSession, revokeSessionsOfStaff } from '../db/repos/session.js';
+import { pruneSignIns, recordSignIn } from '../db/repos/signInLog.js';
 import {
   createStaff,
   findStaff,
@@ -29,6 +32,7 @@ import {
   verifyPassword,
   type PasswordChangeForm,
 } from '../domain/password.js';
+import { permissionsOf } from '../domain/permissions.js';
 import { Forbidden } from '../domain/refusal.js';
 import { signInDecision } from '../domain/signInLimits.js';
 import { inWriteTransaction, type Actor } from './tx.js';
@@ -44,29 +48,41 @@ type SignInSettings = Pick<
   | 'scryptCost'
 >;
 
+/** How long an account's sign-ins are kept for the owner to read. */
+const SIGN_IN_LOG_DAYS = 90;
+
 /** Where sign-in tells of refusals and slow-downs (the request's log). */
 export interface SignInLog {
   warn(fields: object, message: string): void;
 }
 
+/** How long a device that signed an account in stays known without signing in again. */
+export const DEVICE_DAYS = 365;
+
 /**
- * Signs a staff member in from `address`. The attempt is written before the password is checked, so concurrent
- * guesses count against each other; past the limits every attempt is refused, even with the right password, and
- * after failures the answer is slowed down.
+ * Signs a staff member in from `address`, on a device that may bring the token of an earlier sign-in (`device`,
+ * from its cookie). The attempt is written before the password is checked, so concurrent guesses count against each
+ * other; past the limits every attempt is refused, even with the right password, and after failures the answer is
+ * slowed down (signInLimits.ts). A success gives the device's token back (the one it brought, or a new one), to be
+ * kept in its cookie: the next sign-in from it is then judged by its own failures only.
  */
 export async function signIn(
   db: Db,
   settings: SignInSettings,
   input: { loginAccount: string; passWord: string; type: unknown },
-  address: string,
+  from: { address: string; device: string | null },
   now: Date,
   log: SignInLog,
-): Promise<LoginPayload> {
+): Promise<{ payload: LoginPayload; device: string }> {
+  const { address } = from;
   const account = input.loginAccount.trim();
   const since = new Date(now.getTime() - settings.loginFailureWindowMinutes * 60_000).toISOString();
   await pruneLoginAttempts(db, since);
-  const attemptId = await recordLoginAttempt(db, account, address, now.toISOString());
-  const counts = await countLoginAttempts(db, account, address, since, attemptId);
+  const staff = await findStaffByPhone(db, account);
+  const deviceHash = from.device ? hashToken(from.device) : null;
+  const known = staff && deviceHash && (await isKnownDevice(db, staff.id, deviceHash)) ? deviceHash : null;
+  const attemptId = await recordLoginAttempt(db, account, address, known, now.toISOString());
+  const counts = await countLoginAttempts(db, account, address, known, since, attemptId);
   const decision = signInDecision(counts, {
     maxPerAccountAndAddress: settings.loginMaxFailures,
     maxPerAddress: settings.loginMaxFailuresPerAddress,
@@ -74,22 +90,50 @@ export async function signIn(
   });
   if (decision.refuse) {
     await deleteLoginAttempt(db, attemptId);
-    log.warn({ event: 'login_locked' }, 'sign-in refused after repeated failures');
+    log.warn({ event: 'login_locked', account, address }, 'sign-in refused after repeated failures');
     throw accountRefusal(
       'tooManyFailures',
       `密码错误次数过多，请${settings.loginFailureWindowMinutes}分钟后再试`,
     );
   }
   if (decision.delayMs > 0) {
-    log.warn({ event: 'login_slowed', delayMs: decision.delayMs }, 'sign-in slowed after failures');
+    log.warn(
+      { event: 'login_slowed', account, address, delayMs: decision.delayMs },
+      'sign-in slowed after failures',
+    );
     await sleep(decision.delayMs);
   }
 
-  const staff = await findStaffByPhone(db, account);
-  if (!staff || staff.type !== Number(input.type)) throw accountRefusal('noAccount');
-  if (!(await verifyPassword(input.passWord, staff.password_hash))) throw accountRefusal('wrongPassword');
-  await clearLoginAttempts(db, account, address);
+  // Failed sign-ins are warnings an operator can search for (the account and where from; never the password).
+  if (!staff || staff.type !== Number(input.type)) {
+    log.warn(
+      { event: 'login_failed', reason: 'no account', account, address },
+      'sign-in refused: no such account',
+    );
+    throw accountRefusal('noAccount');
+  }
+  if (!(await verifyPassword(input.passWord, staff.password_hash))) {
+    log.warn(
+      { event: 'login_failed', reason: 'wrong password', account, address, staffId: staff.id },
+      'sign-in refused: wrong password',
+    );
+    await recordSignIn(db, staff.id, address, false, now.toISOString());
+    throw accountRefusal('wrongPassword');
+  }
+  await clearLoginAttempts(db, account, address, known);
   if (staff.enabled !== 1) throw accountRefusal('disabled');
+  await pruneSignIns(db, staff.id, new Date(now.getTime() - SIGN_IN_LOG_DAYS * 86_400_000).toISOString());
+  await recordSignIn(db, staff.id, address, true, now.toISOString());
+
+  // One token per device, shared by the accounts signed in on it.
+  const device = from.device && /^[0-9a-f]{64}$/.test(from.device) ? from.device : newToken();
+  await rememberDevice(
+    db,
+    staff.id,
+    hashToken(device),
+    now.toISOString(),
+    new Date(now.getTime() - DEVICE_DAYS * 86_400_000).toISOString(),
+  );
 
   const supplier = await findSupplier(db, staff.supplier_id);
   if (!supplier) throw new Error(`staff ${staff.id} has no stall`);
@@ -102,9 +146,10 @@ export async function signIn(
       staff.id,
       await hashPassword(input.passWord, settings.scryptCost),
       now.toISOString(),
+      Number(staff.must_change_password) === 1,
     );
 
-  return {
+  const payload: LoginPayload = {
     token,
     staff: {
       id: staff.id,
@@ -113,7 +158,7 @@ export async function signIn(
       type: staff.type,
       supplierId: staff.supplier_id,
     },
-    auth: { saleStatAuth: staff.sale_stat_auth === 2 ? 2 : 1 },
+    auth: { saleStatAuth: staff.sale_stat_auth === 2 ? 2 : 1, permissions: permissionsOf(staff) },
     supplier: {
       id: supplier.id,
       name: supplier.name,
@@ -121,9 +166,12 @@ export async function signIn(
       purchaseType: supplier.purchase_type === 1 ? 1 : 0,
       saleBatchType: supplier.sale_batch_type === 1 ? 1 : 0,
       orderSupplementAuth: supplier.order_supplement_auth === 1 ? 1 : 0,
+      lossEnabled: Number(supplier.loss_enabled) === 1 ? 1 : 0,
     },
     supplierId: supplier.id,
+    mustChangePassword: Number(staff.must_change_password) === 1 ? 1 : 0,
   };
+  return { payload, device };
 }
 
 /** An audit row of a change to a staff account. */
@@ -157,8 +205,10 @@ export async function replacePasswordIn(
   hash: string,
   now: Date,
   action: 'change_password' | 'reset_password',
+  /** A password the owner handed out at the console: changed at the next sign-in. */
+  mustChange = false,
 ): Promise<void> {
-  await setPasswordHash(trx, staffId, hash, now.toISOString());
+  await setPasswordHash(trx, staffId, hash, now.toISOString(), mustChange);
   await revokeSessionsOfStaff(trx, staffId, now.toISOString());
   await auditStaff(trx, actor, now, staffId, action);
 }
@@ -231,6 +281,8 @@ export interface NewStaff {
   phone: string;
   realName: string;
   saleStatAuth: number;
+  /** The password was made for the owner to hand out: the account changes it at its first sign-in. */
+  mustChangePassword?: boolean;
 }
 
 /** A purchasing staff account in the actor's stall, with the given password. Audited; gives the new id. */
@@ -243,21 +295,31 @@ export async function createStaffAccount(
   scryptCost: number,
 ): Promise<number> {
   const hash = await hashPassword(password, scryptCost);
-  return inWriteTransaction(db, async (trx) => {
-    const staffId = await createStaff(trx, {
-      supplier_id: actor.supplierId,
-      phone: staff.phone,
-      real_name: staff.realName,
-      type: 1,
-      enabled: 1,
-      password_hash: hash,
-      sale_stat_auth: staff.saleStatAuth,
-      created_at: now.toISOString(),
-      updated_at: now.toISOString(),
-    });
-    await auditStaff(trx, actor, now, staffId, 'create', {
-      newValue: { phone: staff.phone, realName: staff.realName, saleStatAuth: staff.saleStatAuth },
-    });
-    return staffId;
+  return inWriteTransaction(db, (trx) => insertStaffAccount(trx, actor, staff, hash, now));
+}
+
+/** Inside a write transaction: a new purchasing account with its password hash, audited. */
+export async function insertStaffAccount(
+  trx: Db,
+  actor: Actor,
+  staff: NewStaff,
+  hash: string,
+  now: Date,
+): Promise<number> {
+  const staffId = await createStaff(trx, {
+    supplier_id: actor.supplierId,
+    phone: staff.phone,
+    real_name: staff.realName,
+    type: 1,
+    enabled: 1,
+    password_hash: hash,
+    sale_stat_auth: staff.saleStatAuth,
+    must_change_password: staff.mustChangePassword ? 1 : 0,
+    created_at: now.toISOString(),
+    updated_at: now.toISOString(),
   });
+  await auditStaff(trx, actor, now, staffId, 'create', {
+    newValue: { phone: staff.phone, realName: staff.realName, saleStatAuth: staff.saleStatAuth },
+  });
+  return staffId;
 }

@@ -1,12 +1,13 @@
-import { createHash } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHash, hkdfSync, randomBytes } from 'node:crypto';
 import type { Db } from '../db/index.js';
 import { claimIdempotencyKey, pruneIdempotencyKeys, storeIdempotentResponse } from '../db/repos/purchases.js';
 import { orderRefusal } from '../domain/orders.js';
 import { BadInput } from '../domain/refusal.js';
 import { inWriteTransaction } from './tx.js';
 
-/** Keys are kept two days, well past the day a phone may retry a write after a lost reply. */
-export const KEY_RETENTION_MS = 2 * 86_400_000;
+const DAY_MS = 86_400_000;
+/** How long keys are kept when no setting says otherwise: the IDEMPOTENCY_KEY_DAYS default. */
+export const DEFAULT_KEY_DAYS = 30;
 /** The longest key taken, after blanks at its ends are dropped. */
 export const IDEMPOTENCY_KEY_MAX = 255;
 
@@ -14,6 +15,8 @@ export const IDEMPOTENCY_KEY_MAX = 255;
 export interface RequestKey {
   key: string;
   hash: string;
+  /** How long keys are kept (the IDEMPOTENCY_KEY_DAYS setting): older ones are forgotten as writes come. */
+  keepMs: number;
 }
 
 /** The same body gives the same hash whatever the order of its members. */
@@ -38,15 +41,31 @@ const sha256 = (value: unknown) =>
  * as two different requests; the save's hash is its body alone, as it was before the other endpoints took keys, so
  * that a save retried across an upgrade is still recognised.
  */
-export function requestKey(key: string | null, endpoint: string, body: unknown): RequestKey | null {
+export function requestKey(
+  key: string | null,
+  endpoint: string,
+  body: unknown,
+  keepDays = DEFAULT_KEY_DAYS,
+): RequestKey | null {
   if (key === null) return null;
   try {
-    return { key, hash: endpoint === 'purchaseSave' ? sha256(body) : sha256({ endpoint, body }) };
+    const hash = endpoint === 'purchaseSave' ? sha256(body) : sha256({ endpoint, body });
+    return { key, hash, keepMs: keepDays * DAY_MS };
   } catch (e) {
     // A body nested deeper than the stack (where a schema lets free members through) is not a request we serve.
     if (e instanceof RangeError) throw new BadInput('请求参数有误');
     throw e;
   }
+}
+
+/** How a first reply is kept for its repeats. */
+export interface OnceOptions {
+  /**
+   * The reply holds a secret (a one-time password): it is kept sealed (AES-256-GCM) with a key drawn from the
+   * request's own Idempotency-Key, and the key itself is kept only as its SHA-256, so that the kept rows (and every
+   * backup of them) give nothing away; the repeat, which brings the key again, opens it.
+   */
+  sealed?: boolean;
 }
 
 /**
@@ -62,17 +81,49 @@ export function writeOnce<T>(
   now: Date,
   once: RequestKey | null,
   work: (trx: Db) => Promise<T>,
+  options: OnceOptions = {},
 ): Promise<T> {
-  return inWriteTransaction(db, async (trx) => {
-    if (!once) return work(trx);
-    await pruneIdempotencyKeys(trx, new Date(now.getTime() - KEY_RETENTION_MS).toISOString());
-    const claim = await claimIdempotencyKey(trx, staffId, once.key, once.hash, now.toISOString());
-    if (!claim.claimed) {
-      if (claim.hash !== once.hash) throw orderRefusal('idempotencyConflict');
-      return JSON.parse(claim.response) as T;
-    }
-    const reply = await work(trx);
-    await storeIdempotentResponse(trx, claim.id, JSON.stringify(reply ?? null));
-    return reply;
-  });
+  return inWriteTransaction(db, (trx) => onceIn(trx, staffId, now, once, work, options));
+}
+
+/** writeOnce inside a write transaction the caller holds (a long import that runs its own). */
+export async function onceIn<T>(
+  trx: Db,
+  staffId: number,
+  now: Date,
+  once: RequestKey | null,
+  work: (trx: Db) => Promise<T>,
+  options: OnceOptions = {},
+): Promise<T> {
+  if (!once) return work(trx);
+  await pruneIdempotencyKeys(trx, new Date(now.getTime() - once.keepMs).toISOString());
+  const kept = options.sealed ? `sha256:${createHash('sha256').update(once.key).digest('hex')}` : once.key;
+  const claim = await claimIdempotencyKey(trx, staffId, kept, once.hash, now.toISOString());
+  if (!claim.claimed) {
+    if (claim.hash !== once.hash) throw orderRefusal('idempotencyConflict');
+    return JSON.parse(options.sealed ? unseal(claim.response, once.key, staffId) : claim.response) as T;
+  }
+  const reply = await work(trx);
+  const text = JSON.stringify(reply ?? null);
+  await storeIdempotentResponse(trx, claim.id, options.sealed ? seal(text, once.key, staffId) : text);
+  return reply;
+}
+
+const sealKey = (key: string, staffId: number) =>
+  Buffer.from(hkdfSync('sha256', key, `staff:${staffId}`, 'purchasing: idempotent reply', 32));
+
+function seal(text: string, key: string, staffId: number): string {
+  const iv = randomBytes(12);
+  const cipher = createCipheriv('aes-256-gcm', sealKey(key, staffId), iv);
+  const body = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]);
+  return ['sealed', iv, cipher.getAuthTag(), body]
+    .map((p) => (typeof p === 'string' ? p : p.toString('base64')))
+    .join('.');
+}
+
+function unseal(kept: string, key: string, staffId: number): string {
+  const [, iv, tag, body] = kept.split('.').map((p) => Buffer.from(p, 'base64'));
+  const decipher = createDecipheriv('aes-256-gcm', sealKey(key, staffId), iv);
+  decipher.setAuthTag(tag);
+  return Buffer.concat([decipher.update(body), decipher.final()]).toString('utf8');
 }

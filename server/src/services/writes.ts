@@ -11,9 +11,12 @@ import { OutOfRange } from '../domain/decimal.js';
 import { BadInput, Forbidden, Refusal } from '../domain/refusal.js';
 import * as accounts from './accounts.js';
 import * as groups from './admin/groups.js';
+import * as adminLosses from './admin/losses.js';
+import * as pay from './admin/pay.js';
 import * as sales from './admin/sales.js';
 import * as staff from './admin/staff.js';
 import * as catalogue from './catalogue.js';
+import * as losses from './losses.js';
 import * as lines from './purchases/lines.js';
 import * as save from './purchases/save.js';
 import * as status from './purchases/status.js';
@@ -57,6 +60,14 @@ const USE_CASES = {
   orderGroups: groups.orderGroups,
   removeGroup: groups.removeGroup,
   uploadSales: sales.uploadSales,
+  takeStock: catalogue.takeStock,
+  mergeStores: stores.mergeStores,
+  setPermissions: staff.setPermissions,
+  undoSalesImport: sales.undoSalesImport,
+  setLosses: adminLosses.setLosses,
+  saveLoss: losses.saveLoss,
+  cancelLoss: losses.cancelLoss,
+  payStore: pay.payStore,
 } satisfies Record<string, UseCase>;
 
 type UseCases = typeof USE_CASES;
@@ -135,6 +146,14 @@ export const {
   orderGroups,
   removeGroup,
   uploadSales,
+  takeStock,
+  mergeStores,
+  setPermissions,
+  undoSalesImport,
+  setLosses,
+  saveLoss,
+  cancelLoss,
+  payStore,
 }: UseCases = viaWriter(USE_CASES);
 
 registerErrorClass('Refusal', (e) => new Refusal(Number(e.code), e.message, String(e.fields?.reason ?? '')));

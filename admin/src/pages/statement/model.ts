@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AdminStatementPayload, AdminStatementRow } from '@purchasing/contract';
 import type { Api } from '../../common/api';
-import { dayOf, downloadText } from '../../common/format';
+import { dayOf, downloadExport } from '../../common/format';
 import type { Notify } from '../../common/notify';
 
 /** 对账: per origin or supplier over a period, and one store's statement to print or export. */
@@ -48,11 +48,11 @@ export function createStatementModel(
     if (reply) state.sheet = reply;
   }
 
-  async function exportCsv(storeId?: number): Promise<void> {
-    const body = storeId === undefined ? period() : { ...period(), storeId };
+  async function exportCsv(storeId?: number, format: 'csv' | 'xlsx' = 'csv'): Promise<void> {
+    const body = storeId === undefined ? { ...period(), format } : { ...period(), storeId, format };
     const file = await guard(() => api.post('adminStatementExport', body));
     if (!file) return;
-    downloadText(file.fileName, file.csv);
+    downloadExport(file);
     notify.success('对账单已导出');
   }
 

@@ -1,5 +1,7 @@
+import { sql } from 'kysely';
 import type { Db } from '../index.js';
 import { toNumber, toNumberOrNull } from '../numbers.js';
+import { spendColumns, spendOf, type Spend } from './spend.js';
 
 /** The console's reads over the stall's orders, statements and audit trail. Figures stay scaled. */
 
@@ -16,7 +18,14 @@ export interface ConsoleOrderFilter extends DayRange {
   storeId: number | null;
   payStatus: number | null;
   status: number | null;
+  /** An order number, or a text in the store's name or an item's; null: no search. */
+  search?: string | null;
 }
+
+/** The sort keys of the order list, by their name in the console; nothing else reaches the SQL. */
+export const CONSOLE_SORT = { day: 'o.p_datetime', money: 'o.total_money_e2' } as const;
+
+const likeText = (text: string) => `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
 function filtered(db: Db, f: ConsoleOrderFilter) {
   let q = db.selectFrom('purchase_order as o').where('o.supplier_id', '=', f.supplierId);
@@ -26,6 +35,18 @@ function filtered(db: Db, f: ConsoleOrderFilter) {
   if (f.storeId !== null) q = q.where('o.store_id', '=', f.storeId);
   if (f.payStatus !== null) q = q.where('o.pay_status', '=', f.payStatus);
   if (f.status !== null) q = q.where('o.status', '=', f.status);
+  const search = f.search?.trim();
+  if (search) {
+    const pattern = likeText(search);
+    const id = /^[0-9]{1,9}$/.test(search) ? Number(search) : null;
+    q = q.where((eb) =>
+      eb.or([
+        ...(id !== null ? [eb('o.id', '=', id)] : []),
+        eb(sql`lower(o.store_name)`, 'like', sql`${pattern} escape '\\'`),
+        eb(sql`lower(o.category_name)`, 'like', sql`${pattern} escape '\\'`),
+      ]),
+    );
+  }
   return q;
 }
 
@@ -93,19 +114,20 @@ function rowOf(r: {
   };
 }
 
-/** Orders of the filter, newest first; `limit` rows from `offset`. */
+/** Orders of the filter, newest (or largest) first unless `oldestFirst`; `limit` rows from `offset`. */
 export async function listConsoleOrders(
   db: Db,
   f: ConsoleOrderFilter,
   limit: number,
   offset: number,
   oldestFirst = false,
+  sort: keyof typeof CONSOLE_SORT = 'day',
 ): Promise<ConsoleOrderRow[]> {
   const direction = oldestFirst ? 'asc' : 'desc';
   const rows = await filtered(db, f)
     .leftJoin('staff as s', 's.id', 'o.staff_id')
     .select(ORDER_COLUMNS)
-    .orderBy('o.p_datetime', direction)
+    .orderBy(CONSOLE_SORT[sort], direction)
     .orderBy('o.id', direction)
     .limit(limit)
     .offset(offset)
@@ -113,44 +135,16 @@ export async function listConsoleOrders(
   return rows.map(rowOf);
 }
 
-export interface OrderSums {
-  /** Every order of the filter, voided ones too. */
+/** The filter's figures (spend.ts) and the number of its rows, voided ones too, for paging. */
+export interface OrderSums extends Spend {
   count: number;
-  /** Orders that are not voided, over which the sums run. */
-  live: number;
-  boxes: number;
-  money: number;
-  paid: number;
-  arrears: number;
 }
 
 export async function sumConsoleOrders(db: Db, f: ConsoleOrderFilter): Promise<OrderSums> {
   const r = await filtered(db, f)
-    .select((eb) => [
-      eb.fn.countAll().as('n'),
-      eb.fn.sum(eb.case().when('o.status', '<>', VOIDED).then(1).else(0).end()).as('live'),
-      eb.fn
-        .sum(eb.case().when('o.status', '<>', VOIDED).then(eb.ref('o.box_number_e2')).else(0).end())
-        .as('boxes'),
-      eb.fn
-        .sum(eb.case().when('o.status', '<>', VOIDED).then(eb.ref('o.total_money_e2')).else(0).end())
-        .as('money'),
-      eb.fn
-        .sum(eb.case().when('o.status', '<>', VOIDED).then(eb.ref('o.pay_money_e2')).else(0).end())
-        .as('paid'),
-      eb.fn
-        .sum(eb.case().when('o.status', '<>', VOIDED).then(eb.ref('o.arrears_e2')).else(0).end())
-        .as('arrears'),
-    ])
+    .select((eb) => [eb.fn.countAll().as('n'), ...spendColumns('o')])
     .executeTakeFirstOrThrow();
-  return {
-    count: toNumber(r.n),
-    live: toNumber(r.live),
-    boxes: toNumber(r.boxes),
-    money: toNumber(r.money),
-    paid: toNumber(r.paid),
-    arrears: toNumber(r.arrears),
-  };
+  return { count: toNumber(r.n), ...spendOf(r) };
 }
 
 export async function staffNames(db: Db, supplierId: number) {
@@ -173,27 +167,16 @@ export async function storeNames(db: Db, supplierId: number) {
   return rows.map((r) => ({ id: toNumber(r.id), name: r.name }));
 }
 
-/** Spend by day over the range, of orders that are not voided; days without orders are absent. */
+/** The figures (spend.ts) of each day of the range; days without orders are absent. */
 export async function spendByDay(db: Db, supplierId: number, range: DayRange) {
-  let q = db
-    .selectFrom('purchase_order')
-    .select((eb) => [
-      'p_day',
-      eb.fn.sum('total_money_e2').as('money'),
-      eb.fn.countAll().as('n'),
-      eb.fn.sum('arrears_e2').as('arrears'),
-    ])
-    .where('supplier_id', '=', supplierId)
-    .where('status', '<>', VOIDED);
-  if (range.from) q = q.where('p_day', '>=', range.from);
-  if (range.to) q = q.where('p_day', '<=', range.to);
-  const rows = await q.groupBy('p_day').execute();
-  return rows.map((r) => ({
-    day: r.p_day,
-    money: toNumber(r.money),
-    orders: toNumber(r.n),
-    arrears: toNumber(r.arrears),
-  }));
+  let q = db.selectFrom('purchase_order as o').where('o.supplier_id', '=', supplierId);
+  if (range.from) q = q.where('o.p_day', '>=', range.from);
+  if (range.to) q = q.where('o.p_day', '<=', range.to);
+  const rows = await q
+    .select(['o.p_day', ...spendColumns('o')])
+    .groupBy('o.p_day')
+    .execute();
+  return rows.map((r) => ({ day: r.p_day, ...spendOf(r) }));
 }
 
 /** The items bought most by money over the range (orders not voided, live lines). */
@@ -309,6 +292,8 @@ export interface AuditFilter {
   toAt: string | null;
   staffId: number | null;
   orderId: number | null;
+  /** One action ("void", "stocktake" …); null: every action. */
+  action?: string | null;
 }
 
 function auditQuery(db: Db, f: AuditFilter) {
@@ -316,6 +301,7 @@ function auditQuery(db: Db, f: AuditFilter) {
   if (f.fromAt) q = q.where('a.created_at', '>=', f.fromAt);
   if (f.toAt) q = q.where('a.created_at', '<', f.toAt);
   if (f.staffId !== null) q = q.where('a.staff_id', '=', f.staffId);
+  if (f.action) q = q.where('a.action', '=', f.action);
   if (f.orderId !== null) {
     const orderId = f.orderId;
     // An order's own rows, the stock moves that name it, and the write-offs that settled it.

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../index.js';
 import { toNumber } from '../numbers.js';
+import { VOIDED, liveSum } from './spend.js';
 
 /**
  * Totals of the record list without counting orders one by one: the day, month and store counts that the
@@ -16,6 +17,8 @@ export interface CountFilter {
   /** First and last day ("YYYY-MM-DD"), or null for no limit. */
   from: string | null;
   to: string | null;
+  /** Count only the orders that count in the figures (spend.ts), for a summary; the list counts every row. */
+  live?: boolean;
 }
 
 /** The order changes not yet folded into the kept counts and sums, within a filter's days. */
@@ -24,12 +27,17 @@ function deltas(db: Db, f: CountFilter) {
   if (f.from) q = q.where('p_day', '>=', f.from);
   if (f.to) q = q.where('p_day', '<=', f.to);
   if (f.status !== null) q = q.where('status', '=', f.status);
+  if (f.live) q = q.where('status', '<>', VOIDED);
   if (f.payType !== null) q = q.where('pay_type', '=', f.payType);
   return q;
 }
 
 /** The same for orders naming one of some stores, over all days. */
-function storeDeltas(db: Db, f: Pick<CountFilter, 'supplierId' | 'status' | 'payType'>, names: string[]) {
+function storeDeltas(
+  db: Db,
+  f: Pick<CountFilter, 'supplierId' | 'status' | 'payType' | 'live'>,
+  names: string[],
+) {
   return deltas(db, { ...f, from: null, to: null }).where('store_name', 'in', names);
 }
 
@@ -47,6 +55,7 @@ export async function countOrdersOfDays(db: Db, f: CountFilter): Promise<number>
       .where('p_day', '>=', from)
       .where('p_day', '<=', to);
     if (f.status !== null) q = q.where('status', '=', f.status);
+    if (f.live) q = q.where('status', '<>', VOIDED);
     if (f.payType !== null) q = q.where('pay_type', '=', f.payType);
     return q;
   };
@@ -60,6 +69,7 @@ export async function countOrdersOfDays(db: Db, f: CountFilter): Promise<number>
     if (fromMonth !== null) months = months.where('p_month', '>', fromMonth);
     if (toMonth !== null) months = months.where('p_month', '<', toMonth);
     if (f.status !== null) months = months.where('status', '=', f.status);
+    if (f.live) months = months.where('status', '<>', VOIDED);
     if (f.payType !== null) months = months.where('pay_type', '=', f.payType);
     counts = months;
     if (f.from) counts = counts.unionAll(days(f.from, `${fromMonth}-31`));
@@ -76,7 +86,7 @@ export async function countOrdersOfDays(db: Db, f: CountFilter): Promise<number>
 /** The stall's orders that name one of these stores, over all days. */
 export async function countOrdersOfStores(
   db: Db,
-  f: Pick<CountFilter, 'supplierId' | 'status' | 'payType'>,
+  f: Pick<CountFilter, 'supplierId' | 'status' | 'payType' | 'live'>,
   names: string[],
 ): Promise<number> {
   if (names.length === 0) return 0;
@@ -86,6 +96,7 @@ export async function countOrdersOfStores(
     .where('supplier_id', '=', f.supplierId)
     .where('store_name', 'in', names);
   if (f.status !== null) q = q.where('status', '=', f.status);
+  if (f.live) q = q.where('status', '<>', VOIDED);
   if (f.payType !== null) q = q.where('pay_type', '=', f.payType);
   const all = q.unionAll(storeDeltas(db, f, names).select('n'));
   const row = await db
@@ -116,7 +127,7 @@ export async function storeNamesLike(db: Db, supplierId: number, pattern: string
   return rows.map((r) => r.store_name);
 }
 
-/** What orders add up to: their amounts, and the arrears of those not voided. */
+/** What the orders that count (spend.ts) add up to: their amounts and their arrears. */
 export interface KeptSums {
   money_e2: number;
   arrears_e2: number;
@@ -126,8 +137,8 @@ type SumTable = 'purchase_order_day_sum' | 'purchase_order_month_sum' | 'purchas
 
 /** The two figures over rows of a sum table (kept by migration 011's triggers), as select expressions. */
 const SUM_COLUMNS = [
-  sql<number>`coalesce(sum(money_e2), 0)`.as('money_e2'),
-  sql<number>`coalesce(sum(case when status = -1 then 0 else arrears_e2 end), 0)`.as('arrears_e2'),
+  liveSum('status', sql.ref('money_e2')).as('money_e2'),
+  liveSum('status', sql.ref('arrears_e2')).as('arrears_e2'),
 ] as const;
 
 function sumRows(db: Db, table: SumTable, f: Pick<CountFilter, 'supplierId' | 'status' | 'payType'>) {

@@ -1,4 +1,4 @@
-import { sql, type Insertable, type Selectable, type Updateable } from 'kysely';
+import { type Insertable, type Selectable, type Updateable } from 'kysely';
 import type { Db } from '../index.js';
 import { toNumber, toNumberOrNull } from '../numbers.js';
 import {
@@ -20,6 +20,7 @@ import {
   sumOrdersOfDays,
   sumOrdersOfStores,
 } from './orderCounts.js';
+import { LIVE_STATUS_SQL, sumSpend, type Spend } from './spend.js';
 
 /**
  * Purchase orders, lines, returns, write-offs and idempotency keys. Thin: every lookup is within one stall, every
@@ -370,8 +371,8 @@ export async function moveStock(db: Db, supplierId: number, specId: number, delt
 
 const writeoffInsert = statement(
   'writeoff_insert',
-  `insert into purchase_writeoff (supplier_id, staff_id, pay_type, amount_e2, remark, created_at)
-   values (?, ?, ?, ?, ?, ?) returning id`,
+  `insert into purchase_writeoff (supplier_id, staff_id, pay_type, amount_e2, remark, created_at, via)
+   values (?, ?, ?, ?, ?, ?, ?) returning id`,
 );
 
 export async function insertWriteoff(
@@ -384,6 +385,8 @@ export async function insertWriteoff(
     remark: string;
     at: string;
     orders: { id: number; amount: number }[];
+    /** 'phone' for a clerk's 销账, 'console' for the owner's 付款. */
+    via?: string;
   },
 ): Promise<number> {
   const { rows } = await run<{ id: number }>(db, writeoffInsert, [
@@ -393,6 +396,7 @@ export async function insertWriteoff(
     w.amount,
     w.remark,
     w.at,
+    w.via ?? 'phone',
   ]);
   const writeoffId = toNumber(rows[0].id);
   const { statement: st, params } = insertRows(
@@ -426,27 +430,15 @@ export async function findOrders(
   return rows.map(orderOf);
 }
 
-/** A staff member's figures of one day over orders that are not voided. */
-export async function dayFigures(db: Db, supplierId: number, staffId: number, day: string) {
-  const row = await db
-    .selectFrom('purchase_order')
-    .select((eb) => [
-      eb.fn.countAll().as('count'),
-      eb.fn.sum('total_money_e2').as('money'),
-      eb.fn.sum('box_number_e2').as('boxes'),
-      eb.fn.sum('total_weight_e3').as('weight'),
-    ])
-    .where('supplier_id', '=', supplierId)
-    .where('staff_id', '=', staffId)
-    .where('p_day', '=', day)
-    .where('status', '<>', -1)
-    .executeTakeFirstOrThrow();
-  return {
-    count: toNumber(row.count),
-    money: toNumber(row.money),
-    boxes: toNumber(row.boxes),
-    weight: toNumber(row.weight),
-  };
+/** A staff member's figures of one day (the orders that count: spend.ts). */
+export async function dayFigures(db: Db, supplierId: number, staffId: number, day: string): Promise<Spend> {
+  return sumSpend(
+    db
+      .selectFrom('purchase_order as o')
+      .where('o.supplier_id', '=', supplierId)
+      .where('o.staff_id', '=', staffId)
+      .where('o.p_day', '=', day),
+  );
 }
 
 /** A staff member's orders of one day from one store that are not voided, newest first. */
@@ -542,9 +534,11 @@ export function dayStatementsFor(status: boolean, payType: boolean, direction: '
          union all select n from purchase_order_delta where ${filter}) k`,
       ),
       sums: statement(
-        `day_order_sums_${key}`,
-        `select coalesce(sum(money_e2), 0) as money_e2,
-          coalesce(sum(case when status = -1 then 0 else arrears_e2 end), 0) as arrears_e2
+        `day_order_live_sums_${key}`,
+        `select coalesce(sum(case when ${LIVE_STATUS_SQL} then money_e2 else 0 end), 0) as money_e2,
+          coalesce(sum(case when ${LIVE_STATUS_SQL} then arrears_e2 else 0 end), 0) as arrears_e2,
+          (select coalesce(sum(n), 0) from (select n, status from purchase_order_day_count where ${filter}
+            union all select n, status from purchase_order_delta where ${filter}) c where ${LIVE_STATUS_SQL}) as n
          from (select money_e2, arrears_e2, status from purchase_order_day_sum where ${filter}
            union all select money_e2, arrears_e2, status from purchase_order_delta where ${filter}) k`,
       ),
@@ -642,40 +636,37 @@ export async function listOrders(
   return { total, rows: rows.map(orderOf) };
 }
 
-/** What the orders of a filter add up to: their amounts, and what is still owed on those not voided. */
-export interface OrderSums {
-  money_e2: number;
-  arrears_e2: number;
-}
+/** What the orders of a filter that count (spend.ts) add up to: how many, their amounts, what is still owed. */
+export type OrderSums = Pick<Spend, 'orders' | 'money' | 'arrears'>;
 
 /** Sums the orders of a filter: one pass over them, so the record list asks for it once per search. */
 export async function sumOrders(db: Db, f: OrderFilter): Promise<OrderSums> {
   const names = f.name ? await storeNamesLike(db, f.supplierId, likePattern(f.name)) : null;
-  if (names?.length === 0) return { money_e2: 0, arrears_e2: 0 };
-  // From the kept sums, as the total comes from the kept counts; an item filter, or a name with days, reads the
-  // orders themselves. One day (the list as it opens) by a statement prepared once.
+  if (names?.length === 0) return { orders: 0, money: 0, arrears: 0 };
+  // From the kept sums and counts, as the list's total comes from the kept counts; an item filter, or a name with
+  // days, reads the orders themselves. One day (the list as it opens) by a statement prepared once.
   if (f.itemCode === null && !names && f.from && f.from === f.to) {
     const st = dayStatementsFor(f.status !== null, f.payType !== null, 'desc');
     const params: unknown[] = [f.supplierId, f.from];
     if (f.status !== null) params.push(f.status);
     if (f.payType !== null) params.push(f.payType);
-    const [row] = await read<{ money_e2: unknown; arrears_e2: unknown }>(db, st.sums, [...params, ...params]);
-    return { money_e2: toNumber(row?.money_e2), arrears_e2: toNumber(row?.arrears_e2) };
+    const [row] = await read<{ money_e2: unknown; arrears_e2: unknown; n: unknown }>(db, st.sums, [
+      ...params,
+      ...params,
+      ...params,
+      ...params,
+    ]);
+    return { orders: toNumber(row?.n), money: toNumber(row?.money_e2), arrears: toNumber(row?.arrears_e2) };
   }
-  if (f.itemCode === null && !(names && (f.from || f.to)))
-    return names ? sumOrdersOfStores(db, f, names) : sumOrdersOfDays(db, f);
-  const row = await filteredOrders(db, f, names)
-    .select((eb) => [
-      eb.fn.coalesce(eb.fn.sum<number>('o.total_money_e2'), sql<number>`0`).as('money_e2'),
-      eb.fn
-        .coalesce(
-          eb.fn.sum<number>(eb.case().when('o.status', '=', -1).then(0).else(eb.ref('o.arrears_e2')).end()),
-          sql<number>`0`,
-        )
-        .as('arrears_e2'),
-    ])
-    .executeTakeFirstOrThrow();
-  return { money_e2: toNumber(row.money_e2), arrears_e2: toNumber(row.arrears_e2) };
+  if (f.itemCode === null && !(names && (f.from || f.to))) {
+    const live = { ...f, live: true };
+    const [orders, sums] = names
+      ? await Promise.all([countOrdersOfStores(db, live, names), sumOrdersOfStores(db, f, names)])
+      : await Promise.all([countOrdersOfDays(db, live), sumOrdersOfDays(db, f)]);
+    return { orders, money: sums.money_e2, arrears: sums.arrears_e2 };
+  }
+  const { orders, money, arrears } = await sumSpend(filteredOrders(db, f, names));
+  return { orders, money, arrears };
 }
 
 export const keyClaim = statement(

@@ -6,7 +6,7 @@ import { revokeSession } from '../../db/repos/session.js';
 import { listGroups } from '../../services/admin/groups.js';
 import { staffView } from '../../services/admin/staff.js';
 import * as writes from '../../services/writes.js';
-import { defineRoutes, type AppContext } from '../route.js';
+import { defineRoutes, onceKey, type AppContext } from '../route.js';
 import { actorOf, defineOwnerRoutes } from './adminAccess.js';
 
 /** The console's account endpoints: who is signed in, sign-out, staff and item groups. */
@@ -48,7 +48,7 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
         orderSupplementAuth: stall?.order_supplement_auth === 1 ? 1 : 0,
       };
     },
-    adminStaffAdd: (body, session) =>
+    adminStaffAdd: (body, session, req) =>
       writes.addStaff(
         db,
         actorOf(session),
@@ -59,20 +59,43 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
           scryptCost: config.scryptCost,
         },
         ctx.now(),
+        onceKey(req, 'adminStaffAdd', body),
       ),
-    adminStaffSetEnabled: (body, session) => writes.setEnabled(db, actorOf(session), body, ctx.now()),
-    adminStaffResetPassword: (body, session) =>
-      writes.resetPassword(db, actorOf(session), { id: body.id, scryptCost: config.scryptCost }, ctx.now()),
-    adminStaffSetSaleStat: (body, session) => writes.setSaleStat(db, actorOf(session), body, ctx.now()),
-    adminSetSupplementAuth: (body, session) => writes.setSupplement(db, actorOf(session), body, ctx.now()),
+    adminStaffSetEnabled: (body, session, req) =>
+      writes.setEnabled(db, actorOf(session), body, ctx.now(), onceKey(req, 'adminStaffSetEnabled', body)),
+    adminStaffResetPassword: (body, session, req) =>
+      writes.resetPassword(
+        db,
+        actorOf(session),
+        { id: body.id, scryptCost: config.scryptCost },
+        ctx.now(),
+        onceKey(req, 'adminStaffResetPassword', body),
+      ),
+    adminStaffSetSaleStat: (body, session, req) =>
+      writes.setSaleStat(db, actorOf(session), body, ctx.now(), onceKey(req, 'adminStaffSetSaleStat', body)),
+    adminSetSupplementAuth: (body, session, req) =>
+      writes.setSupplement(
+        db,
+        actorOf(session),
+        body,
+        ctx.now(),
+        onceKey(req, 'adminSetSupplementAuth', body),
+      ),
 
     adminGroupList: async (_body, session) => ({ list: await listGroups(db, actorOf(session)) }),
-    adminGroupSave: (body, session) => writes.saveGroup(db, actorOf(session), body, ctx.now()),
-    adminGroupOrder: async (body, session) => ({
-      list: await writes.orderGroups(db, actorOf(session), body, ctx.now()),
+    adminGroupSave: (body, session, req) =>
+      writes.saveGroup(db, actorOf(session), body, ctx.now(), onceKey(req, 'adminGroupSave', body)),
+    adminGroupOrder: async (body, session, req) => ({
+      list: await writes.orderGroups(
+        db,
+        actorOf(session),
+        body,
+        ctx.now(),
+        onceKey(req, 'adminGroupOrder', body),
+      ),
     }),
-    adminGroupDelete: async (body, session) => {
-      await writes.removeGroup(db, actorOf(session), body, ctx.now());
+    adminGroupDelete: async (body, session, req) => {
+      await writes.removeGroup(db, actorOf(session), body, ctx.now(), onceKey(req, 'adminGroupDelete', body));
       return '分组已删除';
     },
   });

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import * as records from '../../services/admin/records.js';
 import { uploadSales } from '../../services/writes.js';
-import type { AppContext } from '../route.js';
+import { onceKey, type AppContext } from '../route.js';
 import { actorOf, defineOwnerRoutes } from './adminAccess.js';
 
 /** The console's reading endpoints (overview, orders, statements, audit trail) and the sales upload. */
@@ -19,6 +19,7 @@ export function adminRecordRoutes(app: FastifyInstance, ctx: AppContext): void {
     adminStatement: (body, session) => records.statement(reads, actorOf(session), body, tz),
     adminStatementExport: (body, session) => records.exportStatement(reads, actorOf(session), body, tz),
     adminAudit: (body, session) => records.audit(reads, actorOf(session), body, tz),
-    adminSalesImport: (body, session) => uploadSales(db, actorOf(session), body, ctx.now()),
+    adminSalesImport: (body, session, req) =>
+      uploadSales(db, actorOf(session), body, ctx.now(), onceKey(req, 'adminSalesImport', body)),
   });
 }

@@ -8,6 +8,9 @@ import { purchaseRecordRoutes } from './purchase-records.js';
 import { statisticsRoutes } from './statistics.js';
 import { adminRoutes } from './admin.js';
 import { adminRecordRoutes } from './adminRecords.js';
+import { adminUpkeepRoutes } from './adminUpkeep.js';
+import { lossRoutes } from './losses.js';
+import { adminBookRoutes } from './adminBooks.js';
 
 export type RoutesModule = (app: FastifyInstance, ctx: AppContext) => void;
 
@@ -21,4 +24,7 @@ export const routeModules: RoutesModule[] = [
   statisticsRoutes,
   adminRoutes,
   adminRecordRoutes,
+  adminUpkeepRoutes,
+  lossRoutes,
+  adminBookRoutes,
 ];

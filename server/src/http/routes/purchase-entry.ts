@@ -1,11 +1,15 @@
 import type { FastifyInstance } from 'fastify';
-import { dayFigures, findStore, lastPrice, ordersOfDayFromStore } from '../../db/repos/purchases.js';
+import { findStore, lastPrice, ordersOfDayFromStore } from '../../db/repos/purchases.js';
 import { SCALE, formatDecimal } from '../../domain/decimal.js';
 import { orderRefusal, readId } from '../../domain/orders.js';
+import { requirePermission } from '../../domain/permissions.js';
 import { businessDay } from '../../domain/time.js';
+import { todaysFigures } from '../../services/purchases/figures.js';
 import { savePurchase } from '../../services/writes.js';
 import { orderRecord } from '../../services/purchases/view.js';
 import { defineRoutes, onceKey, type AppContext } from '../route.js';
+
+const given = (v: unknown) => v !== undefined && v !== null && String(v).trim() !== '';
 
 /** Entering purchases: the day's figures, the save, the day's orders from a store and its last price. */
 export function purchaseEntryRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -13,17 +17,12 @@ export function purchaseEntryRoutes(app: FastifyInstance, ctx: AppContext): void
   const tz = ctx.config.tzBusiness;
 
   defineRoutes(app, ctx, {
-    purchaseTotal: async (_body, session) => {
-      const f = await dayFigures(db, session.supplierId, session.staffId, businessDay(ctx.now(), tz));
-      return {
-        totalMoney: formatDecimal(f.money, SCALE.money),
-        pCount: f.count,
-        boxNumber: formatDecimal(f.boxes, SCALE.count),
-        totalWeight: formatDecimal(f.weight, SCALE.weight),
-      };
-    },
+    purchaseTotal: (body, session) => todaysFigures(db, session, body, { now: ctx.now(), tz }),
 
     purchaseSave: (body, session, req) => {
+      // An edit of a saved order needs 修改; a new order dated on an earlier day needs 补单.
+      if (given(body.id)) requirePermission(session.permissions, 'edit');
+      else if (given(body.supplementTime)) requirePermission(session.permissions, 'supplement');
       const once = onceKey(req, 'purchaseSave', body);
       return savePurchase(db, session, body, ctx.now(), tz, once);
     },

@@ -1,6 +1,7 @@
 import type { AdminGroup } from '@purchasing/contract';
 import type { Db } from '../../db/index.js';
-import { inWriteTransaction, locksRows } from '../tx.js';
+import { writeOnce, type RequestKey } from '../once.js';
+import { locksRows } from '../tx.js';
 import { writeAuditBy } from '../../db/repos/audit.js';
 import {
   countLiveItemsOfGroup,
@@ -29,10 +30,11 @@ export async function saveGroup(
   actor: ConsoleActor,
   input: { id?: number; typeName: string },
   now: Date,
+  once: RequestKey | null = null,
 ): Promise<AdminGroup> {
   const typeName = input.typeName.trim();
   if (!typeName) throw refuse('groupNameEmpty');
-  return inWriteTransaction(db, async (trx) => {
+  return writeOnce(db, actor.staffId, now, once, async (trx) => {
     if (locksRows(trx)) await lockStall(trx, actor.supplierId);
     const groups = await listGroupsWithCounts(trx, actor.supplierId);
     const same = await findGroupByName(trx, actor.supplierId, typeName);
@@ -64,8 +66,9 @@ export async function orderGroups(
   actor: ConsoleActor,
   input: { ids: number[] },
   now: Date,
+  once: RequestKey | null = null,
 ): Promise<AdminGroup[]> {
-  return inWriteTransaction(db, async (trx) => {
+  return writeOnce(db, actor.staffId, now, once, async (trx) => {
     if (locksRows(trx)) await lockStall(trx, actor.supplierId);
     const groups = await listGroupsWithCounts(trx, actor.supplierId);
     const known = new Set(groups.map((g) => g.id));
@@ -88,8 +91,9 @@ export async function removeGroup(
   actor: ConsoleActor,
   input: { id: number },
   now: Date,
+  once: RequestKey | null = null,
 ): Promise<void> {
-  await inWriteTransaction(db, async (trx) => {
+  await writeOnce(db, actor.staffId, now, once, async (trx) => {
     if (locksRows(trx)) await lockStall(trx, actor.supplierId);
     const group = (await listGroupsWithCounts(trx, actor.supplierId)).find((g) => g.id === input.id);
     if (!group) throw refuse('groupNotFound');

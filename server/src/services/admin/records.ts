@@ -1,4 +1,3 @@
-import { stringify } from 'csv-stringify/sync';
 import type {
   AdminAuditPayload,
   AdminAuditRow,
@@ -26,19 +25,21 @@ import {
 } from '../../db/repos/adminRecords.js';
 import { findLines, findOrder, findReturns } from '../../db/repos/purchases.js';
 import { findStaff } from '../../db/repos/staff.js';
-import { SCALE, decimalText, formatDecimal } from '../../domain/decimal.js';
-import { addDays, formatDateTime } from '../../domain/time.js';
-import { lineRecord, orderRecord } from '../purchases/view.js';
+import { addSpend } from '../../db/repos/spend.js';
+import { auditOrderIds, auditText } from '../../domain/auditText.js';
+import { SCALE, formatDecimal } from '../../domain/decimal.js';
+import { ORDER_STATUS, overpaidOf } from '../../domain/orders.js';
+import { addDays, formatDateTime, monthBefore } from '../../domain/time.js';
+import { lineRecord, orderRecord, spendRecord } from '../purchases/view.js';
 import { closedRange, dayStartUtc, openRange, today } from './period.js';
 import { refuse, type ConsoleActor } from './refusals.js';
+import { exportFile, figure, type ExportFormat, type SheetCell } from './sheet.js';
 
 /** What the owner reads at the console: figures, orders, statements, the audit trail; nothing here writes. */
 
 const money = (v: number) => formatDecimal(v, SCALE.money);
-const moneyText = (v: number) => decimalText(v, SCALE.money);
 /** Enough for a year of a busy stall; a longer export is cut by the filter first. */
 export const EXPORT_MAX_ROWS = 100_000;
-const BOM = '\uFEFF';
 const PAY_STATUS_TEXT: Record<number, string> = { 1: '已清', 2: '赊账', 3: '欠款' };
 const STATUS_TEXT: Record<number, string> = {
   0: '在途',
@@ -55,6 +56,9 @@ export interface OrderQuery {
   storeId?: number;
   payStatus?: number;
   status?: number;
+  search?: string;
+  sort?: 'day' | 'money';
+  asc?: boolean;
 }
 
 function filterOf(actor: ConsoleActor, q: OrderQuery): ConsoleOrderFilter {
@@ -65,6 +69,7 @@ function filterOf(actor: ConsoleActor, q: OrderQuery): ConsoleOrderFilter {
     storeId: q.storeId ?? null,
     payStatus: q.payStatus ?? null,
     status: q.status ?? null,
+    search: q.search?.trim() || null,
   };
 }
 
@@ -78,7 +83,9 @@ function itemNames(text: string): string {
   }
 }
 
+/** An order as the console lists it: a voided one owes nothing and has no pay state (it counts for nothing). */
 function orderRow(r: ConsoleOrderRow, tz: string): AdminOrderRow {
+  const voided = r.status === ORDER_STATUS.voided;
   return {
     id: r.id,
     pDatetime: formatDateTime(new Date(r.pDatetime), tz),
@@ -89,8 +96,9 @@ function orderRow(r: ConsoleOrderRow, tz: string): AdminOrderRow {
     totalWeight: r.weight === null ? null : formatDecimal(r.weight, SCALE.weight),
     totalMoney: money(r.money),
     payMoney: money(r.paid),
-    arrears: money(r.arrears),
-    payStatus: r.payStatus,
+    arrears: voided ? null : money(r.arrears),
+    overpaid: money(overpaidOf(r.paid, r.money)),
+    payStatus: voided ? null : r.payStatus,
     status: r.status,
   };
 }
@@ -103,15 +111,16 @@ export async function overview(
 ): Promise<AdminOverviewPayload> {
   const day = today(now, tz);
   const monthStart = `${day.slice(0, 8)}01`;
+  const { first: lastMonthStart, sameDay } = monthBefore(day);
   const first = addDays(day, -29);
-  const from = first < monthStart ? first : monthStart;
+  const from = first < lastMonthStart ? first : lastMonthStart;
   const days = await spendByDay(db, actor.supplierId, { from, to: day });
   const byDay = new Map(days.map((d) => [d.day, d]));
-  const sum = (rows: typeof days) => ({
-    money: money(rows.reduce((s, d) => s + d.money, 0)),
-    orders: rows.reduce((s, d) => s + d.orders, 0),
-    unpaid: money(rows.reduce((s, d) => s + d.arrears, 0)),
-  });
+  const sum = (rows: typeof days) => {
+    const f = spendRecord(addSpend(rows));
+    return { money: f.money, orders: f.orders, unpaid: f.arrears };
+  };
+  const yesterday = addDays(day, -1);
   const daily = Array.from({ length: 30 }, (_, i) => {
     const d = addDays(first, i);
     return { day: d, money: money(byDay.get(d)?.money ?? 0) };
@@ -119,7 +128,10 @@ export async function overview(
   const top = await topItems(db, actor.supplierId, { from: monthStart, to: day }, 10);
   return {
     today: sum(days.filter((d) => d.day === day)),
+    yesterday: sum(days.filter((d) => d.day === yesterday)),
     month: sum(days.filter((d) => d.day >= monthStart)),
+    lastMonth: sum(days.filter((d) => d.day >= lastMonthStart && d.day < monthStart)),
+    lastMonthToDate: sum(days.filter((d) => d.day >= lastMonthStart && d.day <= sameDay)),
     daily,
     topItems: top.map((t) => ({
       categoryName: t.categoryName,
@@ -139,27 +151,28 @@ export async function orders(
   const size = q.pageSize ?? 20;
   const page = q.page ?? 1;
   const [rows, sums, staff, stores] = await Promise.all([
-    listConsoleOrders(db, f, size, (page - 1) * size),
+    listConsoleOrders(db, f, size, (page - 1) * size, q.asc ?? false, q.sort ?? 'day'),
     sumConsoleOrders(db, f),
     staffNames(db, actor.supplierId),
     storeNames(db, actor.supplierId),
   ]);
+  const figures = spendRecord(sums);
   return {
     list: rows.map((r) => orderRow(r, tz)),
     total: sums.count,
     totals: {
-      orders: sums.live,
-      boxes: formatDecimal(sums.boxes, SCALE.count),
-      money: money(sums.money),
-      paid: money(sums.paid),
-      arrears: money(sums.arrears),
+      orders: figures.orders,
+      boxes: figures.boxes,
+      money: figures.money,
+      paid: figures.paid,
+      arrears: figures.arrears,
     },
     staff,
     stores,
   };
 }
 
-function auditRow(r: AuditRow, tz: string, orderId: number | null): AdminAuditRow {
+function auditRow(r: AuditRow, tz: string): AdminAuditRow {
   return {
     id: r.id,
     at: formatDateTime(new Date(r.at), tz),
@@ -167,20 +180,10 @@ function auditRow(r: AuditRow, tz: string, orderId: number | null): AdminAuditRo
     entity: r.entity,
     entityId: r.entityId,
     action: r.action,
-    orderId: r.entity === 'purchase_order' ? r.entityId : (orderId ?? orderIdIn(r.newValue)),
-    oldValue: r.oldValue,
-    newValue: r.newValue,
+    orderIds: auditOrderIds(r.entity, r.entityId, r.newValue),
+    oldText: auditText(r.oldValue),
+    newText: auditText(r.newValue),
   };
-}
-
-function orderIdIn(json: string | null): number | null {
-  if (!json) return null;
-  try {
-    const v = JSON.parse(json) as { orderId?: unknown };
-    return typeof v?.orderId === 'number' ? v.orderId : null;
-  } catch {
-    return null;
-  }
 }
 
 export async function orderDetail(
@@ -213,66 +216,59 @@ export async function orderDetail(
       ),
     ),
     staffName: buyer?.real_name ?? '',
-    changes: changes.map((c) => auditRow(c, tz, order.id)),
+    changes: changes.map((c) => auditRow(c, tz)),
   };
-}
-
-/**
- * A text a spreadsheet program would take for a formula (a name starting with "=", "+", "-" or "@") is written with
- * a leading apostrophe, so that opening the file runs nothing; figures are written as they are.
- */
-export function spreadsheetSafe(cell: string | number): string | number {
-  if (typeof cell === 'number' || /^-?[0-9]+(\.[0-9]+)?$/.test(cell)) return cell;
-  return /^[=+\-@\t\r]/.test(cell) ? `'${cell}` : cell;
-}
-
-function csvOf(header: string[], rows: (string | number)[][]): string {
-  // CRLF and a byte order mark: spreadsheet programs then read the Chinese texts right.
-  return (
-    BOM + stringify([header, ...rows.map((r) => r.map(spreadsheetSafe))], { record_delimiter: 'windows' })
-  );
 }
 
 export async function exportOrders(
   db: Db,
   actor: ConsoleActor,
-  q: OrderQuery,
+  q: OrderQuery & { format?: ExportFormat },
   tz: string,
 ): Promise<AdminCsvPayload> {
   const f = filterOf(actor, q);
-  const rows = await listConsoleOrders(db, f, EXPORT_MAX_ROWS, 0, true);
-  const csv = csvOf(
-    [
-      '单号',
-      '采购时间',
-      '采购员',
-      '产地/供应商',
-      '商品',
-      '件数',
-      '重量',
-      '金额',
-      '已付',
-      '欠款',
-      '付款状态',
-      '状态',
-    ],
-    rows.map((r) => [
-      r.id,
-      formatDateTime(new Date(r.pDatetime), tz),
-      r.staffName,
-      r.storeName,
-      itemNames(r.categoryName),
-      decimalText(r.boxes, SCALE.count),
-      r.weight === null ? '' : decimalText(r.weight, SCALE.weight),
-      moneyText(r.money),
-      moneyText(r.paid),
-      moneyText(r.arrears),
-      PAY_STATUS_TEXT[r.payStatus] ?? String(r.payStatus),
-      STATUS_TEXT[r.status] ?? String(r.status),
-    ]),
-  );
+  const rows = await listConsoleOrders(db, f, EXPORT_MAX_ROWS, 0, q.asc ?? true, q.sort ?? 'day');
   const period = f.from || f.to ? `${f.from ?? ''}_${f.to ?? ''}` : '全部';
-  return { fileName: `采购单_${period}.csv`, csv, rows: rows.length };
+  return exportFile(
+    {
+      name: `采购单_${period}`,
+      header: [
+        '单号',
+        '采购时间',
+        '采购员',
+        '产地/供应商',
+        '商品',
+        '件数',
+        '重量',
+        '金额',
+        '已付',
+        '多付',
+        '欠款',
+        '付款状态',
+        '状态',
+      ],
+      rows: rows.map((r) => {
+        const voided = r.status === ORDER_STATUS.voided;
+        return [
+          r.id,
+          formatDateTime(new Date(r.pDatetime), tz),
+          r.staffName,
+          r.storeName,
+          itemNames(r.categoryName),
+          figure(r.boxes, SCALE.count),
+          r.weight === null ? null : figure(r.weight, SCALE.weight),
+          figure(r.money, SCALE.money),
+          figure(r.paid, SCALE.money),
+          figure(overpaidOf(r.paid, r.money), SCALE.money),
+          // A voided order owes nothing and has no pay state: no 欠款, no 赊账.
+          voided ? null : figure(r.arrears, SCALE.money),
+          voided ? '' : (PAY_STATUS_TEXT[r.payStatus] ?? String(r.payStatus)),
+          STATUS_TEXT[r.status] ?? String(r.status),
+        ];
+      }),
+    },
+    q.format,
+  );
 }
 
 export async function statement(
@@ -321,19 +317,19 @@ export async function statement(
 export async function exportStatement(
   db: Db,
   actor: ConsoleActor,
-  input: { st: string; et: string; storeId?: number },
+  input: { st: string; et: string; storeId?: number; format?: ExportFormat },
   tz: string,
 ): Promise<AdminCsvPayload> {
   const s = await statement(db, actor, input, tz);
-  const header = ['产地/供应商', '单数', '采购金额', '已付', '欠款', '核销', '退货件数'];
-  const rows: (string | number)[][] = s.list.map((r) => [
+  const yuan = (v: number) => figure(Math.round(v * 100), SCALE.money);
+  const rows: SheetCell[][] = s.list.map((r) => [
     r.storeName,
     r.orders,
-    String(r.total),
-    String(r.paid),
-    String(r.arrears),
-    String(r.writtenOff),
-    String(r.returnedBoxes),
+    yuan(r.total),
+    yuan(r.paid),
+    yuan(r.arrears),
+    yuan(r.writtenOff),
+    r.returnedBoxes,
   ]);
   if (s.orders) {
     rows.push([]);
@@ -343,31 +339,40 @@ export async function exportStatement(
         o.id,
         o.pDatetime,
         o.categoryName,
-        String(o.boxNumber),
-        String(o.totalMoney),
-        String(o.payMoney),
-        String(o.arrears),
-        PAY_STATUS_TEXT[o.payStatus] ?? '',
+        o.boxNumber,
+        yuan(o.totalMoney),
+        yuan(o.payMoney),
+        o.arrears === null ? null : yuan(o.arrears),
+        o.payStatus === null ? '' : (PAY_STATUS_TEXT[o.payStatus] ?? ''),
       ]);
   }
   const who = s.orders && s.list[0] ? `${s.list[0].storeName}_` : '';
-  return { fileName: `对账单_${who}${s.st}_${s.et}.csv`, csv: csvOf(header, rows), rows: s.list.length };
+  const file = await exportFile(
+    {
+      name: `对账单_${who}${s.st}_${s.et}`,
+      header: ['产地/供应商', '单数', '采购金额', '已付', '欠款', '核销', '退货件数'],
+      rows,
+    },
+    input.format,
+  );
+  return { ...file, rows: s.list.length };
 }
 
 export async function audit(
   db: Db,
   actor: ConsoleActor,
-  input: { st?: string; et?: string; buyerId?: number; orderId?: number; page?: number; pageSize?: number },
+  input: {
+    st?: string;
+    et?: string;
+    buyerId?: number;
+    orderId?: number;
+    action?: string;
+    page?: number;
+    pageSize?: number;
+  },
   tz: string,
 ): Promise<AdminAuditPayload> {
-  const range = openRange(input.st, input.et);
-  const f = {
-    supplierId: actor.supplierId,
-    fromAt: range.from ? dayStartUtc(range.from, tz) : null,
-    toAt: range.to ? dayStartUtc(addDays(range.to, 1), tz) : null,
-    staffId: input.buyerId ?? null,
-    orderId: input.orderId ?? null,
-  };
+  const f = auditFilter(actor, input, tz);
   const size = input.pageSize ?? 50;
   const page = input.page ?? 1;
   const [rows, total, staff] = await Promise.all([
@@ -375,5 +380,39 @@ export async function audit(
     countAuditRows(db, f),
     staffNames(db, actor.supplierId),
   ]);
-  return { list: rows.map((r) => auditRow(r, tz, f.orderId)), total, staff };
+  return { list: rows.map((r) => auditRow(r, tz)), total, staff };
+}
+
+function auditFilter(
+  actor: ConsoleActor,
+  input: { st?: string; et?: string; buyerId?: number; orderId?: number; action?: string },
+  tz: string,
+) {
+  const range = openRange(input.st, input.et);
+  return {
+    supplierId: actor.supplierId,
+    fromAt: range.from ? dayStartUtc(range.from, tz) : null,
+    toAt: range.to ? dayStartUtc(addDays(range.to, 1), tz) : null,
+    staffId: input.buyerId ?? null,
+    orderId: input.orderId ?? null,
+    action: input.action ?? null,
+  };
+}
+
+/** The most audit rows one export holds; the console asks for a shorter period beyond it. */
+export const AUDIT_EXPORT_MAX_ROWS = 20_000;
+
+/** Every audit row of a filter, newest first, for the console to write out with the names it shows them by. */
+export async function auditExport(
+  db: Db,
+  actor: ConsoleActor,
+  input: { st?: string; et?: string; buyerId?: number; orderId?: number; action?: string },
+  at: { now: Date; tz: string },
+): Promise<{ list: AdminAuditRow[]; total: number }> {
+  const f = auditFilter(actor, input, at.tz);
+  const [rows, total] = await Promise.all([
+    listAuditRows(db, f, AUDIT_EXPORT_MAX_ROWS, 0),
+    countAuditRows(db, f),
+  ]);
+  return { list: rows.map((r) => auditRow(r, at.tz)), total };
 }

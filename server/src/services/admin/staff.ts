@@ -1,13 +1,16 @@
 import type { AdminStaff } from '@purchasing/contract';
 import type { Db } from '../../db/index.js';
-import { createStaffAccount, replacePasswordIn, setEnabledIn } from '../accounts.js';
-import { inWriteTransaction } from '../tx.js';
+import { insertStaffAccount, replacePasswordIn, setEnabledIn } from '../accounts.js';
+import { writeOnce, type RequestKey } from '../once.js';
 import { isUniqueViolation } from '../../db/errors.js';
 import { writeAuditBy } from '../../db/repos/audit.js';
 import { setSaleStatAuth, setSupplementAuth } from '../../db/repos/adminStaff.js';
-import { findStaff, findStaffByPhone, type StaffRow } from '../../db/repos/staff.js';
+import { findStaff, findStaffByPhone, updateStaff, type StaffRow } from '../../db/repos/staff.js';
 import { findSupplier } from '../../db/repos/supplier.js';
 import { hashPassword, randomPassword } from '../../domain/password.js';
+import { PERMISSIONS, permissionColumn, permissionsOf, type Permission } from '../../domain/permissions.js';
+import { latestSignIns } from '../../db/repos/signInLog.js';
+import { formatDateTime } from '../../domain/time.js';
 import { refuse, type ConsoleActor } from './refusals.js';
 
 /** Staff accounts as the owner manages them; every change is audited with the owner as its author. */
@@ -20,6 +23,8 @@ export function staffView(s: StaffRow): AdminStaff {
     enabled: s.enabled === 1 ? 1 : 0,
     saleStatAuth: s.sale_stat_auth === 2 ? 2 : 1,
     manager: Number(s.manager) === 1 ? 1 : 0,
+    permissions: permissionsOf(s),
+    mustChangePassword: Number(s.must_change_password) === 1 ? 1 : 0,
   };
 }
 
@@ -37,33 +42,48 @@ async function ownPurchasingStaff(db: Db, actor: ConsoleActor, id: number): Prom
   return staff;
 }
 
+/**
+ * A new purchasing account with a one-time password, shown once to the owner and kept nowhere in the clear: the
+ * reply kept for a repeat of the request is sealed with the request's key (once.ts).
+ */
 export async function addStaff(
   db: Db,
   actor: ConsoleActor,
   input: { realName: string; phone: string; saleStatAuth: 1 | 2; scryptCost: number },
   now: Date,
+  once: RequestKey | null = null,
 ): Promise<{ staff: AdminStaff; password: string }> {
   const realName = input.realName.trim();
   const phone = input.phone.trim();
   if (!realName) throw refuse('nameEmpty');
-  if (await findStaffByPhone(db, phone)) throw refuse('phoneTaken');
-  // Shown once to the owner, never stored in the clear.
   const password = randomPassword();
-  try {
-    const id = await createStaffAccount(
-      db,
-      actor,
-      { phone, realName, saleStatAuth: input.saleStatAuth },
-      password,
-      now,
-      input.scryptCost,
-    );
-    return { staff: staffView((await findStaff(db, id))!), password };
-  } catch (e) {
-    // Two adds of one number at once: the unique phone decides.
-    if (isUniqueViolation(e)) throw refuse('phoneTaken');
-    throw e;
-  }
+  // Hashing takes a while: before the transaction, whose work a repeat of the request never runs.
+  const hash = await hashPassword(password, input.scryptCost);
+  return writeOnce(
+    db,
+    actor.staffId,
+    now,
+    once,
+    async (trx) => {
+      if (await findStaffByPhone(trx, phone)) throw refuse('phoneTaken');
+      try {
+        const id = await insertStaffAccount(
+          trx,
+          actor,
+          // The owner hands the password on: the member changes it at the first sign-in.
+          { phone, realName, saleStatAuth: input.saleStatAuth, mustChangePassword: true },
+          hash,
+          now,
+        );
+        return { staff: staffView((await findStaff(trx, id))!), password };
+      } catch (e) {
+        // Two adds of one number at once: the unique phone decides.
+        if (isUniqueViolation(e)) throw refuse('phoneTaken');
+        throw e;
+      }
+    },
+    { sealed: true },
+  );
 }
 
 export async function setEnabled(
@@ -71,29 +91,39 @@ export async function setEnabled(
   actor: ConsoleActor,
   input: { id: number; enabled: 0 | 1 },
   now: Date,
+  once: RequestKey | null = null,
 ): Promise<AdminStaff> {
-  return inWriteTransaction(db, async (trx) => {
+  return writeOnce(db, actor.staffId, now, once, async (trx) => {
     const staff = await ownPurchasingStaff(trx, actor, input.id);
     await setEnabledIn(trx, actor, staff, input.enabled === 1, now);
     return staffView((await findStaff(trx, staff.id))!);
   });
 }
 
+/** A new password for a purchasing account, ending its sessions; like a new account's, kept only sealed. */
 export async function resetPassword(
   db: Db,
   actor: ConsoleActor,
   input: { id: number; scryptCost: number },
   now: Date,
+  once: RequestKey | null = null,
 ): Promise<{ password: string }> {
   await ownPurchasingStaff(db, actor, input.id);
   const password = randomPassword();
   // Hashing takes a while: outside the transaction, which checks the account again.
   const hash = await hashPassword(password, input.scryptCost);
-  await inWriteTransaction(db, async (trx) => {
-    const staff = await ownPurchasingStaff(trx, actor, input.id);
-    await replacePasswordIn(trx, actor, staff.id, hash, now, 'reset_password');
-  });
-  return { password };
+  return writeOnce(
+    db,
+    actor.staffId,
+    now,
+    once,
+    async (trx) => {
+      const staff = await ownPurchasingStaff(trx, actor, input.id);
+      await replacePasswordIn(trx, actor, staff.id, hash, now, 'reset_password', true);
+      return { password };
+    },
+    { sealed: true },
+  );
 }
 
 export async function setSaleStat(
@@ -101,8 +131,9 @@ export async function setSaleStat(
   actor: ConsoleActor,
   input: { id: number; saleStatAuth: 1 | 2 },
   now: Date,
+  once: RequestKey | null = null,
 ): Promise<AdminStaff> {
-  return inWriteTransaction(db, async (trx) => {
+  return writeOnce(db, actor.staffId, now, once, async (trx) => {
     const staff = await ownStaff(trx, actor, input.id);
     await setSaleStatAuth(trx, staff.id, input.saleStatAuth, now.toISOString());
     await writeAuditBy(trx, actor, now, {
@@ -121,8 +152,9 @@ export async function setSupplement(
   actor: ConsoleActor,
   input: { orderSupplementAuth: 0 | 1 },
   now: Date,
+  once: RequestKey | null = null,
 ): Promise<{ orderSupplementAuth: 0 | 1 }> {
-  return inWriteTransaction(db, async (trx) => {
+  return writeOnce(db, actor.staffId, now, once, async (trx) => {
     const before = await findSupplier(trx, actor.supplierId);
     await setSupplementAuth(trx, actor.supplierId, input.orderSupplementAuth);
     await writeAuditBy(trx, actor, now, {
@@ -134,4 +166,59 @@ export async function setSupplement(
     });
     return { orderSupplementAuth: input.orderSupplementAuth };
   });
+}
+
+/**
+ * Grants or takes away any of a member's permissions (作废, 销账, 修改, 改价改量, 补单); those not sent stay. Takes
+ * effect at the member's next request. One audit row with what changed.
+ */
+export async function setPermissions(
+  db: Db,
+  actor: ConsoleActor,
+  input: { id: number } & Partial<Record<Permission, 0 | 1>>,
+  at: { now: Date; tz: string },
+  once: RequestKey | null = null,
+): Promise<AdminStaff> {
+  return writeOnce(db, actor.staffId, at.now, once, async (trx) => {
+    const staff = await ownStaff(trx, actor, input.id);
+    const was = permissionsOf(staff);
+    const changes = PERMISSIONS.filter((p) => input[p] !== undefined && input[p] !== was[p]);
+    if (changes.length) {
+      await updateStaff(
+        trx,
+        staff.id,
+        Object.fromEntries(changes.map((p) => [permissionColumn(p), input[p]])),
+        at.now.toISOString(),
+      );
+      await writeAuditBy(trx, actor, at.now, {
+        entity: 'staff',
+        entityId: staff.id,
+        action: 'permissions',
+        oldValue: Object.fromEntries(changes.map((p) => [p, was[p]])),
+        newValue: Object.fromEntries(changes.map((p) => [p, input[p]])),
+      });
+    }
+    return staffView((await findStaff(trx, staff.id))!);
+  });
+}
+
+/** How many of a member's sign-ins the console lists. */
+export const SIGN_INS_SHOWN = 50;
+
+/** A member's latest sign-ins: when (business time), from which address, and whether the password was right. */
+export async function signIns(
+  db: Db,
+  actor: ConsoleActor,
+  input: { id: number },
+  at: { now: Date; tz: string },
+): Promise<{ list: { at: string; address: string; success: 0 | 1 }[] }> {
+  const staff = await ownStaff(db, actor, input.id);
+  const rows = await latestSignIns(db, staff.id, SIGN_INS_SHOWN);
+  return {
+    list: rows.map((r) => ({
+      at: formatDateTime(new Date(r.at), at.tz),
+      address: r.address,
+      success: r.success ? 1 : 0,
+    })),
+  };
 }

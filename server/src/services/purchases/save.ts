@@ -170,7 +170,7 @@ async function createOrder(trx: Db, save: SaveRun) {
     orderId: id,
     at: now,
     action: 'create',
-    newValue: { totalMoney: draft.money },
+    newValue: { totalMoney: draft.money, payMoney: draft.pay.payMoney },
   });
   return id;
 }
@@ -257,6 +257,7 @@ async function editOrder(trx: Db, save: SaveRun) {
     oldValue: {
       totalMoney: order.total_money_e2,
       payType: order.pay_type,
+      payMoney: order.pay_money_e2,
       lines: oldLines.map((l) => ({
         id: l.id,
         specId: l.spec_id,
@@ -267,6 +268,7 @@ async function editOrder(trx: Db, save: SaveRun) {
     newValue: {
       totalMoney: draft.money,
       payType: pay.payType,
+      payMoney: pay.payMoney,
       replacedLines: dropped.map((l) => l.id),
     },
   });

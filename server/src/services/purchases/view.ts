@@ -3,6 +3,7 @@ import { SCALE, formatDecimal } from '../../domain/decimal.js';
 import { overpaidOf } from '../../domain/orders.js';
 import { formatDateTime, formatUtcDateTime } from '../../domain/time.js';
 import type { LineRow, OrderRow, ReturnRow } from '../../db/repos/purchases.js';
+import type { Spend } from '../../db/repos/spend.js';
 
 /** Stored rows as the screens read them: figures as JSON numbers, times as display texts. */
 
@@ -83,5 +84,17 @@ export function lineRecord(line: LineRow, returns: ReturnRow[]): OrderLine {
     money: money(line.money_e2),
     payType: line.pay_type,
     returnRecord: returns.filter((r) => r.lineId === line.id).map(returnRecord),
+  };
+}
+
+/** The figures of some orders (db/repos/spend.ts: the live ones) as every screen shows them: yuan, boxes, 市斤. */
+export function spendRecord(s: Spend) {
+  return {
+    orders: s.orders,
+    money: money(s.money),
+    boxes: countOf(s.boxes),
+    weight: formatDecimal(s.weight, SCALE.weight),
+    paid: money(s.paid),
+    arrears: money(s.arrears),
   };
 }

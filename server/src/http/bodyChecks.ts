@@ -1,0 +1,27 @@
+/**
+ * How deep a body may nest: the deepest the app sends is an edited order (its lines, their returns) a few levels
+ * down. Checked before validation, which would recurse once a level.
+ */
+export const MAX_BODY_DEPTH = 16;
+
+/**
+ * What is wrong with a parsed body before its schema is even tried: some text holds a NUL character (PostgreSQL
+ * cannot store it and no field has a use for it), or it nests deeper than MAX_BODY_DEPTH. Iterative, so that any
+ * depth is looked at without running out of stack.
+ */
+export function bodyProblem(body: unknown): string | null {
+  const pending: [unknown, number][] = [[body, 0]];
+  while (pending.length > 0) {
+    const [value, depth] = pending.pop()!;
+    if (typeof value === 'string') {
+      if (value.includes('\u0000')) return '含有无效字符';
+    } else if (value && typeof value === 'object') {
+      if (depth >= MAX_BODY_DEPTH) return '嵌套层次过深';
+      for (const [key, member] of Object.entries(value)) {
+        if (key.includes('\u0000')) return '含有无效字符';
+        pending.push([member, depth + 1]);
+      }
+    }
+  }
+  return null;
+}

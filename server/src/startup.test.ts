@@ -1,0 +1,36 @@
+import { describe, expect, test } from 'vitest';
+import { databaseProblem } from './startup.js';
+
+describe('why the database cannot be used', () => {
+  const sqlite = { kind: 'sqlite', path: '/var/lib/purchasing/purchasing.sqlite' } as const;
+
+  test.each([
+    [
+      'built for another Node',
+      Object.assign(
+        new Error(
+          "The module '/opt/purchasing/node_modules/better-sqlite3/build/Release/better_sqlite3.node'\nwas compiled against a different Node.js version using\nNODE_MODULE_VERSION 137. This version of Node.js requires\nNODE_MODULE_VERSION 115.",
+        ),
+        { code: 'ERR_DLOPEN_FAILED' },
+      ),
+    ],
+    [
+      'for another machine',
+      new Error('/opt/purchasing/node_modules/better-sqlite3/prebuilds/x.node: invalid ELF header'),
+    ],
+  ])('a native driver %s is named as such, not blamed on a setting', (_, err) => {
+    const line = databaseProblem(sqlite, err);
+    expect(line).toMatch(
+      /^better-sqlite3, the SQLite driver \(a native module\), does not load on Node v\d+/,
+    );
+    expect(line).toContain('npm rebuild better-sqlite3');
+    expect(line).not.toContain('DATABASE_URL');
+    expect(line.split('\n')).toHaveLength(1);
+  });
+
+  test('a file that cannot be opened names the setting', () => {
+    expect(databaseProblem(sqlite, new Error('unable to open database file'))).toBe(
+      'DATABASE_URL: cannot open the SQLite file /var/lib/purchasing/purchasing.sqlite: unable to open database file',
+    );
+  });
+});
