@@ -109,6 +109,28 @@ describe('permissions', () => {
       },
     ],
     [
+      'change',
+      '改价改量: 改重量',
+      '无改价改量权限',
+      async (id) => {
+        const line = (await ok<PurchaseDetailPayload>(buyerB, 'purchaseDetail', { orderId: id }))
+          .orderDetail[1];
+        return [
+          'pchangeWeight',
+          { purchaseDetailId: line.id, weight: '16', oldWeight: line.weight, money: 36 },
+        ];
+      },
+    ],
+    [
+      'change',
+      '改价改量: 改件数',
+      '无改价改量权限',
+      async (id) => {
+        const line = await lineOf(id);
+        return ['pchangeBox', { purchaseDetailId: line.id, box: '8', oldBox: line.boxNumber, money: 28 }];
+      },
+    ],
+    [
       'supplement',
       '补单',
       '无补单权限',
@@ -156,7 +178,7 @@ describe('permissions', () => {
     await ok(ownerB, 'adminStaffSetPermissions', { id: buyerB.staff.id, void: 1 });
 
     const foreign = await t.post('adminStaffSetPermissions', { id: buyerB.staff.id, void: 0 }, ownerA);
-    expect(foreign.body).toMatchObject({ status: false, code: 2101 });
+    expect(foreign.body).toEqual({ status: false, code: 2101, data: '员工不存在' });
     expect((await ok<StaffAuthPayload>(buyerB, 'staffAuth', {})).auth.permissions.void).toBe(1);
   });
 });
