@@ -130,6 +130,9 @@ describe('the audit trail in words', () => {
       owner,
     );
     expect(file).toMatchObject({ fileName: '操作记录_全部.csv', rows: file.total });
+    const page = await ok<AdminAuditPayload>('adminAudit', { action: 'disable' }, owner);
+    expect(page.total).toBe(file.total);
+    expect(new Set(page.list.map((r) => r.action))).toEqual(new Set(['disable']));
     const lines = file.csv.split('\r\n');
     expect(lines[0]).toBe('\uFEFF时间,操作人,对象,操作,采购单,原值,新值');
     expect(lines.slice(1, -1)).toHaveLength(file.total);
