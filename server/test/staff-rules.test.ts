@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { AdminStaff, EndpointName, PurchaseDetailPayload, StaffAuthPayload } from '@purchasing/contract';
+import { runAdmin } from '../src/cli/run.js';
 import { listAudit } from '../src/db/repos/audit.js';
 import { changedTables, snapshot } from './db-snapshot.js';
 import { createTestServer, OWNERS, PHONES, succeed, type SignedIn, type TestServer } from './helpers.js';
@@ -67,6 +68,27 @@ describe('a password the owner hands out', () => {
     expect(again.body.data).toMatchObject({ mustChangePassword: 0 });
     const signedIn = await t.signIn(staff.phone, 'mine-123');
     expect((await t.post('purchaseTotal', body, signedIn)).body.code).toBe(200);
+  });
+
+  test('an owner asked to change may still read who they are and sign out of the console, nothing else', async () => {
+    const { staff, password } = await newMember();
+    const out: string[] = [];
+    const granted = await runAdmin(
+      ['grant-manager', '--phone', staff.phone],
+      { db: t.db, config: t.config, out: (l) => void out.push(l), readLine: async () => '', now: () => NOW },
+      (l) => void out.push(l),
+    );
+    expect(granted, out.join('\n')).toBe(0);
+    const manager = await t.signIn(staff.phone, password);
+    expect((await t.post('adminOrders', { st: '2026-03-01', et: '2026-03-31' }, manager)).body).toEqual({
+      status: false,
+      code: 1006,
+      data: '请先修改初始密码',
+    });
+    expect((await t.post('adminProfile', {}, manager)).body).toMatchObject({ status: true, code: 200 });
+    expect((await t.post('adminSignOut', {}, manager)).body).toMatchObject({ status: true, code: 200 });
+    // Signed out, the session is gone.
+    expect((await t.post('adminProfile', {}, manager)).statusCode).toBe(401);
   });
 
   test('a reset at the console asks for a change again; the owner sees who has not changed theirs', async () => {
