@@ -12,7 +12,7 @@ import {
   recordLoginAttempt,
   rememberDevice,
 } from '../db/repos/loginAttempt.js';
-import { createSession, revokeSessionsOfStaff } from '../db/repos/session.js';
+import { createSession, revokeSession, revokeSessionsOfStaff } from '../db/repos/session.js';
 import { pruneSignIns, recordSignIn } from '../db/repos/signInLog.js';
 import {
   createStaff,
@@ -25,6 +25,7 @@ import {
 import { findSupplier } from '../db/repos/supplier.js';
 import { accountRefusal } from '../domain/accounts.js';
 import { hashToken, newToken } from '../domain/authorization.js';
+import type { At } from './useCase.js';
 import {
   hashCost,
   hashPassword,
@@ -227,6 +228,17 @@ export async function setEnabledIn(
     oldValue: { enabled: staff.enabled },
     newValue: { enabled: enabled ? 1 : 0 },
   });
+}
+
+/** Ends the caller's own session (any session may end itself: the console signs a purchasing account out too). */
+export async function signOut(
+  db: Db,
+  actor: Actor & { sessionId: number },
+  _input: unknown,
+  at: At,
+): Promise<string> {
+  await revokeSession(db, actor.sessionId, at.now.toISOString());
+  return '已退出登录';
 }
 
 /**

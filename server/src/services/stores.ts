@@ -1,4 +1,4 @@
-import type { BodyOf, Endpoints, StoreRecord } from '@purchasing/contract';
+import type { BodyOf, Endpoints, SupplierStoreDataPayload, StoreRecord } from '@purchasing/contract';
 import type { Db } from '../db/index.js';
 import { isUniqueViolation } from '../db/errors.js';
 import { writeAuditBy } from '../db/repos/audit.js';
@@ -6,15 +6,27 @@ import {
   deleteStore,
   findStore,
   insertStore,
+  listStores,
   lockStores,
   moveOrdersToStore,
+  storeCities,
+  storeInitials,
   storeNameTaken,
   updateStore,
   type StoreRow,
 } from '../db/repos/stores.js';
-import { checkStore, cityName, storeKind, storeNoun, storeRefusal } from '../domain/stores.js';
+import { likeContains } from '../domain/checks.js';
+import {
+  checkStore,
+  cityName,
+  readStoreQuery,
+  storeKind,
+  storeNoun,
+  storeRefusal,
+} from '../domain/stores.js';
 import { writeOnce, type RequestKey } from './once.js';
-import { locksRows, type StaffActor, type StaffWrite } from './tx.js';
+import { locksRows, type Actor, type StaffActor, type StaffWrite } from './tx.js';
+import type { At } from './useCase.js';
 
 /** The stall's stores: origins when buying by weight, suppliers by price. */
 
@@ -30,6 +42,33 @@ export function storeRecord(r: StoreRow): StoreRecord {
     phone: r.phone ?? '',
     initials: r.initials,
     purchaseTimes: r.purchase_times,
+  };
+}
+
+/** The stall's stores under the list's filters (initial, city, name), with the initials and cities it can pick. */
+export async function storeList(
+  db: Db,
+  actor: Actor,
+  input: BodyOf<Endpoints['supplierStoreData']>,
+  _at: At,
+): Promise<SupplierStoreDataPayload> {
+  const q = readStoreQuery(input);
+  const [stores, initials, cities] = await Promise.all([
+    listStores(db, actor.supplierId, {
+      initials: q.initials,
+      city: q.cityCode,
+      like: q.search === '' ? null : likeContains(q.search),
+    }),
+    storeInitials(db, actor.supplierId),
+    storeCities(db, actor.supplierId),
+  ]);
+  return {
+    list: stores.map(storeRecord),
+    initials,
+    city: cities.flatMap((code) => {
+      const value = cityName(code);
+      return value === undefined ? [] : [{ code, value }];
+    }),
   };
 }
 

@@ -1,10 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { listStaffOfSupplier } from '../../db/repos/staff.js';
-import { findStaff } from '../../db/repos/staff.js';
-import { findSupplier } from '../../db/repos/supplier.js';
-import { revokeSession } from '../../db/repos/session.js';
+import { signOut } from '../../services/accounts.js';
 import { listGroups } from '../../services/admin/groups.js';
-import { staffView } from '../../services/admin/staff.js';
+import { profile, staffList } from '../../services/admin/staff.js';
 import * as writes from '../../services/writes.js';
 import { defineRoutes, onceKey, type AppContext } from '../route.js';
 import { actorOf, defineOwnerRoutes } from './adminAccess.js';
@@ -12,42 +9,16 @@ import { actorOf, defineOwnerRoutes } from './adminAccess.js';
 /** The console's account endpoints: who is signed in, sign-out, staff and item groups. */
 export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, config } = ctx;
+  const at = () => ({ now: ctx.now(), tz: ctx.config.tzBusiness });
 
   // Any session may end itself: the console signs a purchasing account out again at once.
   defineRoutes(app, ctx, {
-    adminSignOut: async (_body, session) => {
-      await revokeSession(db, session.sessionId, ctx.now().toISOString());
-      return '已退出登录';
-    },
+    adminSignOut: (body, session) => signOut(db, session, body, at()),
   });
 
   defineOwnerRoutes(app, ctx, {
-    adminProfile: async (_body, session) => {
-      const [me, stall] = await Promise.all([
-        findStaff(db, session.staffId),
-        findSupplier(db, session.supplierId),
-      ]);
-      return {
-        staff: { id: session.staffId, realName: me?.real_name ?? session.realName, phone: session.phone },
-        supplier: {
-          id: session.supplierId,
-          name: stall?.name ?? session.supplierName,
-          simpleName: stall?.simple_name ?? session.simpleName,
-          purchaseType: stall?.purchase_type === 1 ? 1 : 0,
-        },
-      };
-    },
-
-    adminStaffList: async (_body, session) => {
-      const [list, stall] = await Promise.all([
-        listStaffOfSupplier(db, session.supplierId),
-        findSupplier(db, session.supplierId),
-      ]);
-      return {
-        list: list.map(staffView),
-        orderSupplementAuth: stall?.order_supplement_auth === 1 ? 1 : 0,
-      };
-    },
+    adminProfile: (body, session) => profile(db, session, body, at()),
+    adminStaffList: (body, session) => staffList(db, actorOf(session), body, at()),
     adminStaffAdd: (body, session, req) =>
       writes.addStaff(
         db,

@@ -1,12 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { findStore, lastPrice, ordersOfDayFromStore } from '../../db/repos/purchases.js';
-import { SCALE, formatDecimal } from '../../domain/decimal.js';
-import { orderRefusal, readId } from '../../domain/orders.js';
 import { requirePermission } from '../../domain/permissions.js';
-import { businessDay } from '../../domain/time.js';
+import { storePrice, todaysOrdersFromStore } from '../../services/purchases/entry.js';
 import { todaysFigures } from '../../services/purchases/figures.js';
 import { savePurchase } from '../../services/writes.js';
-import { orderRecord } from '../../services/purchases/view.js';
 import { defineRoutes, onceKey, type AppContext } from '../route.js';
 
 const given = (v: unknown) => v !== undefined && v !== null && String(v).trim() !== '';
@@ -27,27 +23,9 @@ export function purchaseEntryRoutes(app: FastifyInstance, ctx: AppContext): void
       return savePurchase(db, session, body, ctx.now(), tz, once);
     },
 
-    todayPurchaseDataByStore: async (body, session) => {
-      const storeId = readId(body.storeId, '供应商');
-      if (!(await findStore(db, session.supplierId, storeId))) throw orderRefusal('unknownStore');
-      const rows = await ordersOfDayFromStore(
-        db,
-        session.supplierId,
-        session.staffId,
-        storeId,
-        businessDay(ctx.now(), tz),
-      );
-      return rows.map((r) => orderRecord(r, tz));
-    },
+    todayPurchaseDataByStore: (body, session) =>
+      todaysOrdersFromStore(db, session, body, { now: ctx.now(), tz }),
 
-    getStorePrice: async (body, session) => {
-      const blank = (v: unknown) => v === undefined || v === null || String(v).trim() === '';
-      if (blank(body.storeId) || blank(body.specsCode)) return '';
-      const storeId = readId(body.storeId, '供应商');
-      const specId = readId(body.specsCode, '规格');
-      if (!(await findStore(db, session.supplierId, storeId))) throw orderRefusal('unknownStore');
-      const price = await lastPrice(db, session.supplierId, storeId, specId);
-      return price === null ? '' : formatDecimal(price, SCALE.price);
-    },
+    getStorePrice: (body, session) => storePrice(db, session, body, { now: ctx.now(), tz }),
   });
 }

@@ -1,14 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import type { BodyOf, Endpoints, PurchaseDataPayload } from '@purchasing/contract';
-import { listOrders, sumOrders, type SortKey } from '../../db/repos/purchases.js';
-import { SCALE, formatDecimal } from '../../domain/decimal.js';
-import { INT_MAX } from '../../domain/checks.js';
-import { readId, type ChangeKind } from '../../domain/orders.js';
+import type { BodyOf, Endpoints } from '@purchasing/contract';
+import type { ChangeKind } from '../../domain/orders.js';
 import { requirePermission } from '../../domain/permissions.js';
-import { BadInput } from '../../domain/refusal.js';
-import { businessDay, parseDay } from '../../domain/time.js';
-import { loadDetail } from '../../services/purchases/shared.js';
-import { orderRecord, orderTime } from '../../services/purchases/view.js';
+import { orderDetail, orderList } from '../../services/purchases/records.js';
 import {
   changeLine,
   replenishLine,
@@ -20,26 +14,6 @@ import {
 import { defineRoutes, onceKey, type AppContext, type Handler, type Session } from '../route.js';
 
 /** The purchase records: the list and the detail, and every change of a saved order. */
-
-const PAGE_SIZE = 10;
-const MAX_PAGE = 100_000;
-
-/** A filter value where -1, "-1", empty text and null mean "all". */
-function filterValue(v: unknown, label: string): number | null {
-  if (v === undefined || v === null) return null;
-  const t = String(v).trim();
-  if (t === '' || t === '-1') return null;
-  if (!/^\d+$/.test(t) || Number(t) > INT_MAX) throw new BadInput(`${label}有误`);
-  return Number(t);
-}
-
-function dayFilter(v: string | null | undefined, label: string): string | null {
-  if (v === undefined || v === null || v.trim() === '') return null;
-  const day = parseDay(v);
-  if (!day) throw new BadInput(`${label}有误`);
-  return day;
-}
-
 export function purchaseRecordRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
   const tz = ctx.config.tzBusiness;
@@ -60,8 +34,7 @@ export function purchaseRecordRoutes(app: FastifyInstance, ctx: AppContext): voi
   }
 
   defineRoutes(app, ctx, {
-    purchaseDetail: (body, session) =>
-      loadDetail(db, session.supplierId, readId(body.orderId, '采购单编号'), tz),
+    purchaseDetail: (body, session) => orderDetail(db, session, body, { now: ctx.now(), tz }),
 
     cancelPurchase: (body, session, req) => {
       requirePermission(session.permissions, 'void');
@@ -83,43 +56,6 @@ export function purchaseRecordRoutes(app: FastifyInstance, ctx: AppContext): voi
       return writeOffOrders(db, use(session), body, onceKey(req, 'purchaseWriteoffOrder', body));
     },
 
-    purchaseData: async (body, session): Promise<PurchaseDataPayload> => {
-      const page = filterValue(body.current, '页码') ?? 1;
-      if (page < 1 || page > MAX_PAGE) throw new BadInput('页码有误');
-      const st = dayFilter(body.st, '开始日期');
-      const et = dayFilter(body.et, '结束日期');
-      const name = (body.customerNameSearch ?? '').trim();
-      const sortKey: SortKey = body.sortIndex ?? 'p_datetime';
-      const descending = body.sort === undefined || body.sort === true || body.sort === 'true';
-      const filter = {
-        supplierId: session.supplierId,
-        itemCode: filterValue(body.categoryCode, '单品'),
-        payType: filterValue(body.payType, '支付方式'),
-        status: filterValue(body.status, '状态'),
-        from: st,
-        to: et,
-        name: name || null,
-      };
-      // The figures of the whole search come with its first page; the later pages repeat the same search.
-      const [{ total, rows }, sums] = await Promise.all([
-        listOrders(db, filter, sortKey, descending, page, PAGE_SIZE),
-        page === 1 ? sumOrders(db, filter) : null,
-      ]);
-      return {
-        ipage: { pages: Math.ceil(total / PAGE_SIZE), current: page, total },
-        // Voided orders stay listed but count for nothing in the summary, as on every other screen.
-        ...(sums && {
-          summary: {
-            count: sums.orders,
-            totalMoney: formatDecimal(sums.money, SCALE.money),
-            unpaid: formatDecimal(sums.arrears, SCALE.money),
-          },
-        }),
-        list: rows.map((r) => ({ purchase: orderRecord(r, tz), pDatetime: orderTime(r, tz) })),
-        searchDate: businessDay(ctx.now(), tz),
-        st: st ?? '',
-        et: et ?? '',
-      };
-    },
+    purchaseData: (body, session) => orderList(db, session, body, { now: ctx.now(), tz }),
   });
 }

@@ -1,8 +1,20 @@
 import type { Db } from '../../db/index.js';
 import { inWriteTransaction } from '../tx.js';
 import { writeAudit } from '../../db/repos/audit.js';
-import { setManager } from '../../db/repos/adminStaff.js';
+import { isManager, setManager } from '../../db/repos/adminStaff.js';
 import { findStaff } from '../../db/repos/staff.js';
+import { Forbidden } from '../../domain/refusal.js';
+import type { ConsoleActor } from './refusals.js';
+
+export const NOT_AN_OWNER = '该账号不是档口负责人，无权使用管理后台';
+
+/**
+ * Refused (403) unless the actor holds the manager role: read afresh on every console request, so that a role
+ * taken away ends the console at once.
+ */
+export async function mustBeOwner(db: Db, actor: ConsoleActor): Promise<void> {
+  if (!(await isManager(db, actor.staffId))) throw new Forbidden(NOT_AN_OWNER);
+}
 
 /**
  * Grants or takes the manager role (the administration command line does this). The role is read on every

@@ -1,16 +1,23 @@
-import type { AdminStaff } from '@purchasing/contract';
+import type { AdminProfilePayload, AdminStaff, AdminStaffListPayload } from '@purchasing/contract';
 import type { Db } from '../../db/index.js';
 import { insertStaffAccount, replacePasswordIn, setEnabledIn } from '../accounts.js';
 import { writeOnce, type RequestKey } from '../once.js';
 import { isUniqueViolation } from '../../db/errors.js';
 import { writeAuditBy } from '../../db/repos/audit.js';
 import { setSaleStatAuth, setSupplementAuth } from '../../db/repos/adminStaff.js';
-import { findStaff, findStaffByPhone, updateStaff, type StaffRow } from '../../db/repos/staff.js';
+import {
+  findStaff,
+  findStaffByPhone,
+  listStaffOfSupplier,
+  updateStaff,
+  type StaffRow,
+} from '../../db/repos/staff.js';
 import { findSupplier } from '../../db/repos/supplier.js';
 import { hashPassword, randomPassword } from '../../domain/password.js';
 import { PERMISSIONS, permissionColumn, permissionsOf, type Permission } from '../../domain/permissions.js';
 import { latestSignIns } from '../../db/repos/signInLog.js';
 import { formatDateTime } from '../../domain/time.js';
+import type { At } from '../useCase.js';
 import { refuse, type ConsoleActor } from './refusals.js';
 
 /** Staff accounts as the owner manages them; every change is audited with the owner as its author. */
@@ -26,6 +33,47 @@ export function staffView(s: StaffRow): AdminStaff {
     permissions: permissionsOf(s),
     mustChangePassword: Number(s.must_change_password) === 1 ? 1 : 0,
   };
+}
+
+/** The signed-in owner with the names their session began with, shown where the stored ones are gone. */
+export interface ProfileActor extends ConsoleActor {
+  realName: string;
+  phone: string;
+  supplierName: string;
+  simpleName: string;
+}
+
+/** Who is signed in to the console, and their stall, as stored now. */
+export async function profile(
+  db: Db,
+  actor: ProfileActor,
+  _input: unknown,
+  _at: At,
+): Promise<AdminProfilePayload> {
+  const [me, stall] = await Promise.all([findStaff(db, actor.staffId), findSupplier(db, actor.supplierId)]);
+  return {
+    staff: { id: actor.staffId, realName: me?.real_name ?? actor.realName, phone: actor.phone },
+    supplier: {
+      id: actor.supplierId,
+      name: stall?.name ?? actor.supplierName,
+      simpleName: stall?.simple_name ?? actor.simpleName,
+      purchaseType: stall?.purchase_type === 1 ? 1 : 0,
+    },
+  };
+}
+
+/** The stall's staff, and whether its staff may enter orders of earlier days. */
+export async function staffList(
+  db: Db,
+  actor: ConsoleActor,
+  _input: unknown,
+  _at: At,
+): Promise<AdminStaffListPayload> {
+  const [list, stall] = await Promise.all([
+    listStaffOfSupplier(db, actor.supplierId),
+    findSupplier(db, actor.supplierId),
+  ]);
+  return { list: list.map(staffView), orderSupplementAuth: stall?.order_supplement_auth === 1 ? 1 : 0 };
 }
 
 /** A staff member of the owner's stall; another stall's is "not found". */
