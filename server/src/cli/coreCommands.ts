@@ -2,8 +2,14 @@ import { findStaffByPhone, listStaffOfSupplier, type StaffRow } from '../db/repo
 import { createSupplier, findSupplier, listSuppliers } from '../db/repos/supplier.js';
 import { randomPassword } from '../domain/password.js';
 import { createStaffAccount, resetPassword, setAccountEnabled } from '../services/accounts.js';
-import type { Actor } from '../services/tx.js';
-import { UsageError, type AdminCommand, type CommandContext, type OptionValues } from './types.js';
+import {
+  UsageError,
+  administrator,
+  at,
+  type AdminCommand,
+  type CommandContext,
+  type OptionValues,
+} from './types.js';
 
 const MOBILE = /^1[3-9][0-9]{9}$/;
 
@@ -48,9 +54,6 @@ async function newPassword(
 }
 
 const passwordOption = { 'password-stdin': { type: 'boolean' } } as const;
-
-/** The administrator acts in the stall of the account at hand, as no staff member. */
-const administrator = (supplierId: number): Actor => ({ supplierId, staffId: null });
 
 export const coreCommands: Record<string, AdminCommand> = {
   'list-stalls': {
@@ -123,10 +126,8 @@ export const coreCommands: Record<string, AdminCommand> = {
       const id = await createStaffAccount(
         ctx.db,
         administrator(stall.id),
-        { phone, realName, saleStatAuth: Number(auth) },
-        password,
-        ctx.now(),
-        ctx.config.scryptCost,
+        { phone, realName, saleStatAuth: Number(auth), password, scryptCost: ctx.config.scryptCost },
+        at(ctx),
       );
       ctx.out(`staff #${id} ${phone} created in stall #${stall.id}`);
       if (shown) ctx.out(`password: ${password}`);
@@ -157,10 +158,8 @@ export const coreCommands: Record<string, AdminCommand> = {
       await resetPassword(
         ctx.db,
         administrator(staff.supplier_id),
-        staff,
-        password,
-        ctx.now(),
-        ctx.config.scryptCost,
+        { staff, password, scryptCost: ctx.config.scryptCost },
+        at(ctx),
       );
       ctx.out(`password of ${staff.phone} reset; its sessions are ended`);
       if (shown) ctx.out(`password: ${password}`);
@@ -170,6 +169,6 @@ export const coreCommands: Record<string, AdminCommand> = {
 
 async function setEnabled(values: OptionValues, ctx: CommandContext, enabled: boolean): Promise<void> {
   const staff = await staffByPhone(ctx, values);
-  await setAccountEnabled(ctx.db, administrator(staff.supplier_id), staff, enabled, ctx.now());
+  await setAccountEnabled(ctx.db, administrator(staff.supplier_id), { staff, enabled }, at(ctx));
   ctx.out(`${staff.phone} ${enabled ? 'enabled' : 'disabled'}`);
 }

@@ -6,8 +6,20 @@ import { isUniqueViolation } from '../db/errors.js';
 import { insertGroup } from '../db/repos/catalogue.js';
 import { findSupplier } from '../db/repos/supplier.js';
 import { SALE_COLUMNS, SaleFileError } from '../domain/sales.js';
-import { SalesAlreadyImported, importSalesStream } from '../services/salesImport.js';
-import { UsageError, type AdminCommand, type CommandContext, type OptionValues } from './types.js';
+import {
+  SalesAlreadyImported,
+  importSalesStream,
+  type SalesImportProgress,
+} from '../services/salesImport.js';
+import type { At } from '../services/useCase.js';
+import {
+  UsageError,
+  administrator,
+  at,
+  type AdminCommand,
+  type CommandContext,
+  type OptionValues,
+} from './types.js';
 
 /** Imports a sales file held as text (see importSalesStream): all its rows, or nothing. */
 export async function importSales(
@@ -15,10 +27,15 @@ export async function importSales(
   supplierId: number,
   csv: string,
   source: string,
-  now: Date,
+  at: At,
   replace = false,
 ) {
-  return importSalesStream(db, Readable.from([csv]), { supplierId, source, now, replace });
+  return importSalesStream(
+    db,
+    administrator(supplierId),
+    { stream: Readable.from([csv]), source, replace },
+    at,
+  );
 }
 
 function span(days: string[]): string {
@@ -51,15 +68,15 @@ export const salesCommands: Record<string, AdminCommand> = {
         throw new UsageError(`cannot read ${path}: ${(e as Error).message}`);
       }
       try {
-        const r = await importSalesStream(ctx.db, file.createReadStream(), {
-          supplierId: stall.id,
+        const input = {
+          stream: file.createReadStream(),
           source: basename(path),
-          now: ctx.now(),
           replace: values.replace === true,
-          onProgress: ({ rows, done }) => {
+          onProgress: ({ rows, done }: SalesImportProgress) => {
             if (!done && rows % 100_000 === 0) ctx.out(`read ${rows} lines...`);
           },
-        });
+        };
+        const r = await importSalesStream(ctx.db, administrator(stall.id), input, at(ctx));
         ctx.out(
           `imported ${r.lines} sale lines into stall #${stall.id} (days ${r.days.join(', ')}), import #${r.importId}`,
         );

@@ -42,8 +42,8 @@ import { likeContains, toInt } from '../domain/checks.js';
 import { SCALE, formatDecimal } from '../domain/decimal.js';
 import { BadInput, type Refusal } from '../domain/refusal.js';
 import { writeOnce, type RequestKey } from './once.js';
-import { locksRows, type Actor, type StaffActor, type StaffWrite } from './tx.js';
-import type { At } from './useCase.js';
+import { locksRows, type Actor, type StaffActor } from './tx.js';
+import type { At, UseCase } from './useCase.js';
 
 /**
  * The catalogue: its list with the groups, and the writes of items and their specs (a spec's stock typed on its
@@ -197,7 +197,13 @@ const itemFields = (r: CategoryRecord) => ({
 const specFields = (r: SpecRecord) => ({ name: r.name, price: r.price, flag: r.flag, remark: r.remark });
 
 /** Adds an item (the next item code, the first group unless one is chosen) or edits one of the stall's. */
-export const saveItem: StaffWrite<ItemBody, CategoryRecord> = async (db, actor, body, now, once = null) => {
+export const saveItem: UseCase<StaffActor, ItemBody, CategoryRecord> = async (
+  db,
+  actor,
+  body,
+  { now },
+  once = null,
+) => {
   const item = checkItem(body);
   const editId = optionalId(body.id);
   const at = now.toISOString();
@@ -248,7 +254,13 @@ export const saveItem: StaffWrite<ItemBody, CategoryRecord> = async (db, actor, 
 };
 
 /** Adds a spec to one of the stall's items or edits one; a changed stock is a stocktaking, audited. */
-export const saveSpec: StaffWrite<SpecBody, SpecRecord> = async (db, actor, body, now, once = null) => {
+export const saveSpec: UseCase<StaffActor, SpecBody, SpecRecord> = async (
+  db,
+  actor,
+  body,
+  { now },
+  once = null,
+) => {
   const spec = checkSpec(body);
   const itemId = recordId(body.categoryId);
   const editId = optionalId(body.id);
@@ -300,7 +312,13 @@ export const saveSpec: StaffWrite<SpecBody, SpecRecord> = async (db, actor, body
 };
 
 /** Hides one of the stall's items; purchase and sales lines keep naming it. Audited. */
-export const removeItem: StaffWrite<{ id: unknown }, null> = async (db, actor, body, now, once = null) => {
+export const removeItem: UseCase<StaffActor, { id: unknown }, null> = async (
+  db,
+  actor,
+  body,
+  { now },
+  once = null,
+) => {
   const id = recordId(body.id);
   return writeOnce(db, actor.staffId, now, once, async (trx) => {
     const item = await findItem(trx, actor.supplierId, id);
@@ -312,7 +330,13 @@ export const removeItem: StaffWrite<{ id: unknown }, null> = async (db, actor, b
 };
 
 /** Hides one of the stall's specs. Audited. */
-export const removeSpec: StaffWrite<{ id: unknown }, null> = async (db, actor, body, now, once = null) => {
+export const removeSpec: UseCase<StaffActor, { id: unknown }, null> = async (
+  db,
+  actor,
+  body,
+  { now },
+  once = null,
+) => {
   const id = recordId(body.id);
   return writeOnce(db, actor.staffId, now, once, async (trx) => {
     const spec = await findSpec(trx, actor.supplierId, id, locksRows(trx));
@@ -324,11 +348,11 @@ export const removeSpec: StaffWrite<{ id: unknown }, null> = async (db, actor, b
 };
 
 /** Puts one of the stall's items on sale (1) or off sale (0). */
-export const setItemFlag: StaffWrite<{ id: unknown; flag: unknown }, CategoryRecord> = async (
+export const setItemFlag: UseCase<StaffActor, { id: unknown; flag: unknown }, CategoryRecord> = async (
   db,
   actor,
   body,
-  now,
+  { now },
   once = null,
 ) => {
   const id = recordId(body.id);
@@ -352,7 +376,7 @@ export async function takeStock(
   db: Db,
   actor: StaffActor,
   input: { specId: number; stock: unknown; remark?: unknown },
-  at: { now: Date; tz: string },
+  at: At,
   once: RequestKey | null = null,
 ): Promise<SpecRecord> {
   const count = checkStocktake(input);

@@ -25,8 +25,8 @@ import {
   storeRefusal,
 } from '../domain/stores.js';
 import { writeOnce, type RequestKey } from './once.js';
-import { locksRows, type Actor, type StaffActor, type StaffWrite } from './tx.js';
-import type { At } from './useCase.js';
+import { locksRows, type Actor, type StaffActor } from './tx.js';
+import type { At, UseCase } from './useCase.js';
 
 /** The stall's stores: origins when buying by weight, suppliers by price. */
 
@@ -76,7 +76,13 @@ export async function storeList(
 type StoreBody = BodyOf<Endpoints['supplierStoreSave']> & { id?: number; phone?: string };
 
 /** Adds a store, or edits one (`id`); a name another of the stall's stores has is refused. */
-export const saveStore: StaffWrite<StoreBody, StoreRecord> = async (db, actor, body, now, once = null) => {
+export const saveStore: UseCase<StaffActor, StoreBody, StoreRecord> = async (
+  db,
+  actor,
+  body,
+  { now },
+  once = null,
+) => {
   const store = checkStore(body, actor.purchaseType);
   const duplicate = () => storeRefusal('nameTaken', `${storeNoun(actor.purchaseType)}重复`);
   const { phone, ...values } = store;
@@ -142,7 +148,7 @@ export async function mergeStores(
   db: Db,
   actor: StaffActor,
   input: { fromId: number; intoId: number },
-  at: { now: Date; tz: string },
+  at: At,
   once: RequestKey | null = null,
 ): Promise<StoreMergeReply> {
   const noun = storeKind(actor.purchaseType);

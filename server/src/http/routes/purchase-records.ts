@@ -11,13 +11,11 @@ import {
   voidOrder,
   writeOffOrders,
 } from '../../services/writes.js';
-import { defineRoutes, onceKey, type AppContext, type Handler, type Session } from '../route.js';
+import { at, defineRoutes, onceKey, type AppContext, type Handler } from '../route.js';
 
 /** The purchase records: the list and the detail, and every change of a saved order. */
 export function purchaseRecordRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
-  const tz = ctx.config.tzBusiness;
-  const use = (session: Session) => ({ actor: session, now: ctx.now(), tz });
 
   /** A change of one value of a line: the body's new value and the one the screen started from. */
   function lineChange<N extends 'pchangePrice' | 'pchangeWeight' | 'pchangeBox'>(
@@ -29,33 +27,36 @@ export function purchaseRecordRoutes(app: FastifyInstance, ctx: AppContext): voi
       requirePermission(session.permissions, 'change');
       const [value, oldValue] = values(body);
       const once = onceKey(req, endpoint, body);
-      return changeLine(db, use(session), kind, { ...body, value, oldValue }, once) as ReturnType<Handler<N>>;
+      const change = { ...body, kind, value, oldValue };
+      return changeLine(db, session, change, at(ctx), once) as ReturnType<Handler<N>>;
     };
   }
 
   defineRoutes(app, ctx, {
-    purchaseDetail: (body, session) => orderDetail(db, session, body, { now: ctx.now(), tz }),
+    purchaseDetail: (body, session) => orderDetail(db, session, body, at(ctx)),
 
     cancelPurchase: (body, session, req) => {
       requirePermission(session.permissions, 'void');
-      return voidOrder(db, use(session), body, onceKey(req, 'cancelPurchase', body));
+      return voidOrder(db, session, body, at(ctx), onceKey(req, 'cancelPurchase', body));
     },
 
-    addStock: (body, session, req) => stockIn(db, use(session), body, onceKey(req, 'addStock', body)),
+    addStock: (body, session, req) => stockIn(db, session, body, at(ctx), onceKey(req, 'addStock', body)),
 
-    saveBuhuo: (body, session, req) => replenishLine(db, use(session), body, onceKey(req, 'saveBuhuo', body)),
+    saveBuhuo: (body, session, req) =>
+      replenishLine(db, session, body, at(ctx), onceKey(req, 'saveBuhuo', body)),
 
     pchangePrice: lineChange('pchangePrice', 'price', (b) => [b.price, b.oldPrice]),
     pchangeWeight: lineChange('pchangeWeight', 'weight', (b) => [b.weight, b.oldWeight]),
     pchangeBox: lineChange('pchangeBox', 'box', (b) => [b.box, b.oldBox]),
 
-    saveReturn: (body, session, req) => returnBoxes(db, use(session), body, onceKey(req, 'saveReturn', body)),
+    saveReturn: (body, session, req) =>
+      returnBoxes(db, session, body, at(ctx), onceKey(req, 'saveReturn', body)),
 
     purchaseWriteoffOrder: (body, session, req) => {
       requirePermission(session.permissions, 'writeoff');
-      return writeOffOrders(db, use(session), body, onceKey(req, 'purchaseWriteoffOrder', body));
+      return writeOffOrders(db, session, body, at(ctx), onceKey(req, 'purchaseWriteoffOrder', body));
     },
 
-    purchaseData: (body, session) => orderList(db, session, body, { now: ctx.now(), tz }),
+    purchaseData: (body, session) => orderList(db, session, body, at(ctx)),
   });
 }

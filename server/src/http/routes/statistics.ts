@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import * as statistics from '../../services/statistics.js';
 import { KeptReplies } from '../replyCache.js';
-import { defineRoutes, type AppContext } from '../route.js';
+import { at, defineRoutes, type AppContext } from '../route.js';
 
 /**
  * The day's statistics. Every reply is kept (http/replyCache.ts), per endpoint, stall, day, scope and item, while
@@ -12,16 +12,15 @@ export function statisticsRoutes(app: FastifyInstance, ctx: AppContext): void {
   // A replica's figures may lag the primary's by a moment: the statistics may.
   const db = ctx.reads;
   const replies = new KeptReplies();
-  const at = () => ({ now: ctx.now(), tz: ctx.config.tzBusiness });
 
   defineRoutes(app, ctx, {
     pcategoryStat: async (body, s, req, reply) =>
-      replies.answer(await statistics.purchaseItemsOfDay(db, s, body, at()), req, reply),
+      replies.answer(await statistics.purchaseItemsOfDay(db, s, body, at(ctx)), req, reply),
     pcategorySpecsStat: async (body, s, req, reply) =>
-      replies.answer(await statistics.purchaseSpecsOfDay(db, s, body, at()), req, reply),
+      replies.answer(await statistics.purchaseSpecsOfDay(db, s, body, at(ctx)), req, reply),
     categoryStat: async (body, s, req, reply) =>
-      replies.answer(await statistics.saleItemsOfDay(db, s, body, at()), req, reply),
+      replies.answer(await statistics.saleItemsOfDay(db, s, body, at(ctx)), req, reply),
     scategorySpecsStat: async (body, s, req, reply) =>
-      replies.answer(await statistics.saleSpecsOfDay(db, s, body, at()), req, reply),
+      replies.answer(await statistics.saleSpecsOfDay(db, s, body, at(ctx)), req, reply),
   });
 }

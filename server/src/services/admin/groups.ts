@@ -14,10 +14,12 @@ import {
   setGroupOrder,
 } from '../../db/repos/adminStaff.js';
 import { refuse, type ConsoleActor } from './refusals.js';
+import type { At } from '../useCase.js';
 
 /** The item groups of the owner's stall: the phone's item form lists them in this order. */
 
-export async function listGroups(db: Db, actor: ConsoleActor): Promise<AdminGroup[]> {
+/** The stall's groups in their order, with how many items each holds. */
+async function groupsOf(db: Db, actor: ConsoleActor): Promise<AdminGroup[]> {
   return (await listGroupsWithCounts(db, actor.supplierId)).map(({ id, typeName, items }) => ({
     id,
     typeName,
@@ -25,11 +27,20 @@ export async function listGroups(db: Db, actor: ConsoleActor): Promise<AdminGrou
   }));
 }
 
+export async function listGroups(
+  db: Db,
+  actor: ConsoleActor,
+  _input: unknown,
+  _at: At,
+): Promise<AdminGroup[]> {
+  return groupsOf(db, actor);
+}
+
 export async function saveGroup(
   db: Db,
   actor: ConsoleActor,
   input: { id?: number; typeName: string },
-  now: Date,
+  { now }: At,
   once: RequestKey | null = null,
 ): Promise<AdminGroup> {
   const typeName = input.typeName.trim();
@@ -65,7 +76,7 @@ export async function orderGroups(
   db: Db,
   actor: ConsoleActor,
   input: { ids: number[] },
-  now: Date,
+  { now }: At,
   once: RequestKey | null = null,
 ): Promise<AdminGroup[]> {
   return writeOnce(db, actor.staffId, now, once, async (trx) => {
@@ -82,7 +93,7 @@ export async function orderGroups(
       oldValue: groups.map((g) => g.id),
       newValue: input.ids,
     });
-    return listGroups(trx, actor);
+    return groupsOf(trx, actor);
   });
 }
 
@@ -90,7 +101,7 @@ export async function removeGroup(
   db: Db,
   actor: ConsoleActor,
   input: { id: number },
-  now: Date,
+  { now }: At,
   once: RequestKey | null = null,
 ): Promise<void> {
   await writeOnce(db, actor.staffId, now, once, async (trx) => {

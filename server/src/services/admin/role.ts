@@ -1,5 +1,6 @@
 import type { Db } from '../../db/index.js';
-import { inWriteTransaction } from '../tx.js';
+import { inWriteTransaction, type Actor } from '../tx.js';
+import type { At } from '../useCase.js';
 import { writeAudit } from '../../db/repos/audit.js';
 import { isManager, setManager } from '../../db/repos/adminStaff.js';
 import { findStaff } from '../../db/repos/staff.js';
@@ -22,17 +23,19 @@ export async function mustBeOwner(db: Db, actor: ConsoleActor): Promise<void> {
  */
 export async function setManagerRole(
   db: Db,
+  actor: Actor,
   input: { staffId: number; manager: 0 | 1 },
-  now: Date,
+  { now }: At,
 ): Promise<{ changed: boolean }> {
   return inWriteTransaction(db, async (trx) => {
     const staff = await findStaff(trx, input.staffId);
-    if (!staff) throw new Error(`no staff member #${input.staffId}`);
+    if (!staff || staff.supplier_id !== actor.supplierId)
+      throw new Error(`no staff member #${input.staffId}`);
     if (Number(staff.manager) === input.manager) return { changed: false };
     await setManager(trx, staff.id, input.manager, now.toISOString());
     await writeAudit(trx, {
-      supplierId: staff.supplier_id,
-      staffId: null,
+      supplierId: actor.supplierId,
+      staffId: actor.staffId,
       at: now,
       entity: 'staff',
       entityId: staff.id,

@@ -98,7 +98,7 @@ export async function addStaff(
   db: Db,
   actor: ConsoleActor,
   input: { realName: string; phone: string; saleStatAuth: 1 | 2; scryptCost: number },
-  now: Date,
+  { now }: At,
   once: RequestKey | null = null,
 ): Promise<{ staff: AdminStaff; password: string }> {
   const realName = input.realName.trim();
@@ -138,7 +138,7 @@ export async function setEnabled(
   db: Db,
   actor: ConsoleActor,
   input: { id: number; enabled: 0 | 1 },
-  now: Date,
+  { now }: At,
   once: RequestKey | null = null,
 ): Promise<AdminStaff> {
   return writeOnce(db, actor.staffId, now, once, async (trx) => {
@@ -153,7 +153,7 @@ export async function resetPassword(
   db: Db,
   actor: ConsoleActor,
   input: { id: number; scryptCost: number },
-  now: Date,
+  { now }: At,
   once: RequestKey | null = null,
 ): Promise<{ password: string }> {
   await ownPurchasingStaff(db, actor, input.id);
@@ -178,7 +178,7 @@ export async function setSaleStat(
   db: Db,
   actor: ConsoleActor,
   input: { id: number; saleStatAuth: 1 | 2 },
-  now: Date,
+  { now }: At,
   once: RequestKey | null = null,
 ): Promise<AdminStaff> {
   return writeOnce(db, actor.staffId, now, once, async (trx) => {
@@ -199,7 +199,7 @@ export async function setSupplement(
   db: Db,
   actor: ConsoleActor,
   input: { orderSupplementAuth: 0 | 1 },
-  now: Date,
+  { now }: At,
   once: RequestKey | null = null,
 ): Promise<{ orderSupplementAuth: 0 | 1 }> {
   return writeOnce(db, actor.staffId, now, once, async (trx) => {
@@ -224,7 +224,7 @@ export async function setPermissions(
   db: Db,
   actor: ConsoleActor,
   input: { id: number } & Partial<Record<Permission, 0 | 1>>,
-  at: { now: Date; tz: string },
+  at: At,
   once: RequestKey | null = null,
 ): Promise<AdminStaff> {
   return writeOnce(db, actor.staffId, at.now, once, async (trx) => {
@@ -258,7 +258,7 @@ export async function signIns(
   db: Db,
   actor: ConsoleActor,
   input: { id: number },
-  at: { now: Date; tz: string },
+  at: At,
 ): Promise<{ list: { at: string; address: string; success: 0 | 1 }[] }> {
   const staff = await ownStaff(db, actor, input.id);
   const rows = await latestSignIns(db, staff.id, SIGN_INS_SHOWN);

@@ -26,6 +26,7 @@ import { BadInput, Forbidden } from '../../domain/refusal.js';
 import { businessDay } from '../../domain/time.js';
 import { writeOnce, type RequestKey } from '../once.js';
 import type { StaffActor } from '../tx.js';
+import type { At } from '../useCase.js';
 import { auditOrder, moveStockAudited, payOf, returnedOn, takeOrder } from './shared.js';
 
 /** Saving a purchase order: a new one, or a change of a whole order bought by price. */
@@ -280,8 +281,7 @@ export async function savePurchase(
   db: Db,
   actor: StaffActor,
   body: SaveBody,
-  now: Date,
-  tz: string,
+  { now, tz }: At,
   once: RequestKey | null = null,
 ): Promise<number> {
   const today = businessDay(now, tz);

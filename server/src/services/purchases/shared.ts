@@ -15,13 +15,6 @@ import { ORDER_STATUS, orderRefusal, type PayState } from '../../domain/orders.j
 import { locksRows, type StaffActor } from '../tx.js';
 import { lineRecord, orderRecord, orderTime } from './view.js';
 
-/** What the purchase use cases need besides the database: who acts, when, and the business day's time zone. */
-export interface PurchaseContext {
-  actor: StaffActor;
-  now: Date;
-  tz: string;
-}
-
 /**
  * One of the stall's orders, held for a change until the write transaction ends and read afresh once held: on
  * PostgreSQL its row lock, so changes of one order run one after the other; on SQLite the write transaction is

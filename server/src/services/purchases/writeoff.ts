@@ -15,8 +15,8 @@ import {
 } from '../../domain/orders.js';
 import { BadInput } from '../../domain/refusal.js';
 import { writeOnce, type RequestKey } from '../once.js';
-import { locksRows } from '../tx.js';
-import type { PurchaseContext } from './shared.js';
+import { locksRows, type StaffActor } from '../tx.js';
+import type { At } from '../useCase.js';
 
 export interface WriteoffInput {
   purchaseId: unknown;
@@ -52,11 +52,11 @@ export function owedBy(o: OrderRow): number {
  */
 export async function writeOffOrders(
   db: Db,
-  ctx: PurchaseContext,
+  actor: StaffActor,
   input: WriteoffInput,
+  { now }: At,
   once: RequestKey | null = null,
 ) {
-  const { actor, now } = ctx;
   const store = input.store ?? null;
   const byAmount = store !== null && 'amount' in store ? store.amount : null;
   const ids = store
