@@ -1,7 +1,8 @@
 import { findStaffByPhone, listStaffOfSupplier, type StaffRow } from '../db/repos/staff.js';
-import { createSupplier, findSupplier, listSuppliers } from '../db/repos/supplier.js';
+import { findSupplier, listSuppliers } from '../db/repos/supplier.js';
 import { randomPassword } from '../domain/password.js';
 import { createStaffAccount, resetPassword, setAccountEnabled } from '../services/accounts.js';
+import { createStall } from '../services/stalls.js';
 import {
   UsageError,
   administrator,
@@ -89,14 +90,14 @@ export const coreCommands: Record<string, AdminCommand> = {
     async run(values, ctx) {
       if (values['purchase-type'] === undefined)
         throw new UsageError('--purchase-type is required (0 by weight, 1 by price)');
-      const id = await createSupplier(ctx.db, {
+      const stall = {
         name: text(values, 'name', 100),
-        simple_name: text(values, 'simple-name', 50),
-        purchase_type: flag01(values, 'purchase-type', 0),
-        sale_batch_type: flag01(values, 'sale-batch-type', 0),
-        order_supplement_auth: flag01(values, 'order-supplement-auth', 0),
-        created_at: ctx.now().toISOString(),
-      });
+        simpleName: text(values, 'simple-name', 50),
+        purchaseType: flag01(values, 'purchase-type', 0),
+        saleBatchType: flag01(values, 'sale-batch-type', 0),
+        orderSupplementAuth: flag01(values, 'order-supplement-auth', 0),
+      };
+      const id = await createStall(ctx.db, { staffId: null }, stall, at(ctx));
       ctx.out(`stall #${id} created`);
     },
   },

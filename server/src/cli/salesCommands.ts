@@ -2,10 +2,10 @@ import { open } from 'node:fs/promises';
 import { basename } from 'node:path';
 import { Readable } from 'node:stream';
 import type { Db } from '../db/index.js';
-import { isUniqueViolation } from '../db/errors.js';
-import { insertGroup } from '../db/repos/catalogue.js';
 import { findSupplier } from '../db/repos/supplier.js';
+import { Refusal } from '../domain/refusal.js';
 import { SALE_COLUMNS, SaleFileError } from '../domain/sales.js';
+import { GROUP_NAME_MAX, saveGroup } from '../services/admin/groups.js';
 import {
   SalesAlreadyImported,
   importSalesStream,
@@ -108,15 +108,16 @@ export const salesCommands: Record<string, AdminCommand> = {
     options: { stall: { type: 'string' }, name: { type: 'string' } },
     async run(values, ctx) {
       const stall = await stallOf(values, ctx);
-      const name = typeof values.name === 'string' ? values.name.trim() : '';
-      if (!name || [...name].length > 20) throw new UsageError('--name is required, at most 20 characters');
+      const name = typeof values.name === 'string' ? values.name : '';
+      // The console's use case: its name rule, the group after the stall's others, an audit row.
       try {
-        const id = await insertGroup(ctx.db, stall.id, name, ctx.now().toISOString());
-        ctx.out(`item group #${id} ${name} added to stall #${stall.id}`);
+        const group = await saveGroup(ctx.db, administrator(stall.id), { typeName: name }, at(ctx));
+        ctx.out(`item group #${group.id} ${group.typeName} added to stall #${stall.id}`);
       } catch (e) {
-        if (isUniqueViolation(e))
-          throw new UsageError(`stall #${stall.id} already has an item group ${name}`);
-        throw e;
+        if (!(e instanceof Refusal)) throw e;
+        if (e.reason === 'groupNameTaken')
+          throw new UsageError(`stall #${stall.id} already has an item group ${name.trim()}`);
+        throw new UsageError(`--name is required, at most ${GROUP_NAME_MAX} characters`);
       }
     },
   },

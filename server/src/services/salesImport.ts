@@ -215,9 +215,7 @@ export async function importSalesStream(
       };
     };
     // An upload's Idempotency-Key, with the uploader: a repeat gets the first result and imports nothing.
-    return await inWriteTransaction(db, (trx) =>
-      staffId !== null ? onceIn(trx, staffId, now, once, work) : work(trx),
-    );
+    return await inWriteTransaction(db, (trx) => onceIn(trx, staffId, now, once, work));
   } catch (e) {
     if (e instanceof DuplicateContent) {
       const earlier = await findLiveImport(db, supplierId, e.digest);

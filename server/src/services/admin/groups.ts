@@ -1,7 +1,7 @@
 import type { AdminGroup } from '@purchasing/contract';
 import type { Db } from '../../db/index.js';
 import { writeOnce, type RequestKey } from '../once.js';
-import { locksRows } from '../tx.js';
+import { locksRows, type Actor } from '../tx.js';
 import { writeAuditBy } from '../../db/repos/audit.js';
 import {
   countLiveItemsOfGroup,
@@ -16,7 +16,14 @@ import {
 import { refuse, type ConsoleActor } from './refusals.js';
 import type { At } from '../useCase.js';
 
-/** The item groups of the owner's stall: the phone's item form lists them in this order. */
+/**
+ * The item groups of the owner's stall: the phone's item form lists them in this order. The console's owner and the
+ * administrator on the command line (add-item-group) make them alike: one name rule, a new group after the others,
+ * an audit row.
+ */
+
+/** The longest group name, in characters. */
+export const GROUP_NAME_MAX = 20;
 
 /** The stall's groups in their order, with how many items each holds. */
 async function groupsOf(db: Db, actor: ConsoleActor): Promise<AdminGroup[]> {
@@ -38,13 +45,14 @@ export async function listGroups(
 
 export async function saveGroup(
   db: Db,
-  actor: ConsoleActor,
+  actor: Actor,
   input: { id?: number; typeName: string },
   { now }: At,
   once: RequestKey | null = null,
 ): Promise<AdminGroup> {
   const typeName = input.typeName.trim();
   if (!typeName) throw refuse('groupNameEmpty');
+  if ([...typeName].length > GROUP_NAME_MAX) throw refuse('groupNameTooLong');
   return writeOnce(db, actor.staffId, now, once, async (trx) => {
     if (locksRows(trx)) await lockStall(trx, actor.supplierId);
     const groups = await listGroupsWithCounts(trx, actor.supplierId);
