@@ -3,7 +3,7 @@ import type { Db } from '../db/index.js';
 import { writeAuditBy } from '../db/repos/audit.js';
 import { findItem, findSpec } from '../db/repos/catalogue.js';
 import { cancelLossRow, findLoss, insertLoss, lossesOfDay, type LossRow } from '../db/repos/losses.js';
-import { moveStock } from '../db/repos/purchases.js';
+import { moveStock } from '../db/repos/stock.js';
 import { findSupplier } from '../db/repos/supplier.js';
 import { SCALE, formatDecimal } from '../domain/decimal.js';
 import { checkLoss, lossRefusal } from '../domain/losses.js';

@@ -1,6 +1,10 @@
 import { createCipheriv, createDecipheriv, createHash, hkdfSync, randomBytes } from 'node:crypto';
 import type { Db } from '../db/index.js';
-import { claimIdempotencyKey, pruneIdempotencyKeys, storeIdempotentResponse } from '../db/repos/purchases.js';
+import {
+  claimIdempotencyKey,
+  pruneIdempotencyKeys,
+  storeIdempotentResponse,
+} from '../db/repos/requestKeys.js';
 import { orderRefusal } from '../domain/orders.js';
 import { BadInput } from '../domain/refusal.js';
 import { inWriteTransaction } from './tx.js';

@@ -4,7 +4,7 @@ import { isUniqueViolation } from '../db/errors.js';
 import { writeAuditBy } from '../db/repos/audit.js';
 import {
   deleteStore,
-  findStore,
+  findStoreWithTimes,
   insertStore,
   listStores,
   lockStores,
@@ -97,14 +97,14 @@ export const saveStore: UseCase<StaffActor, StoreBody, StoreRecord> = async (
           { ...values, ...(phone !== undefined && { phone }) },
           now.toISOString(),
         );
-        return storeRecord((await findStore(trx, actor.supplierId, id))!);
+        return storeRecord((await findStoreWithTimes(trx, actor.supplierId, id))!);
       }
       if (locksRows(trx)) await lockStores(trx, actor.supplierId, [body.id]);
-      const old = await findStore(trx, actor.supplierId, body.id);
+      const old = await findStoreWithTimes(trx, actor.supplierId, body.id);
       if (!old) throw storeRefusal('notFound', `${storeKind(actor.purchaseType)}不存在`);
       if (await storeNameTaken(trx, actor.supplierId, store.name, old.id)) throw duplicate();
       await updateStore(trx, actor.supplierId, old.id, { ...values, ...(phone !== undefined && { phone }) });
-      const saved = storeRecord((await findStore(trx, actor.supplierId, old.id))!);
+      const saved = storeRecord((await findStoreWithTimes(trx, actor.supplierId, old.id))!);
       const was = storeRecord(old);
       await writeAuditBy(trx, actor, now, {
         entity: 'store',
@@ -156,8 +156,8 @@ export async function mergeStores(
   return writeOnce(db, actor.staffId, at.now, once, async (trx) => {
     if (locksRows(trx)) await lockStores(trx, actor.supplierId, [input.fromId, input.intoId]);
     const [from, into] = await Promise.all([
-      findStore(trx, actor.supplierId, input.fromId),
-      findStore(trx, actor.supplierId, input.intoId),
+      findStoreWithTimes(trx, actor.supplierId, input.fromId),
+      findStoreWithTimes(trx, actor.supplierId, input.intoId),
     ]);
     // Another stall's store is not found, as everywhere.
     if (!from || !into) throw storeRefusal('notFound', `${noun}不存在`);
@@ -170,6 +170,6 @@ export async function mergeStores(
       oldValue: { storeId: from.id, ...storeFields(storeRecord(from)) },
       newValue: { storeId: into.id, name: into.name, orders: moved },
     });
-    return { store: storeRecord((await findStore(trx, actor.supplierId, into.id))!), moved };
+    return { store: storeRecord((await findStoreWithTimes(trx, actor.supplierId, into.id))!), moved };
   });
 }

@@ -9,7 +9,7 @@ import type {
 import type { Db } from '../../db/index.js';
 import { ledgerBalance, ledgerRows, owedAt, owingByStore, storeReturns } from '../../db/repos/books.js';
 import { storeNames } from '../../db/repos/adminRecords.js';
-import { findStore } from '../../db/repos/purchases.js';
+import { findStore } from '../../db/repos/stores.js';
 import {
   ENTRY_KINDS,
   ageBracket,

@@ -1,6 +1,6 @@
 import type { AdminPayPayload, BodyOf, Endpoints } from '@purchasing/contract';
 import type { Db } from '../../db/index.js';
-import { findStore } from '../../db/repos/purchases.js';
+import { findStore } from '../../db/repos/stores.js';
 import { booksRefusal } from '../../domain/books.js';
 import { SCALE, parseDecimal } from '../../domain/decimal.js';
 import { BadInput } from '../../domain/refusal.js';

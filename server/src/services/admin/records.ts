@@ -25,7 +25,8 @@ import {
   type ConsoleOrderFilter,
   type ConsoleOrderRow,
 } from '../../db/repos/adminRecords.js';
-import { findLines, findOrder, findReturns } from '../../db/repos/purchases.js';
+import { findLines, findReturns } from '../../db/repos/lines.js';
+import { findOrder } from '../../db/repos/orders.js';
 import { findStaff } from '../../db/repos/staff.js';
 import { addSpend } from '../../db/repos/spend.js';
 import { auditOrderIds, auditText } from '../../domain/auditText.js';

@@ -1,6 +1,8 @@
 import type { PurchaseOrder } from '@purchasing/contract';
 import type { Db } from '../../db/index.js';
-import { findStore, lastPrice, ordersOfDayFromStore } from '../../db/repos/purchases.js';
+import { lastPrice } from '../../db/repos/lines.js';
+import { ordersOfDayFromStore } from '../../db/repos/orders.js';
+import { findStore } from '../../db/repos/stores.js';
 import { SCALE, formatDecimal } from '../../domain/decimal.js';
 import { orderRefusal, readId } from '../../domain/orders.js';
 import { businessDay } from '../../domain/time.js';

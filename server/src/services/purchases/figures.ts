@@ -1,6 +1,6 @@
 import type { PurchaseTotalPayload } from '@purchasing/contract';
 import type { Db } from '../../db/index.js';
-import { dayFigures } from '../../db/repos/purchases.js';
+import { dayFigures } from '../../db/repos/orders.js';
 import { businessDay } from '../../domain/time.js';
 import type { StaffActor } from '../tx.js';
 import { spendRecord } from './view.js';

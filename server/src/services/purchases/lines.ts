@@ -1,6 +1,7 @@
 import type { PurchaseDetailPayload } from '@purchasing/contract';
 import type { Db } from '../../db/index.js';
-import { findLines, findOrder, insertReturn, updateLine, updateOrder } from '../../db/repos/purchases.js';
+import { findLines, insertReturn, updateLine } from '../../db/repos/lines.js';
+import { findOrder, updateOrder } from '../../db/repos/orders.js';
 import { SCALE, parseDecimalOrZero } from '../../domain/decimal.js';
 import {
   ORDER_STATUS,

@@ -1,6 +1,6 @@
 import type { BodyOf, Endpoints, PurchaseDataPayload, PurchaseDetailPayload } from '@purchasing/contract';
 import type { Db } from '../../db/index.js';
-import { listOrders, sumOrders, type SortKey } from '../../db/repos/purchases.js';
+import { listOrders, sumOrders, type SortKey } from '../../db/repos/orderList.js';
 import { SCALE, formatDecimal } from '../../domain/decimal.js';
 import { INT_MAX } from '../../domain/checks.js';
 import { readId } from '../../domain/orders.js';

@@ -3,15 +3,14 @@ import type { Db } from '../../db/index.js';
 import {
   findLines,
   findSpecsWithItems,
-  findStore,
   insertLine,
   insertLines,
-  insertOrder,
   markLinesReplaced,
   updateLine,
-  updateOrder,
   type LineRow,
-} from '../../db/repos/purchases.js';
+} from '../../db/repos/lines.js';
+import { insertOrder, updateOrder } from '../../db/repos/orders.js';
+import { findStore } from '../../db/repos/stores.js';
 import {
   COST_FIELDS,
   checkVersion,

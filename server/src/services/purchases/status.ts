@@ -1,6 +1,6 @@
 import type { PurchaseDetailPayload } from '@purchasing/contract';
 import type { Db } from '../../db/index.js';
-import { moveStatus, type OrderRow } from '../../db/repos/purchases.js';
+import { moveStatus, type OrderRow } from '../../db/repos/orders.js';
 import { ORDER_STATUS, orderRefusal, readId } from '../../domain/orders.js';
 import { writeOnce, type RequestKey } from '../once.js';
 import type { StaffActor } from '../tx.js';

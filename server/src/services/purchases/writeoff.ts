@@ -1,7 +1,8 @@
 import type { Db } from '../../db/index.js';
 import { writeAudit } from '../../db/repos/audit.js';
 import { owingOrderIds, payOrderInPart } from '../../db/repos/books.js';
-import { findOrders, insertWriteoff, settleOrder, type OrderRow } from '../../db/repos/purchases.js';
+import { findOrders, settleOrder, type OrderRow } from '../../db/repos/orders.js';
+import { insertWriteoff } from '../../db/repos/writeoffs.js';
 import { afterShare, booksRefusal, spreadPayment, type Share } from '../../domain/books.js';
 import { SCALE, formatDecimal } from '../../domain/decimal.js';
 import {
