@@ -1,17 +1,16 @@
 import { reactive } from 'vue';
-import type { AdminOrderRow, AdminPayPayload } from '@purchasing/contract';
+import {
+  PAY_TYPE_NAMES,
+  SETTLING_PAY_TYPES,
+  type AdminOrderRow,
+  type AdminPayPayload,
+} from '@purchasing/contract';
 import { ApiError, type Api } from '../../common/api';
 import { yuan } from '../../common/format';
 import type { Notify } from '../../common/notify';
 
 /** Pay types the owner can pay with (0, on credit, is no payment). */
-export const PAY_TYPES = [
-  { value: 3, label: '现金' },
-  { value: 1, label: '微信' },
-  { value: 2, label: '支付宝' },
-  { value: 4, label: '刷卡' },
-  { value: 5, label: '扫码' },
-] as const;
+export const PAY_TYPES = SETTLING_PAY_TYPES.map((value) => ({ value, label: PAY_TYPE_NAMES[value] }));
 
 export interface PlannedShare {
   id: number;
