@@ -17,6 +17,8 @@ import { IDEMPOTENCY_HEADER, isSaveOk, SignedOut, type ApiReply } from './api';
 import { markDraftSaved, unmarkDraftSaved } from './drafts';
 import { entryLock, type OutboxEntry, type PurchasePath } from './outbox';
 import { putBackPending, takePendingForSave, type TakenPending } from './pendingOrders';
+import type { SaveBody } from './saveBody';
+import { clone } from './orders';
 
 /** A save by weight answered with this text in its payload was refused. */
 export const AMOUNT_REFUSAL = '销售金额有误';
@@ -25,7 +27,7 @@ export interface CheckoutSend {
   /** The draft's `Idempotency-Key`: its id. */
   key: string;
   path: PurchasePath;
-  body: Record<string, unknown>;
+  body: SaveBody;
   stockIn: boolean;
   draftId: string;
   hang: { hangIndex: string; hangId: string };
@@ -74,7 +76,7 @@ async function saveHeld(
   const { storage } = platform;
   let entry: OutboxEntry | null = null;
   try {
-    const body = JSON.parse(JSON.stringify(send.body)) as Record<string, unknown>;
+    const body = clone(send.body);
     entry = await outbox.add({
       key: send.key,
       path: send.path,
@@ -101,7 +103,7 @@ async function saveHeld(
     return { answer: (await leftWaiting()) ? { kind: 'queued' } : { kind: 'unsent' } };
   let res: ApiReply;
   try {
-    res = await $api.post('purchaseSave', send.body as never, {
+    res = await $api.post('purchaseSave', send.body, {
       headers: { [IDEMPOTENCY_HEADER]: send.key },
       rejectWhenSignedOut: true,
     });

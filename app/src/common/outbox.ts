@@ -34,6 +34,7 @@ import {
 } from './api';
 import { KEY_RETENTION_DAYS } from './settings';
 import { MUST_CHANGE_CODE } from './passwordGate';
+import type { SaveBody } from './saveBody';
 
 /** How often the sender tries again while anything waits. */
 export const RESEND_EVERY_MS = 30_000;
@@ -61,7 +62,7 @@ export interface OutboxEntry {
   staffId: string;
   path: PurchasePath;
   /** The `purchaseSave` body as the checkout sent it. */
-  body: Record<string, unknown>;
+  body: SaveBody;
   /** 自动入库 was chosen: a stock-in follows the save. */
   stockIn: boolean;
   /** The saved order's id, once the server has it and the stock-in still waits. */
@@ -204,7 +205,7 @@ export function createOutbox(
     if (entry.orderId === undefined) {
       let res;
       try {
-        res = await api.post('purchaseSave', entry.body as never, {
+        res = await api.post('purchaseSave', entry.body, {
           headers: { [IDEMPOTENCY_HEADER]: entry.key },
           rejectWhenSignedOut: true,
         });

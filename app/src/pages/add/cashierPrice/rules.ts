@@ -1,26 +1,5 @@
 import { PAY_TYPE_NAMES } from '@purchasing/contract';
-import type { SaveFields, SaveMembers } from '../../../common/saveBody';
-
-/**
- * The checkout's copy of the draft order by price: the save body's members as the screen holds them, and the other
- * fields of an existing order being changed. A draft by weight reads as one too.
- */
-export type PriceDraft = Partial<
-  SaveFields<
-    | 'storeId'
-    | 'storeName'
-    | 'totalMoney'
-    | 'payType'
-    | 'payMoney'
-    | 'realMoney'
-    | 'autoStock'
-    | 'productionDate'
-    | 'productionBatchNum'
-    | 'supplementTime'
-    | 'remark'
-  > &
-    SaveMembers<'detail', Record<string, unknown>[]>
-> & { [field: string]: unknown };
+import type { PriceDraft } from '../../../common/saveBody';
 
 export interface PayTypeOption {
   code: number;
