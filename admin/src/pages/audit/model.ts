@@ -5,6 +5,7 @@ import { csvText } from '../../common/csv';
 import { dayOf, downloadText } from '../../common/format';
 import { actionLabel, entityLabel } from '../../common/labels';
 import type { Notify } from '../../common/notify';
+import { guarded } from '../../common/guard';
 
 export const AUDIT_PAGE_SIZE = 50;
 
@@ -24,6 +25,7 @@ export function createAuditModel(api: Api, notify: Notify, now: () => Date = () 
     exporting: false,
     result: null as AdminAuditPayload | null,
   });
+  const guard = guarded(notify);
 
   /** The filter as the server takes it; null when the order number typed is no order number. */
   function filter(): BodyOf<Endpoints['adminAuditExport']> | null {
@@ -46,13 +48,10 @@ export function createAuditModel(api: Api, notify: Notify, now: () => Date = () 
     const f = filter();
     if (!f) return;
     state.loading = true;
-    try {
+    await guard(async () => {
       state.result = await api.post('adminAudit', { ...f, page: state.page, pageSize: AUDIT_PAGE_SIZE });
-    } catch (e) {
-      notify.error(e instanceof Error ? e.message : String(e));
-    } finally {
-      state.loading = false;
-    }
+    });
+    state.loading = false;
   }
 
   async function search(): Promise<void> {
@@ -70,18 +69,15 @@ export function createAuditModel(api: Api, notify: Notify, now: () => Date = () 
     const f = filter();
     if (!f || state.exporting) return;
     state.exporting = true;
-    try {
+    await guard(async () => {
       const { list, total } = await api.post('adminAuditExport', f);
       const period = state.range ? `${state.range[0]}_${state.range[1]}` : '全部';
       downloadText(`操作记录_${period}.csv`, auditCsv(list));
       if (total > list.length)
         notify.error(`只导出了最近的 ${list.length} 条（共 ${total} 条），请缩短日期范围`);
       else notify.success(`已导出 ${list.length} 条操作记录`);
-    } catch (e) {
-      notify.error(e instanceof Error ? e.message : String(e));
-    } finally {
-      state.exporting = false;
-    }
+    });
+    state.exporting = false;
   }
 
   return { state, load, search, goToPage, exportCsv };
