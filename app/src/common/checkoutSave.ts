@@ -15,13 +15,10 @@
 import type { ScreenContext } from './context';
 import { IDEMPOTENCY_HEADER, isSaveOk, SignedOut, type ApiReply } from './api';
 import { markDraftSaved, unmarkDraftSaved } from './drafts';
-import { entryLock, type OutboxEntry, type PurchasePath } from './outbox';
+import { entryLock, refusedByText, type OutboxEntry, type PurchasePath } from './outbox';
 import { putBackPending, takePendingForSave, type TakenPending } from './pendingOrders';
 import type { SaveBody } from './saveBody';
 import { clone } from './orders';
-
-/** A save by weight answered with this text in its payload was refused. */
-export const AMOUNT_REFUSAL = '销售金额有误';
 
 export interface CheckoutSend {
   /** The draft's `Idempotency-Key`: its id. */
@@ -42,9 +39,6 @@ export type SaveAnswer =
   | { kind: 'unsent' }
   /** The session is over: the outbox (`kept`) or else the typed work keeps the order for the next sign-in. */
   | { kind: 'signedOut'; kept: boolean };
-
-const refusedByText = (path: PurchasePath, data: unknown) =>
-  path === 'weight' && typeof data === 'string' && data.includes(AMOUNT_REFUSAL);
 
 /**
  * Saves the checkout's order written ahead, and gives the answer as soon as the save has one. With a stock-in to

@@ -41,7 +41,10 @@ export const RESEND_EVERY_MS = 30_000;
 export const QUEUED_TOAST = '网络不可用，已存入待上传';
 const DAY_MS = 86_400_000;
 /** A save by weight answered with this text in its payload was refused. */
-const AMOUNT_REFUSAL = '销售金额有误';
+export const AMOUNT_REFUSAL = '销售金额有误';
+/** The save was refused although its reply says success: a save by weight whose payload is the amount refusal. */
+export const refusedByText = (path: PurchasePath, data: unknown) =>
+  path === 'weight' && typeof data === 'string' && data.includes(AMOUNT_REFUSAL);
 /**
  * The server's answer to a stock-in of an order already in stock: for the stock-in of this order, done (the
  * contract's code, written out and checked against it: the app takes only types from the contract).
@@ -218,15 +221,12 @@ export function createOutbox(
         if (entry.state === 'sending') await write({ ...entry, state: 'waiting' });
         return false;
       }
-      const data = res.data?.data;
-      const refusedByText =
-        entry.path === 'weight' && typeof data === 'string' && data.includes(AMOUNT_REFUSAL);
-      if (!isSaveOk(res) || refusedByText) {
+      if (!isSaveOk(res) || refusedByText(entry.path, res.data?.data)) {
         const code = typeof res.data?.code === 'number' ? res.data.code : undefined;
         await write({ ...entry, state: 'failed', reason: refusalReason(res, '保存失败'), code });
         return true;
       }
-      const orderId = data as number | string;
+      const orderId: number | string = res.data.data;
       state.sent[entry.key] = orderId;
       if (!entry.stockIn) {
         await remove(entry.key);

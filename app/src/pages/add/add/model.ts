@@ -258,5 +258,3 @@ export function createAddModel(ctx: ScreenContext) {
     formSubmit,
   };
 }
-
-export type AddModel = ReturnType<typeof createAddModel>;

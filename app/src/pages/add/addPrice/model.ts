@@ -390,5 +390,3 @@ export function createAddPriceModel(ctx: ScreenContext) {
   };
   return model;
 }
-
-export type AddPriceModel = ReturnType<typeof createAddPriceModel>;

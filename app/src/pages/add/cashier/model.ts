@@ -21,7 +21,6 @@ import { replaceIfOnTop } from '../../../common/navigation';
 import { weightSaveBody, type CheckoutField, type DraftByWeight } from '../../../common/saveBody';
 
 export const SAVE_FAILED = '保存失败！请联系管理员。';
-export { AMOUNT_REFUSAL } from '../../../common/checkoutSave';
 /** Delay between the success reply and the detail screen. */
 export const DETAIL_DELAY = 800;
 
@@ -146,5 +145,3 @@ export function createCashierModel(ctx: ScreenContext) {
 
   return { state, onLoad, onBackPress, input, nextFocus, saveOrder, cancel };
 }
-
-export type CashierModel = ReturnType<typeof createCashierModel>;

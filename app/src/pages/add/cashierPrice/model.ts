@@ -289,5 +289,3 @@ export function createCashierPriceModel(ctx: ScreenContext) {
   };
   return model;
 }
-
-export type CashierPriceModel = ReturnType<typeof createCashierPriceModel>;

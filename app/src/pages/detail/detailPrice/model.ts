@@ -343,5 +343,3 @@ export function createDetailPriceModel(ctx: ScreenContext) {
   };
   return model;
 }
-
-export type DetailPriceModel = ReturnType<typeof createDetailPriceModel>;

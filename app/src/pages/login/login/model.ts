@@ -95,5 +95,3 @@ export function createLoginModel(ctx: ScreenContext) {
     openAgreement: () => openAgreement(ctx),
   };
 }
-
-export type LoginModel = ReturnType<typeof createLoginModel>;

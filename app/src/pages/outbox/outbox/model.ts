@@ -12,8 +12,6 @@ import { localTime } from '../../../common/outboxReceipt';
 import { reopenAsDraft } from './reopen';
 import { CHANGED_MEANWHILE_CODE } from '../../../common/orderVersion';
 
-export const FAILED_MARK = '上传失败';
-
 export interface OutboxRow {
   key: string;
   storeName: string;
@@ -108,5 +106,3 @@ export function createOutboxModel(ctx: ScreenContext) {
     },
   };
 }
-
-export type OutboxModel = ReturnType<typeof createOutboxModel>;
