@@ -5,8 +5,9 @@
  *
  * Every member of the save body and of its lines is placed: a draft or a line holds it, or it is named among the
  * members that path leaves out (`NotByWeight`, `NotInLineByWeight`, `NotByPrice`). A member the contract adds to the
- * save therefore does not compile until each path says what it does with it, and a fresh line by price
- * (`newPriceLine`) must give it its first value. A member renamed in the contract no longer compiles where it is used.
+ * order therefore does not compile until each path says what it does with it; one added to the lines is held by both
+ * line types, so that `newLine` and `newPriceLine` must give its first value. A member renamed in the contract no
+ * longer compiles where it is used.
  */
 import type { BodyOf, Endpoints, PurchaseOrder } from '@purchasing/contract';
 import { clone } from './orders';
@@ -43,10 +44,16 @@ export type CheckoutField =
   | 'carTel'
   | 'remark';
 
-/** One line of a truck load. `weight` and `money` stay absent until typed. */
+/** The members of a save line a line by weight never holds: a truck load has no unit price nor a line payment. */
+type NotInLineByWeight = 'id' | 'price' | 'payType' | 'realMoney' | 'payMoney';
+
+/**
+ * One line of a truck load: every other member of the save line. `weight` and `money` stay absent until typed; a
+ * member the contract adds to the line is one more that `newLine` must give.
+ */
 export type LineByWeight = Filled<
   SaveLineBody,
-  'categoryCode' | 'categoryName' | 'specsCode' | 'specsName' | 'specs' | 'category' | 'boxNumber'
+  Exclude<keyof SaveLineBody, NotInLineByWeight | 'weight' | 'money'>
 > &
   Partial<Filled<SaveLineBody, 'weight' | 'money'>> & {
     specs: string;
@@ -57,9 +64,6 @@ export type LineByWeight = Filled<
     categoryIndex: number;
     isOpen: boolean;
   };
-/** The members of a save line a line by weight never holds: a truck load has no unit price nor a line payment. */
-type NotInLineByWeight = 'id' | 'price' | 'payType' | 'realMoney' | 'payMoney';
-type _LineByWeightPlaced = Expect<Placed<SaveLineBody, keyof LineByWeight | NotInLineByWeight>>;
 
 /** The draft order by weight as 下一步 hands it to the checkout; the checkout adds the truck and the costs. */
 export type DraftByWeight = Filled<
@@ -91,30 +95,18 @@ type NotByWeight =
   | 'supplementTime';
 type _DraftByWeightPlaced = Expect<Placed<SaveBody, keyof DraftByWeight | NotByWeight>>;
 
-/** A detail line by price, as the entry screen edits it and the checkout sends it. */
-export type PriceLine = Filled<
-  SaveLineBody,
-  | 'categoryCode'
-  | 'categoryName'
-  | 'specsCode'
-  | 'specsName'
-  | 'specs'
-  | 'category'
-  | 'boxNumber'
-  | 'weight'
-  | 'price'
-  | 'money'
-  | 'payType'
-  | 'realMoney'
-  | 'payMoney'
-> &
+/**
+ * A detail line by price, as the entry screen edits it and the checkout sends it: every member of the save line (an
+ * existing line's `id` where there is one), so a member the contract adds to the line is one more that
+ * `newPriceLine` must give.
+ */
+export type PriceLine = Filled<SaveLineBody, Exclude<keyof SaveLineBody, 'id'>> &
   Pick<SaveLineBody, 'id'> & {
     payType: string;
     /** The position of the item in the chooser's list. */
     categoryIndex: number;
     isOpen: boolean;
   };
-type _PriceLinePlaced = Expect<Placed<SaveLineBody, keyof PriceLine>>;
 
 /**
  * The draft order by price: what the entry screen fills and the checkout chooses, the save body's members as the
@@ -138,29 +130,20 @@ export type PriceDraft = Partial<
     | 'realMoney'
     | 'autoStock'
     | 'productionDate'
-    | 'productionBatchNum'
     | 'supplementTime'
-    | 'remark'
   >
-> & {
-  detail?: PriceLine[];
-} & Partial<Pick<PurchaseOrder, 'status'>>;
-/** The members of the save a draft by price leaves to the orders by weight: the truck, its costs, the origin. */
+> &
+  // typed into text fields: text, never null
+  Partial<Filled<SaveBody, 'productionBatchNum' | 'remark'>> & {
+    detail?: PriceLine[];
+  } & Partial<Pick<PurchaseOrder, 'status'>>;
+/** The members of the save a draft by price leaves to the orders by weight: the origin, the truck and its costs. */
 type NotByPrice =
   | 'customerName'
   | 'categoryName'
   | 'specs'
   | 'batchNumber'
-  | 'totalMWeight'
-  | 'carNumber'
-  | 'carDes'
-  | 'carCost'
-  | 'costGr'
-  | 'costHc'
-  | 'costDb'
-  | 'costRckz'
-  | 'costQt'
-  | 'carTel';
+  | Exclude<CheckoutField, 'totalWeight' | 'remark'>;
 type _PriceDraftPlaced = Expect<Placed<SaveBody, keyof PriceDraft | NotByPrice>>;
 
 /** The save body of a checkout by weight: its draft as it is. */
