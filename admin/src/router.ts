@@ -1,17 +1,20 @@
 import { createRouter, createWebHistory } from 'vue-router';
-import { onSignedOut, store } from './common/context';
-import { checkSession } from './common/session';
+import { onMustChangePassword, onSignedOut, store } from './common/context';
+import { checkSession, readSession } from './common/session';
 
 export const MENU = [
   { name: 'overview', path: '', title: '概览' },
   { name: 'staff', path: 'staff', title: '员工' },
+  { name: 'catalogue', path: 'catalogue', title: '商品' },
   { name: 'groups', path: 'groups', title: '商品分组' },
+  { name: 'stores', path: 'stores', title: '产地/供应商' },
   { name: 'orders', path: 'orders', title: '采购单' },
   { name: 'statement', path: 'statement', title: '对账' },
   { name: 'payables', path: 'payables', title: '应付账款' },
   { name: 'analysis', path: 'analysis', title: '采购分析' },
   { name: 'prices', path: 'prices', title: '价格走势' },
   { name: 'sales', path: 'sales', title: '销售导入' },
+  { name: 'losses', path: 'losses', title: '报损' },
   { name: 'audit', path: 'audit', title: '操作记录' },
 ] as const;
 
@@ -19,13 +22,16 @@ export const MENU = [
 const screens: Record<(typeof MENU)[number]['name'], () => Promise<unknown>> = {
   overview: () => import('./pages/overview/OverviewView.vue'),
   staff: () => import('./pages/staff/StaffView.vue'),
+  catalogue: () => import('./pages/catalogue/CatalogueView.vue'),
   groups: () => import('./pages/groups/GroupsView.vue'),
+  stores: () => import('./pages/stores/StoresView.vue'),
   orders: () => import('./pages/orders/OrdersView.vue'),
   statement: () => import('./pages/statement/StatementView.vue'),
   payables: () => import('./pages/payables/PayablesView.vue'),
   analysis: () => import('./pages/analysis/AnalysisView.vue'),
   prices: () => import('./pages/prices/PricesView.vue'),
   sales: () => import('./pages/sales/SalesView.vue'),
+  losses: () => import('./pages/losses/LossesView.vue'),
   audit: () => import('./pages/audit/AuditView.vue'),
 };
 
@@ -37,6 +43,12 @@ export const router = createRouter({
       name: 'login',
       component: () => import('./pages/login/LoginView.vue'),
       meta: { title: '登录' },
+    },
+    {
+      path: '/password',
+      name: 'password',
+      component: () => import('./pages/password/PasswordView.vue'),
+      meta: { title: '修改密码' },
     },
     {
       path: '/',
@@ -64,7 +76,12 @@ export const router = createRouter({
 router.beforeEach((to) => {
   if (to.name === 'login') return true;
   // Every screen change checks the session and renews its time, as each load of the phone's home screen does.
-  return checkSession(store, Date.now()) === 'ok' ? true : { name: 'login' };
+  if (checkSession(store, Date.now()) !== 'ok') return { name: 'login' };
+  // A password handed out here is changed before any other screen opens.
+  const first = readSession(store)?.mustChangePassword === true;
+  if (first && to.name !== 'password') return { name: 'password' };
+  if (!first && to.name === 'password') return { name: 'overview' };
+  return true;
 });
 
 router.afterEach((to) => {
@@ -73,3 +90,4 @@ router.afterEach((to) => {
 
 // A 401 from any screen: the sign-in says why it is shown.
 onSignedOut(() => void router.replace({ name: 'login', query: { ended: '1' } }));
+onMustChangePassword(() => void router.replace({ name: 'password' }));

@@ -3,6 +3,7 @@ import { Nullable, Struct, endpoint, write } from './define.js';
 import { NO_NUL } from './common.js';
 import { Day, Own, RecordId } from './adminMembers.js';
 import { OrderLine, PurchaseOrder } from './purchases.js';
+import { Permissions } from './session.js';
 
 /*
  * The stall owner's console. Its own client sends exact types, so these schemas are strict: integer
@@ -61,6 +62,10 @@ export const AdminStaff = Struct({
   /** 2 may see the daily sales analysis. */
   saleStatAuth: SaleStat,
   manager: Bit,
+  /** What the member may do to saved orders (all granted unless the owner took one away). */
+  permissions: Permissions,
+  /** 1 while a password made or reset here has not been changed by its owner. */
+  mustChangePassword: Bit,
 });
 export type AdminStaff = Static<typeof AdminStaff>;
 
@@ -176,6 +181,8 @@ export type AdminStatementPayload = Static<typeof AdminStatementPayload>;
 export const AdminSalesImportPayload = Struct({
   /** Lines stored; 0 when the file was refused. */
   stored: Int(),
+  /** The import made, when the file was stored. */
+  importId: Type.Optional(Int()),
   /** Every line that could not be taken, with its line number in the file. */
   problems: Type.Array(Struct({ line: Int(), message: Str() })),
 });
@@ -320,6 +327,8 @@ export const adminEndpoints = {
         et: OptionalDay,
         buyerId: Type.Optional(RecordId),
         orderId: Type.Optional(RecordId),
+        /** One action of the audit trail ("void", "stocktake" …). */
+        action: Type.Optional(Type.String({ minLength: 1, maxLength: 50, pattern: '^[a-z_]+$' })),
         page: Page,
         pageSize: PageSize,
       },

@@ -4,6 +4,8 @@ import { storeEndpoints } from './stores.js';
 import { statisticsEndpoints } from './statistics.js';
 import { purchaseEndpoints } from './purchases.js';
 import { adminEndpoints } from './admin.js';
+import { adminUpkeepEndpoints } from './adminUpkeep.js';
+import { lossEndpoints } from './losses.js';
 import { adminBooksEndpoints } from './adminBooks.js';
 
 export * from './define.js';
@@ -15,6 +17,8 @@ export * from './stores.js';
 export * from './statistics.js';
 export * from './purchases.js';
 export * from './admin.js';
+export * from './adminUpkeep.js';
+export * from './losses.js';
 export * from './adminBooks.js';
 
 /** Every endpoint of the purchasing server, by the name the application posts to. */
@@ -25,6 +29,8 @@ export const endpoints = {
   ...statisticsEndpoints,
   ...purchaseEndpoints,
   ...adminEndpoints,
+  ...adminUpkeepEndpoints,
+  ...lossEndpoints,
   ...adminBooksEndpoints,
 };
 

@@ -19,10 +19,29 @@ export const Supplier = Struct({
   purchaseType: Flag,
   saleBatchType: Flag,
   orderSupplementAuth: Flag,
+  /** 1 once the owner has turned losses (报损) on; absent in sessions stored by older versions. */
+  lossEnabled: Type.Optional(Flag),
 });
 export type Supplier = Static<typeof Supplier>;
 
-export const Auth = Struct({ saleStatAuth: Type.Union([Type.Literal(1), Type.Literal(2)]) });
+/**
+ * What a staff member may do to saved orders, 1 granted (the default) or 0: void (作废), write off (销账), edit
+ * (修改), the three line changes (改价改量) and orders of earlier days (补单).
+ */
+export const Permissions = Struct({
+  void: Flag,
+  writeoff: Flag,
+  edit: Flag,
+  change: Flag,
+  supplement: Flag,
+});
+export type Permissions = Static<typeof Permissions>;
+
+export const Auth = Struct({
+  saleStatAuth: Type.Union([Type.Literal(1), Type.Literal(2)]),
+  /** Absent in sessions stored by older versions: everything granted. */
+  permissions: Type.Optional(Permissions),
+});
 export type Auth = Static<typeof Auth>;
 
 export const LoginPayload = Struct({
@@ -31,8 +50,17 @@ export const LoginPayload = Struct({
   auth: Auth,
   supplier: Supplier,
   supplierId: Type.Integer(),
+  /** 1 for an account made or reset at the console: it changes its password before anything else. */
+  mustChangePassword: Type.Optional(Flag),
 });
 export type LoginPayload = Static<typeof LoginPayload>;
+
+/** The caller's permissions and the stall's settings as they stand now (the owner may change them any time). */
+export const StaffAuthPayload = Struct({
+  auth: Struct({ saleStatAuth: Type.Union([Type.Literal(1), Type.Literal(2)]), permissions: Permissions }),
+  lossEnabled: Flag,
+});
+export type StaffAuthPayload = Static<typeof StaffAuthPayload>;
 
 export const CheckVersionPayload = Struct({
   code: Type.Union([Type.Literal(0), Type.Literal(1)]),
@@ -74,6 +102,7 @@ export const sessionEndpoints = {
     Type.Object({ name: Text(50), version: Text(50), supplierId: Type.Optional(Id) }),
     CheckVersionPayload,
   ),
+  staffAuth: endpoint(Type.Object({ supplierId: Type.Optional(Id) }), StaffAuthPayload),
   purchaseTotal: endpoint(
     Type.Object({ staffId: Type.Optional(Type.Union([Id, Type.Null()])), supplierId: Type.Optional(Id) }),
     PurchaseTotalPayload,

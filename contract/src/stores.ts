@@ -13,6 +13,8 @@ export const StoreRecord = Struct({
   cityName: Type.String(),
   address: Type.String(),
   remark: Type.String(),
+  /** The store's telephone as the owner keeps it at the console; empty text when none. */
+  phone: Type.String(),
   /** The chip the store is listed under: the upper-case initial of its name. */
   initials: Type.String(),
   /** Number of the stall's orders from this store that are not voided. */

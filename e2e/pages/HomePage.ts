@@ -3,6 +3,7 @@ import { AddPage } from './AddPage';
 import { AddPricePage } from './AddPricePage';
 import { CenterPage } from './CenterPage';
 import { CustomerAddPage } from './CustomerAddPage';
+import { LossPage } from './LossPage';
 import { RecordPage } from './RecordPage';
 import { CategorySalePage, StatCategoryPage } from './StatCategoryPage';
 import { StockPage } from './StockPage';
@@ -84,6 +85,12 @@ export class HomePage extends Screen {
   async openPurchaseStat(): Promise<StatCategoryPage> {
     await this.menu('采购统计').click();
     return new StatCategoryPage(this.page).expectShown();
+  }
+
+  /** "报损" (stalls whose owner turned losses on). */
+  async openLoss(): Promise<LossPage> {
+    await this.menu('报损').click();
+    return new LossPage(this.page).expectShown();
   }
 
   /** "销售分析" (staff with the sales permission only). */

@@ -1,6 +1,7 @@
 import { test, expect, DEMO, DEMO_PASSWORD } from '../fixtures';
 import { DESKTOP, OWNER, phoneContext } from '../fixtures/console';
 import { LoginPage } from '../pages/LoginPage';
+import { UpdatePasswordPage } from '../pages/UpdatePasswordPage';
 import { ConsoleLoginPage } from '../pages/console/ConsoleLoginPage';
 import { GroupsPage } from '../pages/console/GroupsPage';
 import { OverviewPage } from '../pages/console/OverviewPage';
@@ -9,7 +10,7 @@ import { StaffPage } from '../pages/console/StaffPage';
 test.use(DESKTOP);
 
 test.describe("the stall owner's console: accounts and groups", () => {
-  test('the stall B owner adds a member, who signs in on the phone with the one-time password', async ({
+  test('the stall B owner adds a member, who changes the one-time password on the phone before home opens', async ({
     page,
     browser,
     server,
@@ -19,14 +20,32 @@ test.describe("the stall owner's console: accounts and groups", () => {
     await expect(staff.row(DEMO.byPrice)).toBeVisible();
     await expect(staff.row(DEMO.byWeight)).toHaveCount(0);
     const password = await staff.add('钱多多', '13712345678');
+    await expect(staff.row('13712345678')).toContainText('待改密');
 
     const phone = await phoneContext(browser, server);
     try {
-      const home = await (await LoginPage.open(await phone.newPage())).signIn('13712345678', password);
+      const phonePage = await phone.newPage();
+      const login = await LoginPage.open(phonePage);
+      await login.fill('13712345678', password);
+      await login.submit.click();
+      const change = await new UpdatePasswordPage(phonePage).expectShown();
+      await change.expectToast('请先修改初始密码');
+      // Nothing else opens: a reload comes back to the password change.
+      await phonePage.reload();
+      await new UpdatePasswordPage(phonePage).expectShown();
+      await expect(phonePage.locator('.screen-frame[data-route="pages/index/index"]')).toHaveCount(0);
+
+      const signInAgain = await change.fill(password, 'qian-duoduo-1').then((c) => c.submit());
+      const home = await signInAgain.signIn('13712345678', 'qian-duoduo-1');
       await expect(home.root.getByText('钱多多')).toBeVisible();
     } finally {
       await phone.close();
     }
+    await page.reload();
+    await expect(staff.row('13712345678')).not.toContainText('待改密');
+    const signIns = await staff.openSignIns('13712345678');
+    await expect(signIns.locator('.el-table__body tr')).toHaveCount(2);
+    await expect(signIns).toContainText('登录成功');
   });
 
   test("a new item group appears in the phone app's item form", async ({ page, browser, server }) => {

@@ -62,4 +62,19 @@ test.describe('home', () => {
       await expect(home.menu('销售分析')).toHaveCount(sales ? 1 : 0);
     });
   }
+
+  test('with losses off, home shows no 报损 and its menu is as it always was', async ({ signIn }) => {
+    const home = await signIn(DEMO.byPrice);
+    await expect(home.menu('添加采购')).toBeVisible();
+    await expect(home.root.locator('.home__label')).toHaveText([
+      '添加采购',
+      '采购记录',
+      '添加供应商',
+      '采购统计',
+      '单品维护2',
+      '销售分析',
+    ]);
+    await expect(home.menu('报损')).toHaveCount(0);
+    await expect(home.root.locator('.home__row').nth(2)).toHaveClass(/is-empty/);
+  });
 });

@@ -328,7 +328,7 @@ describe('sales upload', () => {
       fileName: 'a.csv',
       content,
     });
-    expect(first).toEqual({ stored: 1, problems: [] });
+    expect(first).toEqual({ stored: 1, problems: [], importId: expect.any(Number) });
     const again = await t.post('adminSalesImport', { fileName: 'b.csv', content }, ownerB);
     expect(again.body).toMatchObject({ status: false, code: 2141 });
     expect(await saleLines()).toBe(before + 1);

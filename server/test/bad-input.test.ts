@@ -44,6 +44,9 @@ interface Stall {
   /** The stall's owner, who calls the console's endpoints. */
   owner: SignedIn;
   groupIds: number[];
+  /** A sales import and a loss of the stall, for the endpoints that name one. */
+  importId: number;
+  lossId: number;
 }
 
 let t: TestServer;
@@ -68,9 +71,23 @@ async function makeStall(who: SignedIn, tag: string, byWeight: boolean): Promise
   const spare = await addFixture(t.db, who.supplierId, `${tag}备用`);
   const owner = await t.signIn(who.supplierId === t.demo.byWeight.supplierId ? OWNERS.a : OWNERS.b);
   const groups = await ok<{ list: { id: number }[] }>(owner, 'adminGroupList', {});
+  const imported = await ok<{ importId: number }>(owner, 'adminSalesImport', {
+    fileName: `${tag}.csv`,
+    content: `date,categoryCode,specsName,number,price,money\n${today},${fx.items[0].code},${fx.items[0].specs[0].name},1,2,2\n`,
+  });
+  await ok(owner, 'adminSetLossEnabled', { enabled: 1 });
+  const lossSpec = spare.items[0].specs[0];
+  await ok(owner, 'adminStocktake', { specId: lossSpec.id, stock: '50', remark: '' });
+  const loss = await ok<{ loss: { id: number } }>(who, 'lossSave', {
+    specsCode: lossSpec.id,
+    boxNumber: 1,
+    reason: '腐烂',
+  });
   return {
     owner,
     groupIds: groups.list.map((g) => g.id),
+    importId: imported.importId,
+    lossId: loss.loss.id,
     who,
     fx,
     tag,
@@ -219,6 +236,7 @@ const CASES: [EndpointName, Who, Base][] = [
   ],
   ['checkVersion', 'b', (s) => ({ name: 'android', version: '1.0.0', supplierId: s.who.supplierId })],
   ['purchaseTotal', 'b', own],
+  ['staffAuth', 'b', stall],
   [
     'categoryData',
     'b',
@@ -346,6 +364,41 @@ const CASES: [EndpointName, Who, Base][] = [
     }),
   ],
   ['adminAudit', 'b', (s) => ({ ...stall(s), orderId: s.orderId, buyerId: s.who.staff.id })],
+  ['adminItemSave', 'b', (s) => ({ ...stall(s), id: s.spareItemId, name: '扫测单品', flag: 1 })],
+  [
+    'adminSpecSave',
+    'b',
+    (s) => ({ ...stall(s), categoryId: s.fx.items[0].id, name: '扫测规格2', price: '2.5' }),
+  ],
+  ['adminStocktake', 'b', (s) => ({ ...stall(s), specId: s.spareSpecId, stock: '5', remark: '盘点' })],
+  [
+    'adminStoreSave',
+    'b',
+    (s) => ({ ...stall(s), id: s.fx.stores[1].id, name: s.fx.stores[1].name, phone: '13800001111' }),
+  ],
+  // Into itself, so the base is refused: a merge that went through would remove a store the later cases use.
+  ['adminStoreMerge', 'b', (s) => ({ ...stall(s), fromId: s.fx.stores[0].id, intoId: s.fx.stores[0].id })],
+  // The owner's own permissions: the clerk the sweep signs in with keeps every one it needs.
+  ['adminStaffSetPermissions', 'b', (s) => ({ ...stall(s), id: s.owner.staff.id, void: 1, change: 1 })],
+  ['adminSignIns', 'b', (s) => ({ ...stall(s), id: s.who.staff.id })],
+  ['adminSalesImports', 'b', (s) => ({ ...stall(s), page: 1 })],
+  ['adminSalesUndo', 'b', (s) => ({ ...stall(s), id: s.importId })],
+  ['adminSalesTemplate', 'b', stall],
+  ['adminAuditExport', 'b', (s) => ({ ...stall(s), orderId: s.orderId, buyerId: s.who.staff.id })],
+  ['adminSetLossEnabled', 'b', (s) => ({ ...stall(s), enabled: 1 })],
+  ['adminLosses', 'b', (s) => ({ ...stall(s), st: today, et: today, categoryCode: s.fx.items[0].code })],
+  [
+    'adminLossesExport',
+    'b',
+    (s) => ({ ...stall(s), st: today, et: today, categoryCode: s.fx.items[0].code, reason: '腐烂' }),
+  ],
+  [
+    'lossSave',
+    'b',
+    (s) => ({ specsCode: s.fx.items[0].specs[0].id, boxNumber: '1', reason: '压伤', remark: '', ...own(s) }),
+  ],
+  ['lossData', 'b', (s) => ({ ...own(s), searchDate: '' })],
+  ['lossCancel', 'b', (s) => ({ id: s.lossId, ...own(s) })],
   ['adminLedger', 'b', (s) => ({ ...stall(s), storeId: s.fx.stores[0].id, st: today, et: today })],
   ['adminLedgerExport', 'b', (s) => ({ ...stall(s), storeId: s.fx.stores[0].id, st: today, et: today })],
   ['adminAging', 'b', (s) => ({ ...stall(s), asOf: today })],
@@ -473,6 +526,10 @@ type Mutation =
 const FIXED: Partial<Record<EndpointName, string[]>> = {
   adminStaffSetEnabled: ['id'],
   adminStaffResetPassword: ['id'],
+  // A merge of two of the stall's stores removes one the later cases need.
+  adminStoreMerge: ['fromId', 'intoId'],
+  // Taking a permission from the clerk the sweep signs in with would refuse its later cases.
+  adminStaffSetPermissions: ['id'],
 };
 
 function fieldsOf(name: EndpointName, base: Record<string, unknown>): string[] {
@@ -617,6 +674,8 @@ function recordsOf(s: Stall): Record<string, number[]> {
     code: s.fx.items.map((i) => i.code),
     store: s.fx.stores.map((st) => st.id),
     group: s.groupIds,
+    import: [s.importId],
+    loss: [s.lossId],
   };
 }
 
@@ -632,6 +691,9 @@ const KIND_OF: Record<string, string> = {
   specsCode: 'spec',
   categoryCode: 'code',
   categoryId: 'item',
+  specId: 'spec',
+  fromId: 'store',
+  intoId: 'store',
 };
 /** What `id` names, where it is not an item. */
 const ID_KIND: Partial<Record<EndpointName, string>> = {
@@ -642,6 +704,11 @@ const ID_KIND: Partial<Record<EndpointName, string>> = {
   adminGroupSave: 'group',
   adminGroupDelete: 'group',
   adminOrderDetail: 'order',
+  adminStoreSave: 'store',
+  adminStaffSetPermissions: 'staff',
+  adminSignIns: 'staff',
+  adminSalesUndo: 'import',
+  lossCancel: 'loss',
 };
 const kindOf = (endpoint: EndpointName, member: string) =>
   member === 'id' ? (ID_KIND[endpoint] ?? 'item') : KIND_OF[member];
@@ -656,6 +723,9 @@ const FILTERS = new Set([
   'adminStatement:storeId',
   'adminStatementExport:storeId',
   'adminAudit:orderId',
+  'adminAuditExport:orderId',
+  'adminLosses:categoryCode',
+  'adminLossesExport:categoryCode',
   'adminPriceHistory:storeId',
 ]);
 
@@ -725,8 +795,9 @@ describe('bad input to every endpoint', () => {
       const s = stalls[w];
       await bringBackFixtureItems();
       const foreignBefore = await snapshot(t.db, { supplierId: stalls[other(w)].who.supplierId });
-      // Sign-in attempts are written before the password is checked, by design: they are what the limits count.
-      const skip = name === 'login' ? ['login_attempt'] : [];
+      // Sign-in attempts are written before the password is checked, by design: they are what the limits count;
+      // a wrong password of an existing account is one of the account's sign-in records.
+      const skip = name === 'login' ? ['login_attempt', 'sign_in_log'] : [];
 
       await fc.assert(
         fc.asyncProperty(bodies(name, w, base(s)), async (body) => {

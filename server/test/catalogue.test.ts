@@ -291,7 +291,9 @@ describe('spec checks', () => {
 
   test('an edit that sends the same stock writes no stocktaking', async () => {
     const spec = (await list(b, { categoryName: '海南香蕉' })).list[0].specs[0];
-    const before = (await listAudit(t.db, b.supplierId, 'category_spec', spec.id)).length;
+    const stocktakes = async () =>
+      (await listAudit(t.db, b.supplierId, 'category_spec', spec.id)).filter((r) => r.action === 'stocktake');
+    const before = (await stocktakes()).length;
     await ok(
       'saveUpdateCategorySpecs',
       {
@@ -304,7 +306,7 @@ describe('spec checks', () => {
       },
       b,
     );
-    expect(await listAudit(t.db, b.supplierId, 'category_spec', spec.id)).toHaveLength(before);
+    expect(await stocktakes()).toHaveLength(before);
   });
 
   test('a spec of a staff member of another stall is refused with 403 when the body names them', async () => {

@@ -24,6 +24,26 @@ export const PHONES = {
   byPriceLimited: '13800000003',
 } as const;
 
+/** The demo stalls' owners, who sign in at the console. */
+export const OWNERS = { a: '13900000001', b: '13900000002' } as const;
+
+/**
+ * The payload of a request that must succeed (HTTP 200, code 200), `as` a signed-in staff member, with an
+ * `Idempotency-Key` when `key` is given; anything else fails the test with the reply.
+ */
+export async function succeed<P>(
+  t: TestServer,
+  as: SignedIn,
+  endpoint: EndpointName,
+  body: unknown,
+  key?: string,
+): Promise<P> {
+  const res = await t.post<P>(endpoint, body, as, key ? { headers: { 'idempotency-key': key } } : {});
+  if (res.statusCode !== 200 || res.body.code !== 200)
+    throw new Error(`${endpoint}: ${res.statusCode} ${JSON.stringify(res.body)}`);
+  return res.body.data as P;
+}
+
 /** The database the tests use: SQLite in a temp file, or a fresh PostgreSQL database when TEST_DATABASE_URL is set. */
 export const testDialect = process.env.TEST_DATABASE_URL ? 'postgres' : 'sqlite';
 

@@ -37,7 +37,13 @@ describe('sign-in', () => {
     expect(data.supplier).toMatchObject({ id: data.supplierId, ...modes });
     expect(data.supplier.name).toBeTruthy();
     expect(data.supplier.simpleName).toBeTruthy();
-    expect(data.auth).toEqual({ saleStatAuth });
+    // Every permission is granted until the owner takes one away; nothing to change first, losses off.
+    expect(data.auth).toEqual({
+      saleStatAuth,
+      permissions: { void: 1, writeoff: 1, edit: 1, change: 1, supplement: 1 },
+    });
+    expect(data.mustChangePassword).toBe(0);
+    expect(data.supplier.lossEnabled).toBe(0);
   });
 
   test('stores only the hash of the token', async () => {

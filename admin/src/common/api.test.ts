@@ -103,3 +103,21 @@ describe('the console client', () => {
     expect(keys[1]).not.toBe(keys[0]);
   });
 });
+
+describe('a session that must change its password first', () => {
+  test("a 1006 is passed on, with the server's message", async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(
+        async () => new Response(JSON.stringify({ status: false, code: 1006, data: '请先修改初始密码' })),
+      ),
+    );
+    const mustChange = vi.fn();
+    const api = createApi(store, () => {}, mustChange);
+    await expect(api.post('adminOverview', {})).rejects.toMatchObject({
+      code: 1006,
+      message: '请先修改初始密码',
+    });
+    expect(mustChange).toHaveBeenCalledTimes(1);
+  });
+});

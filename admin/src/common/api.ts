@@ -40,6 +40,8 @@ export function authorizationValue(phone: string, token: string, now: number): s
 export type ConsoleEndpoint = Exclude<EndpointName, 'login'>;
 
 export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+/** The server's code for a session whose password must be changed before anything else. */
+export const MUST_CHANGE_CODE = 1006;
 
 /** 32 hex digits from the browser's random source (also where randomUUID is missing: plain HTTP on a local network). */
 export function newIdempotencyKey(): string {
@@ -83,7 +85,12 @@ function unwrap<P>(statusCode: number, text: string): P {
   throw new ApiError(statusCode, envelope.code, message);
 }
 
-export function createApi(store: KeyValueStore, onSignedOut: (statusCode: number) => void): Api {
+export function createApi(
+  store: KeyValueStore,
+  onSignedOut: (statusCode: number) => void,
+  /** The server asks for the password to be changed first (1006). */
+  onMustChangePassword: () => void = () => {},
+): Api {
   const headers = (): Record<string, string> => {
     const session = readSession(store);
     const base: Record<string, string> = { 'Content-Type': 'application/json;charset=UTF-8' };
@@ -99,6 +106,7 @@ export function createApi(store: KeyValueStore, onSignedOut: (statusCode: number
         onSignedOut(401);
         throw new ApiError(401, e.code, SESSION_ENDED);
       }
+      if (e instanceof ApiError && e.code === MUST_CHANGE_CODE) onMustChangePassword();
       throw e;
     }
   };

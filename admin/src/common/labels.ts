@@ -37,7 +37,22 @@ const ACTIONS: Record<string, string> = {
   supplement_auth: '补录权限',
   grant_manager: '设为负责人',
   revoke_manager: '取消负责人',
+  permissions: '权限',
+  merge: '合并',
+  undo: '撤销',
+  loss_enabled: '报损设置',
+  loss: '报损',
+  loss_cancel: '撤销报损',
 };
+
+/** The filter of the audit trail: its actions as the screen names them. */
+export const ACTION_OPTIONS = [
+  ...Object.entries(ACTIONS)
+    .filter(([value]) => value !== 'loss' && value !== 'loss_cancel')
+    .map(([value, label]) => ({ value, label })),
+  { value: 'stock_loss', label: '报损' },
+  { value: 'stock_loss_cancel', label: '撤销报损' },
+];
 
 const ENTITIES: Record<string, string> = {
   purchase_order: '采购单',
@@ -47,6 +62,8 @@ const ENTITIES: Record<string, string> = {
   category_type: '商品分组',
   staff: '员工',
   supplier: '档口',
+  store: '产地/供应商',
+  sale_import: '销售导入',
 };
 
 /** "stock_void" and the like: a stock move caused by an order change. */

@@ -10,6 +10,8 @@ export interface ConsoleSession {
   supplierName: string;
   /** When the console last checked the session (ms); renewed on every check that passes. */
   loginTime: number;
+  /** A password handed out at the console is changed first: only that screen opens until then. */
+  mustChangePassword?: boolean;
 }
 
 export const SESSION_KEY = 'adminSession';
@@ -34,6 +36,7 @@ export function readSession(store: KeyValueStore): ConsoleSession | null {
       realName: String(value.realName ?? ''),
       supplierName: String(value.supplierName ?? ''),
       loginTime: Number(value.loginTime) || 0,
+      ...(value.mustChangePassword === true && { mustChangePassword: true }),
     };
   } catch {
     return null;

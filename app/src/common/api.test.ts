@@ -1,5 +1,5 @@
 import { describe, expect, expectTypeOf, test, vi } from 'vitest';
-import { adminBooksEndpoints, adminEndpoints, endpoints } from '@purchasing/contract';
+import { endpoints } from '@purchasing/contract';
 import { createTestApp, reply, settle, signedInStorage, useFakeClock } from '../test/harness';
 import {
   authorizationValue,
@@ -160,7 +160,7 @@ describe('idempotency keys of writes', () => {
 
   test('are sent to exactly the phone endpoints that the contract marks as writing', () => {
     const writing = Object.entries(endpoints)
-      .filter(([name, e]) => e.writes && !(name in adminEndpoints) && !(name in adminBooksEndpoints))
+      .filter(([name, e]) => e.writes && !name.startsWith('admin'))
       .map(([name]) => name);
     expect([...WRITE_ENDPOINTS].sort()).toEqual(writing.sort());
   });

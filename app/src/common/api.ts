@@ -17,6 +17,7 @@ import type {
 import type { Platform } from '../platform/types';
 import type { Settings } from './settings';
 import { goToLogin } from './navigation';
+import { MUST_CHANGE_CODE, requirePasswordChange } from './passwordGate';
 
 /** A reply as the screen receives it: the HTTP status code and the parsed body. */
 export interface ApiReply<P = unknown> {
@@ -64,6 +65,8 @@ export const WRITE_ENDPOINTS: ReadonlySet<PostName> = new Set<PostName>([
   'delCategory',
   'delSpecs',
   'setCategoryFlag',
+  'lossSave',
+  'lossCancel',
 ]);
 
 export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
@@ -143,8 +146,16 @@ export function createApi(platform: Platform, settings: Settings, onSignedOut: (
 
   async function send<P>(name: string, url: string, body: unknown, headers: Record<string, string>) {
     try {
-      const reply = await http.post({ url, body, headers, timeout: settings.requestTimeout });
-      return reply as ApiReply<P>;
+      const reply = (await http.post({
+        url,
+        body,
+        headers,
+        timeout: settings.requestTimeout,
+      })) as ApiReply<P>;
+      // The screen sees the refusal as any other; then only the password screen opens, and it says why.
+      if (reply.statusCode === 200 && reply.data?.code === MUST_CHANGE_CODE)
+        setTimeout(() => requirePasswordChange(platform), 0);
+      return reply;
     } catch (e) {
       // For developers only: the endpoint and the error, never the headers or the body.
       console.error('request fail', name, e instanceof Error ? e.message : String(e));

@@ -8,6 +8,7 @@ import { createOutbox, type Outbox } from './outbox';
 import { $comm, type Comm } from './comm';
 import { createSession, type Session } from './session';
 import { getSettings, type Settings } from './settings';
+import { installPasswordGate } from './passwordGate';
 
 export interface ScreenContext {
   platform: Platform;
@@ -25,6 +26,7 @@ export interface ScreenContext {
 export function createAppContext(platform: Platform, settings: Settings = getSettings()): ScreenContext {
   const session = createSession(platform);
   const $api = createApi(platform, settings, () => session.endedByServer());
+  installPasswordGate(platform);
   return {
     platform,
     $api,

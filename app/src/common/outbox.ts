@@ -33,6 +33,7 @@ import {
   type ApiReply,
 } from './api';
 import { KEY_RETENTION_DAYS } from './settings';
+import { MUST_CHANGE_CODE } from './passwordGate';
 
 /** How often the sender tries again while anything waits. */
 export const RESEND_EVERY_MS = 30_000;
@@ -193,6 +194,8 @@ export function createOutbox(
     } catch (e) {
       return { answer: e instanceof SignedOut ? 'signedOut' : 'noReply', reason: '' };
     }
+    // The session must change its password first: the stock-in waits like one that had no reply.
+    if (res.data?.code === MUST_CHANGE_CODE) return { answer: 'noReply', reason: '' };
     return { answer: stockAnswerOf(res), reason: refusalReason(res, '请联系管理员') };
   }
 
@@ -206,6 +209,11 @@ export function createOutbox(
           rejectWhenSignedOut: true,
         });
       } catch {
+        if (entry.state === 'sending') await write({ ...entry, state: 'waiting' });
+        return false;
+      }
+      // Not a refusal of the order: the session must change its password first, and the order waits.
+      if (res.data?.code === MUST_CHANGE_CODE) {
         if (entry.state === 'sending') await write({ ...entry, state: 'waiting' });
         return false;
       }

@@ -29,6 +29,8 @@ export interface StoredValues {
   loginTime: number;
   /** The installed version the last check found. */
   version: string;
+  /** True while a password the stall's owner handed out has not been changed: only that screen opens. */
+  mustChangePassword: boolean;
 
   // The home screen's 显示/隐藏 of the day's amount.
   eyeFlag: boolean;

@@ -102,6 +102,12 @@ export const screens: Record<string, ScreenDefinition> = {
     resetsIdle: false,
     load: () => import('./stat/categorySaleDetail/categorySaleDetail.vue'),
   },
+  'pages/loss/loss': {
+    title: '报损',
+    pullDownRefresh: true,
+    resetsIdle: true,
+    load: () => import('./loss/loss/loss.vue'),
+  },
   'pages/center/center': {
     title: '个人中心',
     pullDownRefresh: false,

@@ -39,6 +39,7 @@ export function resolveUrl(url: string, currentRoute: string | undefined): { rou
 export function createScreenStack(options: StackOptions = {}): ScreenNavigator {
   const entries = shallowReactive<ScreenEntry[]>([]);
   let nextId = 1;
+  let guard: ((route: string) => string | null) | null = null;
 
   const top = (): ScreenEntry | undefined => entries[entries.length - 1];
 
@@ -49,6 +50,16 @@ export function createScreenStack(options: StackOptions = {}): ScreenNavigator {
       return null;
     }
     return markRaw({ id: nextId++, route: target.route, query: target.query, hooks: null });
+  }
+
+  /** The guard's answer for a url: where to restart instead, or null to go where asked. */
+  function redirected(url: string): string | null {
+    return guard ? guard(resolveUrl(url, top()?.route).route) : null;
+  }
+
+  function relaunchAt(url: string): void {
+    const entry = make(url);
+    if (entry) change(() => entries.splice(0, entries.length, entry).reverse());
   }
 
   /** Runs a change and then the hooks of the screens it hid, closed or brought back to the top. */
@@ -81,16 +92,22 @@ export function createScreenStack(options: StackOptions = {}): ScreenNavigator {
     current: top,
     resolve: (url) => resolveUrl(url, top()?.route),
     open(url) {
+      const instead = redirected(url);
+      if (instead !== null) return relaunchAt(instead);
       const entry = make(url);
       if (entry) change(() => (entries.push(entry), []));
     },
     replace(url) {
+      const instead = redirected(url);
+      if (instead !== null) return relaunchAt(instead);
       const entry = make(url);
       if (entry) change(() => entries.splice(Math.max(0, entries.length - 1), 1, entry));
     },
     relaunch(url) {
-      const entry = make(url);
-      if (entry) change(() => entries.splice(0, entries.length, entry).reverse());
+      relaunchAt(redirected(url) ?? url);
+    },
+    setGuard(next) {
+      guard = next;
     },
     back: (delta) => back(delta),
     pressBack: () => void back(1, { from: 'backbutton' }),

@@ -72,6 +72,11 @@ export interface ScreenNavigator {
   attach(id: number, hooks: ScreenHooks): void;
   /** Turns a url into the route and query it names, relative to the current screen. */
   resolve(url: string): { route: string; query: Query };
+  /**
+   * Sets the one check every open, replace and restart goes through: it returns the url to restart at instead
+   * of the route asked for, or null to let the navigation happen. null removes the check.
+   */
+  setGuard(guard: ((route: string) => string | null) | null): void;
 }
 
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading';

@@ -133,6 +133,7 @@ describe('registry', () => {
     ['pages/stat/categorySaleDetail', '当日销售分析-单品', true],
     ['pages/center/center', '个人中心', false],
     ['pages/center/updatePassword', '果蔬采购', false],
+    ['pages/loss/loss', '报损', true],
   ])('%s: title %o, pull-down %o', (route, title, pull) => {
     expect(screens[route]).toMatchObject({ title, pullDownRefresh: pull });
   });
@@ -148,6 +149,7 @@ describe('registry', () => {
         'pages/detail/detail',
         'pages/customer/add',
         'pages/center/updatePassword',
+        'pages/loss/loss',
       ].sort(),
     );
   });

@@ -24,6 +24,22 @@ export class SalesPage extends ConsoleScreen {
     return this;
   }
 
+  /** A row of 导入记录, by its file name. */
+  historyRow(fileName: string): Locator {
+    return this.main
+      .getByTestId('import-history')
+      .locator('.el-table__body tr')
+      .filter({ hasText: fileName });
+  }
+
+  /** 撤销 of an import, after the question. */
+  async undo(fileName: string): Promise<this> {
+    await this.historyRow(fileName).getByRole('button', { name: '撤销' }).click();
+    await this.confirm(`「${fileName}」`);
+    await expect(this.historyRow(fileName)).toContainText('已撤销');
+    return this;
+  }
+
   /** The line numbers the refusal lists. */
   async listedLines(): Promise<number[]> {
     await expect(this.badLines).toBeVisible();

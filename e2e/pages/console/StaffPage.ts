@@ -22,4 +22,21 @@ export class StaffPage extends ConsoleScreen {
     await expect(this.row(phone)).toBeVisible();
     return password;
   }
+
+  /** Ticks or unticks one of a member's permissions ("作废", "销账" …) and waits for the server's answer. */
+  async setPermission(phone: string, label: string, granted: boolean): Promise<this> {
+    const box = this.row(phone).locator('.el-checkbox').filter({ hasText: label });
+    await box.click();
+    if (granted) await expect(box).toHaveClass(/is-checked/);
+    else await expect(box).not.toHaveClass(/is-checked/);
+    return this;
+  }
+
+  /** The 登录记录 dialog of a member. */
+  async openSignIns(phone: string) {
+    await this.row(phone).getByRole('button', { name: '登录记录' }).click();
+    const dialog = this.dialog('登录记录');
+    await expect(dialog).toBeVisible();
+    return dialog;
+  }
 }

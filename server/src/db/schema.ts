@@ -13,6 +13,8 @@ export interface SupplierTable {
   sale_batch_type: number;
   order_supplement_auth: number;
   created_at: string;
+  /** 1 once the owner has turned losses (报损) on. */
+  loss_enabled: Generated<number>;
 }
 
 export interface StaffTable {
@@ -28,6 +30,23 @@ export interface StaffTable {
   manager: Generated<number>;
   created_at: string;
   updated_at: string;
+  /** 1 for an account made or reset at the console, until its password is changed. */
+  must_change_password: Generated<number>;
+  /** Permissions, 1 granted (the default) or 0: void, write off, edit, the three line changes, supplement days. */
+  perm_void: Generated<number>;
+  perm_writeoff: Generated<number>;
+  perm_edit: Generated<number>;
+  perm_change: Generated<number>;
+  perm_supplement: Generated<number>;
+}
+
+/** A sign-in to an account: when, from where, and whether the password was right. */
+export interface SignInLogTable {
+  id: Generated<number>;
+  staff_id: number;
+  created_at: string;
+  address: string;
+  success: number;
 }
 
 export interface SessionTable {
@@ -137,6 +156,7 @@ export interface StoreTable {
   remark: string;
   created_by: number | null;
   created_at: string;
+  phone: Generated<string>;
 }
 
 /** A purchase order. Figures are scaled integers: _e2 × 100, _e3 × 1000, _e4 × 10 000 (domain/decimal.ts). */
@@ -263,6 +283,37 @@ export interface SaleImportTable {
   days: Generated<string>;
   /** The import that replaced every row of this one (see salesImport.ts). */
   replaced_by: number | null;
+  /** Who imported at the console; null for the command line. */
+  staff_id: number | null;
+  /** Set once the import was undone (撤销): its lines are gone. */
+  undone_at: string | null;
+  undone_by: number | null;
+}
+
+/** A sale line an import with "replace" took off its day, kept for an undo of that import. */
+export interface SaleLineReplacedTable extends Omit<SaleLineTable, 'id'> {
+  id: number;
+  replaced_by: number;
+}
+
+/** A loss (报损): boxes of one spec taken out of stock; figures scaled like the purchase tables. */
+export interface LossTable {
+  id: Generated<number>;
+  supplier_id: number;
+  staff_id: number;
+  category_id: number;
+  category_code: number;
+  category_name: string;
+  spec_id: number;
+  spec_name: string;
+  boxes_e2: number;
+  weight_e3: number | null;
+  reason: string;
+  remark: string;
+  loss_day: string;
+  created_at: string;
+  cancelled_at: string | null;
+  cancelled_by: number | null;
 }
 
 /** One sale line of a stall; figures are scaled integers (see domain/decimal.ts). */
@@ -415,4 +466,7 @@ export interface Database {
   purchase_ledger: PurchaseLedgerTable;
   sale_import: SaleImportTable;
   sale_line: SaleLineTable;
+  sign_in_log: SignInLogTable;
+  sale_line_replaced: SaleLineReplacedTable;
+  loss: LossTable;
 }

@@ -14,6 +14,18 @@ export const ACCOUNT_REFUSALS = {
   /** Raised with the form's problem as its message. */
   passwordForm: { code: 400, message: '请求参数有误' },
   wrongCurrentPassword: { code: 400, message: '原始密码错误！' },
+  /** An account made or reset at the console: every endpoint but the password change waits for a new one. */
+  mustChangePassword: { code: 1006, message: '请先修改初始密码' },
 } as const;
 
 export const accountRefusal = refusals(ACCOUNT_REFUSALS);
+
+/**
+ * What a session that must change its password may still do: change it, sign out of the console, and read who it is
+ * there (the console tells an owner from a purchasing account before it asks for the change).
+ */
+export const OPEN_BEFORE_PASSWORD_CHANGE: ReadonlySet<string> = new Set([
+  'updatePassword',
+  'adminSignOut',
+  'adminProfile',
+]);

@@ -27,6 +27,7 @@ const plain: Reading = { kind: 'plain' };
 
 const PAY_TYPE = words({ 0: '赊欠', 1: '微信', 2: '支付宝', 3: '现金', 4: '刷卡', 5: '扫码' });
 const YES_NO = words({ 0: '否', 1: '是' });
+const GRANTED = words({ 0: '无', 1: '有' });
 
 const MEMBERS: Readonly<Record<string, Member>> = {
   // orders and their lines (money in fen, boxes × 100, weights × 1000, prices × 10 000)
@@ -81,6 +82,24 @@ const MEMBERS: Readonly<Record<string, Member>> = {
   typeName: { name: '名称', reading: plain },
   realName: { name: '姓名', reading: plain },
   phone: { name: '手机号', reading: plain },
+  // what the owner lets a staff member do, and the stall's losses
+  void: { name: '作废', reading: GRANTED },
+  writeoff: { name: '销账', reading: GRANTED },
+  edit: { name: '修改', reading: GRANTED },
+  change: { name: '改价改量', reading: GRANTED },
+  supplement: { name: '补单', reading: GRANTED },
+  lossEnabled: { name: '报损', reading: words({ 0: '关闭', 1: '开启' }) },
+  lossId: { name: '报损单', reading: plain },
+  reason: { name: '原因', reading: plain },
+  // stores, and the sales imports
+  provinces: { name: '省份', reading: plain },
+  city: { name: '城市', reading: plain },
+  address: { name: '地址', reading: plain },
+  orders: { name: '采购单数', reading: plain },
+  fileName: { name: '文件', reading: plain },
+  days: { name: '日期', reading: plain },
+  removed: { name: '撤下的销售行', reading: plain },
+  restored: { name: '恢复的销售行', reading: plain },
 };
 
 const UNITS = { yuan: '元', boxes: '件', jin: '斤' } as const;

@@ -132,6 +132,21 @@ export function checkSpec(body: SpecBody): SpecWrite {
   return { name, stock, price, flag, remark };
 }
 
+export interface StocktakeWrite {
+  /** The counted stock in hundredths of a box. */
+  stock: number;
+  remark: string;
+}
+
+/** A stocktaking: the counted stock (required, a number not below 0) and a remark saying why. */
+export function checkStocktake(body: { stock?: unknown; remark?: unknown }): StocktakeWrite {
+  if (body.stock === undefined || body.stock === null || isBlank(body.stock)) throw refuse('请输入盘点库存');
+  const stock = numeric(body.stock, SCALE.count);
+  if (stock === null) throw refuse('库存请输入数字，最多2位小数');
+  if (stock < 0) throw refuse('库存不能为负数');
+  return { stock, remark: checkRemark(body.remark) ?? '' };
+}
+
 /** The 在卖 switch, when sent. */
 function checkFlag(raw: unknown): Flag | undefined {
   if (raw === undefined || raw === null) return undefined;

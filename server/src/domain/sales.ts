@@ -8,6 +8,7 @@ import { parseDay } from './time.js';
  *
  *   date          the business day of the sale, YYYY-MM-DD or YYYY/MM/DD
  *   categoryCode  the item code in the stall's catalogue
+ *   categoryName  the item's name: either column names the item (both given: they must agree)
  *   specsName     the name of one of that item's specs
  *   number        pieces sold
  *   unpackNumber  further pieces sold unpacked (optional, 0)
@@ -18,6 +19,7 @@ import { parseDay } from './time.js';
 export const SALE_COLUMNS = [
   'date',
   'categoryCode',
+  'categoryName',
   'specsName',
   'number',
   'unpackNumber',
@@ -25,13 +27,18 @@ export const SALE_COLUMNS = [
   'price',
   'money',
 ] as const;
-const REQUIRED: readonly string[] = ['date', 'categoryCode', 'specsName', 'number', 'price', 'money'];
+const REQUIRED: readonly string[] = ['date', 'specsName', 'number', 'price', 'money'];
+/** The item is named by its code, its name, or both. */
+const ITEM_COLUMNS: readonly string[] = ['categoryCode', 'categoryName'];
 
 export interface SaleRow {
   /** Line of the file the row was read from (the header is line 1). */
   line: number;
   saleDay: string;
-  categoryCode: number;
+  /** null when the row names its item by name only. */
+  categoryCode: number | null;
+  /** Set when the row names its item by name. */
+  categoryName?: string;
   specsName: string;
   /** Scaled by SCALE.count. */
   number: number;
@@ -72,7 +79,10 @@ export function headerProblems(header: readonly string[]): SaleLineProblem[] {
   const out: SaleLineProblem[] = [];
   const unknown = header.filter((c) => !(SALE_COLUMNS as readonly string[]).includes(c));
   if (unknown.length) out.push({ line: 1, reason: `未知的列 ${unknown.join(', ')}` });
-  const missing = REQUIRED.filter((c) => !header.includes(c));
+  const required = ITEM_COLUMNS.some((c) => header.includes(c))
+    ? REQUIRED
+    : [REQUIRED[0], 'categoryCode', ...REQUIRED.slice(1)];
+  const missing = required.filter((c) => !header.includes(c));
   if (missing.length) out.push({ line: 1, reason: `缺少列 ${missing.join(', ')}` });
   return out;
 }
@@ -119,7 +129,10 @@ export function readRow(r: Record<string, string>, line: number): SaleRow {
   const saleDay = parseDay(r.date ?? '');
   if (!saleDay) throw new SaleFileError(line, `日期“${r.date ?? ''}”有误`);
   const code = r.categoryCode ?? '';
-  if (!/^\d{1,9}$/.test(code) || Number(code) < 1) throw new SaleFileError(line, `单品编号“${code}”有误`);
+  const categoryName = r.categoryName ?? '';
+  if (code === '' && categoryName === '') throw new SaleFileError(line, '单品编号和单品名称都为空');
+  if (code !== '' && (!/^\d{1,9}$/.test(code) || Number(code) < 1))
+    throw new SaleFileError(line, `单品编号“${code}”有误`);
   const specsName = r.specsName ?? '';
   if (specsName === '') throw new SaleFileError(line, '规格名称为空');
 
@@ -138,7 +151,8 @@ export function readRow(r: Record<string, string>, line: number): SaleRow {
   return {
     line,
     saleDay,
-    categoryCode: Number(code),
+    categoryCode: code === '' ? null : Number(code),
+    ...(categoryName !== '' && { categoryName }),
     specsName,
     number: figures.number,
     unpackNumber: figures.unpackNumber,
@@ -152,6 +166,9 @@ export function readRow(r: Record<string, string>, line: number): SaleRow {
 export interface CatalogueSpec {
   category_id: number;
   code: number;
+  /** The item's name and when it was deleted, for rows that name the item. */
+  category_name?: string;
+  category_deleted_at?: string | null;
   spec_id: number;
   spec_name: string;
   deleted_at: string | null;
@@ -160,6 +177,8 @@ export interface CatalogueSpec {
 export interface ResolvedSale {
   row: SaleRow;
   categoryId: number;
+  /** The item code, also for a row that named its item. */
+  categoryCode: number;
   specId: number;
 }
 
@@ -173,19 +192,44 @@ export function resolveSales(rows: SaleRow[], catalogue: CatalogueSpec[]): Resol
 
 /** The matching of resolveSales for one row at a time; a row that matches nothing throws a SaleFileError. */
 export function saleResolver(catalogue: CatalogueSpec[]): (row: SaleRow) => ResolvedSale {
-  const codes = new Set(catalogue.map((c) => c.code));
+  const codes = new Map<number, string | undefined>();
+  // By name: the listed item wins over deleted ones of that name, then the newest.
+  const byName = new Map<string, CatalogueSpec>();
   const byKey = new Map<string, CatalogueSpec>();
   for (const c of catalogue) {
+    codes.set(c.code, c.category_name);
+    if (c.category_name !== undefined) {
+      const seen = byName.get(c.category_name);
+      if (
+        !seen ||
+        preferred(c.category_deleted_at ?? null, seen.category_deleted_at ?? null, c.code > seen.code)
+      )
+        byName.set(c.category_name, c);
+    }
     const key = `${c.code}\u0000${c.spec_name}`;
     const seen = byKey.get(key);
-    if (!seen || (seen.deleted_at !== null && (c.deleted_at === null || c.spec_id > seen.spec_id)))
-      byKey.set(key, c);
+    if (!seen || preferred(c.deleted_at, seen.deleted_at, c.spec_id > seen.spec_id)) byKey.set(key, c);
   }
   return (row) => {
-    if (!codes.has(row.categoryCode))
-      throw new SaleFileError(row.line, `单品编号${row.categoryCode}不在本档口的单品中`);
-    const spec = byKey.get(`${row.categoryCode}\u0000${row.specsName}`);
-    if (!spec) throw new SaleFileError(row.line, `单品${row.categoryCode}没有规格“${row.specsName}”`);
-    return { row, categoryId: spec.category_id, specId: spec.spec_id };
+    let code = row.categoryCode;
+    if (code !== null) {
+      if (!codes.has(code)) throw new SaleFileError(row.line, `单品编号${code}不在本档口的单品中`);
+      const name = codes.get(code);
+      if (row.categoryName !== undefined && name !== undefined && name !== row.categoryName)
+        throw new SaleFileError(row.line, `单品编号${code}与单品名称“${row.categoryName}”不一致`);
+    } else {
+      const item = byName.get(row.categoryName ?? '');
+      if (!item) throw new SaleFileError(row.line, `单品“${row.categoryName ?? ''}”不在本档口的单品中`);
+      code = item.code;
+    }
+    const spec = byKey.get(`${code}\u0000${row.specsName}`);
+    if (!spec) throw new SaleFileError(row.line, `单品${row.categoryName ?? code}没有规格“${row.specsName}”`);
+    return { row, categoryId: spec.category_id, categoryCode: code, specId: spec.spec_id };
   };
+}
+
+/** A record still listed wins over a deleted one; between two of the same kind, `newer` decides. */
+function preferred(deletedAt: string | null, seenDeletedAt: string | null, newer: boolean): boolean {
+  if (seenDeletedAt === null) return false;
+  return deletedAt === null || newer;
 }

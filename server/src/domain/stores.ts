@@ -7,6 +7,9 @@ import { storeInitial } from './initials.js';
 export const STORE_REFUSALS = {
   badInput: { code: 2101, message: '请求参数有误' },
   nameTaken: { code: 2102, message: '名称重复' },
+  /** Raised with the stall's noun: "供应商不存在". */
+  notFound: { code: 2103, message: '不存在' },
+  mergeIntoItself: { code: 2104, message: '不能合并到它自己' },
 } as const;
 
 export const storeRefusal = refusals(STORE_REFUSALS);
@@ -18,7 +21,12 @@ export const REMARK_MAX = 200;
 
 /** What the stall calls its stores in messages: origins when buying by weight, suppliers by price. */
 export function storeNoun(purchaseType: number): string {
-  return purchaseType === 1 ? '供应商名称' : '产地名称';
+  return `${storeKind(purchaseType)}名称`;
+}
+
+/** What the stall's stores are: suppliers when buying by price, origins by weight. */
+export function storeKind(purchaseType: number): string {
+  return purchaseType === 1 ? '供应商' : '产地';
 }
 
 /** Name of a 12-digit division code whose level is given by the zeros that widen it. */
@@ -39,6 +47,8 @@ export interface StoreWrite {
   city: string | null;
   address: string;
   remark: string;
+  /** undefined: the form has no phone field (the phone app's), and a stored one stays. */
+  phone: string | undefined;
 }
 
 export interface StoreBody {
@@ -47,6 +57,7 @@ export interface StoreBody {
   city?: unknown;
   address?: unknown;
   remark?: unknown;
+  phone?: unknown;
 }
 
 /**
@@ -68,6 +79,8 @@ export function checkStore(body: StoreBody, purchaseType: number): StoreWrite {
   if ([...address].length > ADDRESS_MAX) throw refuse(`详细地址不能超过${ADDRESS_MAX}个字`);
   const remark = optionalText(body.remark);
   if ([...remark].length > REMARK_MAX) throw refuse(`备注不能超过${REMARK_MAX}个字`);
+  const phone = body.phone === undefined ? undefined : optionalText(body.phone);
+  if (phone !== undefined && phone !== '' && !/^[0-9+\- ]{3,20}$/.test(phone)) throw refuse('电话号码有误');
 
   return {
     name,
@@ -77,6 +90,7 @@ export function checkStore(body: StoreBody, purchaseType: number): StoreWrite {
     city,
     address,
     remark,
+    phone,
   };
 }
 

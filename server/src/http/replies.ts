@@ -1,7 +1,9 @@
 import {
   adminBooksEndpoints,
   adminEndpoints,
+  adminUpkeepEndpoints,
   catalogueEndpoints,
+  lossEndpoints,
   endpoints,
   purchaseEndpoints,
   sessionEndpoints,
@@ -10,10 +12,12 @@ import {
   type EndpointName,
 } from '@purchasing/contract';
 import type { TSchema } from 'typebox';
-import { ACCOUNT_REFUSALS } from '../domain/accounts.js';
+import { ACCOUNT_REFUSALS, OPEN_BEFORE_PASSWORD_CHANGE } from '../domain/accounts.js';
 import { BOOKS_REFUSALS } from '../domain/books.js';
 import { CATALOGUE_REFUSALS } from '../domain/catalogue.js';
+import { LOSS_REFUSALS } from '../domain/losses.js';
 import { REFUSALS } from '../domain/orders.js';
+import { PERMISSION_REFUSALS } from '../domain/permissions.js';
 import type { RefusalTable } from '../domain/refusal.js';
 import { STORE_REFUSALS } from '../domain/stores.js';
 import { MAX_BODY_DEPTH } from './bodyChecks.js';
@@ -39,8 +43,18 @@ export const GROUPS: { tag: string; names: string[]; refusals: RefusalTable }[] 
   { tag: 'catalogue', names: Object.keys(catalogueEndpoints), refusals: CATALOGUE_REFUSALS },
   { tag: 'stores', names: Object.keys(storeEndpoints), refusals: STORE_REFUSALS },
   { tag: 'statistics', names: Object.keys(statisticsEndpoints), refusals: {} },
-  { tag: 'purchases', names: Object.keys(purchaseEndpoints), refusals: REFUSALS },
+  {
+    tag: 'purchases',
+    names: Object.keys(purchaseEndpoints),
+    refusals: joined({ orders: REFUSALS, permissions: PERMISSION_REFUSALS }),
+  },
   { tag: 'console', names: Object.keys(adminEndpoints), refusals: CONSOLE_REFUSALS },
+  {
+    tag: 'console upkeep',
+    names: Object.keys(adminUpkeepEndpoints),
+    refusals: joined({ console: CONSOLE_REFUSALS, catalogue: CATALOGUE_REFUSALS, stores: STORE_REFUSALS }),
+  },
+  { tag: 'losses', names: Object.keys(lossEndpoints), refusals: LOSS_REFUSALS },
   {
     tag: 'console books',
     names: Object.keys(adminBooksEndpoints),
@@ -56,10 +70,14 @@ export const groupTag = (name: string): string | undefined => groupOf.get(name)?
 /** A write that takes a key may answer that the key was used before for another request. */
 const KEY_REFUSALS: RefusalTable = { idempotencyConflict: REFUSALS.idempotencyConflict };
 
+/** A session whose password must be changed first is refused by every endpoint but these (route.ts). */
+const GATE_REFUSALS: RefusalTable = { mustChangePassword: ACCOUNT_REFUSALS.mustChangePassword };
+
 /** The refusals an endpoint may answer, code by code with their messages. */
 export function refusalsOf(name: string): Map<number, string[]> {
   const tables = [groupOf.get(name)?.refusals ?? {}];
   if (endpoints[name as EndpointName]?.writes) tables.push(KEY_REFUSALS);
+  if (name !== 'login' && !OPEN_BEFORE_PASSWORD_CHANGE.has(name)) tables.push(GATE_REFUSALS);
   const byCode = new Map<number, string[]>();
   for (const table of tables)
     for (const { code, message } of Object.values(table)) {

@@ -6,6 +6,7 @@ import {
   type Endpoints,
   type PayloadOf,
 } from '@purchasing/contract';
+import { OPEN_BEFORE_PASSWORD_CHANGE, accountRefusal } from '../domain/accounts.js';
 import { IDEMPOTENCY_KEY_MAX, requestKey, type RequestKey } from '../services/once.js';
 import { HttpError, messages, ok } from './envelope.js';
 import { authenticate, touchIfStale, type AppContext, type Session } from './session.js';
@@ -65,6 +66,12 @@ export function checkOwnership(body: unknown, session: Session): void {
     throw new HttpError(403, messages.forbidden);
 }
 
+/** An account made or reset at the console is served nothing but the password change until it is changed. */
+export function checkPasswordChanged(endpoint: string, session: Session): void {
+  if (session.mustChangePassword === 1 && !OPEN_BEFORE_PASSWORD_CHANGE.has(endpoint))
+    throw accountRefusal('mustChangePassword');
+}
+
 export function endpointPath(ctx: AppContext, name: string): string {
   return `${ctx.config.apiPrefix}/${name}`;
 }
@@ -93,6 +100,7 @@ export function defineRoutes(app: FastifyInstance, ctx: AppContext, handlers: Ha
         preHandler: async (req) => {
           const session = req.staffSession!;
           checkOwnership(req.body, session);
+          checkPasswordChanged(name, session);
           await touchIfStale(ctx, session.sessionId, req.staffSessionLastUse!);
         },
       },

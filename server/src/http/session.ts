@@ -3,6 +3,7 @@ import type { Config } from '../config.js';
 import type { Db, Dialect } from '../db/index.js';
 import { findLiveSession, touchSession, type SessionRecord } from '../db/repos/session.js';
 import { hashToken, parseAuthorization } from '../domain/authorization.js';
+import { permissionsOf, type Permissions } from '../domain/permissions.js';
 import { HttpError, messages } from './envelope.js';
 
 /** What every endpoint knows about the caller: taken from the session, never from the body. */
@@ -19,6 +20,11 @@ export interface Session {
   saleStatAuth: number;
   supplierName: string;
   simpleName: string;
+  /** 1 until an account made or reset at the console has changed its password: only that is served. */
+  mustChangePassword: number;
+  permissions: Permissions;
+  /** The stall records losses (报损). */
+  lossEnabled: number;
 }
 
 /** Shared by every routes module. */
@@ -54,6 +60,9 @@ function toSession(r: SessionRecord): Session {
     saleStatAuth: r.saleStatAuth,
     supplierName: r.supplierName,
     simpleName: r.simpleName,
+    mustChangePassword: Number(r.mustChangePassword) === 1 ? 1 : 0,
+    permissions: permissionsOf(r),
+    lossEnabled: Number(r.lossEnabled) === 1 ? 1 : 0,
   };
 }
 

@@ -13,6 +13,7 @@ import {
   rememberDevice,
 } from '../db/repos/loginAttempt.js';
 import { createSession, revokeSessionsOfStaff } from '../db/repos/session.js';
+import { pruneSignIns, recordSignIn } from '../db/repos/signInLog.js';
 import {
   createStaff,
   findStaff,
@@ -31,6 +32,7 @@ import {
   verifyPassword,
   type PasswordChangeForm,
 } from '../domain/password.js';
+import { permissionsOf } from '../domain/permissions.js';
 import { Forbidden } from '../domain/refusal.js';
 import { signInDecision } from '../domain/signInLimits.js';
 import { inWriteTransaction, type Actor } from './tx.js';
@@ -45,6 +47,9 @@ type SignInSettings = Pick<
   | 'loginDelayMs'
   | 'scryptCost'
 >;
+
+/** How long an account's sign-ins are kept for the owner to read. */
+const SIGN_IN_LOG_DAYS = 90;
 
 /** Where sign-in tells of refusals and slow-downs (the request's log). */
 export interface SignInLog {
@@ -112,10 +117,13 @@ export async function signIn(
       { event: 'login_failed', reason: 'wrong password', account, address, staffId: staff.id },
       'sign-in refused: wrong password',
     );
+    await recordSignIn(db, staff.id, address, false, now.toISOString());
     throw accountRefusal('wrongPassword');
   }
   await clearLoginAttempts(db, account, address, known);
   if (staff.enabled !== 1) throw accountRefusal('disabled');
+  await pruneSignIns(db, staff.id, new Date(now.getTime() - SIGN_IN_LOG_DAYS * 86_400_000).toISOString());
+  await recordSignIn(db, staff.id, address, true, now.toISOString());
 
   // One token per device, shared by the accounts signed in on it.
   const device = from.device && /^[0-9a-f]{64}$/.test(from.device) ? from.device : newToken();
@@ -138,6 +146,7 @@ export async function signIn(
       staff.id,
       await hashPassword(input.passWord, settings.scryptCost),
       now.toISOString(),
+      Number(staff.must_change_password) === 1,
     );
 
   const payload: LoginPayload = {
@@ -149,7 +158,7 @@ export async function signIn(
       type: staff.type,
       supplierId: staff.supplier_id,
     },
-    auth: { saleStatAuth: staff.sale_stat_auth === 2 ? 2 : 1 },
+    auth: { saleStatAuth: staff.sale_stat_auth === 2 ? 2 : 1, permissions: permissionsOf(staff) },
     supplier: {
       id: supplier.id,
       name: supplier.name,
@@ -157,8 +166,10 @@ export async function signIn(
       purchaseType: supplier.purchase_type === 1 ? 1 : 0,
       saleBatchType: supplier.sale_batch_type === 1 ? 1 : 0,
       orderSupplementAuth: supplier.order_supplement_auth === 1 ? 1 : 0,
+      lossEnabled: Number(supplier.loss_enabled) === 1 ? 1 : 0,
     },
     supplierId: supplier.id,
+    mustChangePassword: Number(staff.must_change_password) === 1 ? 1 : 0,
   };
   return { payload, device };
 }
@@ -194,8 +205,10 @@ export async function replacePasswordIn(
   hash: string,
   now: Date,
   action: 'change_password' | 'reset_password',
+  /** A password the owner handed out at the console: changed at the next sign-in. */
+  mustChange = false,
 ): Promise<void> {
-  await setPasswordHash(trx, staffId, hash, now.toISOString());
+  await setPasswordHash(trx, staffId, hash, now.toISOString(), mustChange);
   await revokeSessionsOfStaff(trx, staffId, now.toISOString());
   await auditStaff(trx, actor, now, staffId, action);
 }
@@ -268,6 +281,8 @@ export interface NewStaff {
   phone: string;
   realName: string;
   saleStatAuth: number;
+  /** The password was made for the owner to hand out: the account changes it at its first sign-in. */
+  mustChangePassword?: boolean;
 }
 
 /** A purchasing staff account in the actor's stall, with the given password. Audited; gives the new id. */
@@ -299,6 +314,7 @@ export async function insertStaffAccount(
     enabled: 1,
     password_hash: hash,
     sale_stat_auth: staff.saleStatAuth,
+    must_change_password: staff.mustChangePassword ? 1 : 0,
     created_at: now.toISOString(),
     updated_at: now.toISOString(),
   });

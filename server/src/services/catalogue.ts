@@ -20,11 +20,11 @@ import {
   type SpecRow,
   type SpecValues,
 } from '../db/repos/catalogue.js';
-import { catalogueRefusal, checkItem, checkSpec, itemInitials } from '../domain/catalogue.js';
+import { catalogueRefusal, checkItem, checkSpec, checkStocktake, itemInitials } from '../domain/catalogue.js';
 import { toInt } from '../domain/checks.js';
 import { SCALE, formatDecimal } from '../domain/decimal.js';
 import { BadInput, type Refusal } from '../domain/refusal.js';
-import { writeOnce } from './once.js';
+import { writeOnce, type RequestKey } from './once.js';
 import { locksRows, type StaffActor, type StaffWrite } from './tx.js';
 
 /** Catalogue writes: items and their specs (a spec's stock typed on its form is a stocktaking). */
@@ -76,7 +76,10 @@ async function unlessDuplicate<T>(write: Promise<T>, duplicate: () => Refusal): 
   }
 }
 
-/** Every stock change is audited: a stocktaking from the spec form, or a new spec's first stock. */
+/**
+ * Every stock change is audited: a stocktaking (from the phone's spec form or the console's, with the remark the
+ * console asks for), or a new spec's first stock.
+ */
 function auditStock(
   trx: Db,
   actor: StaffActor,
@@ -84,6 +87,7 @@ function auditStock(
   specId: number,
   oldStock: number,
   newStock: number,
+  remark?: string,
 ) {
   return writeAudit(trx, {
     supplierId: actor.supplierId,
@@ -93,9 +97,40 @@ function auditStock(
     entityId: specId,
     action: 'stocktake',
     oldValue: { stock: formatDecimal(oldStock, SCALE.count) },
-    newValue: { stock: formatDecimal(newStock, SCALE.count) },
+    newValue: { stock: formatDecimal(newStock, SCALE.count), ...(remark ? { remark } : {}) },
   });
 }
+
+/** One audit row of an item or spec: created, edited or (no `now`) deleted, with what it was and became. */
+function auditRecord(
+  trx: Db,
+  actor: StaffActor,
+  at: Date,
+  entity: 'category' | 'category_spec',
+  id: number,
+  was: object | undefined,
+  now: object | undefined,
+) {
+  return writeAudit(trx, {
+    supplierId: actor.supplierId,
+    staffId: actor.staffId,
+    at,
+    entity,
+    entityId: id,
+    action: now === undefined ? 'delete' : was ? 'edit' : 'create',
+    oldValue: was,
+    newValue: now,
+  });
+}
+
+const itemFields = (r: CategoryRecord) => ({
+  categoryName: r.categoryName,
+  categoryTypeId: r.categoryTypeId,
+  flag: r.flag,
+  warranty: r.warranty,
+  remark: r.remark,
+});
+const specFields = (r: SpecRecord) => ({ name: r.name, price: r.price, flag: r.flag, remark: r.remark });
 
 /** Adds an item (the next item code, the first group unless one is chosen) or edits one of the stall's. */
 export const saveItem: StaffWrite<ItemBody, CategoryRecord> = async (db, actor, body, now, once = null) => {
@@ -110,8 +145,11 @@ export const saveItem: StaffWrite<ItemBody, CategoryRecord> = async (db, actor, 
     if (await itemNameTaken(trx, actor.supplierId, item.name, editId ?? undefined))
       throw catalogueRefusal('itemNameTaken');
     let id: number;
+    let was: CategoryRecord | undefined;
     if (editId !== null) {
-      if (!(await findItem(trx, actor.supplierId, editId))) throw catalogueRefusal('itemNotFound');
+      const old = await findItem(trx, actor.supplierId, editId);
+      if (!old) throw catalogueRefusal('itemNotFound');
+      was = itemRecord(old);
       const changes: Partial<ItemValues> = { name: item.name, name_initials: itemInitials(item.name) };
       if (item.groupId !== undefined) changes.type_id = item.groupId;
       if (item.flag !== undefined) changes.flag = item.flag;
@@ -138,7 +176,9 @@ export const saveItem: StaffWrite<ItemBody, CategoryRecord> = async (db, actor, 
         at,
       );
     }
-    return itemRecord((await findItem(trx, actor.supplierId, id))!);
+    const saved = itemRecord((await findItem(trx, actor.supplierId, id))!);
+    await auditRecord(trx, actor, now, 'category', id, was && itemFields(was), itemFields(saved));
+    return saved;
   });
   return unlessDuplicate(work, () => catalogueRefusal('itemNameTaken'));
 };
@@ -153,7 +193,7 @@ export const saveSpec: StaffWrite<SpecBody, SpecRecord> = async (db, actor, body
     if (!(await findItem(trx, actor.supplierId, itemId))) throw catalogueRefusal('itemNotFound');
     if (await specNameTaken(trx, actor.supplierId, itemId, spec.name, editId ?? undefined))
       throw catalogueRefusal('specNameTaken');
-    let id: number;
+    // One audit row a save: a changed stock makes it a stocktaking (a first stock one from nothing).
     if (editId === null) {
       const values: SpecValues = {
         name: spec.name,
@@ -162,46 +202,38 @@ export const saveSpec: StaffWrite<SpecBody, SpecRecord> = async (db, actor, body
         flag: spec.flag ?? 1,
         remark: spec.remark ?? '',
       };
-      id = await insertSpec(trx, actor.supplierId, itemId, values, at);
+      const id = await insertSpec(trx, actor.supplierId, itemId, values, at);
+      const saved = specRecord((await findSpec(trx, actor.supplierId, id))!);
       if (values.stock_e2 !== 0) await auditStock(trx, actor, now, id, 0, values.stock_e2);
-    } else {
-      const old = await findSpec(trx, actor.supplierId, editId, locksRows(trx));
-      // A spec is edited under its own item only.
-      if (!old || old.category_id !== itemId) throw catalogueRefusal('specNotFound');
-      const changes: Partial<SpecValues> = { name: spec.name };
-      if (spec.price !== undefined) changes.price_e4 = spec.price;
-      if (spec.stock !== undefined) changes.stock_e2 = spec.stock;
-      if (spec.flag !== undefined) changes.flag = spec.flag;
-      if (spec.remark !== undefined) changes.remark = spec.remark;
-      await updateSpec(trx, actor.supplierId, editId, changes, at);
-      if (spec.stock !== undefined && spec.stock !== old.stock_e2)
-        await auditStock(trx, actor, now, editId, old.stock_e2, spec.stock);
-      id = editId;
+      else await auditRecord(trx, actor, now, 'category_spec', id, undefined, specFields(saved));
+      return saved;
     }
-    return specRecord((await findSpec(trx, actor.supplierId, id))!);
+    const old = await findSpec(trx, actor.supplierId, editId, locksRows(trx));
+    // A spec is edited under its own item only.
+    if (!old || old.category_id !== itemId) throw catalogueRefusal('specNotFound');
+    const changes: Partial<SpecValues> = { name: spec.name };
+    if (spec.price !== undefined) changes.price_e4 = spec.price;
+    if (spec.stock !== undefined) changes.stock_e2 = spec.stock;
+    if (spec.flag !== undefined) changes.flag = spec.flag;
+    if (spec.remark !== undefined) changes.remark = spec.remark;
+    await updateSpec(trx, actor.supplierId, editId, changes, at);
+    const saved = specRecord((await findSpec(trx, actor.supplierId, editId))!);
+    if (spec.stock !== undefined && spec.stock !== old.stock_e2)
+      await auditStock(trx, actor, now, editId, old.stock_e2, spec.stock);
+    else
+      await auditRecord(
+        trx,
+        actor,
+        now,
+        'category_spec',
+        editId,
+        specFields(specRecord(old)),
+        specFields(saved),
+      );
+    return saved;
   });
   return unlessDuplicate(work, () => catalogueRefusal('specNameTaken'));
 };
-
-/** A delete is audited with what the record was. */
-function auditDelete(
-  trx: Db,
-  actor: StaffActor,
-  at: Date,
-  entity: 'category' | 'category_spec',
-  id: number,
-  was: CategoryRecord | SpecRecord,
-) {
-  return writeAudit(trx, {
-    supplierId: actor.supplierId,
-    staffId: actor.staffId,
-    at,
-    entity,
-    entityId: id,
-    action: 'delete',
-    oldValue: was,
-  });
-}
 
 /** Hides one of the stall's items; purchase and sales lines keep naming it. Audited. */
 export const removeItem: StaffWrite<{ id: unknown }, null> = async (db, actor, body, now, once = null) => {
@@ -210,7 +242,7 @@ export const removeItem: StaffWrite<{ id: unknown }, null> = async (db, actor, b
     const item = await findItem(trx, actor.supplierId, id);
     if (!item || !(await deleteItem(trx, actor.supplierId, id, now.toISOString())))
       throw catalogueRefusal('itemNotFound');
-    await auditDelete(trx, actor, now, 'category', id, itemRecord(item));
+    await auditRecord(trx, actor, now, 'category', id, itemRecord(item), undefined);
     return null;
   });
 };
@@ -222,7 +254,7 @@ export const removeSpec: StaffWrite<{ id: unknown }, null> = async (db, actor, b
     const spec = await findSpec(trx, actor.supplierId, id, locksRows(trx));
     if (!spec || !(await deleteSpec(trx, actor.supplierId, id, now.toISOString())))
       throw catalogueRefusal('specNotFound');
-    await auditDelete(trx, actor, now, 'category_spec', id, specRecord(spec));
+    await auditRecord(trx, actor, now, 'category_spec', id, specRecord(spec), undefined);
     return null;
   });
 };
@@ -239,10 +271,32 @@ export const setItemFlag: StaffWrite<{ id: unknown; flag: unknown }, CategoryRec
   const flag = toInt(body.flag);
   if (flag !== 0 && flag !== 1) throw new BadInput('请求参数有误：flag 只能是 0 或 1');
   return writeOnce(db, actor.staffId, now, once, async (trx) => {
-    if (!(await findItem(trx, actor.supplierId, id))) throw catalogueRefusal('itemNotFound');
+    const before = await findItem(trx, actor.supplierId, id);
+    if (!before) throw catalogueRefusal('itemNotFound');
     await updateItem(trx, actor.supplierId, id, { flag }, now.toISOString());
-    const item = await findItem(trx, actor.supplierId, id);
-    if (!item) throw catalogueRefusal('itemNotFound');
-    return itemRecord(item);
+    const item = itemRecord((await findItem(trx, actor.supplierId, id))!);
+    await auditRecord(trx, actor, now, 'category', id, { flag: before.flag === 0 ? 0 : 1 }, { flag });
+    return item;
   });
 };
+
+/**
+ * A stocktaking at the console: the counted stock of one of the stall's specs replaces the figure, with a remark
+ * saying why; audited like the phone's (the same row, with the remark).
+ */
+export async function takeStock(
+  db: Db,
+  actor: StaffActor,
+  input: { specId: number; stock: unknown; remark?: unknown },
+  at: { now: Date; tz: string },
+  once: RequestKey | null = null,
+): Promise<SpecRecord> {
+  const count = checkStocktake(input);
+  return writeOnce(db, actor.staffId, at.now, once, async (trx) => {
+    const old = await findSpec(trx, actor.supplierId, input.specId, locksRows(trx));
+    if (!old) throw catalogueRefusal('specNotFound');
+    await updateSpec(trx, actor.supplierId, old.id, { stock_e2: count.stock }, at.now.toISOString());
+    await auditStock(trx, actor, at.now, old.id, old.stock_e2, count.stock, count.remark);
+    return specRecord((await findSpec(trx, actor.supplierId, old.id))!);
+  });
+}

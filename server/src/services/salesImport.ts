@@ -21,8 +21,9 @@ import {
   saleResolver,
   type SaleLineProblem,
 } from '../domain/sales.js';
+import { lockStall } from '../db/repos/adminStaff.js';
 import { onceIn, type RequestKey } from './once.js';
-import { inWriteTransaction } from './tx.js';
+import { inWriteTransaction, locksRows } from './tx.js';
 
 /**
  * Imports a stall's sales records from a CSV stream (columns: domain/sales.ts), for the administration command and
@@ -36,7 +37,8 @@ import { inWriteTransaction } from './tx.js';
  * - A bad file throws SaleFileError listing every bad line (`problems`: line number and reason, the header is line 1).
  * - Content the stall already imported (same SHA-256) throws SalesAlreadyImported naming the earlier import, unless
  *   `replace` is set: then the stall's sale lines of every day the file covers are replaced by the file's, in the
- *   same transaction, and earlier imports left without lines are marked as replaced.
+ *   same transaction (kept aside, so that undoing this import puts them back), and earlier imports left without
+ *   lines are marked as replaced.
  * - `onProgress` is called every PROGRESS_EVERY rows and once at the end of the reading, with rows and bytes read;
  *   `signal` stops the import (nothing is written) when aborted.
  */
@@ -44,6 +46,8 @@ export interface SalesImportOptions {
   supplierId: number;
   /** Where the rows came from (a file name), kept with the import; at most 300 characters are kept. */
   source: string;
+  /** Who imported at the console; absent for the command line. */
+  staffId?: number | null;
   replace?: boolean;
   now?: Date;
   onProgress?: (progress: SalesImportProgress) => void;
@@ -139,8 +143,10 @@ export async function importSalesStream(
 
   try {
     const work = async (trx: Db): Promise<SalesImportResult> => {
+      // Imports and undos of one stall run one after another: an undo checks what later imports covered.
+      if (locksRows(trx)) await lockStall(trx, supplierId);
       const resolve = saleResolver(await catalogueForImport(trx, supplierId));
-      const importId = await startImport(trx, supplierId, options.source, at);
+      const importId = await startImport(trx, supplierId, options.source, at, options.staffId ?? null);
       const days = new Set<string>();
       let chunk: SaleLineValues[] = [];
       let rows = 0;
@@ -153,14 +159,14 @@ export async function importSalesStream(
         if (options.signal?.aborted) throw options.signal.reason ?? new Error('aborted');
         rows++;
         try {
-          const { row, categoryId, specId } = resolve(readRow(record, info.lines));
+          const { row, categoryId, categoryCode, specId } = resolve(readRow(record, info.lines));
           days.add(row.saleDay);
           // Once a line is bad nothing will be written: the rest is only read for its faults.
           if (problems.length === 0)
             chunk.push({
               sale_day: row.saleDay,
               category_id: categoryId,
-              category_code: row.categoryCode,
+              category_code: categoryCode,
               spec_id: specId,
               number_e2: row.number,
               unpack_number_e2: row.unpackNumber,

@@ -11,10 +11,12 @@ import { OutOfRange } from '../domain/decimal.js';
 import { BadInput, Forbidden, Refusal } from '../domain/refusal.js';
 import * as accounts from './accounts.js';
 import * as groups from './admin/groups.js';
+import * as adminLosses from './admin/losses.js';
 import * as pay from './admin/pay.js';
 import * as sales from './admin/sales.js';
 import * as staff from './admin/staff.js';
 import * as catalogue from './catalogue.js';
+import * as losses from './losses.js';
 import * as lines from './purchases/lines.js';
 import * as save from './purchases/save.js';
 import * as status from './purchases/status.js';
@@ -58,6 +60,13 @@ const USE_CASES = {
   orderGroups: groups.orderGroups,
   removeGroup: groups.removeGroup,
   uploadSales: sales.uploadSales,
+  takeStock: catalogue.takeStock,
+  mergeStores: stores.mergeStores,
+  setPermissions: staff.setPermissions,
+  undoSalesImport: sales.undoSalesImport,
+  setLosses: adminLosses.setLosses,
+  saveLoss: losses.saveLoss,
+  cancelLoss: losses.cancelLoss,
   payStore: pay.payStore,
 } satisfies Record<string, UseCase>;
 
@@ -137,6 +146,13 @@ export const {
   orderGroups,
   removeGroup,
   uploadSales,
+  takeStock,
+  mergeStores,
+  setPermissions,
+  undoSalesImport,
+  setLosses,
+  saveLoss,
+  cancelLoss,
   payStore,
 }: UseCases = viaWriter(USE_CASES);
 

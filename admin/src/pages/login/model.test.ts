@@ -31,6 +31,12 @@ describe('console sign-in', () => {
     expect(m.state.password).toBe('');
   });
 
+  test('an owner whose password was handed out keeps a session that opens the password change only', async () => {
+    const { m, store } = setUp({ login: { ...login, mustChangePassword: 1 }, adminProfile: {} });
+    expect(await m.signIn()).toBe(true);
+    expect(JSON.parse(store.getItem(SESSION_KEY)!)).toMatchObject({ mustChangePassword: true });
+  });
+
   test("a purchasing account's new session is ended at once and nothing is kept", async () => {
     const { m, store, sent } = setUp({ adminProfile: new ApiError(403, 403, '无权') });
     expect(await m.signIn()).toBe(false);

@@ -29,6 +29,8 @@ export function createLoginModel(
         realName: login.staff.realName,
         supplierName: login.supplier.simpleName || login.supplier.name,
         loginTime: now(),
+        // A password the owner was handed is changed before anything else opens.
+        ...(login.mustChangePassword === 1 && { mustChangePassword: true }),
       });
       try {
         await api.post('adminProfile', {});

@@ -1,7 +1,17 @@
 import { reactive } from 'vue';
-import type { AdminStaff } from '@purchasing/contract';
+import type { AdminSignIn, AdminStaff, Permissions } from '@purchasing/contract';
 import type { Api } from '../../common/api';
+import { guarded } from '../../common/guard';
 import type { Notify } from '../../common/notify';
+
+/** What each permission is called, in the order the table shows them. */
+export const PERMISSION_LABELS: { key: keyof Permissions; label: string }[] = [
+  { key: 'void', label: '作废' },
+  { key: 'writeoff', label: '销账' },
+  { key: 'edit', label: '修改' },
+  { key: 'change', label: '改价改量' },
+  { key: 'supplement', label: '补单' },
+];
 
 /** 员工: the stall's accounts, a new one with a password shown once, and their permissions. */
 export function createStaffModel(api: Api, notify: Notify) {
@@ -13,16 +23,11 @@ export function createStaffModel(api: Api, notify: Notify) {
     form: { realName: '', phone: '', saleStatAuth: 1 as 1 | 2 },
     /** The one-time password just made, with whose it is; cleared when its dialog closes. */
     shown: null as { realName: string; phone: string; password: string; title: string } | null,
+    /** 登录记录 of one member, while its dialog is open. */
+    signIns: null as { staff: AdminStaff; list: AdminSignIn[] } | null,
   });
 
-  async function guard<T>(work: () => Promise<T>): Promise<T | undefined> {
-    try {
-      return await work();
-    } catch (e) {
-      notify.error(e instanceof Error ? e.message : String(e));
-      return undefined;
-    }
-  }
+  const guard = guarded(notify);
 
   async function load(): Promise<void> {
     state.loading = true;
@@ -87,9 +92,25 @@ export function createStaffModel(api: Api, notify: Notify) {
     if (reply) state.orderSupplementAuth = reply.orderSupplementAuth;
   }
 
+  /** Grants or takes away one permission; the phone hides its control and the server refuses it. */
+  async function setPermission(staff: AdminStaff, key: keyof Permissions, granted: boolean): Promise<void> {
+    const reply = await guard(() =>
+      api.post('adminStaffSetPermissions', { id: staff.id, [key]: granted ? 1 : 0 }),
+    );
+    if (reply) replace(reply);
+  }
+
+  async function openSignIns(staff: AdminStaff): Promise<void> {
+    const reply = await guard(() => api.post('adminSignIns', { id: staff.id }));
+    if (reply) state.signIns = { staff, list: reply.list };
+  }
+
   return {
     state,
     load,
+    setPermission,
+    openSignIns,
+    closeSignIns: () => (state.signIns = null),
     add,
     setEnabled,
     resetPassword,

@@ -12,6 +12,10 @@ import * as orderSums from './011_order_sums.js';
 import * as orderVersion from './012_order_version.js';
 import * as loginDevices from './013_login_devices.js';
 import * as keptFigureDeltas from './015_kept_figure_deltas.js';
+import * as staffRules from './020_staff_rules.js';
+import * as storePhone from './021_store_phone.js';
+import * as salesHistory from './022_sales_history.js';
+import * as losses from './023_losses.js';
 import * as supplierLedger from './030_supplier_ledger.js';
 
 /** Every migration in the order it runs; append new ones at the end, never rename one that shipped. */
@@ -29,5 +33,9 @@ export const migrations: Record<string, Migration> = {
   '012_order_version': orderVersion,
   '013_login_devices': loginDevices,
   '015_kept_figure_deltas': keptFigureDeltas,
+  '020_staff_rules': staffRules,
+  '021_store_phone': storePhone,
+  '022_sales_history': salesHistory,
+  '023_losses': losses,
   '030_supplier_ledger': supplierLedger,
 };

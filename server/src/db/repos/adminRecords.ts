@@ -292,6 +292,8 @@ export interface AuditFilter {
   toAt: string | null;
   staffId: number | null;
   orderId: number | null;
+  /** One action ("void", "stocktake" …); null: every action. */
+  action?: string | null;
 }
 
 function auditQuery(db: Db, f: AuditFilter) {
@@ -299,6 +301,7 @@ function auditQuery(db: Db, f: AuditFilter) {
   if (f.fromAt) q = q.where('a.created_at', '>=', f.fromAt);
   if (f.toAt) q = q.where('a.created_at', '<', f.toAt);
   if (f.staffId !== null) q = q.where('a.staff_id', '=', f.staffId);
+  if (f.action) q = q.where('a.action', '=', f.action);
   if (f.orderId !== null) {
     const orderId = f.orderId;
     // An order's own rows, the stock moves that name it, and the write-offs that settled it.

@@ -17,7 +17,13 @@ export async function insertSales(
 ): Promise<number> {
   const imp = await db
     .insertInto('sale_import')
-    .values({ supplier_id: supplierId, source, line_count: lines.length, created_at: at })
+    .values({
+      supplier_id: supplierId,
+      source,
+      line_count: lines.length,
+      created_at: at,
+      days: JSON.stringify([...new Set(lines.map((l) => l.sale_day))].sort()),
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   // Kept well under the bound-parameter limits of both databases.
@@ -113,14 +119,28 @@ export async function catalogueForImport(db: Db, supplierId: number) {
   return db
     .selectFrom('category as c')
     .innerJoin('category_spec as s', 's.category_id', 'c.id')
-    .select(['c.id as category_id', 'c.code', 's.id as spec_id', 's.name as spec_name', 's.deleted_at'])
+    .select([
+      'c.id as category_id',
+      'c.code',
+      'c.name as category_name',
+      'c.deleted_at as category_deleted_at',
+      's.id as spec_id',
+      's.name as spec_name',
+      's.deleted_at',
+    ])
     .where('c.supplier_id', '=', supplierId)
     .orderBy('s.id')
     .execute();
 }
 
 /** Starts an import: its row, with the digest and days filled in by finishImport once the whole file is read. */
-export async function startImport(db: Db, supplierId: number, source: string, at: string): Promise<number> {
+export async function startImport(
+  db: Db,
+  supplierId: number,
+  source: string,
+  at: string,
+  staffId: number | null = null,
+): Promise<number> {
   const row = await db
     .insertInto('sale_import')
     .values({
@@ -129,6 +149,7 @@ export async function startImport(db: Db, supplierId: number, source: string, at
       line_count: 0,
       created_at: at,
       digest: null,
+      staff_id: staffId,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -149,6 +170,7 @@ const LINE_COLUMNS = [
   'money_e2',
   'created_at',
 ] as const;
+const LINE_COLUMNS_WITH_ID = ['id', ...LINE_COLUMNS] as const;
 /** The insert statement of n lines, by dialect and n: an import sends hundreds of thousands of rows through it. */
 const insertTexts = new Map<string, string>();
 
@@ -224,8 +246,9 @@ export async function findLiveImport(
 }
 
 /**
- * Removes the stall's sale lines of some days, except those of one import; gives how many went. Imports left with
- * no line are marked as replaced by that import, so that their content may be imported again.
+ * Takes the stall's sale lines of some days off them, except those of one import, and keeps them aside with that
+ * import (an undo of it puts them back); gives how many went. Imports left with no line are marked as replaced by
+ * that import, so that their content may be imported again.
  */
 export async function replaceSalesOfDays(
   db: Db,
@@ -242,6 +265,19 @@ export async function replaceSalesOfDays(
     .where('sale_day', 'in', days)
     .where('import_id', 'is not', null)
     .where('import_id', '<>', byImport)
+    .execute();
+  const others = () =>
+    db
+      .selectFrom('sale_line')
+      .where('supplier_id', '=', supplierId)
+      .where('sale_day', 'in', days)
+      .where((eb) => eb.or([eb('import_id', 'is', null), eb('import_id', '<>', byImport)]));
+  await db
+    .insertInto('sale_line_replaced')
+    .columns([...LINE_COLUMNS_WITH_ID, 'replaced_by'])
+    .expression(
+      others().select([...LINE_COLUMNS_WITH_ID, sql<number>`cast(${byImport} as integer)`.as('replaced_by')]),
+    )
     .execute();
   const res = await db
     .deleteFrom('sale_line')
@@ -280,4 +316,205 @@ export async function finishImport(
     .returning('supplier_id')
     .executeTakeFirstOrThrow();
   await bumpStatVersions(db, toNumber(row.supplier_id), done.days);
+}
+
+export interface ImportHistoryRow {
+  id: number;
+  createdAt: string;
+  source: string;
+  lineCount: number;
+  days: string[];
+  staffName: string | null;
+  undoneAt: string | null;
+  undoneBy: string | null;
+  replacedBy: number | null;
+}
+
+/** The stall's imports, newest first, with who made and who undid each. */
+export async function listImports(
+  db: Db,
+  supplierId: number,
+  limit: number,
+  offset: number,
+): Promise<{ rows: ImportHistoryRow[]; total: number }> {
+  const [rows, count] = await Promise.all([
+    db
+      .selectFrom('sale_import as i')
+      .leftJoin('staff as s', 's.id', 'i.staff_id')
+      .leftJoin('staff as u', 'u.id', 'i.undone_by')
+      .select([
+        'i.id',
+        'i.created_at',
+        'i.source',
+        'i.line_count',
+        'i.days',
+        's.real_name as staff_name',
+        'i.undone_at',
+        'u.real_name as undone_by',
+        'i.replaced_by',
+      ])
+      .where('i.supplier_id', '=', supplierId)
+      .orderBy('i.id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute(),
+    db
+      .selectFrom('sale_import')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('supplier_id', '=', supplierId)
+      .executeTakeFirstOrThrow(),
+  ]);
+  return {
+    total: toNumber(count.n),
+    rows: rows.map((r) => ({
+      id: toNumber(r.id),
+      createdAt: r.created_at,
+      source: r.source,
+      lineCount: toNumber(r.line_count),
+      days: JSON.parse(r.days) as string[],
+      staffName: r.staff_name,
+      undoneAt: r.undone_at,
+      undoneBy: r.undone_by,
+      replacedBy: r.replaced_by === null ? null : toNumber(r.replaced_by),
+    })),
+  };
+}
+
+export interface ImportState {
+  id: number;
+  source: string;
+  lineCount: number;
+  days: string[];
+  undoneAt: string | null;
+  replacedBy: number | null;
+}
+
+/** One of the stall's imports. */
+export async function findImport(db: Db, supplierId: number, id: number): Promise<ImportState | undefined> {
+  const r = await db
+    .selectFrom('sale_import')
+    .select(['id', 'source', 'line_count', 'days', 'undone_at', 'replaced_by'])
+    .where('supplier_id', '=', supplierId)
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return (
+    r && {
+      id: toNumber(r.id),
+      source: r.source,
+      lineCount: toNumber(r.line_count),
+      days: JSON.parse(r.days) as string[],
+      undoneAt: r.undone_at,
+      replacedBy: r.replaced_by === null ? null : toNumber(r.replaced_by),
+    }
+  );
+}
+
+/** The stall's imports after `id` that were not undone, with their days. */
+export async function importsAfter(db: Db, supplierId: number, id: number) {
+  const rows = await db
+    .selectFrom('sale_import')
+    .select(['id', 'days'])
+    .where('supplier_id', '=', supplierId)
+    .where('id', '>', id)
+    .where('undone_at', 'is', null)
+    .orderBy('id')
+    .execute();
+  return rows.map((r) => ({ id: toNumber(r.id), days: JSON.parse(r.days) as string[] }));
+}
+
+/** The lines an import took off their days with "replace", and the imports it emptied: how many of each. */
+export async function replacedByImport(
+  db: Db,
+  importId: number,
+): Promise<{ lines: number; imports: number }> {
+  const [lines, imports] = await Promise.all([
+    db
+      .selectFrom('sale_line_replaced')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('replaced_by', '=', importId)
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('sale_import')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('replaced_by', '=', importId)
+      .executeTakeFirstOrThrow(),
+  ]);
+  return { lines: toNumber(lines.n), imports: toNumber(imports.n) };
+}
+
+/** The distinct days of some sale lines (on their days, or kept aside). */
+async function daysOfLines(
+  db: Db,
+  table: 'sale_line' | 'sale_line_replaced',
+  column: 'import_id' | 'replaced_by',
+  importId: number,
+): Promise<string[]> {
+  const rows = await db
+    .selectFrom(table)
+    .select('sale_day')
+    .distinct()
+    .where(column as 'import_id', '=', importId)
+    .execute();
+  return rows.map((r) => r.sale_day);
+}
+
+/**
+ * Puts back on their days the lines an import replaced, and the imports it emptied; gives how many lines. The sales
+ * statistics of those days change with it.
+ */
+export async function restoreReplaced(db: Db, supplierId: number, importId: number): Promise<number> {
+  const days = await daysOfLines(db, 'sale_line_replaced', 'replaced_by', importId);
+  const back = await db
+    .insertInto('sale_line')
+    .columns([...LINE_COLUMNS_WITH_ID])
+    .expression(
+      db
+        .selectFrom('sale_line_replaced')
+        .select([...LINE_COLUMNS_WITH_ID])
+        .where('replaced_by', '=', importId),
+    )
+    .executeTakeFirst();
+  await db.deleteFrom('sale_line_replaced').where('replaced_by', '=', importId).execute();
+  await db
+    .updateTable('sale_import')
+    .set({ replaced_by: null })
+    .where('replaced_by', '=', importId)
+    .execute();
+  await bumpStatVersions(db, supplierId, days);
+  return Number(back.numInsertedOrUpdatedRows ?? 0);
+}
+
+/**
+ * Removes every line of an import, on its days and among those kept aside; gives how many were on their days. The
+ * sales statistics of those days change with it.
+ */
+export async function removeImportLines(db: Db, supplierId: number, importId: number): Promise<number> {
+  const days = await daysOfLines(db, 'sale_line', 'import_id', importId);
+  const res = await db.deleteFrom('sale_line').where('import_id', '=', importId).executeTakeFirst();
+  await db.deleteFrom('sale_line_replaced').where('import_id', '=', importId).execute();
+  await bumpStatVersions(db, supplierId, days);
+  return Number(res.numDeletedRows);
+}
+
+/** Marks an import undone; its content may then be imported again. */
+export async function markImportUndone(db: Db, importId: number, staffId: number, at: string): Promise<void> {
+  await db
+    .updateTable('sale_import')
+    .set({ undone_at: at, undone_by: staffId, digest: null })
+    .where('id', '=', importId)
+    .execute();
+}
+
+/** The stall's listed items with their listed specs, by code, for the import template. */
+export async function listedSpecs(db: Db, supplierId: number) {
+  return db
+    .selectFrom('category as c')
+    .innerJoin('category_spec as s', 's.category_id', 'c.id')
+    .select(['c.code', 'c.name', 's.name as spec_name'])
+    .where('c.supplier_id', '=', supplierId)
+    .where('c.deleted_at', 'is', null)
+    .where('s.deleted_at', 'is', null)
+    .orderBy('c.code')
+    .orderBy('s.id')
+    .execute();
 }

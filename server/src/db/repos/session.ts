@@ -17,6 +17,13 @@ export interface SessionRecord {
   purchaseType: number;
   saleBatchType: number;
   orderSupplementAuth: number;
+  mustChangePassword: number;
+  perm_void: number;
+  perm_writeoff: number;
+  perm_edit: number;
+  perm_change: number;
+  perm_supplement: number;
+  lossEnabled: number;
 }
 
 export async function createSession(db: Db, staffId: number, tokenHash: string, at: string): Promise<number> {
@@ -31,7 +38,7 @@ export async function createSession(db: Db, staffId: number, tokenHash: string, 
 // Every request's first read: prepared once, never built per request.
 const liveSession = statement(
   'live_session',
-  `select session.id as "sessionId", session.last_used_at as "lastUsedAt", staff.id as "staffId", staff.phone as "phone", staff.real_name as "realName", staff.type as "type", staff.enabled as "enabled", staff.sale_stat_auth as "saleStatAuth", supplier.id as "supplierId", supplier.name as "supplierName", supplier.simple_name as "simpleName", supplier.purchase_type as "purchaseType", supplier.sale_batch_type as "saleBatchType", supplier.order_supplement_auth as "orderSupplementAuth"
+  `select session.id as "sessionId", session.last_used_at as "lastUsedAt", staff.id as "staffId", staff.phone as "phone", staff.real_name as "realName", staff.type as "type", staff.enabled as "enabled", staff.sale_stat_auth as "saleStatAuth", supplier.id as "supplierId", supplier.name as "supplierName", supplier.simple_name as "simpleName", supplier.purchase_type as "purchaseType", supplier.sale_batch_type as "saleBatchType", supplier.order_supplement_auth as "orderSupplementAuth", staff.must_change_password as "mustChangePassword", staff.perm_void, staff.perm_writeoff, staff.perm_edit, staff.perm_change, staff.perm_supplement, supplier.loss_enabled as "lossEnabled"
    from session join staff on staff.id = session.staff_id join supplier on supplier.id = staff.supplier_id
    where session.token_hash = ? and session.revoked_at is null`,
 );

@@ -39,6 +39,13 @@ export function setStaffEnabled(db: Db, id: number, enabled: boolean, at: string
   return updateStaff(db, id, { enabled: enabled ? 1 : 0 }, at);
 }
 
-export function setPasswordHash(db: Db, id: number, passwordHash: string, at: string): Promise<void> {
-  return updateStaff(db, id, { password_hash: passwordHash }, at);
+/** A new password; `mustChange` marks one handed out by the owner, to be changed at the next sign-in. */
+export function setPasswordHash(
+  db: Db,
+  id: number,
+  passwordHash: string,
+  at: string,
+  mustChange = false,
+): Promise<void> {
+  return updateStaff(db, id, { password_hash: passwordHash, must_change_password: mustChange ? 1 : 0 }, at);
 }

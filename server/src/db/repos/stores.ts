@@ -60,8 +60,13 @@ export function storeCities(db: Db, supplierId: number): Promise<string[]> {
   return distinctOfStores(db, supplierId, 'city');
 }
 
-/** The members of a store that its form writes. */
-export type StoreValues = Pick<StoreTable, 'name' | 'initials' | 'provinces' | 'city' | 'address' | 'remark'>;
+/** The members of a store that its form writes (the phone's form has no phone field). */
+export type StoreValues = Pick<
+  StoreTable,
+  'name' | 'initials' | 'provinces' | 'city' | 'address' | 'remark'
+> & {
+  phone?: string;
+};
 
 export async function insertStore(
   db: Db,
@@ -78,14 +83,60 @@ export async function insertStore(
   return r.id;
 }
 
-export async function storeNameTaken(db: Db, supplierId: number, name: string): Promise<boolean> {
-  const r = await db
+/** Another of the stall's stores (than `except`) has this name. */
+export async function storeNameTaken(
+  db: Db,
+  supplierId: number,
+  name: string,
+  except?: number,
+): Promise<boolean> {
+  let q = db.selectFrom('store').select('id').where('supplier_id', '=', supplierId).where('name', '=', name);
+  if (except !== undefined) q = q.where('id', '<>', except);
+  return (await q.executeTakeFirst()) !== undefined;
+}
+
+export async function updateStore(db: Db, supplierId: number, id: number, v: StoreValues): Promise<void> {
+  await db.updateTable('store').set(v).where('supplier_id', '=', supplierId).where('id', '=', id).execute();
+}
+
+/** Holds some of the stall's stores until the transaction ends (PostgreSQL), in id order so two merges never wait on each other. */
+export async function lockStores(db: Db, supplierId: number, ids: number[]): Promise<void> {
+  await db
     .selectFrom('store')
     .select('id')
     .where('supplier_id', '=', supplierId)
-    .where('name', '=', name)
+    .where('id', 'in', ids)
+    .orderBy('id')
+    .forUpdate()
+    .execute();
+}
+
+/** Moves every order of one store to another, under the other's name; gives how many moved. */
+export async function moveOrdersToStore(
+  db: Db,
+  supplierId: number,
+  fromId: number,
+  into: { id: number; name: string },
+  at: string,
+): Promise<number> {
+  const res = await db
+    .updateTable('purchase_order')
+    .set((eb) => ({
+      store_id: into.id,
+      store_name: into.name,
+      customer_name: eb.case().when('customer_name', 'is', null).then(null).else(into.name).end(),
+      // A write to the order like any other: a screen that opened it before sees it was changed.
+      version: sql<number>`version + 1`,
+      updated_at: at,
+    }))
+    .where('supplier_id', '=', supplierId)
+    .where('store_id', '=', fromId)
     .executeTakeFirst();
-  return r !== undefined;
+  return Number(res.numUpdatedRows);
+}
+
+export async function deleteStore(db: Db, supplierId: number, id: number): Promise<void> {
+  await db.deleteFrom('store').where('supplier_id', '=', supplierId).where('id', '=', id).execute();
 }
 
 export async function findStore(db: Db, supplierId: number, id: number): Promise<StoreRow | undefined> {

@@ -8,6 +8,8 @@ import { purchaseRecordRoutes } from './purchase-records.js';
 import { statisticsRoutes } from './statistics.js';
 import { adminRoutes } from './admin.js';
 import { adminRecordRoutes } from './adminRecords.js';
+import { adminUpkeepRoutes } from './adminUpkeep.js';
+import { lossRoutes } from './losses.js';
 import { adminBookRoutes } from './adminBooks.js';
 
 export type RoutesModule = (app: FastifyInstance, ctx: AppContext) => void;
@@ -22,5 +24,7 @@ export const routeModules: RoutesModule[] = [
   statisticsRoutes,
   adminRoutes,
   adminRecordRoutes,
+  adminUpkeepRoutes,
+  lossRoutes,
   adminBookRoutes,
 ];

@@ -2,11 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import { findStore, lastPrice, ordersOfDayFromStore } from '../../db/repos/purchases.js';
 import { SCALE, formatDecimal } from '../../domain/decimal.js';
 import { orderRefusal, readId } from '../../domain/orders.js';
+import { requirePermission } from '../../domain/permissions.js';
 import { businessDay } from '../../domain/time.js';
 import { todaysFigures } from '../../services/purchases/figures.js';
 import { savePurchase } from '../../services/writes.js';
 import { orderRecord } from '../../services/purchases/view.js';
 import { defineRoutes, onceKey, type AppContext } from '../route.js';
+
+const given = (v: unknown) => v !== undefined && v !== null && String(v).trim() !== '';
 
 /** Entering purchases: the day's figures, the save, the day's orders from a store and its last price. */
 export function purchaseEntryRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -17,6 +20,9 @@ export function purchaseEntryRoutes(app: FastifyInstance, ctx: AppContext): void
     purchaseTotal: (body, session) => todaysFigures(db, session, body, { now: ctx.now(), tz }),
 
     purchaseSave: (body, session, req) => {
+      // An edit of a saved order needs 修改; a new order dated on an earlier day needs 补单.
+      if (given(body.id)) requirePermission(session.permissions, 'edit');
+      else if (given(body.supplementTime)) requirePermission(session.permissions, 'supplement');
       const once = onceKey(req, 'purchaseSave', body);
       return savePurchase(db, session, body, ctx.now(), tz, once);
     },

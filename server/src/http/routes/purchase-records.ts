@@ -4,6 +4,7 @@ import { listOrders, sumOrders, type SortKey } from '../../db/repos/purchases.js
 import { SCALE, formatDecimal } from '../../domain/decimal.js';
 import { INT_MAX } from '../../domain/checks.js';
 import { readId, type ChangeKind } from '../../domain/orders.js';
+import { requirePermission } from '../../domain/permissions.js';
 import { BadInput } from '../../domain/refusal.js';
 import { businessDay, parseDay } from '../../domain/time.js';
 import { loadDetail } from '../../services/purchases/shared.js';
@@ -51,6 +52,7 @@ export function purchaseRecordRoutes(app: FastifyInstance, ctx: AppContext): voi
     values: (body: BodyOf<Endpoints[N]>) => [number | string, unknown],
   ): Handler<N> {
     return (body, session, req) => {
+      requirePermission(session.permissions, 'change');
       const [value, oldValue] = values(body);
       const once = onceKey(req, endpoint, body);
       return changeLine(db, use(session), kind, { ...body, value, oldValue }, once) as ReturnType<Handler<N>>;
@@ -61,8 +63,10 @@ export function purchaseRecordRoutes(app: FastifyInstance, ctx: AppContext): voi
     purchaseDetail: (body, session) =>
       loadDetail(db, session.supplierId, readId(body.orderId, '采购单编号'), tz),
 
-    cancelPurchase: (body, session, req) =>
-      voidOrder(db, use(session), body, onceKey(req, 'cancelPurchase', body)),
+    cancelPurchase: (body, session, req) => {
+      requirePermission(session.permissions, 'void');
+      return voidOrder(db, use(session), body, onceKey(req, 'cancelPurchase', body));
+    },
 
     addStock: (body, session, req) => stockIn(db, use(session), body, onceKey(req, 'addStock', body)),
 
@@ -74,8 +78,10 @@ export function purchaseRecordRoutes(app: FastifyInstance, ctx: AppContext): voi
 
     saveReturn: (body, session, req) => returnBoxes(db, use(session), body, onceKey(req, 'saveReturn', body)),
 
-    purchaseWriteoffOrder: (body, session, req) =>
-      writeOffOrders(db, use(session), body, onceKey(req, 'purchaseWriteoffOrder', body)),
+    purchaseWriteoffOrder: (body, session, req) => {
+      requirePermission(session.permissions, 'writeoff');
+      return writeOffOrders(db, use(session), body, onceKey(req, 'purchaseWriteoffOrder', body));
+    },
 
     purchaseData: async (body, session): Promise<PurchaseDataPayload> => {
       const page = filterValue(body.current, '页码') ?? 1;

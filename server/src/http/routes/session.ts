@@ -30,6 +30,12 @@ export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
   defineRoutes(app, ctx, {
     updatePassword: (body, session) => changePassword(db, session, body, ctx.now(), config.scryptCost),
 
+    // Read on each load of the phone's home screen: the owner may change these while the phone stays signed in.
+    staffAuth: async (_body, session) => ({
+      auth: { saleStatAuth: session.saleStatAuth === 2 ? 2 : 1, permissions: session.permissions },
+      lossEnabled: session.lossEnabled === 1 ? 1 : 0,
+    }),
+
     checkVersion: async (body) => {
       if (!isOutdated(body.version, config.latestVersion)) return { code: 0, obj: null };
       return { code: 1, obj: { version: config.latestVersion!, vrsDes: config.latestVersionDes } };

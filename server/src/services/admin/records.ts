@@ -361,17 +361,18 @@ export async function exportStatement(
 export async function audit(
   db: Db,
   actor: ConsoleActor,
-  input: { st?: string; et?: string; buyerId?: number; orderId?: number; page?: number; pageSize?: number },
+  input: {
+    st?: string;
+    et?: string;
+    buyerId?: number;
+    orderId?: number;
+    action?: string;
+    page?: number;
+    pageSize?: number;
+  },
   tz: string,
 ): Promise<AdminAuditPayload> {
-  const range = openRange(input.st, input.et);
-  const f = {
-    supplierId: actor.supplierId,
-    fromAt: range.from ? dayStartUtc(range.from, tz) : null,
-    toAt: range.to ? dayStartUtc(addDays(range.to, 1), tz) : null,
-    staffId: input.buyerId ?? null,
-    orderId: input.orderId ?? null,
-  };
+  const f = auditFilter(actor, input, tz);
   const size = input.pageSize ?? 50;
   const page = input.page ?? 1;
   const [rows, total, staff] = await Promise.all([
@@ -380,4 +381,38 @@ export async function audit(
     staffNames(db, actor.supplierId),
   ]);
   return { list: rows.map((r) => auditRow(r, tz)), total, staff };
+}
+
+function auditFilter(
+  actor: ConsoleActor,
+  input: { st?: string; et?: string; buyerId?: number; orderId?: number; action?: string },
+  tz: string,
+) {
+  const range = openRange(input.st, input.et);
+  return {
+    supplierId: actor.supplierId,
+    fromAt: range.from ? dayStartUtc(range.from, tz) : null,
+    toAt: range.to ? dayStartUtc(addDays(range.to, 1), tz) : null,
+    staffId: input.buyerId ?? null,
+    orderId: input.orderId ?? null,
+    action: input.action ?? null,
+  };
+}
+
+/** The most audit rows one export holds; the console asks for a shorter period beyond it. */
+export const AUDIT_EXPORT_MAX_ROWS = 20_000;
+
+/** Every audit row of a filter, newest first, for the console to write out with the names it shows them by. */
+export async function auditExport(
+  db: Db,
+  actor: ConsoleActor,
+  input: { st?: string; et?: string; buyerId?: number; orderId?: number; action?: string },
+  at: { now: Date; tz: string },
+): Promise<{ list: AdminAuditRow[]; total: number }> {
+  const f = auditFilter(actor, input, at.tz);
+  const [rows, total] = await Promise.all([
+    listAuditRows(db, f, AUDIT_EXPORT_MAX_ROWS, 0),
+    countAuditRows(db, f),
+  ]);
+  return { list: rows.map((r) => auditRow(r, at.tz)), total };
 }

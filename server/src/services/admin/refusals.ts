@@ -14,6 +14,10 @@ export const CONSOLE_REFUSALS = {
   groupsChanged: { code: 2114, message: '分组已有变动，请刷新后再排序' },
   orderNotFound: { code: 2121, message: '采购单不存在' },
   salesAlreadyImported: { code: 2141, message: '该文件已经导入过，不能重复导入' },
+  importNotFound: { code: 2142, message: '导入记录不存在' },
+  importUndone: { code: 2143, message: '该导入已经撤销' },
+  /** Raised naming the later import. */
+  importCoveredLater: { code: 2144, message: '之后也导入了这些日期的销售，请先撤销之后的导入' },
   badPeriod: { code: 2131, message: '开始日期不能晚于结束日期' },
   periodTooLong: { code: 2132, message: '一次最多查询366天' },
 } as const;

@@ -5,9 +5,12 @@ import { writeOnce, type RequestKey } from '../once.js';
 import { isUniqueViolation } from '../../db/errors.js';
 import { writeAuditBy } from '../../db/repos/audit.js';
 import { setSaleStatAuth, setSupplementAuth } from '../../db/repos/adminStaff.js';
-import { findStaff, findStaffByPhone, type StaffRow } from '../../db/repos/staff.js';
+import { findStaff, findStaffByPhone, updateStaff, type StaffRow } from '../../db/repos/staff.js';
 import { findSupplier } from '../../db/repos/supplier.js';
 import { hashPassword, randomPassword } from '../../domain/password.js';
+import { PERMISSIONS, permissionColumn, permissionsOf, type Permission } from '../../domain/permissions.js';
+import { latestSignIns } from '../../db/repos/signInLog.js';
+import { formatDateTime } from '../../domain/time.js';
 import { refuse, type ConsoleActor } from './refusals.js';
 
 /** Staff accounts as the owner manages them; every change is audited with the owner as its author. */
@@ -20,6 +23,8 @@ export function staffView(s: StaffRow): AdminStaff {
     enabled: s.enabled === 1 ? 1 : 0,
     saleStatAuth: s.sale_stat_auth === 2 ? 2 : 1,
     manager: Number(s.manager) === 1 ? 1 : 0,
+    permissions: permissionsOf(s),
+    mustChangePassword: Number(s.must_change_password) === 1 ? 1 : 0,
   };
 }
 
@@ -65,7 +70,8 @@ export async function addStaff(
         const id = await insertStaffAccount(
           trx,
           actor,
-          { phone, realName, saleStatAuth: input.saleStatAuth },
+          // The owner hands the password on: the member changes it at the first sign-in.
+          { phone, realName, saleStatAuth: input.saleStatAuth, mustChangePassword: true },
           hash,
           now,
         );
@@ -113,7 +119,7 @@ export async function resetPassword(
     once,
     async (trx) => {
       const staff = await ownPurchasingStaff(trx, actor, input.id);
-      await replacePasswordIn(trx, actor, staff.id, hash, now, 'reset_password');
+      await replacePasswordIn(trx, actor, staff.id, hash, now, 'reset_password', true);
       return { password };
     },
     { sealed: true },
@@ -160,4 +166,59 @@ export async function setSupplement(
     });
     return { orderSupplementAuth: input.orderSupplementAuth };
   });
+}
+
+/**
+ * Grants or takes away any of a member's permissions (作废, 销账, 修改, 改价改量, 补单); those not sent stay. Takes
+ * effect at the member's next request. One audit row with what changed.
+ */
+export async function setPermissions(
+  db: Db,
+  actor: ConsoleActor,
+  input: { id: number } & Partial<Record<Permission, 0 | 1>>,
+  at: { now: Date; tz: string },
+  once: RequestKey | null = null,
+): Promise<AdminStaff> {
+  return writeOnce(db, actor.staffId, at.now, once, async (trx) => {
+    const staff = await ownStaff(trx, actor, input.id);
+    const was = permissionsOf(staff);
+    const changes = PERMISSIONS.filter((p) => input[p] !== undefined && input[p] !== was[p]);
+    if (changes.length) {
+      await updateStaff(
+        trx,
+        staff.id,
+        Object.fromEntries(changes.map((p) => [permissionColumn(p), input[p]])),
+        at.now.toISOString(),
+      );
+      await writeAuditBy(trx, actor, at.now, {
+        entity: 'staff',
+        entityId: staff.id,
+        action: 'permissions',
+        oldValue: Object.fromEntries(changes.map((p) => [p, was[p]])),
+        newValue: Object.fromEntries(changes.map((p) => [p, input[p]])),
+      });
+    }
+    return staffView((await findStaff(trx, staff.id))!);
+  });
+}
+
+/** How many of a member's sign-ins the console lists. */
+export const SIGN_INS_SHOWN = 50;
+
+/** A member's latest sign-ins: when (business time), from which address, and whether the password was right. */
+export async function signIns(
+  db: Db,
+  actor: ConsoleActor,
+  input: { id: number },
+  at: { now: Date; tz: string },
+): Promise<{ list: { at: string; address: string; success: 0 | 1 }[] }> {
+  const staff = await ownStaff(db, actor, input.id);
+  const rows = await latestSignIns(db, staff.id, SIGN_INS_SHOWN);
+  return {
+    list: rows.map((r) => ({
+      at: formatDateTime(new Date(r.at), at.tz),
+      address: r.address,
+      success: r.success ? 1 : 0,
+    })),
+  };
 }

@@ -16,6 +16,7 @@ import { removeAfterSave } from '../../../common/pendingOrders';
 import { saveWrittenAhead } from '../../../common/checkoutSave';
 import { entryLock, type OutboxEntry } from '../../../common/outbox';
 import { handedOverId, newDraftId } from '../../../common/drafts';
+import { allowed } from '../../../common/permissions';
 import { replaceIfOnTop } from '../../../common/navigation';
 import type { Query } from '../../../platform/types';
 import {
@@ -217,7 +218,8 @@ export function createCashierPriceModel(ctx: ScreenContext) {
         state.formData.autoStock = stocked ? 0 : 1;
         state.autoStockFlag = !stocked;
       }
-      state.orderSupplementAuth = stall.orderSupplementAuth ?? 0;
+      // 补单 needs the stall's right and this staff member's (the owner may take it away).
+      state.orderSupplementAuth = allowed(storage, 'supplement') ? (stall.orderSupplementAuth ?? 0) : 0;
       keep();
     },
 

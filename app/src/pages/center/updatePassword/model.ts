@@ -43,6 +43,7 @@ export function createUpdatePasswordModel(ctx: ScreenContext) {
           if (isSaveOk(res)) {
             ui.toast({ title: '密码修改成功', icon: 'success', mask: true });
             storage.set('staff', null);
+            storage.set('mustChangePassword', false);
             setTimeout(() => nav.relaunch('../login/login'), 1500);
           } else if (res.statusCode === 200 && res.data?.code === 400) {
             ui.toast({ title: String(res.data.data ?? ''), icon: 'none' });

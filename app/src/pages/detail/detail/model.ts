@@ -8,6 +8,7 @@ import type { OrderLine as ContractOrderLine, PurchaseOrder, Supplier } from '@p
 import type { BackEvent, Query } from '../../../platform/types';
 import type { ScreenContext } from '../../../common/context';
 import { isSaveOk } from '../../../common/api';
+import { allowed } from '../../../common/permissions';
 import { changeDecimalBuZero } from '../../../common/helpers';
 import { cleanNumber } from '../../../common/numberInput';
 import { PENDING_MARK, showOutboxReceipt } from '../../../common/outboxReceipt';
@@ -70,11 +71,16 @@ export function createDetailModel(ctx: ScreenContext) {
     return staff ? staff.id : undefined;
   };
 
+  /** The stall's owner may have taken 作废 away from this staff member: then no button is shown. */
+  const mayVoid = allowed(platform.storage, 'void');
   const view = reactive({
     label: computed(() => (state.pendingUpload ? `（${PENDING_MARK}）` : stateLabel(state.order))),
     grandTotal: computed(() => `￥${changeDecimalBuZero(state.order.totalMoney, 1)}`),
     canVoid: computed(
-      () => !state.pendingUpload && (state.order.status === 0 || (state.order.status as unknown) === '0'),
+      () =>
+        mayVoid &&
+        !state.pendingUpload &&
+        (state.order.status === 0 || (state.order.status as unknown) === '0'),
     ),
     sellsByBatch: computed(() => !state.pendingUpload && Number(state.supplier.saleBatchType) === 1),
     hasTel: computed(

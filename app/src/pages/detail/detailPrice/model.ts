@@ -5,6 +5,7 @@
 import { reactive } from 'vue';
 import type { PurchaseOrder, Supplier } from '@purchasing/contract';
 import type { ScreenContext } from '../../../common/context';
+import { allowed } from '../../../common/permissions';
 import { isSaveOk, refusalReason } from '../../../common/api';
 import { HOME_ROUTE } from '../../../common/navigation';
 import { cleanNumber } from '../../../common/numberInput';
@@ -71,6 +72,13 @@ export function createDetailPriceModel(ctx: ScreenContext) {
     priceShare: false,
     weightShare: false,
     boxShare: false,
+    /** What the stall's owner lets this staff member do: a control taken away is not shown. */
+    may: {
+      void: allowed(storage, 'void'),
+      writeoff: allowed(storage, 'writeoff'),
+      edit: allowed(storage, 'edit'),
+      change: allowed(storage, 'change'),
+    },
   });
 
   /** `id` of the stored staff record, read at each request. */
@@ -241,7 +249,7 @@ export function createDetailPriceModel(ctx: ScreenContext) {
 
     /** A tap on a line's box, weight or price cell. */
     changePrice(line: OrderLine, kind: ChangeKind) {
-      if (state.pendingUpload) return;
+      if (state.pendingUpload || !state.may.change) return;
       state.newPrice = '';
       state.newWeight = '';
       state.newBox = '';

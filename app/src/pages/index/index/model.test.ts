@@ -205,3 +205,48 @@ describe('menu', () => {
     expect(platform.navigations).toHaveLength(1);
   });
 });
+
+describe('报损 and what the owner allows now', () => {
+  const ALL = { void: 1, writeoff: 1, edit: 1, change: 1, supplement: 1 } as const;
+  const labels = (m: ReturnType<typeof createIndexModel>) => m.menu().map((row) => row.map((c) => c.label));
+
+  test('with losses on, 报损 follows the other entries and opens the loss screen', async () => {
+    const { m, platform, server } = home({ supplier: { ...signedInStorage().supplier!, lossEnabled: 1 } });
+    expect(labels(m)[2]).toEqual(['报损', '', '']);
+    server.on('staffAuth', reply.ok({ auth: { saleStatAuth: 1, permissions: ALL }, lossEnabled: 1 }));
+    m.onLoad({});
+    await settle();
+    m.menu()[2][0].open?.();
+    expect(platform.navigations.at(-1)).toMatchObject({ kind: 'open', route: 'pages/loss/loss' });
+  });
+
+  test("the owner's change reaches the menu at the next load: losses turned on, the sales analysis taken away", async () => {
+    const { m, platform, server } = home({ auth: { saleStatAuth: 2 } });
+    expect(labels(m)).toEqual([
+      ['添加采购', '采购记录', '添加产地'],
+      ['采购统计', '单品维护2', '销售分析'],
+      ['', '', ''],
+    ]);
+    server.on(
+      'staffAuth',
+      reply.ok({ auth: { saleStatAuth: 1, permissions: { ...ALL, void: 0 } }, lossEnabled: 1 }),
+    );
+    m.onLoad({});
+    await settle();
+    expect(labels(m)).toEqual([
+      ['添加采购', '采购记录', '添加产地'],
+      ['采购统计', '单品维护1', ''],
+      ['报损', '', ''],
+    ]);
+    expect(platform.storage.get('auth')).toEqual({ saleStatAuth: 1, permissions: { ...ALL, void: 0 } });
+  });
+
+  test('with losses off (or no answer) the menu is as it always was', async () => {
+    const { m, server } = home();
+    server.on('staffAuth', reply.ok({ auth: { saleStatAuth: 1, permissions: ALL }, lossEnabled: 0 }));
+    m.onLoad({});
+    await settle();
+    expect(labels(m)[2]).toEqual(['', '', '']);
+    expect(m.menu()[2].every((c) => c.key === 'empty')).toBe(true);
+  });
+});

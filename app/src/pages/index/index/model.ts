@@ -4,6 +4,8 @@ import { openWork } from '../../../common/entryWork';
 import type { PurchaseTotalPayload, Supplier } from '@purchasing/contract';
 import type { ScreenContext } from '../../../common/context';
 import { isQueryOk } from '../../../common/api';
+import { keepStaffAuth, lossesOn } from '../../../common/permissions';
+import { postOrNull } from '../../../components/post';
 import { fillEntryCaches } from '../../../components/entryCaches';
 import type { Query } from '../../../platform/types';
 
@@ -11,7 +13,7 @@ export const HIDDEN_MONEY = '****';
 
 /** One cell of the menu: a picture over a label, or an empty cell. */
 export interface MenuCell {
-  key: 'add' | 'record' | 'customer' | 'stat' | 'stock' | 'sale' | 'empty';
+  key: 'add' | 'record' | 'customer' | 'stat' | 'stock' | 'sale' | 'loss' | 'empty';
   label: string;
   open: (() => void) | null;
 }
@@ -30,6 +32,8 @@ export function createIndexModel(ctx: ScreenContext) {
     purchaseType: supplier?.purchaseType as number | undefined,
     saleStatAuth: auth?.saleStatAuth as number | undefined,
     lockFlag: false,
+    /** The stall records losses: 报损 follows the other menu entries. */
+    lossEnabled: lossesOn(storage),
   });
 
   /** "待上传 N 单" while orders wait on this phone, with the refused ones beside; empty text when none. */
@@ -70,6 +74,18 @@ export function createIndexModel(ctx: ScreenContext) {
       );
   }
 
+  /**
+   * What the stall's owner allows now (permissions, the sales analysis, losses): the owner may change it while
+   * this phone stays signed in. No reply keeps what was stored.
+   */
+  async function fetchStaffAuth() {
+    const res = await postOrNull(ctx, 'staffAuth', { supplierId: storage.get('supplierId') || undefined });
+    if (!isQueryOk(res)) return;
+    keepStaffAuth(storage, res.data.data);
+    state.saleStatAuth = res.data.data.auth.saleStatAuth;
+    state.lossEnabled = res.data.data.lossEnabled === 1;
+  }
+
   /** The eye icon: shows or hides today's spend, and remembers the choice. */
   function toggleEye() {
     if (state.eyeFlag) {
@@ -93,6 +109,7 @@ export function createIndexModel(ctx: ScreenContext) {
   const toStat = () => nav.open('../stat/category');
   const toStock = () => nav.open('../stock/stock');
   const toSaleStat = () => nav.open('../stat/categorySale');
+  const toLoss = () => nav.open('../loss/loss');
 
   /** The three rows of three cells, as they are labelled for this staff member. */
   function menu(): MenuCell[][] {
@@ -115,7 +132,7 @@ export function createIndexModel(ctx: ScreenContext) {
         },
         Number(auth) === 2 ? { key: 'sale', label: '销售分析', open: toSaleStat } : empty,
       ],
-      [empty, empty, empty],
+      [state.lossEnabled ? { key: 'loss', label: '报损', open: toLoss } : empty, empty, empty],
     ];
   }
 
@@ -133,10 +150,12 @@ export function createIndexModel(ctx: ScreenContext) {
     toStat,
     toStock,
     toSaleStat,
+    toLoss,
 
     onLoad(query: Query) {
       ctx.session.checkLoginStatus('show');
       fetchPurchaseTotal();
+      void fetchStaffAuth();
       const staff = storage.get('staff') || null;
       if (staff?.realName) state.userName = staff.realName;
       if (query.lockFlag !== undefined) state.lockFlag = true;
@@ -148,6 +167,7 @@ export function createIndexModel(ctx: ScreenContext) {
 
     onPullDownRefresh() {
       fetchPurchaseTotal();
+      void fetchStaffAuth();
     },
   };
 }

@@ -42,6 +42,8 @@ export function createLoginModel(ctx: ScreenContext) {
     storage.set('supplierName', payload.supplier?.name);
     storage.set('supplierId', payload.supplierId);
     storage.set('loginTime', t);
+    // A password the stall's owner handed out is changed before anything else opens.
+    storage.set('mustChangePassword', payload.mustChangePassword === 1);
     // Fetched afresh for the new session.
     storage.set('customerData', '');
     storage.set('customerInitials', '');

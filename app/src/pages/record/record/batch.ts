@@ -5,6 +5,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../../common/context';
 import { isSaveOk } from '../../../common/api';
+import { allowed } from '../../../common/permissions';
 import {
   EMPTY_SELECTION,
   owedAmount,
@@ -59,8 +60,9 @@ export function createBatchHandlers(
   }
 
   return {
-    /** Long press on an unpaid picture. */
+    /** Long press on an unpaid picture; without 销账 there is no selection to settle. */
     selectMore() {
+      if (!allowed(storage, 'writeoff')) return;
       batch.checkbox = true;
     },
     checkboxSelected(purchase: Pick<PurchaseSummary, 'id' | 'totalMoney' | 'payType' | 'arrears'>) {

@@ -1,0 +1,56 @@
+import type { FastifyInstance } from 'fastify';
+import { auditExport } from '../../services/admin/records.js';
+import { lossExport, lossReport } from '../../services/admin/losses.js';
+import { salesImports, salesTemplate } from '../../services/admin/sales.js';
+import { signIns } from '../../services/admin/staff.js';
+import {
+  mergeStores,
+  saveItem,
+  saveSpec,
+  saveStore,
+  setLosses,
+  setPermissions,
+  takeStock,
+  undoSalesImport,
+} from '../../services/writes.js';
+import { onceKey, type AppContext } from '../route.js';
+import { actorOf, defineOwnerRoutes } from './adminAccess.js';
+
+/**
+ * The console's upkeep of the stall: the catalogue and the stores through the phone's own use cases (one rule, one
+ * audit row a write), staff permissions and sign-ins, the sales import history, the audit export and losses.
+ */
+export function adminUpkeepRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
+  const at = () => ({ now: ctx.now(), tz: ctx.config.tzBusiness });
+
+  defineOwnerRoutes(app, ctx, {
+    adminItemSave: (body, session, req) =>
+      saveItem(db, session, body, ctx.now(), onceKey(req, 'adminItemSave', body)),
+    adminSpecSave: (body, session, req) =>
+      saveSpec(db, session, body, ctx.now(), onceKey(req, 'adminSpecSave', body)),
+    adminStocktake: (body, session, req) =>
+      takeStock(db, session, body, at(), onceKey(req, 'adminStocktake', body)),
+
+    adminStoreSave: (body, session, req) =>
+      saveStore(db, session, body, ctx.now(), onceKey(req, 'adminStoreSave', body)),
+    adminStoreMerge: (body, session, req) =>
+      mergeStores(db, session, body, at(), onceKey(req, 'adminStoreMerge', body)),
+
+    adminStaffSetPermissions: (body, session, req) =>
+      setPermissions(db, actorOf(session), body, at(), onceKey(req, 'adminStaffSetPermissions', body)),
+    adminSignIns: (body, session) => signIns(db, actorOf(session), body, at()),
+
+    adminSalesImports: (body, session) => salesImports(db, actorOf(session), body, at()),
+    adminSalesUndo: (body, session, req) =>
+      undoSalesImport(db, actorOf(session), body, at(), onceKey(req, 'adminSalesUndo', body)),
+    adminSalesTemplate: (body, session) => salesTemplate(db, actorOf(session), body, at()),
+
+    adminAuditExport: (body, session) => auditExport(db, actorOf(session), body, at()),
+
+    adminSetLossEnabled: (body, session, req) =>
+      setLosses(db, actorOf(session), body, at(), onceKey(req, 'adminSetLossEnabled', body)),
+    adminLosses: (body, session) => lossReport(db, actorOf(session), body, at()),
+    adminLossesExport: (body, session) => lossExport(db, actorOf(session), body, at()),
+  });
+}
