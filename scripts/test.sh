@@ -11,6 +11,8 @@
 set -uo pipefail
 cd "$(dirname "$0")/.."
 root=$(pwd)
+# nginx (the deploy/ check) is in /usr/sbin, which the PATH of a user other than root often leaves out
+[[ ":$PATH:" == *":/usr/sbin:"* ]] || export PATH="$PATH:/usr/sbin"
 
 all_steps=(lint typecheck unit server crash pg e2e docker)
 if [[ $# -gt 0 ]]; then steps=("$@"); else steps=("${all_steps[@]}"); fi
