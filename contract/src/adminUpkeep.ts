@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox';
 import { Nullable, Struct, endpoint, write } from './define.js';
-import { AdminAuditRow, AdminCsvPayload, AdminStaff } from './admin.js';
+import { AdminCsvPayload, AdminStaff, ExportFormat } from './admin.js';
 import { CategoryRecord, SpecRecord } from './catalogue.js';
 import { StoreRecord } from './stores.js';
 import { LossReason } from './losses.js';
@@ -227,7 +227,7 @@ export const adminUpkeepEndpoints = {
   /** A sales file with the stall's item codes, names and specs filled in. */
   adminSalesTemplate: endpoint(Type.Object({ ...Own }, Strict), AdminCsvPayload),
 
-  /** The audit rows of a filter (at most 20 000, newest first), for the console to write out as a file. */
+  /** The audit rows of a filter as a file (at most 20 000, newest first; `total` counts every row of the filter). */
   adminAuditExport: endpoint(
     Type.Object(
       {
@@ -237,15 +237,16 @@ export const adminUpkeepEndpoints = {
         buyerId: Type.Optional(RecordId),
         orderId: Type.Optional(RecordId),
         action: Type.Optional(Type.String({ minLength: 1, maxLength: 50, pattern: '^[a-z_]+$' })),
+        format: ExportFormat,
       },
       Strict,
     ),
-    Struct({ list: Type.Array(AdminAuditRow), total: Int() }),
+    Struct({ ...AdminCsvPayload.properties, total: Int() }),
   ),
 
   /** Turns losses (报损) on or off for the stall's phones. */
   adminSetLossEnabled: write(Type.Object({ ...Own, enabled: Bit }, Strict), Struct({ lossEnabled: Bit })),
   /** 报损: the period's losses by item and reason, with the loss rate and value. */
   adminLosses: endpoint(Type.Object(LossFilter, Strict), AdminLossesPayload),
-  adminLossesExport: endpoint(Type.Object(LossFilter, Strict), AdminCsvPayload),
+  adminLossesExport: endpoint(Type.Object({ ...LossFilter, format: ExportFormat }, Strict), AdminCsvPayload),
 };

@@ -20,6 +20,7 @@ export * from './admin.js';
 export * from './adminUpkeep.js';
 export * from './losses.js';
 export * from './adminBooks.js';
+export * from './audit.js';
 
 /** Every endpoint of the purchasing server, by the name the application posts to. */
 export const endpoints = {

@@ -116,6 +116,43 @@ describe('the audit trail in words', () => {
     for (const r of page.list) expect(textOf(r)).not.toMatch(UNNAMED);
     expect(page.list.map(textOf).join('\n')).toContain('启用：是 → 启用：否');
   });
+
+  test('the export holds the filter’s rows in the table’s words, as CSV or as a workbook', async () => {
+    const added = await ok<{ staff: { id: number } }>(
+      'adminStaffAdd',
+      { realName: '周记', phone: '13700000302' },
+      owner,
+    );
+    await ok('adminStaffSetEnabled', { id: added.staff.id, enabled: 0 }, owner);
+    const file = await ok<AdminCsvPayload & { total: number }>(
+      'adminAuditExport',
+      { action: 'disable' },
+      owner,
+    );
+    expect(file).toMatchObject({ fileName: '操作记录_全部.csv', rows: file.total });
+    const page = await ok<AdminAuditPayload>('adminAudit', { action: 'disable' }, owner);
+    expect(page.total).toBe(file.total);
+    expect(new Set(page.list.map((r) => r.action))).toEqual(new Set(['disable']));
+    const lines = file.csv.split('\r\n');
+    expect(lines[0]).toBe('\uFEFF时间,操作人,对象,操作,采购单,原值,新值');
+    expect(lines.slice(1, -1)).toHaveLength(file.total);
+    expect(
+      lines.slice(1, -1).every((l) => /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d,.+,员工 \d+,停用,,/.test(l)),
+    ).toBe(true);
+    const made = await ok<AdminCsvPayload & { total: number }>(
+      'adminAuditExport',
+      { action: 'create' },
+      owner,
+    );
+    expect(made.csv).toContain(`,员工 ${added.staff.id},新建,,—,手机号：13700000302，姓名：周记，`);
+    const day = await ok<AdminCsvPayload & { total: number }>(
+      'adminAuditExport',
+      { st: '2026-01-01', et: '2026-01-31', action: 'disable', format: 'xlsx' },
+      owner,
+    );
+    expect(day.fileName).toBe('操作记录_2026-01-01_2026-01-31.xlsx');
+    expect(Buffer.from(day.xlsx!, 'base64').subarray(0, 2).toString()).toBe('PK');
+  });
 });
 
 describe('the console’s 采购单', () => {

@@ -13,6 +13,9 @@ let ownerA: SignedIn;
 let ownerB: SignedIn;
 let buyerB: SignedIn;
 let fxA: Fixture;
+let groupA: number;
+/** An item of stall B and the name of one of its specs. */
+let bananaB: { id: number; spec: string };
 
 beforeAll(async () => {
   t = await createTestServer();
@@ -20,6 +23,9 @@ beforeAll(async () => {
   ownerB = await t.signIn(OWNERS.b);
   buyerB = await t.signIn(PHONES.byPrice);
   fxA = await addFixture(t.db, ownerA.supplierId, '甲档');
+  groupA = (await ok<CategoryDataPayload>(ownerA, 'categoryData', {})).categoryType[0].id;
+  const banana = await onPhone('海南香蕉');
+  bananaB = { id: banana.category.id, spec: banana.specs[0].name };
 }, 60_000);
 afterAll(async () => {
   await t?.close();
@@ -119,6 +125,49 @@ describe('items and specs at the console', () => {
   ])('a stocktaking with %s is refused and writes nothing', async (_, body, as, code, message) => {
     const before = await snapshot(t.db);
     const res = await t.post('adminStocktake', body(), as ?? ownerB);
+    expect(res.body).toEqual({ status: false, code, data: message });
+    expect(changedTables(before, await snapshot(t.db))).toEqual([]);
+  });
+
+  test.each([
+    [
+      "another stall's item",
+      'adminItemSave',
+      () => ({ id: fxA.items[0].id, name: '抢来的' }),
+      2003,
+      '单品不存在',
+    ],
+    [
+      'a group of another stall',
+      'adminItemSave',
+      () => ({ name: '新果甲', categoryType: groupA }),
+      2005,
+      '单品分类不存在',
+    ],
+    [
+      'a spec on another stall’s item',
+      'adminSpecSave',
+      () => ({ categoryId: fxA.items[0].id, name: '中果' }),
+      2003,
+      '单品不存在',
+    ],
+    [
+      'a spec name its item has',
+      'adminSpecSave',
+      () => ({ categoryId: bananaB.id, name: bananaB.spec }),
+      2002,
+      '该单品已有同名规格',
+    ],
+    [
+      "another stall's spec edited",
+      'adminSpecSave',
+      () => ({ id: fxA.items[0].specs[0].id, categoryId: bananaB.id, name: '改名' }),
+      2004,
+      '规格不存在',
+    ],
+  ] as const)('%s is refused and writes nothing', async (_, endpoint, body, code, message) => {
+    const before = await snapshot(t.db);
+    const res = await t.post(endpoint, body(), ownerB);
     expect(res.body).toEqual({ status: false, code, data: message });
     expect(changedTables(before, await snapshot(t.db))).toEqual([]);
   });

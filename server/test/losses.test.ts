@@ -127,6 +127,18 @@ describe('with losses on', () => {
     });
   });
 
+  test('two phones losing the last boxes at once: one is stored, the other refused, the stock ends at zero', async () => {
+    const spec = fx.items[1].specs[0];
+    const stock = await stockOf(t.db, spec.id);
+    expect(stock).toBeGreaterThan(0);
+    const replies = await Promise.all(
+      [buyerB, otherB].map((as) => t.post('lossSave', loss(stock, { specsCode: spec.id }), as)),
+    );
+    expect(replies.map((r) => r.body.code).sort()).toEqual([200, 2302]);
+    expect(replies.find((r) => r.body.code === 2302)!.body.data).toBe('库存不足，当前库存0件');
+    expect(await stockOf(t.db, spec.id)).toBe(0);
+  });
+
   test("the day lists every loss; only one's own of today can be taken back, and its boxes come back", async () => {
     const mine = await ok<LossSavePayload>(buyerB, 'lossSave', loss(1, { reason: '压伤' }));
     const theirs = await ok<LossSavePayload>(otherB, 'lossSave', loss(1, { reason: '短少' }));
@@ -136,13 +148,35 @@ describe('with losses on', () => {
       [theirs.loss.id, false],
       [mine.loss.id, true],
     ]);
-    expect((await t.post('lossCancel', { id: theirs.loss.id }, buyerB)).body).toMatchObject({ code: 2304 });
+    expect((await t.post('lossCancel', { id: theirs.loss.id }, buyerB)).body).toEqual({
+      status: false,
+      code: 2304,
+      data: '只能撤销自己今天的报损',
+    });
 
     const stock = await stockOf(t.db, spec().id);
-    const after = await ok<LossDataPayload>(buyerB, 'lossCancel', { id: mine.loss.id });
+    const cancels = async () =>
+      (await listAudit(t.db, buyerB.supplierId, 'category_spec', spec().id)).filter(
+        (r) => r.action === 'stock_loss_cancel',
+      );
+    const cancelledBefore = (await cancels()).length;
+    const after = await ok<LossDataPayload>(buyerB, 'lossCancel', { id: mine.loss.id }, 'cancel-1');
     expect(after.list.map((l) => l.id)).not.toContain(mine.loss.id);
     expect(await stockOf(t.db, spec().id)).toBe(stock + 1);
-    expect((await t.post('lossCancel', { id: mine.loss.id }, buyerB)).body).toMatchObject({ code: 2305 });
+    // A retry of the same request gives the same reply and puts nothing back twice.
+    expect(await ok(buyerB, 'lossCancel', { id: mine.loss.id }, 'cancel-1')).toEqual(after);
+    expect(await stockOf(t.db, spec().id)).toBe(stock + 1);
+    const audit = await cancels();
+    expect(audit).toHaveLength(cancelledBefore + 1);
+    expect(JSON.parse(audit.at(-1)!.new_value!)).toMatchObject({
+      lossId: mine.loss.id,
+      stock_e2: (stock + 1) * 100,
+    });
+    expect((await t.post('lossCancel', { id: mine.loss.id }, buyerB)).body).toEqual({
+      status: false,
+      code: 2305,
+      data: '该报损已撤销',
+    });
   });
 
   test("after midnight yesterday's loss can no longer be taken back", async () => {

@@ -150,12 +150,15 @@ describe('the history and 撤销', () => {
     });
 
     const snap = await snapshot(t.db);
-    expect((await t.post('adminSalesUndo', { id: imported.importId }, ownerB)).body).toMatchObject({
+    expect((await t.post('adminSalesUndo', { id: imported.importId }, ownerB)).body).toEqual({
       status: false,
       code: 2143,
+      data: '该导入已经撤销',
     });
-    expect((await t.post('adminSalesUndo', { id: imported.importId }, ownerA)).body).toMatchObject({
+    expect((await t.post('adminSalesUndo', { id: imported.importId }, ownerA)).body).toEqual({
+      status: false,
       code: 2142,
+      data: '导入记录不存在',
     });
     expect(changedTables(snap, await snapshot(t.db))).toEqual([]);
     expect(await upload(content)).toMatchObject({ stored: 2 });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { AdminStaff, EndpointName, PurchaseDetailPayload, StaffAuthPayload } from '@purchasing/contract';
+import { runAdmin } from '../src/cli/run.js';
 import { listAudit } from '../src/db/repos/audit.js';
 import { changedTables, snapshot } from './db-snapshot.js';
 import { createTestServer, OWNERS, PHONES, succeed, type SignedIn, type TestServer } from './helpers.js';
@@ -69,6 +70,27 @@ describe('a password the owner hands out', () => {
     expect((await t.post('purchaseTotal', body, signedIn)).body.code).toBe(200);
   });
 
+  test('an owner asked to change may still read who they are and sign out of the console, nothing else', async () => {
+    const { staff, password } = await newMember();
+    const out: string[] = [];
+    const granted = await runAdmin(
+      ['grant-manager', '--phone', staff.phone],
+      { db: t.db, config: t.config, out: (l) => void out.push(l), readLine: async () => '', now: () => NOW },
+      (l) => void out.push(l),
+    );
+    expect(granted, out.join('\n')).toBe(0);
+    const manager = await t.signIn(staff.phone, password);
+    expect((await t.post('adminOrders', { st: '2026-03-01', et: '2026-03-31' }, manager)).body).toEqual({
+      status: false,
+      code: 1006,
+      data: '请先修改初始密码',
+    });
+    expect((await t.post('adminProfile', {}, manager)).body).toMatchObject({ status: true, code: 200 });
+    expect((await t.post('adminSignOut', {}, manager)).body).toMatchObject({ status: true, code: 200 });
+    // Signed out, the session is gone.
+    expect((await t.post('adminProfile', {}, manager)).statusCode).toBe(401);
+  });
+
   test('a reset at the console asks for a change again; the owner sees who has not changed theirs', async () => {
     const { staff } = await newMember();
     expect(staff.mustChangePassword).toBe(1);
@@ -106,6 +128,28 @@ describe('permissions', () => {
       async (id) => {
         const line = await lineOf(id);
         return ['pchangePrice', { purchaseDetailId: line.id, price: '4', oldPrice: line.price, money: 12 }];
+      },
+    ],
+    [
+      'change',
+      '改价改量: 改重量',
+      '无改价改量权限',
+      async (id) => {
+        const line = (await ok<PurchaseDetailPayload>(buyerB, 'purchaseDetail', { orderId: id }))
+          .orderDetail[1];
+        return [
+          'pchangeWeight',
+          { purchaseDetailId: line.id, weight: '16', oldWeight: line.weight, money: 36 },
+        ];
+      },
+    ],
+    [
+      'change',
+      '改价改量: 改件数',
+      '无改价改量权限',
+      async (id) => {
+        const line = await lineOf(id);
+        return ['pchangeBox', { purchaseDetailId: line.id, box: '8', oldBox: line.boxNumber, money: 28 }];
       },
     ],
     [
@@ -156,7 +200,7 @@ describe('permissions', () => {
     await ok(ownerB, 'adminStaffSetPermissions', { id: buyerB.staff.id, void: 1 });
 
     const foreign = await t.post('adminStaffSetPermissions', { id: buyerB.staff.id, void: 0 }, ownerA);
-    expect(foreign.body).toMatchObject({ status: false, code: 2101 });
+    expect(foreign.body).toEqual({ status: false, code: 2101, data: '员工不存在' });
     expect((await ok<StaffAuthPayload>(buyerB, 'staffAuth', {})).auth.permissions.void).toBe(1);
   });
 });

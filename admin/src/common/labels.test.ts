@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { actionLabel } from './labels';
+import { auditActionLabel as actionLabel } from '@purchasing/contract';
 
 describe('audit actions in words', () => {
   test.each([

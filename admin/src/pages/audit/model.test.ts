@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { recordingNotify, scriptedApi } from '../../test/fakes';
-import { auditCsv, createAuditModel } from './model';
+import { createAuditModel } from './model';
 
 describe('操作记录', () => {
   test('the action chosen goes with the filter', async () => {
@@ -14,24 +14,20 @@ describe('操作记录', () => {
     });
   });
 
-  test('the export writes each row as the screen shows it, names that look like formulas made harmless', () => {
-    const csv = auditCsv([
-      {
-        id: 9,
-        at: '2026-03-01 08:00:00',
-        staffName: '=王五',
-        entity: 'category_spec',
-        entityId: 40,
-        action: 'stock_loss',
-        orderIds: [],
-        oldText: '库存：8件',
-        newText: '库存：6件，报损单：3，原因：腐烂',
-      },
+  test('the export asks the server for the filter in the chosen form, and says when the file was cut short', async () => {
+    const file = { fileName: '操作记录.xlsx', csv: '', xlsx: 'UEsDBA==', rows: 20000, total: 20001 };
+    const { api, sent } = scriptedApi({ adminAuditExport: file });
+    const { notify, shown } = recordingNotify();
+    const m = createAuditModel(api, notify, () => new Date(2026, 2, 1));
+    m.state.buyerId = 4;
+    await m.exportFile('xlsx');
+    expect(sent[0]).toEqual({
+      name: 'adminAuditExport',
+      body: { st: '2026-02-23', et: '2026-03-01', buyerId: 4, format: 'xlsx' },
+    });
+    expect(shown).toEqual([
+      { kind: 'error', text: '只导出了最近的 20000 条（共 20001 条），请缩短日期范围' },
     ]);
-    expect(csv.split('\r\n')).toEqual([
-      '\uFEFF时间,操作人,对象,操作,采购单,原值,新值',
-      "2026-03-01 08:00:00,'=王五,库存 40,库存变动（报损）,,库存：8件,库存：6件，报损单：3，原因：腐烂",
-      '',
-    ]);
+    expect(m.state.exporting).toBe(false);
   });
 });

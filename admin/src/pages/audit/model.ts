@@ -1,9 +1,7 @@
 import { reactive } from 'vue';
-import type { AdminAuditPayload, AdminAuditRow, BodyOf, Endpoints } from '@purchasing/contract';
+import type { AdminAuditPayload, BodyOf, Endpoints } from '@purchasing/contract';
 import type { Api } from '../../common/api';
-import { csvText } from '../../common/csv';
-import { dayOf, downloadText } from '../../common/format';
-import { actionLabel, entityLabel } from '../../common/labels';
+import { dayOf, downloadExport } from '../../common/format';
 import type { Notify } from '../../common/notify';
 
 export const AUDIT_PAGE_SIZE = 50;
@@ -65,18 +63,17 @@ export function createAuditModel(api: Api, notify: Notify, now: () => Date = () 
     await load();
   }
 
-  /** 导出: every row of the filter, with the names and units the screen shows them by. */
-  async function exportCsv(): Promise<void> {
+  /** 导出: every row of the filter as the server writes it, as CSV or as an Excel workbook. */
+  async function exportFile(format: 'csv' | 'xlsx' = 'csv'): Promise<void> {
     const f = filter();
     if (!f || state.exporting) return;
     state.exporting = true;
     try {
-      const { list, total } = await api.post('adminAuditExport', f);
-      const period = state.range ? `${state.range[0]}_${state.range[1]}` : '全部';
-      downloadText(`操作记录_${period}.csv`, auditCsv(list));
-      if (total > list.length)
-        notify.error(`只导出了最近的 ${list.length} 条（共 ${total} 条），请缩短日期范围`);
-      else notify.success(`已导出 ${list.length} 条操作记录`);
+      const file = await api.post('adminAuditExport', { ...f, format });
+      downloadExport(file);
+      if (file.total > file.rows)
+        notify.error(`只导出了最近的 ${file.rows} 条（共 ${file.total} 条），请缩短日期范围`);
+      else notify.success(`已导出 ${file.rows} 条操作记录`);
     } catch (e) {
       notify.error(e instanceof Error ? e.message : String(e));
     } finally {
@@ -84,21 +81,5 @@ export function createAuditModel(api: Api, notify: Notify, now: () => Date = () 
     }
   }
 
-  return { state, load, search, goToPage, exportCsv };
-}
-
-/** The audit rows as a file, each row as the screen shows it. */
-export function auditCsv(list: AdminAuditRow[]): string {
-  return csvText(
-    ['时间', '操作人', '对象', '操作', '采购单', '原值', '新值'],
-    list.map((r) => [
-      r.at,
-      r.staffName,
-      `${entityLabel(r.entity)} ${r.entityId}`,
-      actionLabel(r.entity, r.action),
-      r.orderIds.join('、'),
-      r.oldText,
-      r.newText,
-    ]),
-  );
+  return { state, load, search, goToPage, exportFile };
 }

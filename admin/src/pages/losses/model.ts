@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { LOSS_REASONS, type AdminLossesPayload, type LossReason } from '@purchasing/contract';
 import type { Api } from '../../common/api';
-import { dayOf, downloadText } from '../../common/format';
+import { dayOf, downloadExport } from '../../common/format';
 import { guarded } from '../../common/guard';
 import type { Notify } from '../../common/notify';
 
@@ -68,15 +68,16 @@ export function createLossesModel(api: Api, notify: Notify, now: () => Date = ()
     notify.success(state.lossEnabled ? '已开启报损，采购员在手机首页可以报损' : '已关闭报损');
   }
 
-  async function exportCsv(): Promise<void> {
+  /** 导出: the report as the server writes it, as CSV or as an Excel workbook. */
+  async function exportFile(format: 'csv' | 'xlsx' = 'csv'): Promise<void> {
     if (state.exporting) return;
     state.exporting = true;
-    const file = await guard(() => api.post('adminLossesExport', filter()));
+    const file = await guard(() => api.post('adminLossesExport', { ...filter(), format }));
     state.exporting = false;
     if (!file) return;
-    downloadText(file.fileName, file.csv);
+    downloadExport(file);
     notify.success(`已导出 ${file.rows} 个单品的报损`);
   }
 
-  return { state, load, loadItems, setEnabled, exportCsv };
+  return { state, load, loadItems, setEnabled, exportFile };
 }

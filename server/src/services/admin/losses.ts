@@ -19,7 +19,7 @@ import { SCALE, formatDecimal } from '../../domain/decimal.js';
 import { lossRatePercent, lossValue } from '../../domain/losses.js';
 import { formatDateTime } from '../../domain/time.js';
 import { writeOnce, type RequestKey } from '../once.js';
-import { csvOf } from './sheet.js';
+import { exportFile, figure, type ExportFormat, type SheetCell } from './sheet.js';
 import { closedRange } from './period.js';
 import type { ConsoleActor } from './refusals.js';
 
@@ -167,30 +167,23 @@ export async function lossReport(
 export async function lossExport(
   db: Db,
   actor: ConsoleActor,
-  input: LossQuery,
+  input: LossQuery & { format?: ExportFormat },
   at: At,
 ): Promise<AdminCsvPayload> {
   const r = await lossReport(db, actor, input, at);
-  const rows: (string | number)[][] = r.items.map((i) => [
+  // Boxes and weights as the screen shows them; money with its two decimals, like the other exports.
+  const money = (v: number) => figure(Math.round(v * 10 ** SCALE.money), SCALE.money);
+  const rows: SheetCell[][] = r.items.map((i) => [
     i.categoryCode,
     i.categoryName,
-    String(i.boxes),
-    ...LOSS_REASONS.map((reason) => String(i.byReason[reason] ?? 0)),
-    String(i.weight),
-    String(i.bought),
+    i.boxes,
+    ...LOSS_REASONS.map((reason) => i.byReason[reason] ?? 0),
+    i.weight,
+    i.bought,
     i.ratePercent === null ? '' : `${i.ratePercent}%`,
-    String(i.value),
+    money(i.value),
   ]);
-  rows.push([
-    '合计',
-    '',
-    String(r.totals.boxes),
-    ...LOSS_REASONS.map(() => ''),
-    '',
-    '',
-    '',
-    String(r.totals.value),
-  ]);
+  rows.push(['合计', '', r.totals.boxes, ...LOSS_REASONS.map(() => ''), '', '', '', money(r.totals.value)]);
   rows.push([]);
   rows.push(['时间', '报损人', '单品编号', '单品', '规格', '件数', '重量', '原因', '备注']);
   for (const l of r.records)
@@ -200,17 +193,18 @@ export async function lossExport(
       l.categoryCode,
       l.categoryName,
       l.specsName,
-      String(l.boxNumber),
-      l.weight === null ? '' : String(l.weight),
+      l.boxNumber,
+      l.weight === null ? '' : l.weight,
       l.reason,
       l.remark,
     ]);
-  return {
-    fileName: `报损_${r.st}_${r.et}.csv`,
-    csv: csvOf({
+  const file = await exportFile(
+    {
+      name: `报损_${r.st}_${r.et}`,
       header: ['单品编号', '单品', '报损件数', ...LOSS_REASONS, '重量', '采购件数', '报损率', '报损金额'],
       rows,
-    }),
-    rows: r.items.length,
-  };
+    },
+    input.format,
+  );
+  return { ...file, rows: r.items.length };
 }

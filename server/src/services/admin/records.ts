@@ -1,12 +1,14 @@
-import type {
-  AdminAuditPayload,
-  AdminAuditRow,
-  AdminCsvPayload,
-  AdminOrderDetailPayload,
-  AdminOrderRow,
-  AdminOrdersPayload,
-  AdminOverviewPayload,
-  AdminStatementPayload,
+import {
+  auditActionLabel,
+  auditEntityLabel,
+  type AdminAuditPayload,
+  type AdminAuditRow,
+  type AdminCsvPayload,
+  type AdminOrderDetailPayload,
+  type AdminOrderRow,
+  type AdminOrdersPayload,
+  type AdminOverviewPayload,
+  type AdminStatementPayload,
 } from '@purchasing/contract';
 import type { Db } from '../../db/index.js';
 import {
@@ -402,17 +404,47 @@ function auditFilter(
 /** The most audit rows one export holds; the console asks for a shorter period beyond it. */
 export const AUDIT_EXPORT_MAX_ROWS = 20_000;
 
-/** Every audit row of a filter, newest first, for the console to write out with the names it shows them by. */
+/**
+ * Every audit row of a filter as a file, newest first (at most AUDIT_EXPORT_MAX_ROWS; `total` counts them all), each
+ * row in the words the console's table shows it by.
+ */
 export async function auditExport(
   db: Db,
   actor: ConsoleActor,
-  input: { st?: string; et?: string; buyerId?: number; orderId?: number; action?: string },
+  input: {
+    st?: string;
+    et?: string;
+    buyerId?: number;
+    orderId?: number;
+    action?: string;
+    format?: ExportFormat;
+  },
   at: { now: Date; tz: string },
-): Promise<{ list: AdminAuditRow[]; total: number }> {
+): Promise<AdminCsvPayload & { total: number }> {
   const f = auditFilter(actor, input, at.tz);
   const [rows, total] = await Promise.all([
     listAuditRows(db, f, AUDIT_EXPORT_MAX_ROWS, 0),
     countAuditRows(db, f),
   ]);
-  return { list: rows.map((r) => auditRow(r, at.tz)), total };
+  const period = input.st || input.et ? `${input.st || '起'}_${input.et || today(at.now, at.tz)}` : '全部';
+  const file = await exportFile(
+    {
+      name: `操作记录_${period}`,
+      header: ['时间', '操作人', '对象', '操作', '采购单', '原值', '新值'],
+      rows: rows.map((raw) => {
+        const r = auditRow(raw, at.tz);
+        return [
+          r.at,
+          r.staffName,
+          `${auditEntityLabel(r.entity)} ${r.entityId}`,
+          auditActionLabel(r.entity, r.action),
+          r.orderIds.join('、'),
+          r.oldText,
+          r.newText,
+        ];
+      }),
+    },
+    input.format,
+  );
+  return { ...file, total };
 }
