@@ -32,13 +32,11 @@ const layers = [
   },
   {
     files: ['app/src/common/**/*.ts'],
-    until: ['app/src/common/storage.ts'],
     group: ['**/pages/**'],
     message: 'common/ serves the screens and imports none of them',
   },
   {
     files: ['app/src/platform/**/*.ts'],
-    until: ['app/src/platform/types.ts', 'app/src/platform/web.test.ts'],
     group: ['**/common/**', '**/pages/**'],
     message: 'the platform layer knows the device only, not the app above it',
   },

@@ -128,7 +128,9 @@ export async function settle(db: Database): Promise<void> {
   const folding = await import('../../server/src/services/folding.js').catch(() => null);
   if (folding) await folding.foldKeptFigures(db.handle.db);
   if (db.handle.dialect === 'postgres')
-    await sql`vacuum analyze purchase_order, purchase_line, idempotency_key, audit_log, purchase_day_total, purchase_order_day_count`.execute(
-      db.handle.db,
-    );
+    await sql
+      .raw(
+        `vacuum analyze purchase_order, purchase_line, idempotency_key, audit_log, purchase_day_total, purchase_order_day_count${folding ? ', purchase_order_delta, purchase_day_total_delta' : ''}`,
+      )
+      .execute(db.handle.db);
 }

@@ -1,6 +1,7 @@
 import { Type, type Static } from 'typebox';
 import { Nullable, Struct, endpoint, write } from './define.js';
 import { NO_NUL } from './common.js';
+import { MOBILE_PATTERN } from './clientRules.js';
 import { Day, Own, RecordId } from './adminMembers.js';
 import { OrderLine, PurchaseOrder } from './purchases.js';
 import { Permissions } from './session.js';
@@ -227,7 +228,7 @@ export const adminEndpoints = {
       {
         ...Own,
         realName: Name(50),
-        phone: Type.String({ pattern: '^1[3-9][0-9]{9}$', maxLength: 11 }),
+        phone: Type.String({ pattern: MOBILE_PATTERN, maxLength: 11 }),
         saleStatAuth: Type.Optional(Type.Union([Type.Literal(1), Type.Literal(2)])),
       },
       { additionalProperties: false },

@@ -11,6 +11,7 @@ import { adminBooksEndpoints } from './adminBooks.js';
 export * from './define.js';
 export * from './common.js';
 export * from './formats.js';
+export * from './clientRules.js';
 export * from './session.js';
 export * from './catalogue.js';
 export * from './stores.js';

@@ -8,6 +8,7 @@ import {
   workerData,
   type MessagePort,
 } from 'node:worker_threads';
+import SQLite from 'better-sqlite3';
 import { createDb } from './db/index.js';
 import { portLink, serveSocket, servePort, type WriterLink, type WriterRequest } from './db/writer.js';
 import { writerHandler } from './services/writes.js';
@@ -21,7 +22,8 @@ import { writerHandler } from './services/writes.js';
  */
 
 interface WriterSettings {
-  purchasingWriter: { path: string; socket: string | null; port: MessagePort };
+  purchasingWriter?: { path: string; socket: string | null; port: MessagePort };
+  purchasingCheckpointer?: { path: string };
 }
 
 export interface WriterThread {
@@ -104,9 +106,45 @@ export async function startWriter(
   };
 }
 
+/** How often the checkpointer copies what the write-ahead log holds into the database file. */
+const CHECKPOINT_EVERY_MS = 200;
+
+/**
+ * A thread of the writer that copies the write-ahead log into the database file now and then (a passive checkpoint:
+ * it never holds up a writer or a reader). SQLite would otherwise do that inside a commit every thousand pages, and
+ * the writer would wait for those copies and their two disk syncs with every group behind it.
+ */
+function startCheckpointer(path: string): Worker {
+  const settings: WriterSettings = { purchasingCheckpointer: { path } };
+  return new Worker(entry, { workerData: settings, execArgv: process.execArgv });
+}
+
+function runCheckpointer({ path }: { path: string }): void {
+  const db = new SQLite(path);
+  db.pragma('busy_timeout = 5000');
+  const timer = setInterval(() => {
+    try {
+      db.pragma('wal_checkpoint(PASSIVE)');
+    } catch {
+      // busy (another checkpoint, a backup): the next round tries again
+    }
+  }, CHECKPOINT_EVERY_MS);
+  parentPort!.on('message', (m: unknown) => {
+    if (m !== 'close') return;
+    clearInterval(timer);
+    db.close();
+    process.exit(0);
+  });
+}
+
 /** In the thread: the file opened for writing, requests served until told to close. */
-async function runWriter({ path, socket, port }: WriterSettings['purchasingWriter']): Promise<void> {
-  const handle = createDb({ kind: 'sqlite', path });
+async function runWriter({
+  path,
+  socket,
+  port,
+}: NonNullable<WriterSettings['purchasingWriter']>): Promise<void> {
+  const handle = createDb({ kind: 'sqlite', path }, { checkpoints: 'elsewhere' });
+  const checkpointer = startCheckpointer(path);
   const handler = writerHandler(handle.db);
   let inFlight = 0;
   const counted = async (request: WriterRequest) => {
@@ -130,6 +168,9 @@ async function runWriter({ path, socket, port }: WriterSettings['purchasingWrite
       // What was sent before the close is finished and committed first.
       for (let i = 0; inFlight > 0 && i < 1000; i++) await new Promise((r) => setTimeout(r, 10));
       port.close();
+      const stopped = new Promise((resolve) => checkpointer.once('exit', resolve));
+      checkpointer.postMessage('close');
+      await stopped;
       await handle.close();
       if (socket) rmSync(socket, { force: true });
       process.exit(0);
@@ -138,5 +179,6 @@ async function runWriter({ path, socket, port }: WriterSettings['purchasingWrite
   parentPort!.postMessage('ready');
 }
 
-const settings = (workerData as WriterSettings | null)?.purchasingWriter;
-if (!isMainThread && settings) await runWriter(settings);
+const settings = workerData as WriterSettings | null;
+if (!isMainThread && settings?.purchasingWriter) await runWriter(settings.purchasingWriter);
+if (!isMainThread && settings?.purchasingCheckpointer) runCheckpointer(settings.purchasingCheckpointer);

@@ -1,9 +1,10 @@
 import { Readable } from 'node:stream';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { PurchaseDetailPayload } from '@purchasing/contract';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildApp } from '../src/app.js';
+import { KeptReplies } from '../src/http/replyCache.js';
 import { importSalesStream } from '../src/services/salesImport.js';
 import { createTestServer, PHONES, type SignedIn, type TestServer } from './helpers.js';
 import { addFixture, priceDraft, type Fixture } from './purchase-fixtures.js';
@@ -170,5 +171,41 @@ describe('kept statistics replies', () => {
     const again = await ask(t.app, 'pcategoryStat', TODAY, accept);
     expect(first.coding).toBe(coding);
     expect(again.raw.equals(first.raw)).toBe(true);
+  });
+});
+
+describe('a reply found stale by several requests at once', () => {
+  test('is built once, and each of them gets it', async () => {
+    const kept = new KeptReplies();
+    let builds = 0;
+    const fakeReply = () => {
+      const headers: Record<string, unknown> = {};
+      const reply = {
+        sent: null as Buffer | null,
+        header(k: string, v: unknown) {
+          headers[k] = v;
+          return reply;
+        },
+        getHeader: (k: string) => headers[k],
+        send(body: Buffer) {
+          reply.sent = body;
+          return reply;
+        },
+      };
+      return reply;
+    };
+    const req = { headers: {} } as unknown as FastifyRequest;
+    const build = async () => {
+      builds++;
+      await new Promise((r) => setTimeout(r, 20));
+      return { figures: builds };
+    };
+    const replies = Array.from({ length: 5 }, fakeReply);
+    await Promise.all(replies.map((r) => kept.send('k', 'v2', req, r as unknown as FastifyReply, build)));
+    expect(builds).toBe(1);
+    for (const r of replies) expect(JSON.parse(r.sent!.toString())).toMatchObject({ data: { figures: 1 } });
+    // A newer version is built again.
+    await kept.send('k', 'v3', req, fakeReply() as unknown as FastifyReply, build);
+    expect(builds).toBe(2);
   });
 });

@@ -36,6 +36,11 @@ export interface DbOptions {
   writer?: WriterLink;
   /** PostgreSQL: a replica for the reads that may lag a little (statistics, the console's reports). */
   replicaUrl?: string | null;
+  /**
+   * SQLite: `elsewhere` when another connection copies the write-ahead log into the file (the writer's
+   * checkpointer), so that no commit of this one does.
+   */
+  checkpoints?: 'here' | 'elsewhere';
 }
 
 /**
@@ -146,6 +151,7 @@ export function createDb(target: DatabaseTarget, options: DbOptions = {}): DbHan
     // Each member of a group runs in a savepoint, and a statement of several rows keeps a journal to undo itself
     // by: in memory, not in a temporary file (about a third of a save's time otherwise).
     database.pragma('temp_store = MEMORY');
+    if (options.checkpoints === 'elsewhere') database.pragma('wal_autocheckpoint = 0');
     // Planner statistics: without them SQLite guesses, and on a long history it may pick an index that reads a
     // whole year for one store. A file that has none is sampled once (a fraction of a second on a million orders);
     // after that `optimize` samples again only the tables that have grown a lot since.

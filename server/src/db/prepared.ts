@@ -64,6 +64,18 @@ function writingConnection(db: Db): ((text: string) => SQLite.Statement) | null 
   return writers.get(db.getExecutor().adapter) ?? null;
 }
 
+/**
+ * A statement for the query builder's connection. On PostgreSQL by its name, so that each connection prepares (parses
+ * and plans) it once: node-postgres takes a query config where the text goes, and the builder's connection hands the
+ * text over as it is.
+ */
+function compiledFor(db: Db, statement: Statement, params: readonly unknown[]): CompiledQuery {
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter))
+    return CompiledQuery.raw(statement.sqlite, [...params]);
+  const query = CompiledQuery.raw(statement.postgres, [...params]);
+  return { ...query, sql: { name: statement.name, text: statement.postgres } as unknown as string };
+}
+
 /** What a statement of the write path did: the rows it returned and the rows it changed. */
 export interface Outcome<R> {
   rows: R[];
@@ -86,10 +98,7 @@ export async function run<R = never>(
     if (st.reader) return { rows: st.all(...params) as R[], changes: 0 };
     return { rows: [], changes: st.run(...params).changes };
   }
-  const pgText = db.getExecutor().adapter instanceof PostgresAdapter;
-  const result = await db.executeQuery<R>(
-    CompiledQuery.raw(pgText ? statement.postgres : statement.sqlite, [...params]),
-  );
+  const result = await db.executeQuery<R>(compiledFor(db, statement, params));
   return { rows: result.rows, changes: Number(result.numAffectedRows ?? 0) };
 }
 
@@ -129,6 +138,22 @@ export function cached(text: string): Statement {
   return found;
 }
 
+const shapes = new Map<string, Statement>();
+
+/**
+ * The statement of a shape named by a short key (`lines of 3 orders`), its text made only the first time: the
+ * write path asks for its statements by shape on every call, and making a text to look it up costs more than
+ * running a short statement.
+ */
+export function byShape(key: string, text: () => string): Statement {
+  let found = shapes.get(key);
+  if (!found) {
+    found = cached(text());
+    shapes.set(key, found);
+  }
+  return found;
+}
+
 const IDENTIFIER = /^[a-z_][a-z0-9_]*$/;
 
 /** A table or column name of this code's own (never from a request): checked all the same. */
@@ -158,13 +183,16 @@ export function insertRows(
   returning?: string,
 ): { statement: Statement; params: unknown[] } {
   const columns = present(rows[0]);
-  const row = `(${placeholders(columns.length)})`;
-  const text =
-    `insert into ${identifier(table)} (${columns.map(identifier).join(', ')}) values ` +
-    `${rows.map(() => row).join(', ')}${returning ? ` returning ${identifier(returning)}` : ''}`;
+  const st = byShape(`insert ${table} ${rows.length} ${returning ?? ''} ${columns.join(',')}`, () => {
+    const row = `(${placeholders(columns.length)})`;
+    return (
+      `insert into ${identifier(table)} (${columns.map(identifier).join(', ')}) values ` +
+      `${rows.map(() => row).join(', ')}${returning ? ` returning ${identifier(returning)}` : ''}`
+    );
+  });
   const params: unknown[] = [];
   for (const r of rows) for (const c of columns) params.push(r[c] ?? null);
-  return { statement: cached(text), params };
+  return { statement: st, params };
 }
 
 /**

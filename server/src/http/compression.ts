@@ -4,11 +4,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 /**
  * Endpoint replies compressed in one synchronous call, at a level that costs a small part of the request. Node's
  * zlib (no library: one call on a buffer is all that is needed; a stream per reply is what made compression cost
- * more than the request itself).
+ * more than the request itself). Measured on the record list's page (8 KB, best of seven runs of 500 calls):
+ * gzip level 1 34 µs → 1 514 B, level 4 55 µs → 1 449 B, level 6 56 µs → 1 400 B; brotli quality 3 49 µs →
+ * 1 395 B, quality 4 85 µs → 1 317 B.
  *
- * - A reply sent afresh is gzip at level 6 when the client accepts it (a phone sends `gzip, deflate, br`): on the
- *   record list's page (8 KB) about a fifth of the CPU of the request, against twice that for brotli at quality 4,
- *   which saves only a few per cent more.
+ * - A reply sent afresh is brotli at quality 3 when the client accepts it (a phone sends `gzip, deflate, br`): the
+ *   bytes of gzip level 6 for less CPU; gzip at level 4 otherwise.
  * - A kept reply (catalogue, statistics: built once, sent many times) is compressed once per coding, brotli at
  *   quality 5 where accepted: the smallest bytes for a cost paid once.
  * - Replies under about one TCP segment (COMPRESS_ABOVE) are sent as they are: they take one packet either way.
@@ -33,21 +34,19 @@ function accepted(req: FastifyRequest): Set<string> {
   return out;
 }
 
-/** The coding a reply goes in: `kept` replies prefer brotli, the others gzip; null for none. */
-export function codingFor(req: FastifyRequest, kept: boolean): Coding | null {
+/** The coding a reply goes in: brotli where accepted, else gzip; null for none. */
+export function codingFor(req: FastifyRequest): Coding | null {
   const codings = accepted(req);
-  const br = codings.has('br');
-  const gzip = codings.has('gzip') || codings.has('*');
-  if (kept) return br ? 'br' : gzip ? 'gzip' : null;
-  return gzip ? 'gzip' : br ? 'br' : null;
+  if (codings.has('br')) return 'br';
+  return codings.has('gzip') || codings.has('*') ? 'gzip' : null;
 }
 
 /** One synchronous call: `kept` bytes are compressed harder (once, sent many times). */
 export function compress(body: Buffer, coding: Coding, kept: boolean): Buffer {
-  if (coding === 'gzip') return gzipSync(body, { level: 6 });
+  if (coding === 'gzip') return gzipSync(body, { level: kept ? 6 : 4 });
   return brotliCompressSync(body, {
     params: {
-      [constants.BROTLI_PARAM_QUALITY]: kept ? 5 : 4,
+      [constants.BROTLI_PARAM_QUALITY]: kept ? 5 : 3,
       [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
       [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
     },
@@ -70,12 +69,16 @@ export function registerCompression(app: FastifyInstance): void {
     if (reply.getHeader('content-encoding')) return payload;
     const type = String(reply.getHeader('content-type') ?? '');
     if (!COMPRESSIBLE.test(type)) return payload;
-    const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
-    if (body.length < COMPRESS_ABOVE) return payload;
+    // A text's length in characters is at most its length in bytes: only a short one is measured in bytes.
+    const short =
+      typeof payload === 'string'
+        ? payload.length < COMPRESS_ABOVE && Buffer.byteLength(payload) < COMPRESS_ABOVE
+        : payload.length < COMPRESS_ABOVE;
+    if (short) return payload;
     varyByEncoding(reply);
-    const coding = codingFor(req, false);
+    const coding = codingFor(req);
     if (!coding) return payload;
     reply.header('content-encoding', coding).removeHeader('content-length');
-    return compress(body, coding, false);
+    return compress(typeof payload === 'string' ? Buffer.from(payload) : payload, coding, false);
   });
 }

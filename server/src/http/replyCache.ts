@@ -46,6 +46,7 @@ interface Entry {
  */
 export class KeptReplies {
   private readonly entries = new Map<string, Entry>();
+  private readonly building = new Map<string, Promise<Buffer>>();
   private bytes = 0;
 
   constructor(private readonly maxBytes = 32 * 1024 * 1024) {}
@@ -60,10 +61,20 @@ export class KeptReplies {
     let entry = this.entries.get(key);
     if (entry) this.drop(key, entry);
     if (!entry || entry.version !== version) {
-      const json = Buffer.from(JSON.stringify(ok(await build())));
-      entry = { version, json, coded: {}, size: json.length };
+      // Requests that find the same reply stale together wait for one build of it, not one build each.
+      const id = `${key}\u0000${version}`;
+      let pending = this.building.get(id);
+      if (!pending) {
+        pending = build().then((payload) => Buffer.from(JSON.stringify(ok(payload))));
+        this.building.set(id, pending);
+        void pending.finally(() => this.building.delete(id)).catch(() => {});
+      }
+      const json = await pending;
+      entry = this.entries.get(key) ?? { version, json, coded: {}, size: json.length };
+      if (entry.version !== version) entry = { version, json, coded: {}, size: json.length };
+      else this.drop(key, entry);
     }
-    const coding = codingFor(req, true);
+    const coding = codingFor(req);
     let body = entry.json;
     if (coding) {
       let coded = entry.coded[coding];

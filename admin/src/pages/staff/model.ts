@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { AdminSignIn, AdminStaff, Permissions } from '@purchasing/contract';
+import { isMobile, type AdminSignIn, type AdminStaff, type Permissions } from '@purchasing/contract';
 import type { Api } from '../../common/api';
 import { guarded } from '../../common/guard';
 import type { Notify } from '../../common/notify';
@@ -48,7 +48,7 @@ export function createStaffModel(api: Api, notify: Notify) {
     const realName = state.form.realName.trim();
     const phone = state.form.phone.trim();
     if (!realName) return (notify.error('请输入姓名'), false);
-    if (!/^1[3-9][0-9]{9}$/.test(phone)) return (notify.error('请输入正确的手机号'), false);
+    if (!isMobile(phone)) return (notify.error('请输入正确的手机号'), false);
     const reply = await guard(() =>
       api.post('adminStaffAdd', { realName, phone, saleStatAuth: state.form.saleStatAuth }),
     );

@@ -2,6 +2,7 @@ import { type Insertable, type Selectable, type Updateable } from 'kysely';
 import type { Db } from '../index.js';
 import { toNumber, toNumberOrNull } from '../numbers.js';
 import {
+  byShape,
   cached,
   insertRows,
   placeholders,
@@ -109,8 +110,10 @@ export async function findStore(
 
 /** The specs of a draft's lines with their items: one statement per number of specs. */
 export const specsWithItems = (n: number) =>
-  cached(
-    `select s.id as "specId", s.name as "specName", s.deleted_at as "specDeleted", c.id as "itemId",
+  byShape(
+    `specs ${n}`,
+    () =>
+      `select s.id as "specId", s.name as "specName", s.deleted_at as "specDeleted", c.id as "itemId",
       c.code as "itemCode", c.name as "itemName", c.deleted_at as "itemDeleted"
      from category_spec s join category c on c.id = s.category_id
      where s.supplier_id = ? and c.supplier_id = ? and s.id in (${placeholders(n)})`,
@@ -187,8 +190,9 @@ export async function moveStatus(
 ) {
   const { changes } = await run(
     db,
-    cached(
-      `update purchase_order set status = ?, updated_at = ?, ${NEXT_VERSION}
+    byShape(
+      `move status ${from.length}`,
+      () => `update purchase_order set status = ?, updated_at = ?, ${NEXT_VERSION}
        where supplier_id = ? and id = ? and status in (${placeholders(from.length)})`,
     ),
     [to, at, supplierId, id, ...from],
@@ -234,8 +238,9 @@ export async function findLines(db: Db, supplierId: number, orderIds: number[]):
   if (orderIds.length === 0) return [];
   const { rows } = await run<LineRow>(
     db,
-    cached(
-      `select * from purchase_line where supplier_id = ? and replaced_at is null
+    byShape(
+      `lines of ${orderIds.length}`,
+      () => `select * from purchase_line where supplier_id = ? and replaced_at is null
        and order_id in (${placeholders(orderIds.length)}) order by order_id, position, id`,
     ),
     [supplierId, ...orderIds],
@@ -277,8 +282,10 @@ export async function markLinesReplaced(
   if (ids.length === 0) return;
   await run(
     db,
-    cached(
-      `update purchase_line set replaced_at = ? where supplier_id = ? and id in (${placeholders(ids.length)})`,
+    byShape(
+      `replace lines ${ids.length}`,
+      () =>
+        `update purchase_line set replaced_at = ? where supplier_id = ? and id in (${placeholders(ids.length)})`,
     ),
     [at, supplierId, ...ids],
   );
@@ -302,8 +309,9 @@ export async function findReturns(db: Db, supplierId: number, lineIds: number[])
     created_at: string;
   }>(
     db,
-    cached(
-      `select id, line_id, box_number_e2, weight_e3, created_at from purchase_return
+    byShape(
+      `returns of ${lineIds.length}`,
+      () => `select id, line_id, box_number_e2, weight_e3, created_at from purchase_return
        where supplier_id = ? and line_id in (${placeholders(lineIds.length)}) order by id`,
     ),
     [supplierId, ...lineIds],
@@ -412,8 +420,9 @@ export async function findOrders(
   if (ids.length === 0) return [];
   const { rows } = await run<OrderRow>(
     db,
-    cached(
-      `select * from purchase_order where supplier_id = ? and id in (${placeholders(ids.length)})
+    byShape(
+      `orders ${ids.length} ${lock}`,
+      () => `select * from purchase_order where supplier_id = ? and id in (${placeholders(ids.length)})
        order by id${lock ? ' for update' : ''}`,
     ),
     [supplierId, ...ids],

@@ -73,6 +73,11 @@ function lineValues(line: SaveLine, cat: CatalogueLine, position: number) {
   };
 }
 
+/** Each cost of the draft with its column (`carCost` → `car_cost_e2`). */
+const COST_COLUMNS = COST_FIELDS.map(
+  (f) => [f, `${f.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`)}_e2`] as const,
+);
+
 /** The order's members that come from the draft, for a new order and an edit alike. */
 function orderValues(
   draft: SaveDraft,
@@ -80,9 +85,7 @@ function orderValues(
   store: { id: number; name: string },
   cats: CatalogueLine[],
 ) {
-  const costs = Object.fromEntries(
-    COST_FIELDS.map((f) => [`${f.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`)}_e2`, draft.costs[f]]),
-  ) as Record<
+  const costs = Object.fromEntries(COST_COLUMNS.map(([f, column]) => [column, draft.costs[f]])) as Record<
     'car_cost_e2' | 'cost_gr_e2' | 'cost_hc_e2' | 'cost_db_e2' | 'cost_rckz_e2' | 'cost_qt_e2',
     number | null
   >;
