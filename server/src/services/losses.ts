@@ -80,7 +80,12 @@ export async function saveLoss(
       entityId: spec.id,
       action: 'stock_loss',
       oldValue: { stock_e2: stock.before },
-      newValue: { stock_e2: stock.after, lossId: id, reason: loss.reason },
+      newValue: {
+        stock_e2: stock.after,
+        lossId: id,
+        lossOf: `${item.name}(${spec.name})`,
+        reason: loss.reason,
+      },
     });
     const saved = (await findLoss(trx, actor.supplierId, id))!;
     return { loss: lossRecord(saved, actor, at), stock: formatDecimal(stock.after, SCALE.count) };
@@ -127,7 +132,11 @@ export async function cancelLoss(
       entityId: loss.spec_id,
       action: 'stock_loss_cancel',
       oldValue: { stock_e2: stock.before },
-      newValue: { stock_e2: stock.after, lossId: loss.id },
+      newValue: {
+        stock_e2: stock.after,
+        lossId: loss.id,
+        lossOf: `${loss.category_name}(${loss.spec_name})`,
+      },
     });
     return {
       list: (await lossesOfDay(trx, actor.supplierId, today)).map((r) => lossRecord(r, actor, at)),
