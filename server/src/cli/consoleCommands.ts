@@ -1,5 +1,5 @@
 import { findStaffByPhone } from '../db/repos/staff.js';
-import { setManagerRole } from '../services/admin/role.js';
+import { setManagerRole } from '../services/console/role.js';
 import {
   UsageError,
   administrator,

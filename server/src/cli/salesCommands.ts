@@ -5,7 +5,7 @@ import type { Db } from '../db/index.js';
 import { findSupplier } from '../db/repos/supplier.js';
 import { Refusal } from '../domain/refusal.js';
 import { SALE_COLUMNS, SaleFileError } from '../domain/sales.js';
-import { GROUP_NAME_MAX, saveGroup } from '../services/admin/groups.js';
+import { GROUP_NAME_MAX, saveGroup } from '../services/console/groups.js';
 import {
   SalesAlreadyImported,
   importSalesStream,

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { signOut } from '../../services/accounts.js';
-import { listGroups } from '../../services/admin/groups.js';
-import { profile, staffList } from '../../services/admin/staff.js';
+import { listGroups } from '../../services/console/groups.js';
+import { profile, staffList } from '../../services/console/staff.js';
 import * as writes from '../../services/writes.js';
 import { at, defineRoutes, onceKey, type AppContext } from '../route.js';
 import { actorOf, defineOwnerRoutes } from './adminAccess.js';

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { EndpointName } from '@purchasing/contract';
-import type { ConsoleActor } from '../../services/admin/refusals.js';
-import { mustBeOwner } from '../../services/admin/role.js';
+import type { ConsoleActor } from '../../services/console/refusals.js';
+import { mustBeOwner } from '../../services/console/role.js';
 import { defineRoutes, type AppContext, type Handler, type Handlers, type Session } from '../route.js';
 
 export const actorOf = (session: Session): ConsoleActor => ({
@@ -9,7 +9,7 @@ export const actorOf = (session: Session): ConsoleActor => ({
   staffId: session.staffId,
 });
 
-/** The console's endpoints: a live session as everywhere, and the manager role (services/admin/role.ts, 403). */
+/** The console's endpoints: a live session as everywhere, and the manager role (services/console/role.ts, 403). */
 export function defineOwnerRoutes(app: FastifyInstance, ctx: AppContext, handlers: Handlers): void {
   const guarded: Handlers = {};
   for (const [name, handler] of Object.entries(handlers) as [EndpointName, Handler<EndpointName>][]) {

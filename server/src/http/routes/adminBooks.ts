@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { analysis } from '../../services/admin/analysis.js';
-import { aging, exportAging, exportLedger, ledger } from '../../services/admin/ledger.js';
-import { priceHistory } from '../../services/admin/prices.js';
+import { analysis } from '../../services/console/analysis.js';
+import { aging, exportAging, exportLedger, ledger } from '../../services/console/ledger.js';
+import { priceHistory } from '../../services/console/prices.js';
 import { payStore } from '../../services/writes.js';
 import { at, onceKey, type AppContext } from '../route.js';
 import { actorOf, defineOwnerRoutes } from './adminAccess.js';

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import * as records from '../../services/admin/records.js';
+import * as records from '../../services/console/records.js';
 import { uploadSales } from '../../services/writes.js';
 import { at, onceKey, type AppContext } from '../route.js';
 import { actorOf, defineOwnerRoutes } from './adminAccess.js';

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { auditExport } from '../../services/admin/records.js';
-import { lossExport, lossReport } from '../../services/admin/losses.js';
-import { salesImports, salesTemplate } from '../../services/admin/sales.js';
-import { signIns } from '../../services/admin/staff.js';
+import { auditExport } from '../../services/console/records.js';
+import { lossExport, lossReport } from '../../services/console/losses.js';
+import { salesImports, salesTemplate } from '../../services/console/sales.js';
+import { signIns } from '../../services/console/staff.js';
 import {
   mergeStores,
   saveItem,
