@@ -1,12 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { listStaffOfSupplier } from '../../db/repos/staff.js';
-import { findStaff } from '../../db/repos/staff.js';
-import { findSupplier } from '../../db/repos/supplier.js';
-import { revokeSession } from '../../db/repos/session.js';
+import { signOut } from '../../services/accounts.js';
 import { listGroups } from '../../services/admin/groups.js';
-import { staffView } from '../../services/admin/staff.js';
+import { profile, staffList } from '../../services/admin/staff.js';
 import * as writes from '../../services/writes.js';
-import { defineRoutes, onceKey, type AppContext } from '../route.js';
+import { at, defineRoutes, onceKey, type AppContext } from '../route.js';
 import { actorOf, defineOwnerRoutes } from './adminAccess.js';
 
 /** The console's account endpoints: who is signed in, sign-out, staff and item groups. */
@@ -15,39 +12,12 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   // Any session may end itself: the console signs a purchasing account out again at once.
   defineRoutes(app, ctx, {
-    adminSignOut: async (_body, session) => {
-      await revokeSession(db, session.sessionId, ctx.now().toISOString());
-      return '已退出登录';
-    },
+    adminSignOut: (body, session) => signOut(db, session, body, at(ctx)),
   });
 
   defineOwnerRoutes(app, ctx, {
-    adminProfile: async (_body, session) => {
-      const [me, stall] = await Promise.all([
-        findStaff(db, session.staffId),
-        findSupplier(db, session.supplierId),
-      ]);
-      return {
-        staff: { id: session.staffId, realName: me?.real_name ?? session.realName, phone: session.phone },
-        supplier: {
-          id: session.supplierId,
-          name: stall?.name ?? session.supplierName,
-          simpleName: stall?.simple_name ?? session.simpleName,
-          purchaseType: stall?.purchase_type === 1 ? 1 : 0,
-        },
-      };
-    },
-
-    adminStaffList: async (_body, session) => {
-      const [list, stall] = await Promise.all([
-        listStaffOfSupplier(db, session.supplierId),
-        findSupplier(db, session.supplierId),
-      ]);
-      return {
-        list: list.map(staffView),
-        orderSupplementAuth: stall?.order_supplement_auth === 1 ? 1 : 0,
-      };
-    },
+    adminProfile: (body, session) => profile(db, session, body, at(ctx)),
+    adminStaffList: (body, session) => staffList(db, actorOf(session), body, at(ctx)),
     adminStaffAdd: (body, session, req) =>
       writes.addStaff(
         db,
@@ -58,44 +28,40 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
           saleStatAuth: body.saleStatAuth ?? 1,
           scryptCost: config.scryptCost,
         },
-        ctx.now(),
+        at(ctx),
         onceKey(req, 'adminStaffAdd', body),
       ),
     adminStaffSetEnabled: (body, session, req) =>
-      writes.setEnabled(db, actorOf(session), body, ctx.now(), onceKey(req, 'adminStaffSetEnabled', body)),
+      writes.setEnabled(db, actorOf(session), body, at(ctx), onceKey(req, 'adminStaffSetEnabled', body)),
     adminStaffResetPassword: (body, session, req) =>
       writes.resetPassword(
         db,
         actorOf(session),
         { id: body.id, scryptCost: config.scryptCost },
-        ctx.now(),
+        at(ctx),
         onceKey(req, 'adminStaffResetPassword', body),
       ),
     adminStaffSetSaleStat: (body, session, req) =>
-      writes.setSaleStat(db, actorOf(session), body, ctx.now(), onceKey(req, 'adminStaffSetSaleStat', body)),
+      writes.setSaleStat(db, actorOf(session), body, at(ctx), onceKey(req, 'adminStaffSetSaleStat', body)),
     adminSetSupplementAuth: (body, session, req) =>
-      writes.setSupplement(
-        db,
-        actorOf(session),
-        body,
-        ctx.now(),
-        onceKey(req, 'adminSetSupplementAuth', body),
-      ),
+      writes.setSupplement(db, actorOf(session), body, at(ctx), onceKey(req, 'adminSetSupplementAuth', body)),
 
-    adminGroupList: async (_body, session) => ({ list: await listGroups(db, actorOf(session)) }),
+    adminGroupList: async (body, session) => ({
+      list: await listGroups(db, actorOf(session), body, at(ctx)),
+    }),
     adminGroupSave: (body, session, req) =>
-      writes.saveGroup(db, actorOf(session), body, ctx.now(), onceKey(req, 'adminGroupSave', body)),
+      writes.saveGroup(db, actorOf(session), body, at(ctx), onceKey(req, 'adminGroupSave', body)),
     adminGroupOrder: async (body, session, req) => ({
       list: await writes.orderGroups(
         db,
         actorOf(session),
         body,
-        ctx.now(),
+        at(ctx),
         onceKey(req, 'adminGroupOrder', body),
       ),
     }),
     adminGroupDelete: async (body, session, req) => {
-      await writes.removeGroup(db, actorOf(session), body, ctx.now(), onceKey(req, 'adminGroupDelete', body));
+      await writes.removeGroup(db, actorOf(session), body, at(ctx), onceKey(req, 'adminGroupDelete', body));
       return '分组已删除';
     },
   });

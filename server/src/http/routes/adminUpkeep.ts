@@ -13,7 +13,7 @@ import {
   takeStock,
   undoSalesImport,
 } from '../../services/writes.js';
-import { onceKey, type AppContext } from '../route.js';
+import { at, onceKey, type AppContext } from '../route.js';
 import { actorOf, defineOwnerRoutes } from './adminAccess.js';
 
 /**
@@ -22,35 +22,34 @@ import { actorOf, defineOwnerRoutes } from './adminAccess.js';
  */
 export function adminUpkeepRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
-  const at = () => ({ now: ctx.now(), tz: ctx.config.tzBusiness });
 
   defineOwnerRoutes(app, ctx, {
     adminItemSave: (body, session, req) =>
-      saveItem(db, session, body, ctx.now(), onceKey(req, 'adminItemSave', body)),
+      saveItem(db, session, body, at(ctx), onceKey(req, 'adminItemSave', body)),
     adminSpecSave: (body, session, req) =>
-      saveSpec(db, session, body, ctx.now(), onceKey(req, 'adminSpecSave', body)),
+      saveSpec(db, session, body, at(ctx), onceKey(req, 'adminSpecSave', body)),
     adminStocktake: (body, session, req) =>
-      takeStock(db, session, body, at(), onceKey(req, 'adminStocktake', body)),
+      takeStock(db, session, body, at(ctx), onceKey(req, 'adminStocktake', body)),
 
     adminStoreSave: (body, session, req) =>
-      saveStore(db, session, body, ctx.now(), onceKey(req, 'adminStoreSave', body)),
+      saveStore(db, session, body, at(ctx), onceKey(req, 'adminStoreSave', body)),
     adminStoreMerge: (body, session, req) =>
-      mergeStores(db, session, body, at(), onceKey(req, 'adminStoreMerge', body)),
+      mergeStores(db, session, body, at(ctx), onceKey(req, 'adminStoreMerge', body)),
 
     adminStaffSetPermissions: (body, session, req) =>
-      setPermissions(db, actorOf(session), body, at(), onceKey(req, 'adminStaffSetPermissions', body)),
-    adminSignIns: (body, session) => signIns(db, actorOf(session), body, at()),
+      setPermissions(db, actorOf(session), body, at(ctx), onceKey(req, 'adminStaffSetPermissions', body)),
+    adminSignIns: (body, session) => signIns(db, actorOf(session), body, at(ctx)),
 
-    adminSalesImports: (body, session) => salesImports(db, actorOf(session), body, at()),
+    adminSalesImports: (body, session) => salesImports(db, actorOf(session), body, at(ctx)),
     adminSalesUndo: (body, session, req) =>
-      undoSalesImport(db, actorOf(session), body, at(), onceKey(req, 'adminSalesUndo', body)),
-    adminSalesTemplate: (body, session) => salesTemplate(db, actorOf(session), body, at()),
+      undoSalesImport(db, actorOf(session), body, at(ctx), onceKey(req, 'adminSalesUndo', body)),
+    adminSalesTemplate: (body, session) => salesTemplate(db, actorOf(session), body, at(ctx)),
 
-    adminAuditExport: (body, session) => auditExport(db, actorOf(session), body, at()),
+    adminAuditExport: (body, session) => auditExport(db, actorOf(session), body, at(ctx)),
 
     adminSetLossEnabled: (body, session, req) =>
-      setLosses(db, actorOf(session), body, at(), onceKey(req, 'adminSetLossEnabled', body)),
-    adminLosses: (body, session) => lossReport(db, actorOf(session), body, at()),
-    adminLossesExport: (body, session) => lossExport(db, actorOf(session), body, at()),
+      setLosses(db, actorOf(session), body, at(ctx), onceKey(req, 'adminSetLossEnabled', body)),
+    adminLosses: (body, session) => lossReport(db, actorOf(session), body, at(ctx)),
+    adminLossesExport: (body, session) => lossExport(db, actorOf(session), body, at(ctx)),
   });
 }
