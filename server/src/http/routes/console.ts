@@ -4,10 +4,10 @@ import { listGroups } from '../../services/console/groups.js';
 import { profile, staffList } from '../../services/console/staff.js';
 import * as writes from '../../services/writes.js';
 import { at, defineRoutes, onceKey, type AppContext } from '../route.js';
-import { actorOf, defineOwnerRoutes } from './adminAccess.js';
+import { actorOf, defineOwnerRoutes } from './consoleAccess.js';
 
 /** The console's account endpoints: who is signed in, sign-out, staff and item groups. */
-export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function consoleRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, config } = ctx;
 
   // Any session may end itself: the console signs a purchasing account out again at once.

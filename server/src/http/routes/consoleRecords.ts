@@ -2,10 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import * as records from '../../services/console/records.js';
 import { uploadSales } from '../../services/writes.js';
 import { at, onceKey, type AppContext } from '../route.js';
-import { actorOf, defineOwnerRoutes } from './adminAccess.js';
+import { actorOf, defineOwnerRoutes } from './consoleAccess.js';
 
 /** The console's reading endpoints (overview, orders, statements, audit trail) and the sales upload. */
-export function adminRecordRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function consoleRecordRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
   // The reports may lag the primary by a moment: from the replica, when there is one.
   const reads = ctx.reads;

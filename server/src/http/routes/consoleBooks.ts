@@ -4,10 +4,10 @@ import { aging, exportAging, exportLedger, ledger } from '../../services/console
 import { priceHistory } from '../../services/console/prices.js';
 import { payStore } from '../../services/writes.js';
 import { at, onceKey, type AppContext } from '../route.js';
-import { actorOf, defineOwnerRoutes } from './adminAccess.js';
+import { actorOf, defineOwnerRoutes } from './consoleAccess.js';
 
 /** The owner's books: supplier ledgers, aging, payments, price history and period analysis. */
-export function adminBookRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function consoleBookRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
 
   defineOwnerRoutes(app, ctx, {

@@ -14,13 +14,13 @@ import {
   undoSalesImport,
 } from '../../services/writes.js';
 import { at, onceKey, type AppContext } from '../route.js';
-import { actorOf, defineOwnerRoutes } from './adminAccess.js';
+import { actorOf, defineOwnerRoutes } from './consoleAccess.js';
 
 /**
  * The console's upkeep of the stall: the catalogue and the stores through the phone's own use cases (one rule, one
  * audit row a write), staff permissions and sign-ins, the sales import history, the audit export and losses.
  */
-export function adminUpkeepRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function consoleUpkeepRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
 
   defineOwnerRoutes(app, ctx, {
