@@ -1,3 +1,4 @@
+import { PAY_TYPE_NAMES } from '@purchasing/contract';
 import { SCALE, formatDecimal } from './decimal.js';
 
 /**
@@ -25,7 +26,7 @@ const jin = (scale: number = SCALE.weight): Reading => ({ kind: 'jin', scale });
 const words = (w: Record<string, string>): Reading => ({ kind: 'words', words: w });
 const plain: Reading = { kind: 'plain' };
 
-const PAY_TYPE = words({ 0: '赊欠', 1: '微信', 2: '支付宝', 3: '现金', 4: '刷卡', 5: '扫码' });
+const PAY_TYPE = words(PAY_TYPE_NAMES);
 const YES_NO = words({ 0: '否', 1: '是' });
 const GRANTED = words({ 0: '无', 1: '有' });
 
