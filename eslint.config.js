@@ -11,17 +11,8 @@ import globals from 'globals';
 const layers = [
   {
     files: ['server/src/http/**/*.ts'],
-    // the session lookup is the one read the HTTP layer makes itself
+    // the session lookup is the one read the HTTP layer makes through a repository
     ignores: ['server/src/http/session.ts'],
-    until: [
-      'server/src/http/routes/admin.ts',
-      'server/src/http/routes/adminAccess.ts',
-      'server/src/http/routes/catalogue.ts',
-      'server/src/http/routes/purchase-entry.ts',
-      'server/src/http/routes/purchase-records.ts',
-      'server/src/http/routes/statistics.ts',
-      'server/src/http/routes/stores.ts',
-    ],
     group: ['**/db/repos/**'],
     message: 'the HTTP layer calls a service; repositories are for services',
   },
@@ -32,13 +23,11 @@ const layers = [
   },
   {
     files: ['app/src/common/**/*.ts'],
-    until: ['app/src/common/storage.ts'],
     group: ['**/pages/**'],
     message: 'common/ serves the screens and imports none of them',
   },
   {
     files: ['app/src/platform/**/*.ts'],
-    until: ['app/src/platform/types.ts', 'app/src/platform/web.test.ts'],
     group: ['**/common/**', '**/pages/**'],
     message: 'the platform layer knows the device only, not the app above it',
   },

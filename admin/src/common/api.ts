@@ -2,13 +2,14 @@
  * The console's server client: JSON posts to the endpoint table with the session's authorization
  * header. A refusal or a bad request becomes an ApiError with the server's own message.
  */
-import type {
-  BodyOf,
-  EndpointName,
-  Endpoints,
-  Envelope,
-  LoginPayload,
-  PayloadOf,
+import {
+  authorizationValue,
+  type BodyOf,
+  type EndpointName,
+  type Endpoints,
+  type Envelope,
+  type LoginPayload,
+  type PayloadOf,
 } from '@purchasing/contract';
 import { readSession, SESSION_ENDED, type KeyValueStore } from './session';
 
@@ -24,17 +25,6 @@ export class ApiError extends Error {
     super(message);
     this.name = 'ApiError';
   }
-}
-
-/** Base64 (standard, padded) of the UTF-8 bytes of a text. */
-function base64Utf8(text: string): string {
-  let binary = '';
-  for (const byte of new TextEncoder().encode(text)) binary += String.fromCharCode(byte);
-  return btoa(binary);
-}
-
-export function authorizationValue(phone: string, token: string, now: number): string {
-  return base64Utf8(`1.${phone}.${now}.${token}`);
 }
 
 export type ConsoleEndpoint = Exclude<EndpointName, 'login'>;

@@ -16,15 +16,6 @@ export function changeText(ratio: number | null): string {
   return `${pct > 0 ? '+' : ''}${pct.toLocaleString('zh-CN', { minimumFractionDigits: 1 })}%`;
 }
 
-export const PAY_STATUS: Record<number, string> = { 1: '已清', 2: '赊账', 3: '欠款' };
-export const ORDER_STATUS: Record<number, string> = {
-  0: '在途',
-  1: '已入库',
-  2: '已售罄',
-  3: '已下架',
-  [-1]: '已作废',
-};
-
 /** "YYYY-MM-DD" of a date in the browser's own zone (the console runs where the stall is). */
 export function dayOf(d: Date): string {
   const p = (n: number) => String(n).padStart(2, '0');

@@ -1,9 +1,7 @@
 import { describe, expect, expectTypeOf, test, vi } from 'vitest';
-import { endpoints } from '@purchasing/contract';
+import { authorizationValue, base64Utf8, endpoints } from '@purchasing/contract';
 import { createTestApp, reply, settle, signedInStorage, useFakeClock } from '../test/harness';
 import {
-  authorizationValue,
-  base64Utf8,
   isBothOk,
   isQueryOk,
   isSaveOk,

@@ -6,13 +6,14 @@
  * reset or changed elsewhere), so the client hands it to `onSignedOut`, which says so and leads to sign-in, and the
  * calling screen's branches do not run, as when no session is stored at all.
  */
-import type {
-  BodyOf,
-  EndpointName,
-  Endpoints,
-  Envelope,
-  LoginPayload,
-  PayloadOf,
+import {
+  authorizationValue,
+  type BodyOf,
+  type EndpointName,
+  type Endpoints,
+  type Envelope,
+  type LoginPayload,
+  type PayloadOf,
 } from '@purchasing/contract';
 import type { Platform } from '../platform/types';
 import type { Settings } from './settings';
@@ -85,18 +86,6 @@ export interface Api {
     options?: PostOptions,
   ): Promise<ApiReply<PayloadOf<Endpoints[E]>>>;
   login(body: BodyOf<Endpoints['login']>): Promise<ApiReply<LoginPayload>>;
-}
-
-/** Base64 (standard, padded) of the UTF-8 bytes of a text. */
-export function base64Utf8(text: string): string {
-  let binary = '';
-  for (const byte of new TextEncoder().encode(text)) binary += String.fromCharCode(byte);
-  return btoa(binary);
-}
-
-/** The `authorization` value: Base64 of "1.<phone>.<milliseconds>.<token>". */
-export function authorizationValue(phone: string, token: string, now: number): string {
-  return base64Utf8(`1.${phone}.${now}.${token}`);
 }
 
 const isAbsent = (v: unknown) => v === '' || v === null || v === undefined;

@@ -15,17 +15,16 @@
 import type { ScreenContext } from './context';
 import { IDEMPOTENCY_HEADER, isSaveOk, SignedOut, type ApiReply } from './api';
 import { markDraftSaved, unmarkDraftSaved } from './drafts';
-import { entryLock, type OutboxEntry, type PurchasePath } from './outbox';
+import { entryLock, refusedByText, type OutboxEntry, type PurchasePath } from './outbox';
 import { putBackPending, takePendingForSave, type TakenPending } from './pendingOrders';
-
-/** A save by weight answered with this text in its payload was refused. */
-export const AMOUNT_REFUSAL = '销售金额有误';
+import type { SaveBody } from './saveBody';
+import { clone } from './orders';
 
 export interface CheckoutSend {
   /** The draft's `Idempotency-Key`: its id. */
   key: string;
   path: PurchasePath;
-  body: Record<string, unknown>;
+  body: SaveBody;
   stockIn: boolean;
   draftId: string;
   hang: { hangIndex: string; hangId: string };
@@ -40,9 +39,6 @@ export type SaveAnswer =
   | { kind: 'unsent' }
   /** The session is over: the outbox (`kept`) or else the typed work keeps the order for the next sign-in. */
   | { kind: 'signedOut'; kept: boolean };
-
-const refusedByText = (path: PurchasePath, data: unknown) =>
-  path === 'weight' && typeof data === 'string' && data.includes(AMOUNT_REFUSAL);
 
 /**
  * Saves the checkout's order written ahead, and gives the answer as soon as the save has one. With a stock-in to
@@ -74,7 +70,7 @@ async function saveHeld(
   const { storage } = platform;
   let entry: OutboxEntry | null = null;
   try {
-    const body = JSON.parse(JSON.stringify(send.body)) as Record<string, unknown>;
+    const body = clone(send.body);
     entry = await outbox.add({
       key: send.key,
       path: send.path,
@@ -101,7 +97,7 @@ async function saveHeld(
     return { answer: (await leftWaiting()) ? { kind: 'queued' } : { kind: 'unsent' } };
   let res: ApiReply;
   try {
-    res = await $api.post('purchaseSave', send.body as never, {
+    res = await $api.post('purchaseSave', send.body, {
       headers: { [IDEMPOTENCY_HEADER]: send.key },
       rejectWhenSignedOut: true,
     });

@@ -6,13 +6,14 @@ import {
   signedInStorage,
   useQuietFakeTimers,
   type EndpointHandler,
+  partialSaveBody,
 } from '../test/harness';
 import { createMemoryLocks, type ScriptedReply } from '../platform/memory';
 import { ALREADY_STOCKED, entryLock, RESEND_EVERY_MS } from './outbox';
 
 useQuietFakeTimers();
 
-const body = (storeName: string) => ({ storeName, detail: [{ money: 10 }], totalMoney: 10 });
+const body = (storeName: string) => partialSaveBody({ storeName, detail: [{ money: 10 }], totalMoney: 10 });
 
 function device(handlers: Record<string, EndpointHandler | ScriptedReply> = {}, durable = new Map()) {
   const app = createTestApp({ signedIn: true, durable, handlers });

@@ -34,13 +34,17 @@ import {
 } from './api';
 import { KEY_RETENTION_DAYS } from './settings';
 import { MUST_CHANGE_CODE } from './passwordGate';
+import type { SaveBody } from './saveBody';
 
 /** How often the sender tries again while anything waits. */
 export const RESEND_EVERY_MS = 30_000;
 export const QUEUED_TOAST = '网络不可用，已存入待上传';
 const DAY_MS = 86_400_000;
 /** A save by weight answered with this text in its payload was refused. */
-const AMOUNT_REFUSAL = '销售金额有误';
+export const AMOUNT_REFUSAL = '销售金额有误';
+/** The save was refused although its reply says success: a save by weight whose payload is the amount refusal. */
+export const refusedByText = (path: PurchasePath, data: unknown) =>
+  path === 'weight' && typeof data === 'string' && data.includes(AMOUNT_REFUSAL);
 /**
  * The server's answer to a stock-in of an order already in stock: for the stock-in of this order, done (the
  * contract's code, written out and checked against it: the app takes only types from the contract).
@@ -61,7 +65,7 @@ export interface OutboxEntry {
   staffId: string;
   path: PurchasePath;
   /** The `purchaseSave` body as the checkout sent it. */
-  body: Record<string, unknown>;
+  body: SaveBody;
   /** 自动入库 was chosen: a stock-in follows the save. */
   stockIn: boolean;
   /** The saved order's id, once the server has it and the stock-in still waits. */
@@ -204,7 +208,7 @@ export function createOutbox(
     if (entry.orderId === undefined) {
       let res;
       try {
-        res = await api.post('purchaseSave', entry.body as never, {
+        res = await api.post('purchaseSave', entry.body, {
           headers: { [IDEMPOTENCY_HEADER]: entry.key },
           rejectWhenSignedOut: true,
         });
@@ -217,15 +221,12 @@ export function createOutbox(
         if (entry.state === 'sending') await write({ ...entry, state: 'waiting' });
         return false;
       }
-      const data = res.data?.data;
-      const refusedByText =
-        entry.path === 'weight' && typeof data === 'string' && data.includes(AMOUNT_REFUSAL);
-      if (!isSaveOk(res) || refusedByText) {
+      if (!isSaveOk(res) || refusedByText(entry.path, res.data?.data)) {
         const code = typeof res.data?.code === 'number' ? res.data.code : undefined;
         await write({ ...entry, state: 'failed', reason: refusalReason(res, '保存失败'), code });
         return true;
       }
-      const orderId = data as number | string;
+      const orderId: number | string = res.data.data;
       state.sent[entry.key] = orderId;
       if (!entry.stockIn) {
         await remove(entry.key);

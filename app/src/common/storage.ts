@@ -11,59 +11,57 @@ import type { Auth, Staff, Supplier } from '@purchasing/contract';
 import type { ItemEntry, ItemGroup } from './catalogue';
 import type { PendingOrder } from './orders';
 import type { CityEntry, StoreRecord } from './stores';
-import type { PriceDraft } from '../pages/add/cashierPrice/rules';
-import type { DraftByWeight } from '../pages/add/add/rules';
+import type { DraftByWeight, PriceDraft } from './saveBody';
 import type { Work } from './entryWork';
 import type { PersonalWork } from './draftOwner';
 
-export interface StoredValues {
-  // The session, written at sign-in.
-  token: string;
-  /** null once the session has expired or the password was changed. */
-  staff: Staff | null;
-  supplier: Supplier | null;
-  supplierId: number;
-  supplierName: string;
-  auth: Auth | null;
-  /** Milliseconds; renewed at each check of the session. */
-  loginTime: number;
-  /** The installed version the last check found. */
-  version: string;
-  /** True while a password the stall's owner handed out has not been changed: only that screen opens. */
-  mustChangePassword: boolean;
+export type { StorageKey, Stored, StoredValues } from '../platform/types';
 
-  // The home screen's 显示/隐藏 of the day's amount.
-  eyeFlag: boolean;
+declare module '../platform/types' {
+  interface StoredValues {
+    // The session, written at sign-in.
+    token: string;
+    /** null once the session has expired or the password was changed. */
+    staff: Staff | null;
+    supplier: Supplier | null;
+    supplierId: number;
+    supplierName: string;
+    auth: Auth | null;
+    /** Milliseconds; renewed at each check of the session. */
+    loginTime: number;
+    /** The installed version the last check found. */
+    version: string;
+    /** True while a password the stall's owner handed out has not been changed: only that screen opens. */
+    mustChangePassword: boolean;
 
-  /** The draft order an entry screen hands to its checkout (by weight or by price); null once saved. */
-  formData: PriceDraft | DraftByWeight | null;
-  /** The drafts set aside (挂单), oldest first. */
-  orders: PendingOrder[];
-  /** The identity of the draft in `formData`, written with it. */
-  formDraftId: string;
-  /** The identities of the last drafts the server has as orders. */
-  savedDrafts: string[];
-  /** What was typed on each entry screen and checkout, read back after a reload (./entryWork.ts). */
-  addWork: Work<unknown>;
-  addPriceWork: Work<unknown>;
-  cashierWork: Work<unknown>;
-  cashierPriceWork: Work<unknown>;
-  /** The staff member whose drafts, pending orders and typed work the keys above hold (./draftOwner.ts). */
-  workOwner: string;
-  /** The unfinished work of other staff members who signed in on this device, by staff id, until they return. */
-  parkedWork: Record<string, PersonalWork>;
+    // The home screen's 显示/隐藏 of the day's amount.
+    eyeFlag: boolean;
 
-  // Caches of the catalogue and the stores, fetched afresh at each sign-in.
-  categoryData: ItemEntry[];
-  categoryType: ItemGroup[];
-  customerData: StoreRecord[];
-  customerInitials: string[];
-  cityData: CityEntry[];
-  /** The last store prices fetched, by "storeId:specsCode", for entries made with no network. */
-  storePrices: Record<string, string | number>;
+    /** The draft order an entry screen hands to its checkout (by weight or by price); null once saved. */
+    formData: PriceDraft | DraftByWeight | null;
+    /** The drafts set aside (挂单), oldest first. */
+    orders: PendingOrder[];
+    /** The identity of the draft in `formData`, written with it. */
+    formDraftId: string;
+    /** The identities of the last drafts the server has as orders. */
+    savedDrafts: string[];
+    /** What was typed on each entry screen and checkout, read back after a reload (./entryWork.ts). */
+    addWork: Work<unknown>;
+    addPriceWork: Work<unknown>;
+    cashierWork: Work<unknown>;
+    cashierPriceWork: Work<unknown>;
+    /** The staff member whose drafts, pending orders and typed work the keys above hold (./draftOwner.ts). */
+    workOwner: string;
+    /** The unfinished work of other staff members who signed in on this device, by staff id, until they return. */
+    parkedWork: Record<string, PersonalWork>;
+
+    // Caches of the catalogue and the stores, fetched afresh at each sign-in.
+    categoryData: ItemEntry[];
+    categoryType: ItemGroup[];
+    customerData: StoreRecord[];
+    customerInitials: string[];
+    cityData: CityEntry[];
+    /** The last store prices fetched, by "storeId:specsCode", for entries made with no network. */
+    storePrices: Record<string, string | number>;
+  }
 }
-
-export type StorageKey = keyof StoredValues;
-
-/** What `get` gives for a key: the stored value, or empty text when there is none. */
-export type Stored<K extends StorageKey> = StoredValues[K] | '';

@@ -4,15 +4,24 @@
  * `createMemoryPlatform()` in tests.
  */
 import type { Ref } from 'vue';
-import type { StorageKey, Stored } from '../common/storage';
 
 /** A route's query as the screen receives it in `onLoad`. */
 export type Query = Record<string, string>;
 
 /**
- * Persistent key-value storage of structured values (JSON), typed by key: the keys and their types are
- * listed in `common/storage.ts`.
+ * The keys the application keeps in storage, each with the type stored under it. The platform knows none of them:
+ * the application lists them in `common/storage.ts`, which adds them to this interface (`declare module`), so
+ * that storage is typed by key while this layer imports nothing of the application.
  */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by the application's declaration
+export interface StoredValues {}
+
+export type StorageKey = keyof StoredValues;
+
+/** What `get` gives for a key: the stored value, or empty text when there is none. */
+export type Stored<K extends StorageKey> = StoredValues[K] | '';
+
+/** Persistent key-value storage of structured values (JSON), typed by key (`StoredValues`). */
 export interface KeyValueStorage {
   /** The stored value, or empty text when the key was never written or was cleared. */
   get<K extends StorageKey>(key: K): Stored<K>;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { createWebStorage, fetchPost } from './web';
-import type { StorageKey } from '../common/storage';
+import type { StorageKey } from './types';
 
 /** The web storage keeps any key; the application's keys are typed elsewhere. */
 const key = (name: string) => name as StorageKey;

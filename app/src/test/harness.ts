@@ -7,6 +7,7 @@ import type { Auth, Staff, Supplier } from '@purchasing/contract';
 import { createAppContext, type ScreenContext } from '../common/context';
 import type { Settings } from '../common/settings';
 import type { StoredValues } from '../common/storage';
+import type { PriceDraft, PriceLine, SaveBody, SaveLineBody } from '../common/saveBody';
 import {
   createMemoryPlatform,
   type MemoryPlatform,
@@ -138,6 +139,23 @@ export function createTestApp(
   const platform = createMemoryPlatform({ ...platformOptions, storage });
   const server = scriptServer(platform, handlers);
   return { platform, ctx: createAppContext(platform, TEST_SETTINGS), server };
+}
+
+/**
+ * A save body of a test that gives only the members the test reads, lines included; the others are absent, as in
+ * a body an older build kept in the outbox.
+ */
+export function partialSaveBody(
+  members: Partial<Omit<SaveBody, 'detail'>> & { detail?: Partial<SaveLineBody>[] },
+): SaveBody {
+  return members as SaveBody;
+}
+
+/** A draft by price of a test whose lines give only the members the test reads. */
+export function partialPriceDraft(
+  members: Omit<PriceDraft, 'detail'> & { detail?: Partial<PriceLine>[] },
+): PriceDraft {
+  return members as PriceDraft;
 }
 
 /** Lets pending replies and promise callbacks run (with fake timers). */

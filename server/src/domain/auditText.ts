@@ -1,3 +1,4 @@
+import { PAY_TYPE_NAMES } from '@purchasing/contract';
 import { SCALE, formatDecimal } from './decimal.js';
 
 /**
@@ -25,7 +26,7 @@ const jin = (scale: number = SCALE.weight): Reading => ({ kind: 'jin', scale });
 const words = (w: Record<string, string>): Reading => ({ kind: 'words', words: w });
 const plain: Reading = { kind: 'plain' };
 
-const PAY_TYPE = words({ 0: '赊欠', 1: '微信', 2: '支付宝', 3: '现金', 4: '刷卡', 5: '扫码' });
+const PAY_TYPE = words(PAY_TYPE_NAMES);
 const YES_NO = words({ 0: '否', 1: '是' });
 const GRANTED = words({ 0: '无', 1: '有' });
 
@@ -90,6 +91,8 @@ const MEMBERS: Readonly<Record<string, Member>> = {
   supplement: { name: '补单', reading: GRANTED },
   lossEnabled: { name: '报损', reading: words({ 0: '关闭', 1: '开启' }) },
   lossId: { name: '报损单', reading: plain },
+  /** What a loss was of: "红富士苹果(80#)". */
+  lossOf: { name: '单品规格', reading: plain },
   reason: { name: '原因', reading: plain },
   // stores, and the sales imports
   provinces: { name: '省份', reading: plain },

@@ -1,5 +1,5 @@
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { LoginPayload } from '@purchasing/contract';
+import type { CheckVersionPayload, LoginPayload, StaffAuthPayload } from '@purchasing/contract';
 import type { Config } from '../config.js';
 import type { Db } from '../db/index.js';
 import { writeAudit } from '../db/repos/audit.js';
@@ -12,7 +12,7 @@ import {
   recordLoginAttempt,
   rememberDevice,
 } from '../db/repos/loginAttempt.js';
-import { createSession, revokeSessionsOfStaff } from '../db/repos/session.js';
+import { createSession, revokeSession, revokeSessionsOfStaff } from '../db/repos/session.js';
 import { pruneSignIns, recordSignIn } from '../db/repos/signInLog.js';
 import {
   createStaff,
@@ -25,6 +25,7 @@ import {
 import { findSupplier } from '../db/repos/supplier.js';
 import { accountRefusal } from '../domain/accounts.js';
 import { hashToken, newToken } from '../domain/authorization.js';
+import type { At } from './useCase.js';
 import {
   hashCost,
   hashPassword,
@@ -32,7 +33,8 @@ import {
   verifyPassword,
   type PasswordChangeForm,
 } from '../domain/password.js';
-import { permissionsOf } from '../domain/permissions.js';
+import { permissionsOf, type Permissions } from '../domain/permissions.js';
+import { isOutdated } from '../domain/version.js';
 import { Forbidden } from '../domain/refusal.js';
 import { signInDecision } from '../domain/signInLimits.js';
 import { inWriteTransaction, type Actor } from './tx.js';
@@ -56,6 +58,16 @@ export interface SignInLog {
   warn(fields: object, message: string): void;
 }
 
+/**
+ * Who asks to sign in: a client at an address, with the token its device brought (null: none), and the request's
+ * log to tell of refusals and slow-downs.
+ */
+export interface Visitor {
+  address: string;
+  device: string | null;
+  log: SignInLog;
+}
+
 /** How long a device that signed an account in stays known without signing in again. */
 export const DEVICE_DAYS = 365;
 
@@ -68,13 +80,12 @@ export const DEVICE_DAYS = 365;
  */
 export async function signIn(
   db: Db,
-  settings: SignInSettings,
-  input: { loginAccount: string; passWord: string; type: unknown },
-  from: { address: string; device: string | null },
-  now: Date,
-  log: SignInLog,
+  from: Visitor,
+  input: { loginAccount: string; passWord: string; type: unknown; settings: SignInSettings },
+  { now }: At,
 ): Promise<{ payload: LoginPayload; device: string }> {
-  const { address } = from;
+  const { address, log } = from;
+  const { settings } = input;
   const account = input.loginAccount.trim();
   const since = new Date(now.getTime() - settings.loginFailureWindowMinutes * 60_000).toISOString();
   await pruneLoginAttempts(db, since);
@@ -230,15 +241,52 @@ export async function setEnabledIn(
 }
 
 /**
+ * What a signed-in member may do, as the session read it on this request: the owner may change these while the
+ * phone stays signed in, so the home screen asks on each load.
+ */
+export async function rightsOf(
+  _db: Db,
+  actor: Actor & { saleStatAuth: number; permissions: Permissions; lossEnabled: number },
+  _input: unknown,
+  _at: At,
+): Promise<StaffAuthPayload> {
+  return {
+    auth: { saleStatAuth: actor.saleStatAuth === 2 ? 2 : 1, permissions: actor.permissions },
+    lossEnabled: actor.lossEnabled === 1 ? 1 : 0,
+  };
+}
+
+/** Whether the app's version is older than the newest one (the LATEST_VERSION setting), with that one's description. */
+export async function versionCheck(
+  _db: Db,
+  _actor: Actor,
+  input: { version: string; latestVersion: string | null; latestVersionDes: string },
+  _at: At,
+): Promise<CheckVersionPayload> {
+  if (!isOutdated(input.version, input.latestVersion)) return { code: 0, obj: null };
+  return { code: 1, obj: { version: input.latestVersion!, vrsDes: input.latestVersionDes } };
+}
+
+/** Ends the caller's own session (any session may end itself: the console signs a purchasing account out too). */
+export async function signOut(
+  db: Db,
+  actor: Actor & { sessionId: number },
+  _input: unknown,
+  at: At,
+): Promise<string> {
+  await revokeSession(db, actor.sessionId, at.now.toISOString());
+  return '已退出登录';
+}
+
+/**
  * A staff member changes their own password: the phone must be theirs (403 otherwise), the form must follow its
  * rules, the current password must be right. Every session of the account ends.
  */
 export async function changePassword(
   db: Db,
   actor: Actor & { staffId: number; phone: string },
-  form: PasswordChangeForm & { phone: string },
-  now: Date,
-  scryptCost: number,
+  form: PasswordChangeForm & { phone: string; scryptCost: number },
+  { now }: At,
 ): Promise<string> {
   if (form.phone.trim() !== actor.phone) throw new Forbidden();
   const problem = passwordChangeProblem(form);
@@ -246,7 +294,7 @@ export async function changePassword(
   const staff = await findStaff(db, actor.staffId);
   if (!staff || !(await verifyPassword(form.password!, staff.password_hash)))
     throw accountRefusal('wrongCurrentPassword');
-  const hash = await hashPassword(form.newPassword1!, scryptCost);
+  const hash = await hashPassword(form.newPassword1!, form.scryptCost);
   await inWriteTransaction(db, (trx) =>
     replacePasswordIn(trx, actor, staff.id, hash, now, 'change_password'),
   );
@@ -257,10 +305,8 @@ export async function changePassword(
 export async function resetPassword(
   db: Db,
   actor: Actor,
-  staff: StaffRow,
-  password: string,
-  now: Date,
-  scryptCost: number,
+  { staff, password, scryptCost }: { staff: StaffRow; password: string; scryptCost: number },
+  { now }: At,
 ): Promise<void> {
   const hash = await hashPassword(password, scryptCost);
   await inWriteTransaction(db, (trx) => replacePasswordIn(trx, actor, staff.id, hash, now, 'reset_password'));
@@ -270,9 +316,8 @@ export async function resetPassword(
 export async function setAccountEnabled(
   db: Db,
   actor: Actor,
-  staff: StaffRow,
-  enabled: boolean,
-  now: Date,
+  { staff, enabled }: { staff: StaffRow; enabled: boolean },
+  { now }: At,
 ): Promise<void> {
   await inWriteTransaction(db, (trx) => setEnabledIn(trx, actor, staff, enabled, now));
 }
@@ -289,10 +334,8 @@ export interface NewStaff {
 export async function createStaffAccount(
   db: Db,
   actor: Actor,
-  staff: NewStaff,
-  password: string,
-  now: Date,
-  scryptCost: number,
+  { password, scryptCost, ...staff }: NewStaff & { password: string; scryptCost: number },
+  { now }: At,
 ): Promise<number> {
   const hash = await hashPassword(password, scryptCost);
   return inWriteTransaction(db, (trx) => insertStaffAccount(trx, actor, staff, hash, now));

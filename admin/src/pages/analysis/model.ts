@@ -3,6 +3,7 @@ import type { AdminAnalysisPayload } from '@purchasing/contract';
 import type { Api } from '../../common/api';
 import { dayOf } from '../../common/format';
 import type { Notify } from '../../common/notify';
+import { guarded } from '../../common/guard';
 
 export const GROUPINGS = [
   { value: 'store', label: '按供应商' },
@@ -21,19 +22,15 @@ export function createAnalysisModel(api: Api, notify: Notify, now: () => Date = 
     result: null as AdminAnalysisPayload | null,
   });
 
+  const guard = guarded(notify);
+
   async function load(): Promise<void> {
     state.loading = true;
-    try {
-      state.result = await api.post('adminAnalysis', {
-        st: state.range[0],
-        et: state.range[1],
-        by: state.by,
-      });
-    } catch (e) {
-      notify.error((e as Error).message);
-    } finally {
-      state.loading = false;
-    }
+    const result = await guard(() =>
+      api.post('adminAnalysis', { st: state.range[0], et: state.range[1], by: state.by }),
+    );
+    if (result !== undefined) state.result = result;
+    state.loading = false;
   }
 
   return { state, load };

@@ -3,6 +3,7 @@ import type { AdminAuditPayload, BodyOf, Endpoints } from '@purchasing/contract'
 import type { Api } from '../../common/api';
 import { dayOf, downloadExport } from '../../common/format';
 import type { Notify } from '../../common/notify';
+import { guarded } from '../../common/guard';
 
 export const AUDIT_PAGE_SIZE = 50;
 
@@ -22,6 +23,7 @@ export function createAuditModel(api: Api, notify: Notify, now: () => Date = () 
     exporting: false,
     result: null as AdminAuditPayload | null,
   });
+  const guard = guarded(notify);
 
   /** The filter as the server takes it; null when the order number typed is no order number. */
   function filter(): BodyOf<Endpoints['adminAuditExport']> | null {
@@ -44,13 +46,10 @@ export function createAuditModel(api: Api, notify: Notify, now: () => Date = () 
     const f = filter();
     if (!f) return;
     state.loading = true;
-    try {
+    await guard(async () => {
       state.result = await api.post('adminAudit', { ...f, page: state.page, pageSize: AUDIT_PAGE_SIZE });
-    } catch (e) {
-      notify.error(e instanceof Error ? e.message : String(e));
-    } finally {
-      state.loading = false;
-    }
+    });
+    state.loading = false;
   }
 
   async function search(): Promise<void> {
@@ -68,17 +67,14 @@ export function createAuditModel(api: Api, notify: Notify, now: () => Date = () 
     const f = filter();
     if (!f || state.exporting) return;
     state.exporting = true;
-    try {
+    await guard(async () => {
       const file = await api.post('adminAuditExport', { ...f, format });
       downloadExport(file);
       if (file.total > file.rows)
         notify.error(`只导出了最近的 ${file.rows} 条（共 ${file.total} 条），请缩短日期范围`);
       else notify.success(`已导出 ${file.rows} 条操作记录`);
-    } catch (e) {
-      notify.error(e instanceof Error ? e.message : String(e));
-    } finally {
-      state.exporting = false;
-    }
+    });
+    state.exporting = false;
   }
 
   return { state, load, search, goToPage, exportFile };

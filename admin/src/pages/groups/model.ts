@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { AdminGroup } from '@purchasing/contract';
 import type { Api } from '../../common/api';
 import type { Notify } from '../../common/notify';
+import { guarded } from '../../common/guard';
 
 /** 商品分组: add, rename, reorder, and delete a group that no item uses. */
 export function createGroupsModel(api: Api, notify: Notify) {
@@ -12,14 +13,7 @@ export function createGroupsModel(api: Api, notify: Notify) {
     editing: null as { id: number | null; typeName: string } | null,
   });
 
-  async function guard<T>(work: () => Promise<T>): Promise<T | undefined> {
-    try {
-      return await work();
-    } catch (e) {
-      notify.error(e instanceof Error ? e.message : String(e));
-      return undefined;
-    }
-  }
+  const guard = guarded(notify);
 
   async function load(): Promise<void> {
     state.loading = true;

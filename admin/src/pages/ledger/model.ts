@@ -3,6 +3,7 @@ import type { AdminLedgerPayload } from '@purchasing/contract';
 import type { Api } from '../../common/api';
 import { dayOf, downloadExport } from '../../common/format';
 import type { Notify } from '../../common/notify';
+import { guarded } from '../../common/guard';
 
 /** 往来明细: one origin's or supplier's ledger over a period, with its running balance; print and export. */
 export function createLedgerModel(
@@ -21,6 +22,7 @@ export function createLedgerModel(
     result: null as AdminLedgerPayload | null,
   });
 
+  const guard = guarded(notify);
   const body = () => ({ storeId: state.storeId, st: state.range[0], et: state.range[1] });
 
   async function onLoad(storeId: number): Promise<void> {
@@ -31,25 +33,18 @@ export function createLedgerModel(
   async function load(): Promise<void> {
     if (!state.storeId) return;
     state.loading = true;
-    try {
-      state.result = await api.post('adminLedger', body());
-    } catch (e) {
-      notify.error((e as Error).message);
-    } finally {
-      state.loading = false;
-    }
+    const result = await guard(() => api.post('adminLedger', body()));
+    if (result !== undefined) state.result = result;
+    state.loading = false;
   }
 
   async function exportFile(format: 'csv' | 'xlsx'): Promise<void> {
     state.exporting = true;
-    try {
+    await guard(async () => {
       downloadExport(await api.post('adminLedgerExport', { ...body(), format }));
       notify.success('往来明细已导出');
-    } catch (e) {
-      notify.error((e as Error).message);
-    } finally {
-      state.exporting = false;
-    }
+    });
+    state.exporting = false;
   }
 
   return { state, onLoad, load, exportFile, print };

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { isMobile } from '@purchasing/contract';
 import { ApiError, type Api } from '../../common/api';
 import { clearSession, writeSession, type KeyValueStore } from '../../common/session';
 
@@ -16,7 +17,7 @@ export function createLoginModel(
 
   async function signIn(): Promise<boolean> {
     const phone = state.phone.trim();
-    if (!/^1[3-9][0-9]{9}$/.test(phone)) return fail('请输入正确的手机号');
+    if (!isMobile(phone)) return fail('请输入正确的手机号');
     if (!state.password) return fail('请输入密码');
     state.busy = true;
     state.error = '';

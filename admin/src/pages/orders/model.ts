@@ -3,6 +3,7 @@ import type { AdminOrderDetailPayload, AdminOrdersPayload, BodyOf, Endpoints } f
 import type { Api } from '../../common/api';
 import { dayOf, downloadExport } from '../../common/format';
 import type { Notify } from '../../common/notify';
+import { guarded } from '../../common/guard';
 
 export const PAGE_SIZE = 20;
 export const PAGE_SIZES = [20, 50, 100, 200];
@@ -32,14 +33,7 @@ export function createOrdersModel(api: Api, notify: Notify, now: () => Date = ()
     detail: null as AdminOrderDetailPayload | null,
   });
 
-  async function guard<T>(work: () => Promise<T>): Promise<T | undefined> {
-    try {
-      return await work();
-    } catch (e) {
-      notify.error(e instanceof Error ? e.message : String(e));
-      return undefined;
-    }
-  }
+  const guard = guarded(notify);
 
   function filter(): OrderFilterBody {
     const f: OrderFilterBody = {};

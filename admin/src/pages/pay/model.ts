@@ -1,17 +1,17 @@
 import { reactive } from 'vue';
-import type { AdminOrderRow, AdminPayPayload } from '@purchasing/contract';
+import {
+  PAY_TYPE_NAMES,
+  SETTLING_PAY_TYPES,
+  type AdminOrderRow,
+  type AdminPayPayload,
+} from '@purchasing/contract';
 import { ApiError, type Api } from '../../common/api';
 import { yuan } from '../../common/format';
 import type { Notify } from '../../common/notify';
+import { guarded } from '../../common/guard';
 
 /** Pay types the owner can pay with (0, on credit, is no payment). */
-export const PAY_TYPES = [
-  { value: 3, label: '现金' },
-  { value: 1, label: '微信' },
-  { value: 2, label: '支付宝' },
-  { value: 4, label: '刷卡' },
-  { value: 5, label: '扫码' },
-] as const;
+export const PAY_TYPES = SETTLING_PAY_TYPES.map((value) => ({ value, label: PAY_TYPE_NAMES[value] }));
 
 export interface PlannedShare {
   id: number;
@@ -78,6 +78,7 @@ export function createPayModel(api: Api, notify: Notify, newKey: () => string = 
     sending: false,
     result: null as AdminPayPayload | null,
   });
+  const guard = guarded(notify);
   /** The key of a payment whose reply was lost, kept for a retry of the very same payment. */
   let pending: { key: string; body: string } | null = null;
 
@@ -111,17 +112,14 @@ export function createPayModel(api: Api, notify: Notify, newKey: () => string = 
 
   async function loadOrders(): Promise<void> {
     state.loading = true;
-    try {
+    await guard(async () => {
       const lists = await Promise.all(([2, 3] as const).map(ordersWith));
       state.orders = lists
         .flat()
         .filter((o) => o.status !== -1 && (o.arrears ?? 0) > 0)
         .sort((a, b) => a.pDatetime.localeCompare(b.pDatetime) || a.id - b.id);
-    } catch (e) {
-      notify.error((e as Error).message);
-    } finally {
-      state.loading = false;
-    }
+    });
+    state.loading = false;
   }
 
   const owed = () => state.orders.reduce((s, o) => s + fen(o.arrears ?? 0), 0) / 100;

@@ -3,6 +3,7 @@ import type { AdminAgingPayload, AdminAgingRow } from '@purchasing/contract';
 import type { Api } from '../../common/api';
 import { downloadExport } from '../../common/format';
 import type { Notify } from '../../common/notify';
+import { guarded } from '../../common/guard';
 
 export type AgingSortKey = 'total' | 'd0_30' | 'd31_60' | 'd61_90' | 'over90' | 'storeName' | 'oldestDay';
 
@@ -17,17 +18,14 @@ export function createPayablesModel(api: Api, notify: Notify) {
     sort: { key: 'total' as AgingSortKey, asc: false },
   });
 
+  const guard = guarded(notify);
   const body = () => (state.asOf ? { asOf: state.asOf } : {});
 
   async function load(): Promise<void> {
     state.loading = true;
-    try {
-      state.result = await api.post('adminAging', body());
-    } catch (e) {
-      notify.error((e as Error).message);
-    } finally {
-      state.loading = false;
-    }
+    const result = await guard(() => api.post('adminAging', body()));
+    if (result !== undefined) state.result = result;
+    state.loading = false;
   }
 
   /** The rows in the chosen order; the totals row stays last. */
@@ -49,14 +47,11 @@ export function createPayablesModel(api: Api, notify: Notify) {
 
   async function exportFile(format: 'csv' | 'xlsx'): Promise<void> {
     state.exporting = true;
-    try {
+    await guard(async () => {
       downloadExport(await api.post('adminAgingExport', { ...body(), format }));
       notify.success('应付账款已导出');
-    } catch (e) {
-      notify.error((e as Error).message);
-    } finally {
-      state.exporting = false;
-    }
+    });
+    state.exporting = false;
   }
 
   return { state, load, rows, sortBy, exportFile };

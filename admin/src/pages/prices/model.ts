@@ -3,6 +3,7 @@ import type { AdminPriceHistoryPayload } from '@purchasing/contract';
 import type { Api } from '../../common/api';
 import { dayOf } from '../../common/format';
 import type { Notify } from '../../common/notify';
+import { guarded } from '../../common/guard';
 
 export interface ItemChoice {
   code: number;
@@ -27,14 +28,13 @@ export function createPricesModel(api: Api, notify: Notify, now: () => Date = ()
     loading: false,
     result: null as AdminPriceHistoryPayload | null,
   });
+  const guard = guarded(notify);
 
   async function onLoad(code: number | null): Promise<void> {
-    try {
+    await guard(async () => {
       const reply = await api.post('categoryData', { pageSize: 1000, currentPage: 1 });
       state.items = reply.list.map((e) => ({ code: e.category.categoryId, name: e.category.categoryName }));
-    } catch (e) {
-      notify.error((e as Error).message);
-    }
+    });
     const first = code ?? state.items[0]?.code ?? null;
     if (first !== null) await choose(first);
   }
@@ -53,11 +53,12 @@ export function createPricesModel(api: Api, notify: Notify, now: () => Date = ()
   }
 
   async function load(): Promise<void> {
-    if (state.code === null) return;
+    const categoryId = state.code;
+    if (categoryId === null) return;
     state.loading = true;
-    try {
+    await guard(async () => {
       const body: Parameters<typeof api.post<'adminPriceHistory'>>[1] = {
-        categoryId: state.code,
+        categoryId,
         st: state.range[0],
         et: state.range[1],
       };
@@ -67,11 +68,8 @@ export function createPricesModel(api: Api, notify: Notify, now: () => Date = ()
       // Show the unit the item is bought by.
       if (state.result.perBox.length === 0 && state.result.perJin.length > 0) state.unit = 'perJin';
       else if (state.result.perJin.length === 0) state.unit = 'perBox';
-    } catch (e) {
-      notify.error((e as Error).message);
-    } finally {
-      state.loading = false;
-    }
+    });
+    state.loading = false;
   }
 
   const days = () => state.result?.[state.unit] ?? [];

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { AdminSignIn, AdminStaff, Permissions } from '@purchasing/contract';
+import { isMobile, type AdminSignIn, type AdminStaff, type Permissions } from '@purchasing/contract';
 import type { Api } from '../../common/api';
 import { guarded } from '../../common/guard';
 import type { Notify } from '../../common/notify';
@@ -25,6 +25,8 @@ export function createStaffModel(api: Api, notify: Notify) {
     shown: null as { realName: string; phone: string; password: string; title: string } | null,
     /** 登录记录 of one member, while its dialog is open. */
     signIns: null as { staff: AdminStaff; list: AdminSignIn[] } | null,
+    /** The permission being sent ("5:void"): its box is inert until the reply. */
+    settingPermission: null as string | null,
   });
 
   const guard = guarded(notify);
@@ -48,7 +50,7 @@ export function createStaffModel(api: Api, notify: Notify) {
     const realName = state.form.realName.trim();
     const phone = state.form.phone.trim();
     if (!realName) return (notify.error('请输入姓名'), false);
-    if (!/^1[3-9][0-9]{9}$/.test(phone)) return (notify.error('请输入正确的手机号'), false);
+    if (!isMobile(phone)) return (notify.error('请输入正确的手机号'), false);
     const reply = await guard(() =>
       api.post('adminStaffAdd', { realName, phone, saleStatAuth: state.form.saleStatAuth }),
     );
@@ -94,9 +96,12 @@ export function createStaffModel(api: Api, notify: Notify) {
 
   /** Grants or takes away one permission; the phone hides its control and the server refuses it. */
   async function setPermission(staff: AdminStaff, key: keyof Permissions, granted: boolean): Promise<void> {
+    if (state.settingPermission !== null) return;
+    state.settingPermission = `${staff.id}:${key}`;
     const reply = await guard(() =>
       api.post('adminStaffSetPermissions', { id: staff.id, [key]: granted ? 1 : 0 }),
     );
+    state.settingPermission = null;
     if (reply) replace(reply);
   }
 

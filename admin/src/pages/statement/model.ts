@@ -3,6 +3,7 @@ import type { AdminStatementPayload, AdminStatementRow } from '@purchasing/contr
 import type { Api } from '../../common/api';
 import { dayOf, downloadExport } from '../../common/format';
 import type { Notify } from '../../common/notify';
+import { guarded } from '../../common/guard';
 
 /** 对账: per origin or supplier over a period, and one store's statement to print or export. */
 export function createStatementModel(
@@ -21,14 +22,7 @@ export function createStatementModel(
     sheet: null as AdminStatementPayload | null,
   });
 
-  async function guard<T>(work: () => Promise<T>): Promise<T | undefined> {
-    try {
-      return await work();
-    } catch (e) {
-      notify.error(e instanceof Error ? e.message : String(e));
-      return undefined;
-    }
-  }
+  const guard = guarded(notify);
 
   const period = () => ({ st: state.range[0], et: state.range[1] });
 

@@ -1,6 +1,7 @@
 import { type Selectable, sql } from 'kysely';
 import type { Db } from '../index.js';
 import { toNumber } from '../numbers.js';
+import { run, statement } from '../prepared.js';
 import type { StoreTable } from '../schema.js';
 
 export type StoreRow = Selectable<StoreTable> & { purchase_times: number };
@@ -111,7 +112,12 @@ export async function lockStores(db: Db, supplierId: number, ids: number[]): Pro
     .execute();
 }
 
-/** Moves every order of one store to another, under the other's name; gives how many moved. */
+/**
+ * Moves every order of one store to another, under the other's name; gives how many moved. The merged store's books
+ * become the kept one's as though its orders had always been bought there: its ledger rows are handed over first,
+ * and the pair of 'move' rows the order triggers then write (out of the merged store, into the kept one, at `at`)
+ * is dropped, so the kept store's ledger shows each order at its own time and nothing on the day of the merge.
+ */
 export async function moveOrdersToStore(
   db: Db,
   supplierId: number,
@@ -119,6 +125,12 @@ export async function moveOrdersToStore(
   into: { id: number; name: string },
   at: string,
 ): Promise<number> {
+  await db
+    .updateTable('purchase_ledger')
+    .set({ store_id: into.id })
+    .where('supplier_id', '=', supplierId)
+    .where('store_id', '=', fromId)
+    .execute();
   const res = await db
     .updateTable('purchase_order')
     .set((eb) => ({
@@ -132,6 +144,27 @@ export async function moveOrdersToStore(
     .where('supplier_id', '=', supplierId)
     .where('store_id', '=', fromId)
     .executeTakeFirst();
+  const movedOut = db
+    .selectFrom('purchase_ledger')
+    .select('order_id')
+    .where('supplier_id', '=', supplierId)
+    .where('store_id', '=', fromId)
+    .where('kind', '=', 'move')
+    .where('at', '=', at);
+  await db
+    .deleteFrom('purchase_ledger')
+    .where('supplier_id', '=', supplierId)
+    .where('store_id', '=', into.id)
+    .where('kind', '=', 'move')
+    .where('at', '=', at)
+    .where('order_id', 'in', movedOut)
+    .execute();
+  // What is left under the merged store is the triggers' "out" half of the merge.
+  await db
+    .deleteFrom('purchase_ledger')
+    .where('supplier_id', '=', supplierId)
+    .where('store_id', '=', fromId)
+    .execute();
   return Number(res.numUpdatedRows);
 }
 
@@ -139,7 +172,28 @@ export async function deleteStore(db: Db, supplierId: number, id: number): Promi
   await db.deleteFrom('store').where('supplier_id', '=', supplierId).where('id', '=', id).execute();
 }
 
-export async function findStore(db: Db, supplierId: number, id: number): Promise<StoreRow | undefined> {
+// The write path looks a store up as a statement prepared once, without the query builder (see prepared.ts: run).
+export const storeById = statement(
+  'store_by_id',
+  'select id, name from store where supplier_id = ? and id = ?',
+);
+
+/** One of the stall's stores, its id and name: what a save, a payment or a ledger checks. */
+export async function findStore(
+  db: Db,
+  supplierId: number,
+  storeId: number,
+): Promise<{ id: number; name: string } | undefined> {
+  const { rows } = await run<{ id: number; name: string }>(db, storeById, [supplierId, storeId]);
+  return rows[0] && { id: toNumber(rows[0].id), name: rows[0].name };
+}
+
+/** One of the stall's stores as the screens show it, with how often it was bought from. */
+export async function findStoreWithTimes(
+  db: Db,
+  supplierId: number,
+  id: number,
+): Promise<StoreRow | undefined> {
   const r = await db
     .selectFrom('store as st')
     .selectAll('st')

@@ -1,13 +1,16 @@
 import type { PurchaseDetailPayload } from '@purchasing/contract';
 import type { Db } from '../../db/index.js';
-import { moveStatus, type OrderRow } from '../../db/repos/purchases.js';
+import { moveStatus, type OrderRow } from '../../db/repos/orders.js';
 import { ORDER_STATUS, orderRefusal, readId } from '../../domain/orders.js';
 import { writeOnce, type RequestKey } from '../once.js';
-import { auditOrder, loadDetail, moveRemainingStock, takeOrder, type PurchaseContext } from './shared.js';
+import type { StaffActor } from '../tx.js';
+import type { At, UseCase } from '../useCase.js';
+import { auditOrder, loadDetail, moveRemainingStock, takeOrder } from './shared.js';
 
 /** Moves of a saved order's status: stock-in and void. Each replies the order's detail. */
 
 type StatusInput = { purchaseId: number | string };
+type StatusMove = UseCase<StaffActor, StatusInput, PurchaseDetailPayload>;
 
 /**
  * One move of an order's status to `to`, audited as `action`: `move` runs with the order held (not voided) and read
@@ -15,13 +18,13 @@ type StatusInput = { purchaseId: number | string };
  */
 function moveOrder(
   db: Db,
-  ctx: PurchaseContext,
+  actor: StaffActor,
   input: StatusInput,
+  { now, tz }: At,
   once: RequestKey | null,
   change: { action: string; to: number },
   move: (trx: Db, order: OrderRow) => Promise<void>,
 ): Promise<PurchaseDetailPayload> {
-  const { actor, now } = ctx;
   const id = readId(input.purchaseId, '采购单编号');
   return writeOnce(db, actor.staffId, now, once, async (trx) => {
     const order = await takeOrder(trx, actor.supplierId, id);
@@ -33,7 +36,7 @@ function moveOrder(
       oldValue: { status: order.status },
       newValue: { status: change.to },
     });
-    return loadDetail(trx, actor.supplierId, id, ctx.tz);
+    return loadDetail(trx, actor.supplierId, id, tz);
   });
 }
 
@@ -41,9 +44,10 @@ function moveOrder(
  * Voids an order that is not voided; a stocked order gives its remaining boxes back out of stock. The status is read
  * with the order held, so a void racing a stock-in or another void moves stock once, by the state it ends in.
  */
-export function voidOrder(db: Db, ctx: PurchaseContext, input: StatusInput, once: RequestKey | null = null) {
-  const { actor, now } = ctx;
-  return moveOrder(db, ctx, input, once, { action: 'void', to: ORDER_STATUS.voided }, async (trx, order) => {
+export const voidOrder: StatusMove = (db, actor, input, at, once = null) => {
+  const { now } = at;
+  const change = { action: 'void', to: ORDER_STATUS.voided };
+  return moveOrder(db, actor, input, at, once, change, async (trx, order) => {
     // Guarded by the status read as well, so that it stays right should the lock ever be left out.
     if (
       !(await moveStatus(
@@ -59,13 +63,13 @@ export function voidOrder(db: Db, ctx: PurchaseContext, input: StatusInput, once
     if (order.status === ORDER_STATUS.stocked)
       await moveRemainingStock(trx, actor, { orderId: order.id, sign: -1, at: now, reason: 'void' });
   });
-}
+};
 
 /** Stocks an order in: only the move from "in transit" stocks, so a repeat cannot add the boxes twice. */
-export function stockIn(db: Db, ctx: PurchaseContext, input: StatusInput, once: RequestKey | null = null) {
-  const { actor, now } = ctx;
+export const stockIn: StatusMove = (db, actor, input, at, once = null) => {
+  const { now } = at;
   const change = { action: 'stock_in', to: ORDER_STATUS.stocked };
-  return moveOrder(db, ctx, input, once, change, async (trx, order) => {
+  return moveOrder(db, actor, input, at, once, change, async (trx, order) => {
     const moved =
       order.status === ORDER_STATUS.inTransit &&
       (await moveStatus(
@@ -79,4 +83,4 @@ export function stockIn(db: Db, ctx: PurchaseContext, input: StatusInput, once: 
     if (!moved) throw orderRefusal('notInTransit');
     await moveRemainingStock(trx, actor, { orderId: order.id, sign: 1, at: now, reason: 'stock_in' });
   });
-}
+};

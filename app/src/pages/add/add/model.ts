@@ -31,8 +31,8 @@ import {
   oneItemRefused,
   submitRefusal,
   totalOf,
-  type LineByWeight,
 } from './rules';
+import type { LineByWeight } from '../../../common/saveBody';
 
 /** After a line is added the page scrolls down this much later, to this offset. */
 export const SCROLL_DELAY = 200;
@@ -258,5 +258,3 @@ export function createAddModel(ctx: ScreenContext) {
     formSubmit,
   };
 }
-
-export type AddModel = ReturnType<typeof createAddModel>;

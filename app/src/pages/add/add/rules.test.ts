@@ -8,8 +8,8 @@ import {
   oneItemRefused,
   submitRefusal,
   type ItemEntry,
-  type LineByWeight,
 } from './rules';
+import type { LineByWeight } from '../../../common/saveBody';
 
 const item = (code: string, name: string): ItemEntry => ({
   category: { id: code, categoryId: code, categoryName: name },

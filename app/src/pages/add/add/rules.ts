@@ -1,25 +1,9 @@
 /** The rules of the entry screen by weight: lines, the one-item rule, the batch number, 下一步's checks, the draft. */
 import { sumLines, type StoreRecord } from '../../../common/orders';
-import type { IdValue, ItemEntry, SpecRecord } from '../../../common/catalogue';
-import type { SaveFields, SaveMembers } from '../../../common/saveBody';
-import type { CheckoutField } from '../cashier/model';
+import type { ItemEntry, SpecRecord } from '../../../common/catalogue';
+import type { DraftByWeight, LineByWeight } from '../../../common/saveBody';
 
 export type { ItemEntry, SpecRecord };
-
-/** One line of a truck load. `weight` and `money` stay absent until typed. */
-export type LineByWeight = {
-  categoryIndex: number;
-  categoryCode: IdValue | '';
-  categoryName: string;
-  specsCode: IdValue | '';
-  specsName: string;
-  specs: string;
-  category: string;
-  boxNumber: string;
-  weight?: string;
-  money?: string;
-  isOpen: boolean;
-};
 
 /** A fresh open line; a line added after the first takes the first line's item code and name. */
 export function newLine(first?: LineByWeight): LineByWeight {
@@ -89,23 +73,6 @@ export function submitRefusal(
   }
   return null;
 }
-
-/** The draft order by weight as 下一步 hands it to the checkout; the checkout adds the truck and the costs. */
-export type DraftByWeight = SaveFields<
-  | 'customerName'
-  | 'categoryName'
-  | 'staffId'
-  | 'storeId'
-  | 'storeName'
-  | 'batchNumber'
-  | 'supplierId'
-  | 'totalMoney'
-  | 'totalWeight'
-> &
-  SaveMembers<'specs', string> &
-  SaveMembers<'boxNumber', number> &
-  SaveMembers<'detail', LineByWeight[]> &
-  Partial<SaveMembers<Exclude<CheckoutField, 'totalWeight'>, string>>;
 
 export function buildDraft(input: {
   customer: StoreRecord;

@@ -1,13 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import {
-  changeUnit,
-  lineAmount,
-  newPriceLine,
-  recomputeLine,
-  submitRefusal,
-  sumLines,
-  type PriceLine,
-} from './lines';
+import { changeUnit, lineAmount, newPriceLine, recomputeLine, submitRefusal } from './lines';
+import { sumLines } from '../../../common/orders';
+import type { PriceLine } from '../../../common/saveBody';
 
 function line(fields: Partial<PriceLine>): PriceLine {
   return { ...newPriceLine('1'), ...fields };

@@ -1,26 +1,6 @@
-import { numAdd, numCalculation } from '../../../common/helpers';
-
-/** A detail line by price, as the entry screen edits it and the checkout sends it. */
-export interface PriceLine {
-  categoryIndex: number;
-  categoryCode: string | number;
-  categoryName: string;
-  specsCode: string | number;
-  specsName: string;
-  /** Pricing unit: 0 by the box (件), 1 by the 市斤. */
-  specs: string | number;
-  category: string;
-  boxNumber: string | number;
-  weight: string | number;
-  price: string | number;
-  money: string | number;
-  payType: string;
-  realMoney: string | number;
-  payMoney: string | number;
-  isOpen: boolean;
-  /** Lines of an existing order carry the fields of the order line as loaded. */
-  [field: string]: unknown;
-}
+import { numCalculation } from '../../../common/helpers';
+import { sumLines } from '../../../common/orders';
+import type { PriceLine } from '../../../common/saveBody';
 
 /** A fresh open line; the screen's first line pays "1", every line added later "3". */
 export function newPriceLine(payType: '1' | '3'): PriceLine {
@@ -75,11 +55,6 @@ export function lineAmount(price: unknown, quantity: unknown): number | null {
   let q = shifted / divisor;
   if (shifted % divisor !== 0n && shifted < 0n) q -= 1n;
   return Number(q);
-}
-
-/** Sum of one field over the lines, rounded after every addition; empty or absent counts as 0. */
-export function sumLines(lines: readonly PriceLine[], field: 'boxNumber' | 'weight' | 'money'): number {
-  return lines.reduce<number>((total, line) => numAdd(total, line[field] ?? ''), 0);
 }
 
 export type LineField = 'boxNumber' | 'weight' | 'price';

@@ -5,7 +5,7 @@ import type { Supplier } from '@purchasing/contract';
 import type { ItemEntry } from '../../../common/catalogue';
 import { createAddPriceModel } from './model';
 import { createCashierPriceModel } from '../cashierPrice/model';
-import type { PriceLine } from './lines';
+import type { PriceLine } from '../../../common/saveBody';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -15,7 +15,7 @@ import {
   setAside,
   type PendingHost,
 } from '../../../common/pendingOrders';
-import { emptyStore, type PendingOrder, type StoreRecord } from '../../../common/orders';
+import { emptyStore, sumLines, type PendingOrder, type StoreRecord } from '../../../common/orders';
 import type { ItemEntry, SpecRecord } from '../../../common/catalogue';
 import { cleanNumber, type NumberKind } from '../../../common/numberInput';
 import {
@@ -29,16 +29,8 @@ import { createItemChooser, initialItemChooserState } from '../../../components/
 import { closeOpenChooser } from '../../../components/choosers';
 import { createStoreChooser, initialStoreChooserState } from '../../../components/StoreChooser/chooser';
 import type { Query } from '../../../platform/types';
-import type { PriceDraft } from '../cashierPrice/rules';
-import {
-  changeUnit,
-  newPriceLine,
-  recomputeLine,
-  submitRefusal,
-  sumLines,
-  type LineField,
-  type PriceLine,
-} from './lines';
+import { takenUpByPrice, type PriceDraft, type PriceLine } from '../../../common/saveBody';
+import { changeUnit, newPriceLine, recomputeLine, submitRefusal, type LineField } from './lines';
 
 /** How many store prices are remembered for entries made with no network. */
 const KNOWN_PRICES = 300;
@@ -71,7 +63,7 @@ export function createAddPriceModel(ctx: ScreenContext) {
      * How an existing order being changed was paid, as loaded: its change starts from that pay type and paid
      * amount, so that saving it without a new choice keeps the payment. Null for a new order.
      */
-    orderPay: null as { payType: number | string; payMoney: number | string | undefined } | null,
+    orderPay: null as { payType: number | string; payMoney: number | string | null | undefined } | null,
     ...initialStoreChooserState(ctx),
     ...initialItemChooserState(ctx),
   });
@@ -176,7 +168,10 @@ export function createAddPriceModel(ctx: ScreenContext) {
 
   function takePayOf(draft: PriceDraft) {
     state.orderPay =
-      isExisting(draft) && draft.payType !== undefined && Number(draft.payType) !== 0
+      isExisting(draft) &&
+      draft.payType !== undefined &&
+      draft.payType !== null &&
+      Number(draft.payType) !== 0
         ? { payType: draft.payType, payMoney: draft.payMoney }
         : null;
   }
@@ -196,8 +191,8 @@ export function createAddPriceModel(ctx: ScreenContext) {
   function takeDraft(draft: PriceDraft) {
     state.formData = draft;
     takePayOf(draft);
-    if (Array.isArray(draft.detail) && draft.detail.length > 0) state.details = draft.detail as PriceLine[];
-    state.totalMoney = (draft.totalMoney as number | string | undefined) ?? '0.0';
+    if (Array.isArray(draft.detail) && draft.detail.length > 0) state.details = draft.detail;
+    state.totalMoney = draft.totalMoney ?? '0.0';
     state.customer = { id: draft.storeId ?? '', name: draft.storeName ?? '' };
   }
 
@@ -209,8 +204,9 @@ export function createAddPriceModel(ctx: ScreenContext) {
     onLoad(_query: Query) {
       if (items.cacheIsEmpty()) void items.fetchCategoryData();
       if (stores.cacheIsEmpty()) void stores.fetchCustomerData();
-      const stored: PriceDraft | '' | null = storage.get('formData');
-      let draft = stored && typeof stored === 'object' && !Array.isArray(stored) ? stored : null;
+      const stored = storage.get('formData');
+      let draft =
+        stored && typeof stored === 'object' && !Array.isArray(stored) ? takenUpByPrice(stored) : null;
       const handedOver = !!draft && isExisting(draft);
       // A draft whose save already left (a reload cut the checkout short) is the outbox's now, never typed again.
       if (draft && !handedOver && wasDraftSaved(storage, handedOverId(storage))) {
@@ -394,5 +390,3 @@ export function createAddPriceModel(ctx: ScreenContext) {
   };
   return model;
 }
-
-export type AddPriceModel = ReturnType<typeof createAddPriceModel>;

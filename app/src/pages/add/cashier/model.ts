@@ -18,27 +18,11 @@ import { showQueued } from '../../../common/queuedSave';
 import { saveWrittenAhead } from '../../../common/checkoutSave';
 import { handedOverId, newDraftId } from '../../../common/drafts';
 import { replaceIfOnTop } from '../../../common/navigation';
-import type { DraftByWeight } from '../add/rules';
+import { weightSaveBody, type CheckoutField, type DraftByWeight } from '../../../common/saveBody';
 
 export const SAVE_FAILED = '保存失败！请联系管理员。';
-export { AMOUNT_REFUSAL } from '../../../common/checkoutSave';
 /** Delay between the success reply and the detail screen. */
 export const DETAIL_DELAY = 800;
-
-/** The checkout fields typed here, in the order of the screen. */
-export type CheckoutField =
-  | 'totalMWeight'
-  | 'totalWeight'
-  | 'carNumber'
-  | 'carDes'
-  | 'carCost'
-  | 'costGr'
-  | 'costHc'
-  | 'costDb'
-  | 'costRckz'
-  | 'costQt'
-  | 'carTel'
-  | 'remark';
 
 /** The checkout fields that hold a weight or an amount. */
 export const NUMBER_FIELDS: Partial<Record<CheckoutField, NumberKind>> = {
@@ -122,7 +106,7 @@ export function createCashierModel(ctx: ScreenContext) {
     const answer = await saveWrittenAhead(ctx, {
       key: state.draftId,
       path: 'weight',
-      body: clone(state.formData) as unknown as Record<string, unknown>,
+      body: weightSaveBody(state.formData),
       stockIn: false,
       draftId: state.draftId,
       hang: { hangIndex: state.hangIndex, hangId: state.hangId },
@@ -161,5 +145,3 @@ export function createCashierModel(ctx: ScreenContext) {
 
   return { state, onLoad, onBackPress, input, nextFocus, saveOrder, cancel };
 }
-
-export type CashierModel = ReturnType<typeof createCashierModel>;

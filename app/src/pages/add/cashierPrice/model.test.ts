@@ -1,26 +1,35 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { createTestApp, reply, settle, signedInStorage, type EndpointHandler } from '../../../test/harness';
+import {
+  createTestApp,
+  reply,
+  settle,
+  signedInStorage,
+  type EndpointHandler,
+  partialPriceDraft,
+} from '../../../test/harness';
 import type { ScriptedReply } from '../../../platform/memory';
 import type { Supplier } from '@purchasing/contract';
 import { createCashierPriceModel } from './model';
-import { PRODUCTION_DATE, SUPPLEMENT_DATE, type PriceDraft } from './rules';
+import { PRODUCTION_DATE, SUPPLEMENT_DATE } from './rules';
+import type { PriceDraft } from '../../../common/saveBody';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 /** A draft as 下一步 of the entry screen leaves it. */
-const draft = (): PriceDraft => ({
-  storeId: 5,
-  storeName: '万家果行',
-  staffId: 7,
-  supplierId: 3,
-  detail: [{ category: '苹果(大果)', boxNumber: '3', weight: '', price: '3.5', money: 11, payType: '1' }],
-  boxNumber: 3,
-  totalWeight: 0,
-  totalMoney: 11,
-  payType: 0,
-  payMoney: '0',
-});
+const draft = (): PriceDraft =>
+  partialPriceDraft({
+    storeId: 5,
+    storeName: '万家果行',
+    staffId: 7,
+    supplierId: 3,
+    detail: [{ category: '苹果(大果)', boxNumber: '3', weight: '', price: '3.5', money: 11, payType: '1' }],
+    boxNumber: 3,
+    totalWeight: 0,
+    totalMoney: 11,
+    payType: 0,
+    payMoney: '0',
+  });
 
 function open(
   options: {

@@ -31,8 +31,8 @@ import {
   toggleSupplement,
   wantsStockIn,
   type DateTarget,
-  type PriceDraft,
 } from './rules';
+import { priceSaveBody, type PriceDraft } from '../../../common/saveBody';
 
 /** Delays of the save and stock-in chain, in milliseconds. */
 export const DELAYS = { toDetail: 800, toStockIn: 500, stockReply: 1000 } as const;
@@ -162,7 +162,7 @@ export function createCashierPriceModel(ctx: ScreenContext) {
     state.saving = true;
     ui.showLoading('提交中...', true);
     // The draft as the entry screen completed it; an edited order carries its other stored members too.
-    const body = JSON.parse(JSON.stringify(state.formData)) as Record<string, unknown>;
+    const body = priceSaveBody(state.formData);
     const answer = await saveWrittenAhead(
       ctx,
       {
@@ -289,5 +289,3 @@ export function createCashierPriceModel(ctx: ScreenContext) {
   };
   return model;
 }
-
-export type CashierPriceModel = ReturnType<typeof createCashierPriceModel>;

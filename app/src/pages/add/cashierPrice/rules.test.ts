@@ -8,8 +8,8 @@ import {
   SUPPLEMENT_DATE,
   toggleSupplement,
   wantsStockIn,
-  type PriceDraft,
 } from './rules';
+import type { PriceDraft } from '../../../common/saveBody';
 
 describe('pay type and payMoney', () => {
   test.each<[string, PriceDraft, number[], PriceDraft]>([

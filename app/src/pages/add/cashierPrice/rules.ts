@@ -1,25 +1,5 @@
-import type { SaveFields, SaveMembers } from '../../../common/saveBody';
-
-/**
- * The checkout's copy of the draft order by price: the save body's members as the screen holds them, and the other
- * fields of an existing order being changed. A draft by weight reads as one too.
- */
-export type PriceDraft = Partial<
-  SaveFields<
-    | 'storeId'
-    | 'storeName'
-    | 'totalMoney'
-    | 'payType'
-    | 'payMoney'
-    | 'realMoney'
-    | 'autoStock'
-    | 'productionDate'
-    | 'productionBatchNum'
-    | 'supplementTime'
-    | 'remark'
-  > &
-    SaveMembers<'detail', Record<string, unknown>[]>
-> & { [field: string]: unknown };
+import { PAY_TYPE_NAMES } from '@purchasing/contract';
+import type { PriceDraft } from '../../../common/saveBody';
 
 export interface PayTypeOption {
   code: number;
@@ -28,15 +8,22 @@ export interface PayTypeOption {
   chosenIcon: string;
 }
 
-/** The pay types in the order the checkout shows them. */
-export const payTypes: readonly PayTypeOption[] = [
-  { code: 1, name: '微信', icon: 'pay_wx.png', chosenIcon: 'pay_wxd.png' },
-  { code: 2, name: '支付宝', icon: 'pay_zfb.png', chosenIcon: 'pay_zfbd.png' },
-  { code: 3, name: '现金', icon: 'pay_xj.png', chosenIcon: 'pay_xjd.png' },
-  { code: 4, name: '刷卡', icon: 'pay_sk.png', chosenIcon: 'pay_skd.png' },
-  { code: 5, name: '扫码', icon: 'pay_sm.png', chosenIcon: 'pay_smd.png' },
-  { code: 0, name: '赊欠', icon: 'pay_sq.png', chosenIcon: 'pay_sqd.png' },
-];
+/** The pay types in the order the checkout shows them, each with its icon's name (`pay_<icon>.png`). */
+export const payTypes: readonly PayTypeOption[] = (
+  [
+    [1, 'wx'],
+    [2, 'zfb'],
+    [3, 'xj'],
+    [4, 'sk'],
+    [5, 'sm'],
+    [0, 'sq'],
+  ] as const
+).map(([code, icon]) => ({
+  code,
+  name: PAY_TYPE_NAMES[code],
+  icon: `pay_${icon}.png`,
+  chosenIcon: `pay_${icon}d.png`,
+}));
 
 /**
  * A pay type chosen: credit pays "0"; any other type takes over what was paid on an existing

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { createTestApp, reply, settle, signedInStorage } from '../../../test/harness';
+import { createTestApp, reply, settle, signedInStorage, partialSaveBody } from '../../../test/harness';
 import { createCenterModel } from './model';
 import type { ScriptedReply } from '../../../platform/memory';
 
@@ -122,8 +122,8 @@ describe('ending the session', () => {
 
   test('with orders waiting to be sent it asks about them; they stay on the device for the next sign-in', async () => {
     const { m, platform, ctx } = centre(LATEST);
-    await ctx.outbox.add({ key: 'k1', path: 'weight', body: {}, stockIn: false });
-    await ctx.outbox.add({ key: 'k2', path: 'weight', body: {}, stockIn: false });
+    await ctx.outbox.add({ key: 'k1', path: 'weight', body: partialSaveBody({}), stockIn: false });
+    await ctx.outbox.add({ key: 'k2', path: 'weight', body: partialSaveBody({}), stockIn: false });
     platform.dialogAnswers.push(false);
     await m.logout();
     expect(platform.dialogs.at(-1)).toMatchObject({ content: '还有 2 单待上传，确定退出吗？' });

@@ -93,5 +93,3 @@ export function createCenterModel(ctx: ScreenContext) {
     openAbout: () => device.openUrl(homeUrl(ctx.settings.siteUrl)),
   };
 }
-
-export type CenterModel = ReturnType<typeof createCenterModel>;

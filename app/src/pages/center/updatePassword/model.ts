@@ -61,5 +61,3 @@ export function createUpdatePasswordModel(ctx: ScreenContext) {
     cancel: () => nav.back(1),
   };
 }
-
-export type UpdatePasswordModel = ReturnType<typeof createUpdatePasswordModel>;

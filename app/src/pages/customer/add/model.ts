@@ -97,5 +97,3 @@ export function createCustomerAddModel(ctx: ScreenContext) {
     cancel,
   };
 }
-
-export type CustomerAddModel = ReturnType<typeof createCustomerAddModel>;

@@ -202,5 +202,3 @@ export function createDetailModel(ctx: ScreenContext) {
     callTel,
   };
 }
-
-export type DetailModel = ReturnType<typeof createDetailModel>;

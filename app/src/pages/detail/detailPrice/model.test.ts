@@ -6,6 +6,7 @@ import {
   settle,
   signedInStorage,
   type EndpointHandler,
+  partialSaveBody,
 } from '../../../test/harness';
 import type { ScriptedReply } from '../../../platform/memory';
 import { createDetailPriceModel } from './model';
@@ -489,12 +490,12 @@ describe('the receipt of an order still in the outbox', () => {
       storage: signedInStorage({ supplier: { purchaseType: 1 } }),
       handlers: { purchaseDetail: detail() },
     });
-    const body = {
+    const body = partialSaveBody({
       storeName: '万家果行',
       payType: 0,
       totalMoney: 11,
       detail: [{ categoryName: '苹果', money: 11 }],
-    };
+    });
     await app.ctx.outbox.add({ key: 'k1', path: 'price', body, stockIn: false });
     const m = createDetailPriceModel(app.ctx);
     m.onLoad({ jumpType: '1', outboxKey: 'k1' });

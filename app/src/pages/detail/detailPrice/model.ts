@@ -14,7 +14,7 @@ import { CHANGED_MEANWHILE, isChangedMeanwhile } from '../../../common/orderVers
 import { confirmedOrderWrite } from '../orderWrite';
 import { OFFLINE_DETAIL } from '../detail/model';
 import type { BackEvent, Query } from '../../../platform/types';
-import type { PriceDraft } from '../../add/cashierPrice/rules';
+import type { PriceDraft } from '../../../common/saveBody';
 import {
   changedMoney,
   lineTitle,
@@ -343,5 +343,3 @@ export function createDetailPriceModel(ctx: ScreenContext) {
   };
   return model;
 }
-
-export type DetailPriceModel = ReturnType<typeof createDetailPriceModel>;

@@ -171,5 +171,3 @@ export function createIndexModel(ctx: ScreenContext) {
     },
   };
 }
-
-export type IndexModel = ReturnType<typeof createIndexModel>;

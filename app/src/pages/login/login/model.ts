@@ -2,15 +2,13 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../../common/context';
 import { isSaveOk, type ApiReply } from '../../../common/api';
-import type { LoginPayload } from '@purchasing/contract';
+import { isMobile, type LoginPayload } from '@purchasing/contract';
 import { HOME_ROUTE } from '../../../common/navigation';
 import { openAgreement } from '../../../common/site';
 import { takeWorkFor } from '../../../common/draftOwner';
 
 export const LOGIN_READY = '登 录';
 export const LOGIN_BUSY = '登录中...';
-/** Eleven digits: 1, then 3 to 9, then nine more. */
-const MOBILE = /^1[3-9][0-9]{9}$/;
 
 export const NO_NETWORK = '网络不可用，请检查网络后重试';
 
@@ -76,7 +74,7 @@ export function createLoginModel(ctx: ScreenContext) {
     formSubmit() {
       const t = Date.now();
       if (state.loginAccount === '') return checkToast('用户名不能为空！');
-      if (!MOBILE.test(state.loginAccount)) return checkToast('请输入正确手机号！');
+      if (!isMobile(state.loginAccount)) return checkToast('请输入正确手机号！');
       if (state.passWord === '') return checkToast('密码不能为空！');
       if (state.loginMsg === LOGIN_BUSY) return;
       state.loginMsg = LOGIN_BUSY;
@@ -97,5 +95,3 @@ export function createLoginModel(ctx: ScreenContext) {
     openAgreement: () => openAgreement(ctx),
   };
 }
-
-export type LoginModel = ReturnType<typeof createLoginModel>;

@@ -177,5 +177,3 @@ export function createLossModel(ctx: ScreenContext) {
     },
   };
 }
-
-export type LossModel = ReturnType<typeof createLossModel>;

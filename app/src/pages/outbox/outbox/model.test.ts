@@ -1,20 +1,33 @@
 import { describe, expect, test, vi } from 'vitest';
-import { createTestApp, reply, settle, signedInStorage, useQuietFakeTimers } from '../../../test/harness';
+import {
+  createTestApp,
+  reply,
+  settle,
+  signedInStorage,
+  useQuietFakeTimers,
+  partialSaveBody,
+} from '../../../test/harness';
 import { createOutboxModel } from './model';
 import { createIndexModel } from '../../index/index/model';
 import { createAddModel } from '../../add/add/model';
 
 useQuietFakeTimers();
 
-const priceBody = { id: 12, storeId: 5, storeName: '万家果行', detail: [{ money: 11 }], totalMoney: 11 };
-const weightBody = {
+const priceBody = partialSaveBody({
+  id: 12,
+  storeId: 5,
+  storeName: '万家果行',
+  detail: [{ money: 11 }],
+  totalMoney: 11,
+});
+const weightBody = partialSaveBody({
   storeId: 6,
   storeName: '寿光',
   customerName: '寿光',
   batchNumber: '寿光3-7',
   detail: [{ category: '苹果(大果)', categoryCode: 'C01', specsCode: 11, boxNumber: '3', money: '30' }],
   totalMoney: 30,
-};
+});
 
 async function withEntries(purchaseType: 0 | 1) {
   const app = createTestApp({

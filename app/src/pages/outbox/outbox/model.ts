@@ -12,8 +12,6 @@ import { localTime } from '../../../common/outboxReceipt';
 import { reopenAsDraft } from './reopen';
 import { CHANGED_MEANWHILE_CODE } from '../../../common/orderVersion';
 
-export const FAILED_MARK = '上传失败';
-
 export interface OutboxRow {
   key: string;
   storeName: string;
@@ -32,7 +30,7 @@ export const lateQuestion = (row: Pick<OutboxRow, 'storeName' | 'totalMoney' | '
   `该单（${row.storeName}，￥${row.totalMoney}，${row.time}存入）已等待超过${days}天，服务器可能已经收到过，再上传可能重复。确定上传吗？`;
 
 export function rowOf(entry: OutboxEntry, late = false): OutboxRow {
-  const body = entry.body as { storeName?: unknown; customerName?: unknown; totalMoney?: unknown };
+  const body = entry.body;
   return {
     key: entry.key,
     storeName: String(body.storeName ?? body.customerName ?? ''),
@@ -108,5 +106,3 @@ export function createOutboxModel(ctx: ScreenContext) {
     },
   };
 }
-
-export type OutboxModel = ReturnType<typeof createOutboxModel>;

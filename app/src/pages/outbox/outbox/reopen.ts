@@ -3,7 +3,7 @@ import type { ScreenContext } from '../../../common/context';
 import { newDraftId } from '../../../common/drafts';
 import { clearWork, saveWork } from '../../../common/entryWork';
 import type { OutboxEntry } from '../../../common/outbox';
-import type { PriceDraft } from '../../add/cashierPrice/rules';
+import type { PriceDraft } from '../../../common/saveBody';
 
 export function reopenAsDraft(ctx: ScreenContext, entry: OutboxEntry): void {
   const { storage, nav } = ctx.platform;

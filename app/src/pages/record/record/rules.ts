@@ -3,6 +3,7 @@
  * the date range texts, the row badges and pictures, and the selection of unpaid orders for a batch write-off.
  * Plain functions, no platform.
  */
+import { PAY_TYPE_NAMES } from '@purchasing/contract';
 import { fenToYuan, toFen, type NumLike } from '../../../common/helpers';
 
 export type IdValue = number | string;
@@ -47,12 +48,8 @@ export const STATUS_CHIPS = [
 /** The pay type chips of the drawer, in code order; 0 is unpaid. */
 export const PAY_TYPE_CHIPS = [
   { value: '0', label: '欠款' },
-  { value: '1', label: '微信' },
-  { value: '2', label: '支付宝' },
-  { value: '3', label: '现金' },
-  { value: '4', label: '刷卡' },
-  { value: '5', label: '扫码' },
-] as const;
+  ...([1, 2, 3, 4, 5] as const).map((code) => ({ value: String(code), label: PAY_TYPE_NAMES[code] })),
+];
 
 /** The write-off popup's choice before one is made. */
 export const PRESELECTED_PAY_TYPE = 3;

@@ -100,5 +100,3 @@ export function createCategoryModel(ctx: ScreenContext) {
     },
   };
 }
-
-export type CategoryModel = ReturnType<typeof createCategoryModel>;

@@ -331,5 +331,3 @@ export function createStockModel(ctx: ScreenContext) {
     saveSpecs,
   };
 }
-
-export type StockModel = ReturnType<typeof createStockModel>;

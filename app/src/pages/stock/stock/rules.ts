@@ -1,7 +1,6 @@
 /** The item maintenance screen's rules that need no device: form records, request bodies, titles and layout marks. */
 
 import {
-  toggleFlag,
   type CategoryRecord,
   type IdValue,
   type ItemEntry,
@@ -141,5 +140,3 @@ export function specBody(form: SpecForm, staff: { id?: number; realName: string 
   if (form.price !== undefined) body.price = form.price;
   return body;
 }
-
-export { toggleFlag };

@@ -1,10 +1,10 @@
 import type { AdminAnalysisFigures, AdminAnalysisPayload, AdminAnalysisRow } from '@purchasing/contract';
 import type { Db } from '../../db/index.js';
-import { staffNames, storeNames, sumConsoleOrders } from '../../db/repos/adminRecords.js';
+import { staffNames, storeNames, sumConsoleOrders } from '../../db/repos/consoleRecords.js';
 import { figuresByItem, figuresByOrderColumn, type GroupFigures } from '../../db/repos/books.js';
 import { changeRatio, previousPeriod } from '../../domain/books.js';
 import { SCALE, formatDecimal } from '../../domain/decimal.js';
-import type { At } from './ledger.js';
+import type { At } from '../useCase.js';
 import { closedRange } from './period.js';
 import type { ConsoleActor } from './refusals.js';
 

@@ -1,7 +1,8 @@
 import { Type, type Static } from 'typebox';
 import { Nullable, Struct, endpoint, write } from './define.js';
 import { NO_NUL } from './common.js';
-import { Day, Own, RecordId } from './adminMembers.js';
+import { MOBILE_PATTERN } from './clientRules.js';
+import { Day, Own, RecordId } from './consoleMembers.js';
 import { OrderLine, PurchaseOrder } from './purchases.js';
 import { Permissions } from './session.js';
 
@@ -213,7 +214,7 @@ const OrderFilter = {
   asc: Type.Optional(Type.Boolean()),
 };
 
-export const adminEndpoints = {
+export const consoleEndpoints = {
   /** Who is signed in at the console; 403 for an account without the manager role. */
   adminProfile: endpoint(Empty, AdminProfilePayload),
   /** Ends the caller's own session. */
@@ -227,7 +228,7 @@ export const adminEndpoints = {
       {
         ...Own,
         realName: Name(50),
-        phone: Type.String({ pattern: '^1[3-9][0-9]{9}$', maxLength: 11 }),
+        phone: Type.String({ pattern: MOBILE_PATTERN, maxLength: 11 }),
         saleStatAuth: Type.Optional(Type.Union([Type.Literal(1), Type.Literal(2)])),
       },
       { additionalProperties: false },
