@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { COMPRESS_ABOVE, compress } from '../src/http/compression.js';
 import { builtRoots, pageFallback, registerWebRoots } from '../src/http/static.js';
 import { createTestServer, PHONES, type TestServer } from './helpers.js';
 
@@ -94,6 +95,31 @@ describe('endpoint replies', () => {
     });
     expect(small.headers['content-encoding']).toBeUndefined();
     expect(small.json()).toMatchObject({ status: true, code: 200 });
+  });
+});
+
+describe('one call a reply', () => {
+  // Text that hardly compresses makes an output of several of the call's output buffers.
+  const noisy = (n: number) => {
+    let x = 7;
+    return Buffer.from(
+      Array.from({ length: n }, () => ((x = (x * 48271) % 2147483647), x.toString(36))).join(','),
+    );
+  };
+  const json = (n: number) =>
+    Buffer.from(
+      JSON.stringify(Array.from({ length: n }, (_, i) => ({ id: i, name: `苹果${i}`, price: '4.50' }))),
+    );
+  test.each([
+    ['just above the threshold', json(40)],
+    ['a record list page', json(200)],
+    ['a large reply', json(6000)],
+    ['noisy text, several output buffers', noisy(20000)],
+  ])('%s: the same bytes once decoded, in both codings, sent afresh and kept', (_, body) => {
+    expect(body.length).toBeGreaterThan(COMPRESS_ABOVE);
+    for (const coding of ['br', 'gzip'] as const)
+      for (const kept of [false, true])
+        expect(decoded(compress(body, coding, kept), coding)).toBe(body.toString('utf8'));
   });
 });
 
