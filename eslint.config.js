@@ -11,17 +11,8 @@ import globals from 'globals';
 const layers = [
   {
     files: ['server/src/http/**/*.ts'],
-    // the session lookup is the one read the HTTP layer makes itself
-    ignores: ['server/src/http/session.ts'],
-    until: [
-      'server/src/http/routes/admin.ts',
-      'server/src/http/routes/adminAccess.ts',
-      'server/src/http/routes/catalogue.ts',
-      'server/src/http/routes/purchase-entry.ts',
-      'server/src/http/routes/purchase-records.ts',
-      'server/src/http/routes/statistics.ts',
-      'server/src/http/routes/stores.ts',
-    ],
+    // the session lookup is the one read the HTTP layer makes itself; the reply cache reads the versions it keeps by
+    ignores: ['server/src/http/session.ts', 'server/src/http/replyCache.ts'],
     group: ['**/db/repos/**'],
     message: 'the HTTP layer calls a service; repositories are for services',
   },

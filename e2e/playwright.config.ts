@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumPath } from './fixtures/chromium';
+import { chromiumEnv, chromiumPath } from './fixtures/chromium';
 import { FIXED_MOMENTS } from './fixtures/clock';
 import type { Options } from './fixtures';
 
@@ -30,6 +30,7 @@ export default defineConfig<Options>({
     screenshot: 'only-on-failure',
     launchOptions: {
       executablePath: chromiumPath(),
+      env: chromiumEnv(),
       // without these Chromium keeps trying to reach the network, which this machine refuses
       args: [
         '--disable-gpu',

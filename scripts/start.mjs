@@ -148,7 +148,12 @@ function ensureDriver(node, env) {
     process.stdout.write(
       `better-sqlite3 (the SQLite driver, a native module) does not load on Node ${version}: rebuilding it for this Node…\n`,
     );
-    spawnSync('npm', ['rebuild', 'better-sqlite3'], { cwd: root, env, stdio: 'inherit' });
+    // the project's .npmrc turns install scripts off; a rebuild is one that must run
+    spawnSync('npm', ['rebuild', 'better-sqlite3', '--ignore-scripts=false'], {
+      cwd: root,
+      env,
+      stdio: 'inherit',
+    });
     check = driverLoads(node, env);
     if (check.ok) return true;
   }
@@ -157,7 +162,7 @@ function ensureDriver(node, env) {
       `better-sqlite3, the SQLite driver (a native module), does not load on Node ${version} (${node}):`,
       `  ${check.why}`,
       'This is the installed module, not a setting: it was installed for another Node or machine. Install it for',
-      'this Node with `npm rebuild better-sqlite3` (or `npm ci`), run with the same Node each time.',
+      'this Node with `npm rebuild better-sqlite3 --ignore-scripts=false`, and run with the same Node each time.',
     ].join('\n') + '\n',
   );
   return false;

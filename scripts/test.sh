@@ -11,6 +11,8 @@
 set -uo pipefail
 cd "$(dirname "$0")/.."
 root=$(pwd)
+# nginx (the deploy/ check) is in /usr/sbin, which the PATH of a user other than root often leaves out
+[[ ":$PATH:" == *":/usr/sbin:"* ]] || export PATH="$PATH:/usr/sbin"
 
 all_steps=(lint typecheck unit server crash pg e2e docker)
 if [[ $# -gt 0 ]]; then steps=("$@"); else steps=("${all_steps[@]}"); fi
@@ -61,8 +63,9 @@ else
   fi
   # an install made with another Node holds a native addon built for that Node
   if ! node -e "new (require('better-sqlite3'))(':memory:').close()" >/dev/null 2>&1; then
-    hr "better-sqlite3 was built for another Node: npm rebuild better-sqlite3"
-    npm rebuild better-sqlite3 </dev/null || echo "warning: npm rebuild better-sqlite3 failed" >&2
+    hr "better-sqlite3 does not load on this Node: npm rebuild better-sqlite3"
+    # install scripts are off in the project's .npmrc; this one must run
+    npm rebuild better-sqlite3 --ignore-scripts=false </dev/null || echo "warning: npm rebuild better-sqlite3 failed" >&2
   fi
 fi
 

@@ -14,14 +14,10 @@ import { sqliteFold } from '../../server/src/db/folds.js';
 import { insertRows, type Statement } from '../../server/src/db/prepared.js';
 import { auditInsert } from '../../server/src/db/repos/audit.js';
 import { byItemOfStaff, moneyOfStaff } from '../../server/src/db/repos/purchaseStats.js';
-import {
-  dayStatementsFor,
-  keyClaim,
-  keyPrune,
-  keyResponse,
-  specsWithItems,
-  storeById,
-} from '../../server/src/db/repos/purchases.js';
+import { specsWithItems } from '../../server/src/db/repos/lines.js';
+import { dayStatementsFor } from '../../server/src/db/repos/orderList.js';
+import { keyClaim, keyPrune, keyResponse } from '../../server/src/db/repos/requestKeys.js';
+import { storeById } from '../../server/src/db/repos/stores.js';
 import { statReplyVersion } from '../../server/src/db/repos/statVersion.js';
 import { catalogueVersion } from '../../server/src/http/replyCache.js';
 import { addDays } from '../../server/src/domain/time.js';

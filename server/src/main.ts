@@ -9,13 +9,14 @@ import { socketLink } from './db/writer.js';
 import { describeSettings, readSettings, takeSharedOptions } from './envFile.js';
 import { logStream, startLogger } from './log.js';
 import { SERVER_VERSION } from './release.js';
-import { checkPortFree, describeTarget, openDatabase, prepareDatabase } from './startup.js';
+import { checkNodeVersion, checkPortFree, describeTarget, openDatabase, prepareDatabase } from './startup.js';
 import { startWriter, type WriterThread } from './writer.js';
 
 /** Where a worker finds the SQLite writer of its primary (set by the primary for its workers only). */
 const WRITER_SOCKET = 'PURCHASING_WRITER_SOCKET';
 
 async function main(): Promise<void> {
+  checkNodeVersion();
   const { rest, envFile } = takeSharedOptions(process.argv.slice(2));
   if (rest.length)
     throw new ConfigError(

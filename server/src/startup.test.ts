@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { databaseProblem } from './startup.js';
+import { checkNodeVersion, databaseProblem } from './startup.js';
 
 describe('why the database cannot be used', () => {
   const sqlite = { kind: 'sqlite', path: '/var/lib/purchasing/purchasing.sqlite' } as const;
@@ -32,5 +32,20 @@ describe('why the database cannot be used', () => {
     expect(databaseProblem(sqlite, new Error('unable to open database file'))).toBe(
       'DATABASE_URL: cannot open the SQLite file /var/lib/purchasing/purchasing.sqlite: unable to open database file',
     );
+  });
+});
+
+describe('the Node the server runs on', () => {
+  test.each([
+    ['v20.20.2', false],
+    ['v21.7.3', false],
+    ['v22.0.0', true],
+    ['v24.24.0', true],
+  ])('%s is accepted: %s', (version, ok) => {
+    if (ok) expect(() => checkNodeVersion(version)).not.toThrow();
+    else
+      expect(() => checkNodeVersion(version)).toThrow(
+        new RegExp(`^Node ${version} is too old: the purchasing server needs Node 22 or newer`),
+      );
   });
 });

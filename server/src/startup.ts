@@ -23,6 +23,21 @@ function codeOf(err: unknown): string {
   return typeof first === 'string' ? first : '';
 }
 
+/** The oldest Node this server runs on: its SQLite driver, better-sqlite3 13, needs 22 and crashes older ones. */
+export const OLDEST_NODE_MAJOR = 22;
+
+/**
+ * Stops a start on a Node older than the driver supports, with a line that says so: on Node 20 the driver does not
+ * throw but ends the process with a segmentation fault, and nothing would be printed at all.
+ */
+export function checkNodeVersion(version: string = process.version): void {
+  const major = Number(/^v?(\d+)/.exec(version)?.[1] ?? 0);
+  if (major >= OLDEST_NODE_MAJOR) return;
+  throw new ConfigError(
+    `Node ${version} is too old: the purchasing server needs Node ${OLDEST_NODE_MAJOR} or newer (its SQLite driver, better-sqlite3, crashes on older ones); run it with Node 24 (\`npm start\` and \`npm run admin\` find or install it)`,
+  );
+}
+
 /**
  * A native module that does not load on this Node (installed for another Node version or machine): no setting is
  * at fault, so the message must not name one.
@@ -43,7 +58,7 @@ export function databaseProblem(target: DatabaseTarget, err: unknown): string {
   const where = describeTarget(target);
   const message = err instanceof Error ? err.message : String(err);
   if (isNativeModuleMismatch(err))
-    return `better-sqlite3, the SQLite driver (a native module), does not load on Node ${process.version}: it was installed for another Node or machine; run \`npm rebuild better-sqlite3\` with this Node (${message.split('\n')[0]})`;
+    return `better-sqlite3, the SQLite driver (a native module), does not load on Node ${process.version}: it was installed for another Node or machine; run \`npm rebuild better-sqlite3 --ignore-scripts=false\` with this Node (${message.split('\n')[0]})`;
   if (target.kind === 'sqlite') return `DATABASE_URL: cannot open the ${where}: ${message}`;
   const address = parsePgAddress(target.url);
   const url = new URL(hostUrl(address, 0));

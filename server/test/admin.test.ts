@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { runAdmin } from '../src/cli/run.js';
 import { seedIfEmpty } from '../src/db/seed/index.js';
-import { createTestServer, PHONES, type TestServer } from './helpers.js';
+import type { AdminGroup } from '@purchasing/contract';
+import { createTestServer, OWNERS, PHONES, succeed, type TestServer } from './helpers.js';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -114,6 +115,63 @@ describe('administration command', () => {
     expect(
       await t.db.selectFrom('staff').select(['id', 'password_hash', 'enabled']).orderBy('id').execute(),
     ).toEqual(before);
+  });
+});
+
+describe('the command line writes through the use cases of the console', () => {
+  const trail = (supplierId: number, entity: string, entityId: number) =>
+    t.db
+      .selectFrom('audit_log')
+      .select(['staff_id', 'action', 'new_value'])
+      .where('supplier_id', '=', supplierId)
+      .where('entity', '=', entity)
+      .where('entity_id', '=', entityId)
+      .execute();
+
+  test("a stall made on the command line is audited as the administrator's", async () => {
+    const made = await admin([
+      'create-stall',
+      '--name',
+      '城北果蔬行',
+      '--simple-name',
+      '城北',
+      '--purchase-type',
+      '0',
+    ]);
+    expect(made.code).toBe(0);
+    const id = Number(/#(\d+)/.exec(made.out)![1]);
+    expect(await trail(id, 'supplier', id)).toEqual([
+      expect.objectContaining({
+        staff_id: null,
+        action: 'create',
+        new_value: expect.stringContaining('城北果蔬行'),
+      }),
+    ]);
+  });
+
+  test("a group added on the command line comes after the console's, audited, under the console's name rule", async () => {
+    const owner = await t.signIn(OWNERS.a);
+    const consoles = await succeed<AdminGroup>(t, owner, 'adminGroupSave', { typeName: '干货' });
+    const made = await admin(['add-item-group', '--stall', String(owner.supplierId), '--name', ' 菌菇 ']);
+    expect(made.code).toBe(0);
+    const { list } = await succeed<{ list: AdminGroup[] }>(t, owner, 'adminGroupList', {});
+    expect(list.map((g) => g.typeName).slice(-2)).toEqual(['干货', '菌菇']);
+    const id = list.at(-1)!.id;
+    expect(id).toBeGreaterThan(consoles.id);
+    expect(await trail(owner.supplierId, 'category_type', id)).toEqual([
+      expect.objectContaining({ staff_id: null, action: 'create' }),
+    ]);
+    for (const [name, message] of [
+      ['菌菇', 'already has an item group 菌菇'],
+      ['   ', '--name is required'],
+      ['一二三四五六七八九十一二三四五六七八九十一', 'at most 20 characters'],
+    ]) {
+      const refused = await admin(['add-item-group', '--stall', String(owner.supplierId), '--name', name]);
+      expect(refused.code).toBe(2);
+      expect(refused.err).toContain(message);
+    }
+    const after = await succeed<{ list: AdminGroup[] }>(t, owner, 'adminGroupList', {});
+    expect(after.list).toHaveLength(list.length);
   });
 });
 

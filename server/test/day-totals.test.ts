@@ -4,14 +4,8 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Db } from '../src/db/index.js';
 import { rebuildDayTotals } from '../src/db/migrations/007_day_totals.js';
 import { purchaseMoneyOfDay, purchasesByItem, purchasesBySpec } from '../src/db/repos/purchaseStats.js';
-import {
-  insertLines,
-  insertOrder,
-  markLinesReplaced,
-  moveStatus,
-  updateLine,
-  updateOrder,
-} from '../src/db/repos/purchases.js';
+import { insertLines, markLinesReplaced, updateLine } from '../src/db/repos/lines.js';
+import { insertOrder, moveStatus, updateOrder } from '../src/db/repos/orders.js';
 import { addDays } from '../src/domain/time.js';
 import { foldKeptFigures } from '../src/services/folding.js';
 import { createTestServer, type TestServer } from './helpers.js';

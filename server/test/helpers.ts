@@ -233,10 +233,14 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
       await createStaffAccount(
         handle.db,
         { supplierId, staffId: null },
-        { phone, realName: `测试员${n}-${i + 1}`, saleStatAuth: 2 },
-        DEMO_PASSWORD,
-        new Date(at),
-        config.scryptCost,
+        {
+          phone,
+          realName: `测试员${n}-${i + 1}`,
+          saleStatAuth: 2,
+          password: DEMO_PASSWORD,
+          scryptCost: config.scryptCost,
+        },
+        { now: new Date(at), tz: config.tzBusiness },
       );
       staff.push(await signIn(phone));
     }

@@ -89,6 +89,7 @@ describe('with losses on', () => {
     expect(audit).toHaveLength(1);
     expect(JSON.parse(audit[0].new_value!)).toMatchObject({
       lossId: first.loss.id,
+      lossOf: `${fx.items[0].name}(大果)`,
       stock_e2: (stock - 2) * 100,
     });
   });

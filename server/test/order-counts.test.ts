@@ -2,15 +2,8 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { rebuildOrderCounts } from '../src/db/migrations/005_order_counts.js';
 import { countOrdersOfDays } from '../src/db/repos/orderCounts.js';
-import {
-  insertOrder,
-  listOrders,
-  moveStatus,
-  settleOrder,
-  updateOrder,
-  type OrderFilter,
-  type SortKey,
-} from '../src/db/repos/purchases.js';
+import { listOrders, type OrderFilter, type SortKey } from '../src/db/repos/orderList.js';
+import { insertOrder, moveStatus, settleOrder, updateOrder } from '../src/db/repos/orders.js';
 import { addDays } from '../src/domain/time.js';
 import { foldKeptFigures } from '../src/services/folding.js';
 import { createTestServer, type TestServer } from './helpers.js';

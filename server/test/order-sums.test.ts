@@ -1,14 +1,8 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { rebuildOrderSums } from '../src/db/migrations/011_order_sums.js';
-import {
-  insertOrder,
-  moveStatus,
-  settleOrder,
-  sumOrders,
-  updateOrder,
-  type OrderFilter,
-} from '../src/db/repos/purchases.js';
+import { sumOrders, type OrderFilter } from '../src/db/repos/orderList.js';
+import { insertOrder, moveStatus, settleOrder, updateOrder } from '../src/db/repos/orders.js';
 import { addDays } from '../src/domain/time.js';
 import { foldKeptFigures } from '../src/services/folding.js';
 import { createTestServer, type TestServer } from './helpers.js';

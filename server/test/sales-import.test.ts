@@ -17,6 +17,9 @@ const header = 'date,categoryCode,specsName,number,unpackNumber,weight,price,mon
 let t: TestServer;
 let b: SignedIn;
 let apple: number;
+/** The command line's administrator in stall B, importing at the machine's clock. */
+const stall = () => ({ supplierId: b.supplierId, staffId: null });
+const now = () => ({ now: new Date(), tz: t.config.tzBusiness });
 
 beforeAll(async () => {
   t = await createTestServer({ now: () => NOW });
@@ -136,7 +139,7 @@ describe('importing sales', () => {
     const csv = `${header}\n2025-10-05,${apple},80#,6,,,85,510\n`;
     const results = await Promise.allSettled(
       [0, 1].map(() =>
-        importSalesStream(t.db, Readable.from([csv]), { supplierId: b.supplierId, source: 'x.csv' }),
+        importSalesStream(t.db, stall(), { stream: Readable.from([csv]), source: 'x.csv' }, now()),
       ),
     );
     expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
@@ -153,11 +156,12 @@ describe('importing sales', () => {
       for (let i = 0; i < rows.length; i += 1000) yield Buffer.from(rows.slice(i, i + 1000).join(''));
     }
     const seen: number[] = [];
-    const r = await importSalesStream(t.db, pieces(), {
-      supplierId: b.supplierId,
-      source: 'big.csv',
-      onProgress: (p) => seen.push(p.rows),
-    });
+    const r = await importSalesStream(
+      t.db,
+      stall(),
+      { stream: pieces(), source: 'big.csv', onProgress: (p) => seen.push(p.rows) },
+      now(),
+    );
     expect(r).toMatchObject({ lines: 25_000, days: ['2025-10-01', '2025-10-02', '2025-10-03'] });
     expect(seen).toEqual([10_000, 20_000, 25_000]);
 
@@ -166,14 +170,16 @@ describe('importing sales', () => {
       throw new Error('connection reset');
     }
     await expect(
-      importSalesStream(t.db, broken(), { supplierId: b.supplierId, source: 'cut.csv' }),
+      importSalesStream(t.db, stall(), { stream: broken(), source: 'cut.csv' }, now()),
     ).rejects.toThrow('connection reset');
     expect(await piecesOn('2025-10-04')).toBe(0);
     await expect(
-      importSalesStream(t.db, Readable.from([`${header}\n`]), {
-        supplierId: b.supplierId,
-        source: 'empty.csv',
-      }),
+      importSalesStream(
+        t.db,
+        stall(),
+        { stream: Readable.from([`${header}\n`]), source: 'empty.csv' },
+        now(),
+      ),
     ).rejects.toThrow(SaleFileError);
   });
 });

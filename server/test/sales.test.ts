@@ -78,7 +78,7 @@ describe('imported sales in the daily analysis', () => {
       `${DAY},${pear},大果,4,,120,68.8,275.2`,
       `2025-11-12,${apple},80#,100,,2000,80,8000`,
     ].join('\n');
-    await importSales(t.db, b.supplierId, csv, 'test.csv', NOW);
+    await importSales(t.db, b.supplierId, csv, 'test.csv', { now: NOW, tz: t.config.tzBusiness });
   });
 
   test('by item: pieces, unpacked pieces, weight and amount summed exactly', async () => {
@@ -214,7 +214,9 @@ describe('the import command', () => {
 
   test("another stall's item codes are not this stall's", async () => {
     const csv = `${header}\n2025-10-03,999,大果,1,,,1,1\n`;
-    await expect(importSales(t.db, b.supplierId, csv, 'x.csv', NOW)).rejects.toThrow(SaleFileError);
+    await expect(
+      importSales(t.db, b.supplierId, csv, 'x.csv', { now: NOW, tz: t.config.tzBusiness }),
+    ).rejects.toThrow(SaleFileError);
   });
 
   test.each([

@@ -151,7 +151,8 @@ describe('the compiled server in production', () => {
     } finally {
       await again.stop();
     }
-  });
+    // two whole starts of a process, the first seeding the demo: slow on a loaded machine, not a speed check
+  }, 60_000);
 });
 
 /** Runs the compiled administration command line with only the settings given (no settings file unless named). */

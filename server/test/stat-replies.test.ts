@@ -136,21 +136,22 @@ describe('kept statistics replies', () => {
       [
         'a sales import (the command line)',
         () =>
-          importSalesStream(t.db, Readable.from([csv(TODAY, 7)]), {
-            supplierId: b.supplierId,
-            source: 'a.csv',
-            now: NOW,
-          }),
+          importSalesStream(
+            t.db,
+            { supplierId: b.supplierId, staffId: null },
+            { stream: Readable.from([csv(TODAY, 7)]), source: 'a.csv' },
+            { now: NOW, tz: t.config.tzBusiness },
+          ),
       ],
       [
         'a sales import replacing a day',
         () =>
-          importSalesStream(t.db, Readable.from([csv(TODAY, 3)]), {
-            supplierId: b.supplierId,
-            source: 'b.csv',
-            now: NOW,
-            replace: true,
-          }),
+          importSalesStream(
+            t.db,
+            { supplierId: b.supplierId, staffId: null },
+            { stream: Readable.from([csv(TODAY, 3)]), source: 'b.csv', replace: true },
+            { now: NOW, tz: t.config.tzBusiness },
+          ),
       ],
     ];
     for (const [step, write] of writes) {

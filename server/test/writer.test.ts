@@ -102,8 +102,7 @@ run('the SQLite writer thread', () => {
           serving.db,
           actor(),
           draft() as never,
-          now,
-          TZ,
+          { now, tz: TZ },
           requestKey(`k${i}`, 'purchaseSave', draft()),
         ),
       ),
@@ -114,8 +113,7 @@ run('the SQLite writer thread', () => {
       serving.db,
       actor(),
       draft() as never,
-      now,
-      TZ,
+      { now, tz: TZ },
       requestKey('k3', 'purchaseSave', draft()),
     );
     expect(again).toBe(ids[3]);
@@ -129,16 +127,14 @@ run('the SQLite writer thread', () => {
       serving.db,
       actor(),
       draft() as never,
-      now,
-      TZ,
+      { now, tz: TZ },
       requestKey('taken', 'purchaseSave', draft()),
     );
     const err = await savePurchase(
       serving.db,
       actor(),
       body() as never,
-      now,
-      TZ,
+      { now, tz: TZ },
       requestKey(key, 'purchaseSave', body()),
     ).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(Refusal);
@@ -148,7 +144,13 @@ run('the SQLite writer thread', () => {
   testIf('a body nested deeper than a copy goes is sent without what no use case reads', async () => {
     let deep: unknown = 'bottom';
     for (let i = 0; i < 100_000; i++) deep = [deep];
-    const id = await savePurchase(serving.db, actor(), { ...draft(), junk: deep } as never, now, TZ, null);
+    const id = await savePurchase(
+      serving.db,
+      actor(),
+      { ...draft(), junk: deep } as never,
+      { now, tz: TZ },
+      null,
+    );
     expect(ordersOnDisk(id)).toBe(1);
   });
 
@@ -176,17 +178,17 @@ run('the SQLite writer thread', () => {
       const link = socketLink(join(dir, 'w.sock'));
       const worker = createDb({ kind: 'sqlite', path: file }, { writer: link });
       try {
-        const id = await savePurchase(worker.db, actor(), draft() as never, now, TZ, null);
+        const id = await savePurchase(worker.db, actor(), draft() as never, { now, tz: TZ }, null);
         expect(ordersOnDisk(id)).toBe(1);
         await writer.close();
-        const lost = await savePurchase(worker.db, actor(), draft() as never, now, TZ, null).catch(
+        const lost = await savePurchase(worker.db, actor(), draft() as never, { now, tz: TZ }, null).catch(
           (e: unknown) => e,
         );
         expect(isUnavailable(lost)).toBe(true);
         writer = await startWriter(file, { socket: join(dir, 'w.sock'), log: () => {} });
         await serving.close();
         serving = createDb({ kind: 'sqlite', path: file }, { writer: writer.link });
-        const back = await savePurchase(worker.db, actor(), draft() as never, now, TZ, null);
+        const back = await savePurchase(worker.db, actor(), draft() as never, { now, tz: TZ }, null);
         expect(ordersOnDisk(back)).toBe(1);
       } finally {
         await worker.close();

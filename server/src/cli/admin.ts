@@ -5,7 +5,7 @@ import { clockFrom } from '../clock.js';
 import { ConfigError, loadConfig } from '../config.js';
 import { migrateToLatest } from '../db/migrate.js';
 import { describeSettings, readSettings, takeSharedOptions } from '../envFile.js';
-import { describeTarget, openDatabase } from '../startup.js';
+import { checkNodeVersion, describeTarget, openDatabase } from '../startup.js';
 import { pickCommand, runAdmin } from './run.js';
 
 async function readLine(): Promise<string> {
@@ -21,6 +21,7 @@ async function readLine(): Promise<string> {
 const FIRST_STALL_COMMAND = 'create-stall';
 
 async function main(): Promise<number> {
+  checkNodeVersion();
   const { rest: argv, envFile, flags } = takeSharedOptions(process.argv.slice(2), ['--create']);
   const out = (line: string) => process.stdout.write(`${line}\n`);
   const err = (line: string) => process.stderr.write(`${line}\n`);

@@ -1,6 +1,13 @@
 import { findStaffByPhone } from '../db/repos/staff.js';
-import { setManagerRole } from '../services/admin/role.js';
-import { UsageError, type AdminCommand, type CommandContext, type OptionValues } from './types.js';
+import { setManagerRole } from '../services/console/role.js';
+import {
+  UsageError,
+  administrator,
+  at,
+  type AdminCommand,
+  type CommandContext,
+  type OptionValues,
+} from './types.js';
 
 const MOBILE = /^1[3-9][0-9]{9}$/;
 
@@ -9,7 +16,8 @@ async function setRole(values: OptionValues, ctx: CommandContext, manager: 0 | 1
   if (!MOBILE.test(phone)) throw new UsageError('--phone must be an 11-digit mainland mobile number');
   const staff = await findStaffByPhone(ctx.db, phone);
   if (!staff) throw new UsageError(`no staff member with phone ${phone}`);
-  const { changed } = await setManagerRole(ctx.db, { staffId: staff.id, manager }, ctx.now());
+  const role = { staffId: staff.id, manager };
+  const { changed } = await setManagerRole(ctx.db, administrator(staff.supplier_id), role, at(ctx));
   const what = manager ? 'is a stall owner (console at /admin)' : 'is no stall owner';
   ctx.out(`${phone} ${what}${changed ? '' : ' already'}`);
 }

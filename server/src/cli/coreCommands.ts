@@ -1,9 +1,16 @@
 import { findStaffByPhone, listStaffOfSupplier, type StaffRow } from '../db/repos/staff.js';
-import { createSupplier, findSupplier, listSuppliers } from '../db/repos/supplier.js';
+import { findSupplier, listSuppliers } from '../db/repos/supplier.js';
 import { randomPassword } from '../domain/password.js';
 import { createStaffAccount, resetPassword, setAccountEnabled } from '../services/accounts.js';
-import type { Actor } from '../services/tx.js';
-import { UsageError, type AdminCommand, type CommandContext, type OptionValues } from './types.js';
+import { createStall } from '../services/stalls.js';
+import {
+  UsageError,
+  administrator,
+  at,
+  type AdminCommand,
+  type CommandContext,
+  type OptionValues,
+} from './types.js';
 
 const MOBILE = /^1[3-9][0-9]{9}$/;
 
@@ -49,9 +56,6 @@ async function newPassword(
 
 const passwordOption = { 'password-stdin': { type: 'boolean' } } as const;
 
-/** The administrator acts in the stall of the account at hand, as no staff member. */
-const administrator = (supplierId: number): Actor => ({ supplierId, staffId: null });
-
 export const coreCommands: Record<string, AdminCommand> = {
   'list-stalls': {
     summary: 'list every stall with its modes and staff',
@@ -86,14 +90,14 @@ export const coreCommands: Record<string, AdminCommand> = {
     async run(values, ctx) {
       if (values['purchase-type'] === undefined)
         throw new UsageError('--purchase-type is required (0 by weight, 1 by price)');
-      const id = await createSupplier(ctx.db, {
+      const stall = {
         name: text(values, 'name', 100),
-        simple_name: text(values, 'simple-name', 50),
-        purchase_type: flag01(values, 'purchase-type', 0),
-        sale_batch_type: flag01(values, 'sale-batch-type', 0),
-        order_supplement_auth: flag01(values, 'order-supplement-auth', 0),
-        created_at: ctx.now().toISOString(),
-      });
+        simpleName: text(values, 'simple-name', 50),
+        purchaseType: flag01(values, 'purchase-type', 0),
+        saleBatchType: flag01(values, 'sale-batch-type', 0),
+        orderSupplementAuth: flag01(values, 'order-supplement-auth', 0),
+      };
+      const id = await createStall(ctx.db, { staffId: null }, stall, at(ctx));
       ctx.out(`stall #${id} created`);
     },
   },
@@ -123,10 +127,8 @@ export const coreCommands: Record<string, AdminCommand> = {
       const id = await createStaffAccount(
         ctx.db,
         administrator(stall.id),
-        { phone, realName, saleStatAuth: Number(auth) },
-        password,
-        ctx.now(),
-        ctx.config.scryptCost,
+        { phone, realName, saleStatAuth: Number(auth), password, scryptCost: ctx.config.scryptCost },
+        at(ctx),
       );
       ctx.out(`staff #${id} ${phone} created in stall #${stall.id}`);
       if (shown) ctx.out(`password: ${password}`);
@@ -157,10 +159,8 @@ export const coreCommands: Record<string, AdminCommand> = {
       await resetPassword(
         ctx.db,
         administrator(staff.supplier_id),
-        staff,
-        password,
-        ctx.now(),
-        ctx.config.scryptCost,
+        { staff, password, scryptCost: ctx.config.scryptCost },
+        at(ctx),
       );
       ctx.out(`password of ${staff.phone} reset; its sessions are ended`);
       if (shown) ctx.out(`password: ${password}`);
@@ -170,6 +170,6 @@ export const coreCommands: Record<string, AdminCommand> = {
 
 async function setEnabled(values: OptionValues, ctx: CommandContext, enabled: boolean): Promise<void> {
   const staff = await staffByPhone(ctx, values);
-  await setAccountEnabled(ctx.db, administrator(staff.supplier_id), staff, enabled, ctx.now());
+  await setAccountEnabled(ctx.db, administrator(staff.supplier_id), { staff, enabled }, at(ctx));
   ctx.out(`${staff.phone} ${enabled ? 'enabled' : 'disabled'}`);
 }

@@ -2,12 +2,24 @@ import { open } from 'node:fs/promises';
 import { basename } from 'node:path';
 import { Readable } from 'node:stream';
 import type { Db } from '../db/index.js';
-import { isUniqueViolation } from '../db/errors.js';
-import { insertGroup } from '../db/repos/catalogue.js';
 import { findSupplier } from '../db/repos/supplier.js';
+import { Refusal } from '../domain/refusal.js';
 import { SALE_COLUMNS, SaleFileError } from '../domain/sales.js';
-import { SalesAlreadyImported, importSalesStream } from '../services/salesImport.js';
-import { UsageError, type AdminCommand, type CommandContext, type OptionValues } from './types.js';
+import { GROUP_NAME_MAX, saveGroup } from '../services/console/groups.js';
+import {
+  SalesAlreadyImported,
+  importSalesStream,
+  type SalesImportProgress,
+} from '../services/salesImport.js';
+import type { At } from '../services/useCase.js';
+import {
+  UsageError,
+  administrator,
+  at,
+  type AdminCommand,
+  type CommandContext,
+  type OptionValues,
+} from './types.js';
 
 /** Imports a sales file held as text (see importSalesStream): all its rows, or nothing. */
 export async function importSales(
@@ -15,10 +27,15 @@ export async function importSales(
   supplierId: number,
   csv: string,
   source: string,
-  now: Date,
+  at: At,
   replace = false,
 ) {
-  return importSalesStream(db, Readable.from([csv]), { supplierId, source, now, replace });
+  return importSalesStream(
+    db,
+    administrator(supplierId),
+    { stream: Readable.from([csv]), source, replace },
+    at,
+  );
 }
 
 function span(days: string[]): string {
@@ -51,15 +68,15 @@ export const salesCommands: Record<string, AdminCommand> = {
         throw new UsageError(`cannot read ${path}: ${(e as Error).message}`);
       }
       try {
-        const r = await importSalesStream(ctx.db, file.createReadStream(), {
-          supplierId: stall.id,
+        const input = {
+          stream: file.createReadStream(),
           source: basename(path),
-          now: ctx.now(),
           replace: values.replace === true,
-          onProgress: ({ rows, done }) => {
+          onProgress: ({ rows, done }: SalesImportProgress) => {
             if (!done && rows % 100_000 === 0) ctx.out(`read ${rows} lines...`);
           },
-        });
+        };
+        const r = await importSalesStream(ctx.db, administrator(stall.id), input, at(ctx));
         ctx.out(
           `imported ${r.lines} sale lines into stall #${stall.id} (days ${r.days.join(', ')}), import #${r.importId}`,
         );
@@ -91,15 +108,16 @@ export const salesCommands: Record<string, AdminCommand> = {
     options: { stall: { type: 'string' }, name: { type: 'string' } },
     async run(values, ctx) {
       const stall = await stallOf(values, ctx);
-      const name = typeof values.name === 'string' ? values.name.trim() : '';
-      if (!name || [...name].length > 20) throw new UsageError('--name is required, at most 20 characters');
+      const name = typeof values.name === 'string' ? values.name : '';
+      // The console's use case: its name rule, the group after the stall's others, an audit row.
       try {
-        const id = await insertGroup(ctx.db, stall.id, name, ctx.now().toISOString());
-        ctx.out(`item group #${id} ${name} added to stall #${stall.id}`);
+        const group = await saveGroup(ctx.db, administrator(stall.id), { typeName: name }, at(ctx));
+        ctx.out(`item group #${group.id} ${group.typeName} added to stall #${stall.id}`);
       } catch (e) {
-        if (isUniqueViolation(e))
-          throw new UsageError(`stall #${stall.id} already has an item group ${name}`);
-        throw e;
+        if (!(e instanceof Refusal)) throw e;
+        if (e.reason === 'groupNameTaken')
+          throw new UsageError(`stall #${stall.id} already has an item group ${name.trim()}`);
+        throw new UsageError(`--name is required, at most ${GROUP_NAME_MAX} characters`);
       }
     },
   },

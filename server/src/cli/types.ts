@@ -1,6 +1,7 @@
 import type { ParseArgsConfig } from 'node:util';
 import type { Config } from '../config.js';
 import type { Db } from '../db/index.js';
+import type { Actor } from '../services/tx.js';
 
 export type OptionValues = Record<string, string | boolean | undefined>;
 
@@ -22,6 +23,12 @@ export interface AdminCommand {
   options: NonNullable<ParseArgsConfig['options']>;
   run(values: OptionValues, ctx: CommandContext): Promise<void>;
 }
+
+/** When a command acts: the command line's clock and the business day's time zone, as the services take it. */
+export const at = (ctx: CommandContext) => ({ now: ctx.now(), tz: ctx.config.tzBusiness });
+
+/** The administrator acts in the stall at hand, as no staff member. */
+export const administrator = (supplierId: number): Actor => ({ supplierId, staffId: null });
 
 /** A mistake of the operator: shown as is, with the command's usage. */
 export class UsageError extends Error {}

@@ -90,6 +90,8 @@ const MEMBERS: Readonly<Record<string, Member>> = {
   supplement: { name: '补单', reading: GRANTED },
   lossEnabled: { name: '报损', reading: words({ 0: '关闭', 1: '开启' }) },
   lossId: { name: '报损单', reading: plain },
+  /** What a loss was of: "红富士苹果(80#)". */
+  lossOf: { name: '单品规格', reading: plain },
   reason: { name: '原因', reading: plain },
   // stores, and the sales imports
   provinces: { name: '省份', reading: plain },

@@ -21,7 +21,7 @@ import { PERMISSION_REFUSALS } from '../domain/permissions.js';
 import type { RefusalTable } from '../domain/refusal.js';
 import { STORE_REFUSALS } from '../domain/stores.js';
 import { MAX_BODY_DEPTH } from './bodyChecks.js';
-import { CONSOLE_REFUSALS } from '../services/admin/refusals.js';
+import { CONSOLE_REFUSALS } from '../services/console/refusals.js';
 
 /**
  * The reply bodies of the endpoints as JSON Schema: the envelope around each endpoint's payload (from the contract)

@@ -92,6 +92,15 @@ export class KeptReplies {
     return reply.send(body);
   }
 
+  /** Sends a use case's kept answer (services/statistics.ts): the kept bytes while its version stands. */
+  async answer<P>(
+    kept: { key: string; version: string; build: () => Promise<P> },
+    req: FastifyRequest,
+    reply: FastifyReply,
+  ): Promise<P> {
+    return (await this.send(kept.key, kept.version, req, reply, kept.build)) as never;
+  }
+
   private drop(key: string, entry: Entry): void {
     this.entries.delete(key);
     this.bytes -= entry.size;

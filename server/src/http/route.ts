@@ -8,6 +8,7 @@ import {
 } from '@purchasing/contract';
 import { OPEN_BEFORE_PASSWORD_CHANGE, accountRefusal } from '../domain/accounts.js';
 import { IDEMPOTENCY_KEY_MAX, requestKey, type RequestKey } from '../services/once.js';
+import type { At } from '../services/useCase.js';
 import { HttpError, messages, ok } from './envelope.js';
 import { authenticate, touchIfStale, type AppContext, type Session } from './session.js';
 
@@ -70,6 +71,11 @@ export function checkOwnership(body: unknown, session: Session): void {
 export function checkPasswordChanged(endpoint: string, session: Session): void {
   if (session.mustChangePassword === 1 && !OPEN_BEFORE_PASSWORD_CHANGE.has(endpoint))
     throw accountRefusal('mustChangePassword');
+}
+
+/** When a request's use case acts: the server's clock now, in the business day's time zone. */
+export function at(ctx: AppContext): At {
+  return { now: ctx.now(), tz: ctx.config.tzBusiness };
 }
 
 export function endpointPath(ctx: AppContext, name: string): string {

@@ -12,7 +12,7 @@ import {
   recordLoginAttempt,
   rememberDevice,
 } from '../db/repos/loginAttempt.js';
-import { createSession, revokeSessionsOfStaff } from '../db/repos/session.js';
+import { createSession, revokeSession, revokeSessionsOfStaff } from '../db/repos/session.js';
 import { pruneSignIns, recordSignIn } from '../db/repos/signInLog.js';
 import {
   createStaff,
@@ -25,6 +25,7 @@ import {
 import { findSupplier } from '../db/repos/supplier.js';
 import { accountRefusal } from '../domain/accounts.js';
 import { hashToken, newToken } from '../domain/authorization.js';
+import type { At } from './useCase.js';
 import {
   hashCost,
   hashPassword,
@@ -56,6 +57,16 @@ export interface SignInLog {
   warn(fields: object, message: string): void;
 }
 
+/**
+ * Who asks to sign in: a client at an address, with the token its device brought (null: none), and the request's
+ * log to tell of refusals and slow-downs.
+ */
+export interface Visitor {
+  address: string;
+  device: string | null;
+  log: SignInLog;
+}
+
 /** How long a device that signed an account in stays known without signing in again. */
 export const DEVICE_DAYS = 365;
 
@@ -68,13 +79,12 @@ export const DEVICE_DAYS = 365;
  */
 export async function signIn(
   db: Db,
-  settings: SignInSettings,
-  input: { loginAccount: string; passWord: string; type: unknown },
-  from: { address: string; device: string | null },
-  now: Date,
-  log: SignInLog,
+  from: Visitor,
+  input: { loginAccount: string; passWord: string; type: unknown; settings: SignInSettings },
+  { now }: At,
 ): Promise<{ payload: LoginPayload; device: string }> {
-  const { address } = from;
+  const { address, log } = from;
+  const { settings } = input;
   const account = input.loginAccount.trim();
   const since = new Date(now.getTime() - settings.loginFailureWindowMinutes * 60_000).toISOString();
   await pruneLoginAttempts(db, since);
@@ -229,6 +239,17 @@ export async function setEnabledIn(
   });
 }
 
+/** Ends the caller's own session (any session may end itself: the console signs a purchasing account out too). */
+export async function signOut(
+  db: Db,
+  actor: Actor & { sessionId: number },
+  _input: unknown,
+  at: At,
+): Promise<string> {
+  await revokeSession(db, actor.sessionId, at.now.toISOString());
+  return '已退出登录';
+}
+
 /**
  * A staff member changes their own password: the phone must be theirs (403 otherwise), the form must follow its
  * rules, the current password must be right. Every session of the account ends.
@@ -236,9 +257,8 @@ export async function setEnabledIn(
 export async function changePassword(
   db: Db,
   actor: Actor & { staffId: number; phone: string },
-  form: PasswordChangeForm & { phone: string },
-  now: Date,
-  scryptCost: number,
+  form: PasswordChangeForm & { phone: string; scryptCost: number },
+  { now }: At,
 ): Promise<string> {
   if (form.phone.trim() !== actor.phone) throw new Forbidden();
   const problem = passwordChangeProblem(form);
@@ -246,7 +266,7 @@ export async function changePassword(
   const staff = await findStaff(db, actor.staffId);
   if (!staff || !(await verifyPassword(form.password!, staff.password_hash)))
     throw accountRefusal('wrongCurrentPassword');
-  const hash = await hashPassword(form.newPassword1!, scryptCost);
+  const hash = await hashPassword(form.newPassword1!, form.scryptCost);
   await inWriteTransaction(db, (trx) =>
     replacePasswordIn(trx, actor, staff.id, hash, now, 'change_password'),
   );
@@ -257,10 +277,8 @@ export async function changePassword(
 export async function resetPassword(
   db: Db,
   actor: Actor,
-  staff: StaffRow,
-  password: string,
-  now: Date,
-  scryptCost: number,
+  { staff, password, scryptCost }: { staff: StaffRow; password: string; scryptCost: number },
+  { now }: At,
 ): Promise<void> {
   const hash = await hashPassword(password, scryptCost);
   await inWriteTransaction(db, (trx) => replacePasswordIn(trx, actor, staff.id, hash, now, 'reset_password'));
@@ -270,9 +288,8 @@ export async function resetPassword(
 export async function setAccountEnabled(
   db: Db,
   actor: Actor,
-  staff: StaffRow,
-  enabled: boolean,
-  now: Date,
+  { staff, enabled }: { staff: StaffRow; enabled: boolean },
+  { now }: At,
 ): Promise<void> {
   await inWriteTransaction(db, (trx) => setEnabledIn(trx, actor, staff, enabled, now));
 }
@@ -289,10 +306,8 @@ export interface NewStaff {
 export async function createStaffAccount(
   db: Db,
   actor: Actor,
-  staff: NewStaff,
-  password: string,
-  now: Date,
-  scryptCost: number,
+  { password, scryptCost, ...staff }: NewStaff & { password: string; scryptCost: number },
+  { now }: At,
 ): Promise<number> {
   const hash = await hashPassword(password, scryptCost);
   return inWriteTransaction(db, (trx) => insertStaffAccount(trx, actor, staff, hash, now));

@@ -1,8 +1,15 @@
-import type { BodyOf, CategoryRecord, Endpoints, SpecRecord } from '@purchasing/contract';
+import type {
+  BodyOf,
+  CategoryDataPayload,
+  CategoryRecord,
+  Endpoints,
+  SpecRecord,
+} from '@purchasing/contract';
 import type { Db } from '../db/index.js';
 import { isUniqueViolation } from '../db/errors.js';
 import { writeAudit } from '../db/repos/audit.js';
 import {
+  countItems,
   deleteItem,
   deleteSpec,
   findItem,
@@ -11,6 +18,8 @@ import {
   insertSpec,
   itemNameTaken,
   listGroups,
+  listItems,
+  listSpecs,
   nextItemCode,
   specNameTaken,
   updateItem,
@@ -20,14 +29,26 @@ import {
   type SpecRow,
   type SpecValues,
 } from '../db/repos/catalogue.js';
-import { catalogueRefusal, checkItem, checkSpec, checkStocktake, itemInitials } from '../domain/catalogue.js';
-import { toInt } from '../domain/checks.js';
+import {
+  catalogueRefusal,
+  checkItem,
+  checkSpec,
+  checkStocktake,
+  itemInitials,
+  pageCount,
+  readCatalogueQuery,
+} from '../domain/catalogue.js';
+import { likeContains, toInt } from '../domain/checks.js';
 import { SCALE, formatDecimal } from '../domain/decimal.js';
 import { BadInput, type Refusal } from '../domain/refusal.js';
 import { writeOnce, type RequestKey } from './once.js';
-import { locksRows, type StaffActor, type StaffWrite } from './tx.js';
+import { locksRows, type Actor, type StaffActor } from './tx.js';
+import type { At, UseCase } from './useCase.js';
 
-/** Catalogue writes: items and their specs (a spec's stock typed on its form is a stocktaking). */
+/**
+ * The catalogue: its list with the groups, and the writes of items and their specs (a spec's stock typed on its
+ * form is a stocktaking).
+ */
 
 type ItemBody = BodyOf<Endpoints['saveUpdateCategory']>;
 type SpecBody = BodyOf<Endpoints['saveUpdateCategorySpecs']>;
@@ -54,6 +75,49 @@ export function specRecord(r: SpecRow): SpecRecord {
     stock: formatDecimal(r.stock_e2, SCALE.count),
     flag: r.flag === 0 ? 0 : 1,
     remark: r.remark,
+  };
+}
+
+/** One page of the stall's items under the list's filters, each with its specs, and the stall's item groups. */
+export async function catalogueList(
+  db: Db,
+  actor: Actor,
+  input: BodyOf<Endpoints['categoryData']>,
+  _at: At,
+): Promise<CategoryDataPayload> {
+  const { groupId, search, searchInitials, flag, stockOrder, pageSize, currentPage } =
+    readCatalogueQuery(input);
+  const filter = {
+    groupId,
+    flag,
+    nameLike: search === '' ? null : likeContains(search),
+    initialsLike: searchInitials === null ? null : likeContains(searchInitials),
+  };
+  const [total, items, groups] = await Promise.all([
+    countItems(db, actor.supplierId, filter),
+    listItems(db, actor.supplierId, filter, stockOrder, (currentPage - 1) * pageSize, pageSize),
+    listGroups(db, actor.supplierId),
+  ]);
+  const specs = await listSpecs(
+    db,
+    actor.supplierId,
+    items.map((i) => i.id),
+  );
+  // Each item's specs in one pass: filtering the whole list per item is quadratic on a large catalogue.
+  const specsOf = new Map<number, typeof specs>();
+  for (const sp of specs) {
+    const own = specsOf.get(sp.category_id);
+    if (own) own.push(sp);
+    else specsOf.set(sp.category_id, [sp]);
+  }
+  return {
+    list: items.map((i) => ({
+      category: itemRecord(i),
+      specs: (specsOf.get(i.id) ?? []).map(specRecord),
+    })),
+    categoryType: groups.map((g) => ({ id: g.id, typeName: g.type_name })),
+    currentPage,
+    totalPage: pageCount(total, pageSize),
   };
 }
 
@@ -133,7 +197,13 @@ const itemFields = (r: CategoryRecord) => ({
 const specFields = (r: SpecRecord) => ({ name: r.name, price: r.price, flag: r.flag, remark: r.remark });
 
 /** Adds an item (the next item code, the first group unless one is chosen) or edits one of the stall's. */
-export const saveItem: StaffWrite<ItemBody, CategoryRecord> = async (db, actor, body, now, once = null) => {
+export const saveItem: UseCase<StaffActor, ItemBody, CategoryRecord> = async (
+  db,
+  actor,
+  body,
+  { now },
+  once = null,
+) => {
   const item = checkItem(body);
   const editId = optionalId(body.id);
   const at = now.toISOString();
@@ -184,7 +254,13 @@ export const saveItem: StaffWrite<ItemBody, CategoryRecord> = async (db, actor, 
 };
 
 /** Adds a spec to one of the stall's items or edits one; a changed stock is a stocktaking, audited. */
-export const saveSpec: StaffWrite<SpecBody, SpecRecord> = async (db, actor, body, now, once = null) => {
+export const saveSpec: UseCase<StaffActor, SpecBody, SpecRecord> = async (
+  db,
+  actor,
+  body,
+  { now },
+  once = null,
+) => {
   const spec = checkSpec(body);
   const itemId = recordId(body.categoryId);
   const editId = optionalId(body.id);
@@ -236,7 +312,13 @@ export const saveSpec: StaffWrite<SpecBody, SpecRecord> = async (db, actor, body
 };
 
 /** Hides one of the stall's items; purchase and sales lines keep naming it. Audited. */
-export const removeItem: StaffWrite<{ id: unknown }, null> = async (db, actor, body, now, once = null) => {
+export const removeItem: UseCase<StaffActor, { id: unknown }, null> = async (
+  db,
+  actor,
+  body,
+  { now },
+  once = null,
+) => {
   const id = recordId(body.id);
   return writeOnce(db, actor.staffId, now, once, async (trx) => {
     const item = await findItem(trx, actor.supplierId, id);
@@ -248,7 +330,13 @@ export const removeItem: StaffWrite<{ id: unknown }, null> = async (db, actor, b
 };
 
 /** Hides one of the stall's specs. Audited. */
-export const removeSpec: StaffWrite<{ id: unknown }, null> = async (db, actor, body, now, once = null) => {
+export const removeSpec: UseCase<StaffActor, { id: unknown }, null> = async (
+  db,
+  actor,
+  body,
+  { now },
+  once = null,
+) => {
   const id = recordId(body.id);
   return writeOnce(db, actor.staffId, now, once, async (trx) => {
     const spec = await findSpec(trx, actor.supplierId, id, locksRows(trx));
@@ -260,11 +348,11 @@ export const removeSpec: StaffWrite<{ id: unknown }, null> = async (db, actor, b
 };
 
 /** Puts one of the stall's items on sale (1) or off sale (0). */
-export const setItemFlag: StaffWrite<{ id: unknown; flag: unknown }, CategoryRecord> = async (
+export const setItemFlag: UseCase<StaffActor, { id: unknown; flag: unknown }, CategoryRecord> = async (
   db,
   actor,
   body,
-  now,
+  { now },
   once = null,
 ) => {
   const id = recordId(body.id);
@@ -288,7 +376,7 @@ export async function takeStock(
   db: Db,
   actor: StaffActor,
   input: { specId: number; stock: unknown; remark?: unknown },
-  at: { now: Date; tz: string },
+  at: At,
   once: RequestKey | null = null,
 ): Promise<SpecRecord> {
   const count = checkStocktake(input);

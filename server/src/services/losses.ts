@@ -3,7 +3,7 @@ import type { Db } from '../db/index.js';
 import { writeAuditBy } from '../db/repos/audit.js';
 import { findItem, findSpec } from '../db/repos/catalogue.js';
 import { cancelLossRow, findLoss, insertLoss, lossesOfDay, type LossRow } from '../db/repos/losses.js';
-import { moveStock } from '../db/repos/purchases.js';
+import { moveStock } from '../db/repos/stock.js';
 import { findSupplier } from '../db/repos/supplier.js';
 import { SCALE, formatDecimal } from '../domain/decimal.js';
 import { checkLoss, lossRefusal } from '../domain/losses.js';
@@ -11,13 +11,12 @@ import { BadInput } from '../domain/refusal.js';
 import { businessDay, formatDateTime, parseDay } from '../domain/time.js';
 import { writeOnce, type RequestKey } from './once.js';
 import { locksRows, type StaffActor } from './tx.js';
+import type { At } from './useCase.js';
 
 /**
  * Losses (报损) recorded on the phone: boxes of a spec that spoiled or went missing leave stock, one audited stock
  * move each. The purchase records and their statistics never see them.
  */
-
-type At = { now: Date; tz: string };
 
 export function lossRecord(r: LossRow, actor: StaffActor, at: At): LossRecord {
   return {
@@ -81,7 +80,12 @@ export async function saveLoss(
       entityId: spec.id,
       action: 'stock_loss',
       oldValue: { stock_e2: stock.before },
-      newValue: { stock_e2: stock.after, lossId: id, reason: loss.reason },
+      newValue: {
+        stock_e2: stock.after,
+        lossId: id,
+        lossOf: `${item.name}(${spec.name})`,
+        reason: loss.reason,
+      },
     });
     const saved = (await findLoss(trx, actor.supplierId, id))!;
     return { loss: lossRecord(saved, actor, at), stock: formatDecimal(stock.after, SCALE.count) };
@@ -128,7 +132,11 @@ export async function cancelLoss(
       entityId: loss.spec_id,
       action: 'stock_loss_cancel',
       oldValue: { stock_e2: stock.before },
-      newValue: { stock_e2: stock.after, lossId: loss.id },
+      newValue: {
+        stock_e2: stock.after,
+        lossId: loss.id,
+        lossOf: `${loss.category_name}(${loss.spec_name})`,
+      },
     });
     return {
       list: (await lossesOfDay(trx, actor.supplierId, today)).map((r) => lossRecord(r, actor, at)),

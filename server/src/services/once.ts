@@ -1,6 +1,10 @@
 import { createCipheriv, createDecipheriv, createHash, hkdfSync, randomBytes } from 'node:crypto';
 import type { Db } from '../db/index.js';
-import { claimIdempotencyKey, pruneIdempotencyKeys, storeIdempotentResponse } from '../db/repos/purchases.js';
+import {
+  claimIdempotencyKey,
+  pruneIdempotencyKeys,
+  storeIdempotentResponse,
+} from '../db/repos/requestKeys.js';
 import { orderRefusal } from '../domain/orders.js';
 import { BadInput } from '../domain/refusal.js';
 import { inWriteTransaction } from './tx.js';
@@ -77,7 +81,7 @@ export interface OnceOptions {
  */
 export function writeOnce<T>(
   db: Db,
-  staffId: number,
+  staffId: number | null,
   now: Date,
   once: RequestKey | null,
   work: (trx: Db) => Promise<T>,
@@ -89,13 +93,15 @@ export function writeOnce<T>(
 /** writeOnce inside a write transaction the caller holds (a long import that runs its own). */
 export async function onceIn<T>(
   trx: Db,
-  staffId: number,
+  staffId: number | null,
   now: Date,
   once: RequestKey | null,
   work: (trx: Db) => Promise<T>,
   options: OnceOptions = {},
 ): Promise<T> {
   if (!once) return work(trx);
+  // A key is a staff member's: the command line's administrator sends none.
+  if (staffId === null) throw new Error('an Idempotency-Key needs the staff member who sent it');
   await pruneIdempotencyKeys(trx, new Date(now.getTime() - once.keepMs).toISOString());
   const kept = options.sealed ? `sha256:${createHash('sha256').update(once.key).digest('hex')}` : once.key;
   const claim = await claimIdempotencyKey(trx, staffId, kept, once.hash, now.toISOString());

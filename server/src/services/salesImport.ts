@@ -23,14 +23,16 @@ import {
 } from '../domain/sales.js';
 import { lockStall } from '../db/repos/adminStaff.js';
 import { onceIn, type RequestKey } from './once.js';
-import { inWriteTransaction, locksRows } from './tx.js';
+import type { At } from './useCase.js';
+import { inWriteTransaction, locksRows, type Actor } from './tx.js';
 
 /**
  * Imports a stall's sales records from a CSV stream (columns: domain/sales.ts), for the administration command and
  * for any caller that holds an uploaded file:
  *
- *   const result = await importSalesStream(db, stream, { supplierId, source: 'sales-11.csv', onProgress });
+ *   const result = await importSalesStream(db, actor, { stream, source: 'sales-11.csv', onProgress }, at);
  *
+ * - The actor's stall gets the rows; its staff member (null on the command line) is kept as the importer.
  * - `stream` is any readable of bytes or text (a file stream, an upload's body); it is read once, front to back,
  *   never held whole: memory stays the same whatever the file's length.
  * - All or nothing, in one transaction: rows go to the database as they are read; any bad line undoes the import.
@@ -42,18 +44,13 @@ import { inWriteTransaction, locksRows } from './tx.js';
  * - `onProgress` is called every PROGRESS_EVERY rows and once at the end of the reading, with rows and bytes read;
  *   `signal` stops the import (nothing is written) when aborted.
  */
-export interface SalesImportOptions {
-  supplierId: number;
+export interface SalesImportInput {
+  stream: Readable | AsyncIterable<Buffer | string>;
   /** Where the rows came from (a file name), kept with the import; at most 300 characters are kept. */
   source: string;
-  /** Who imported at the console; absent for the command line. */
-  staffId?: number | null;
   replace?: boolean;
-  now?: Date;
   onProgress?: (progress: SalesImportProgress) => void;
   signal?: AbortSignal;
-  /** An upload's Idempotency-Key with the uploader: a repeat gets the first result and imports nothing. */
-  once?: { staffId: number; key: RequestKey | null };
 }
 
 export interface SalesImportProgress {
@@ -100,11 +97,14 @@ class DuplicateContent extends Error {
 
 export async function importSalesStream(
   db: Db,
-  input: Readable | AsyncIterable<Buffer | string>,
-  options: SalesImportOptions,
+  actor: Actor,
+  options: SalesImportInput,
+  { now }: At,
+  once: RequestKey | null = null,
 ): Promise<SalesImportResult> {
-  const { supplierId } = options;
-  const at = (options.now ?? new Date()).toISOString();
+  const { supplierId, staffId } = actor;
+  const input = options.stream;
+  const at = now.toISOString();
   const hash = createHash('sha256');
   let bytes = 0;
   async function* counted(source: AsyncIterable<Buffer | string>) {
@@ -146,7 +146,7 @@ export async function importSalesStream(
       // Imports and undos of one stall run one after another: an undo checks what later imports covered.
       if (locksRows(trx)) await lockStall(trx, supplierId);
       const resolve = saleResolver(await catalogueForImport(trx, supplierId));
-      const importId = await startImport(trx, supplierId, options.source, at, options.staffId ?? null);
+      const importId = await startImport(trx, supplierId, options.source, at, staffId);
       const days = new Set<string>();
       let chunk: SaleLineValues[] = [];
       let rows = 0;
@@ -214,10 +214,8 @@ export async function importSalesStream(
         replacedImports: replaced.imports,
       };
     };
-    const once = options.once;
-    return await inWriteTransaction(db, (trx) =>
-      once ? onceIn(trx, once.staffId, options.now ?? new Date(), once.key, work) : work(trx),
-    );
+    // An upload's Idempotency-Key, with the uploader: a repeat gets the first result and imports nothing.
+    return await inWriteTransaction(db, (trx) => onceIn(trx, staffId, now, once, work));
   } catch (e) {
     if (e instanceof DuplicateContent) {
       const earlier = await findLiveImport(db, supplierId, e.digest);

@@ -1,20 +1,32 @@
-import type { BodyOf, Endpoints, StoreRecord } from '@purchasing/contract';
+import type { BodyOf, Endpoints, SupplierStoreDataPayload, StoreRecord } from '@purchasing/contract';
 import type { Db } from '../db/index.js';
 import { isUniqueViolation } from '../db/errors.js';
 import { writeAuditBy } from '../db/repos/audit.js';
 import {
   deleteStore,
-  findStore,
+  findStoreWithTimes,
   insertStore,
+  listStores,
   lockStores,
   moveOrdersToStore,
+  storeCities,
+  storeInitials,
   storeNameTaken,
   updateStore,
   type StoreRow,
 } from '../db/repos/stores.js';
-import { checkStore, cityName, storeKind, storeNoun, storeRefusal } from '../domain/stores.js';
+import { likeContains } from '../domain/checks.js';
+import {
+  checkStore,
+  cityName,
+  readStoreQuery,
+  storeKind,
+  storeNoun,
+  storeRefusal,
+} from '../domain/stores.js';
 import { writeOnce, type RequestKey } from './once.js';
-import { locksRows, type StaffActor, type StaffWrite } from './tx.js';
+import { locksRows, type Actor, type StaffActor } from './tx.js';
+import type { At, UseCase } from './useCase.js';
 
 /** The stall's stores: origins when buying by weight, suppliers by price. */
 
@@ -33,11 +45,44 @@ export function storeRecord(r: StoreRow): StoreRecord {
   };
 }
 
+/** The stall's stores under the list's filters (initial, city, name), with the initials and cities it can pick. */
+export async function storeList(
+  db: Db,
+  actor: Actor,
+  input: BodyOf<Endpoints['supplierStoreData']>,
+  _at: At,
+): Promise<SupplierStoreDataPayload> {
+  const q = readStoreQuery(input);
+  const [stores, initials, cities] = await Promise.all([
+    listStores(db, actor.supplierId, {
+      initials: q.initials,
+      city: q.cityCode,
+      like: q.search === '' ? null : likeContains(q.search),
+    }),
+    storeInitials(db, actor.supplierId),
+    storeCities(db, actor.supplierId),
+  ]);
+  return {
+    list: stores.map(storeRecord),
+    initials,
+    city: cities.flatMap((code) => {
+      const value = cityName(code);
+      return value === undefined ? [] : [{ code, value }];
+    }),
+  };
+}
+
 /** The phone's entry form adds; the console's edits one of the stall's stores (`id`) and keeps its phone. */
 type StoreBody = BodyOf<Endpoints['supplierStoreSave']> & { id?: number; phone?: string };
 
 /** Adds a store, or edits one (`id`); a name another of the stall's stores has is refused. */
-export const saveStore: StaffWrite<StoreBody, StoreRecord> = async (db, actor, body, now, once = null) => {
+export const saveStore: UseCase<StaffActor, StoreBody, StoreRecord> = async (
+  db,
+  actor,
+  body,
+  { now },
+  once = null,
+) => {
   const store = checkStore(body, actor.purchaseType);
   const duplicate = () => storeRefusal('nameTaken', `${storeNoun(actor.purchaseType)}重复`);
   const { phone, ...values } = store;
@@ -52,14 +97,14 @@ export const saveStore: StaffWrite<StoreBody, StoreRecord> = async (db, actor, b
           { ...values, ...(phone !== undefined && { phone }) },
           now.toISOString(),
         );
-        return storeRecord((await findStore(trx, actor.supplierId, id))!);
+        return storeRecord((await findStoreWithTimes(trx, actor.supplierId, id))!);
       }
       if (locksRows(trx)) await lockStores(trx, actor.supplierId, [body.id]);
-      const old = await findStore(trx, actor.supplierId, body.id);
+      const old = await findStoreWithTimes(trx, actor.supplierId, body.id);
       if (!old) throw storeRefusal('notFound', `${storeKind(actor.purchaseType)}不存在`);
       if (await storeNameTaken(trx, actor.supplierId, store.name, old.id)) throw duplicate();
       await updateStore(trx, actor.supplierId, old.id, { ...values, ...(phone !== undefined && { phone }) });
-      const saved = storeRecord((await findStore(trx, actor.supplierId, old.id))!);
+      const saved = storeRecord((await findStoreWithTimes(trx, actor.supplierId, old.id))!);
       const was = storeRecord(old);
       await writeAuditBy(trx, actor, now, {
         entity: 'store',
@@ -103,7 +148,7 @@ export async function mergeStores(
   db: Db,
   actor: StaffActor,
   input: { fromId: number; intoId: number },
-  at: { now: Date; tz: string },
+  at: At,
   once: RequestKey | null = null,
 ): Promise<StoreMergeReply> {
   const noun = storeKind(actor.purchaseType);
@@ -111,8 +156,8 @@ export async function mergeStores(
   return writeOnce(db, actor.staffId, at.now, once, async (trx) => {
     if (locksRows(trx)) await lockStores(trx, actor.supplierId, [input.fromId, input.intoId]);
     const [from, into] = await Promise.all([
-      findStore(trx, actor.supplierId, input.fromId),
-      findStore(trx, actor.supplierId, input.intoId),
+      findStoreWithTimes(trx, actor.supplierId, input.fromId),
+      findStoreWithTimes(trx, actor.supplierId, input.intoId),
     ]);
     // Another stall's store is not found, as everywhere.
     if (!from || !into) throw storeRefusal('notFound', `${noun}不存在`);
@@ -125,6 +170,6 @@ export async function mergeStores(
       oldValue: { storeId: from.id, ...storeFields(storeRecord(from)) },
       newValue: { storeId: into.id, name: into.name, orders: moved },
     });
-    return { store: storeRecord((await findStore(trx, actor.supplierId, into.id))!), moved };
+    return { store: storeRecord((await findStoreWithTimes(trx, actor.supplierId, into.id))!), moved };
   });
 }

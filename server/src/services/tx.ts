@@ -1,6 +1,5 @@
 import { PostgresAdapter } from 'kysely';
 import type { Db } from '../db/index.js';
-import type { RequestKey } from './once.js';
 
 /**
  * Who does a use case: the stall it acts in and the staff member (null for the administration command line), with
@@ -57,15 +56,3 @@ function sleep(ms: number): Promise<void> {
 export function locksRows(db: Db): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
-
-/**
- * The shape of a write a staff member asks for: reads `input`, writes at `now`, at most once per key (`once`, from
- * the request's Idempotency-Key; null: no key), and gives the reply.
- */
-export type StaffWrite<I, R> = (
-  db: Db,
-  actor: StaffActor,
-  input: I,
-  now: Date,
-  once?: RequestKey | null,
-) => Promise<R>;

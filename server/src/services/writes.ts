@@ -10,11 +10,11 @@ import {
 import { OutOfRange } from '../domain/decimal.js';
 import { BadInput, Forbidden, Refusal } from '../domain/refusal.js';
 import * as accounts from './accounts.js';
-import * as groups from './admin/groups.js';
-import * as adminLosses from './admin/losses.js';
-import * as pay from './admin/pay.js';
-import * as sales from './admin/sales.js';
-import * as staff from './admin/staff.js';
+import * as groups from './console/groups.js';
+import * as consoleLosses from './console/losses.js';
+import * as pay from './console/pay.js';
+import * as sales from './console/sales.js';
+import * as staff from './console/staff.js';
 import * as catalogue from './catalogue.js';
 import * as losses from './losses.js';
 import * as lines from './purchases/lines.js';
@@ -64,7 +64,7 @@ const USE_CASES = {
   mergeStores: stores.mergeStores,
   setPermissions: staff.setPermissions,
   undoSalesImport: sales.undoSalesImport,
-  setLosses: adminLosses.setLosses,
+  setLosses: consoleLosses.setLosses,
   saveLoss: losses.saveLoss,
   cancelLoss: losses.cancelLoss,
   payStore: pay.payStore,

@@ -1,7 +1,7 @@
 import type { MigrationDb } from './util.js';
 
 /**
- * A version number per purchase order that every accepted write to the order raises (db/repos/purchases.ts raises
+ * A version number per purchase order that every accepted write to the order raises (db/repos/orders.ts raises
  * it with each change of the order's row). A screen sends back the version it read with an edit or a line change, so
  * that a write based on what another phone has changed since is refused instead of silently undoing that change.
  */

@@ -409,7 +409,7 @@ export async function payOrderInPart(
       pay_money_e2: p.payMoney,
       arrears_e2: p.arrears,
       updated_at: p.at,
-      // Like every write of an order's row (purchases.ts): the order's version moves on.
+      // Like every write of an order's row (orders.ts): the order's version moves on.
       version: sql<number>`version + 1`,
     })
     .where('supplier_id', '=', supplierId)

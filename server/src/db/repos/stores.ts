@@ -1,6 +1,7 @@
 import { type Selectable, sql } from 'kysely';
 import type { Db } from '../index.js';
 import { toNumber } from '../numbers.js';
+import { run, statement } from '../prepared.js';
 import type { StoreTable } from '../schema.js';
 
 export type StoreRow = Selectable<StoreTable> & { purchase_times: number };
@@ -139,7 +140,28 @@ export async function deleteStore(db: Db, supplierId: number, id: number): Promi
   await db.deleteFrom('store').where('supplier_id', '=', supplierId).where('id', '=', id).execute();
 }
 
-export async function findStore(db: Db, supplierId: number, id: number): Promise<StoreRow | undefined> {
+// The write path looks a store up as a statement prepared once, without the query builder (see prepared.ts: run).
+export const storeById = statement(
+  'store_by_id',
+  'select id, name from store where supplier_id = ? and id = ?',
+);
+
+/** One of the stall's stores, its id and name: what a save, a payment or a ledger checks. */
+export async function findStore(
+  db: Db,
+  supplierId: number,
+  storeId: number,
+): Promise<{ id: number; name: string } | undefined> {
+  const { rows } = await run<{ id: number; name: string }>(db, storeById, [supplierId, storeId]);
+  return rows[0] && { id: toNumber(rows[0].id), name: rows[0].name };
+}
+
+/** One of the stall's stores as the screens show it, with how often it was bought from. */
+export async function findStoreWithTimes(
+  db: Db,
+  supplierId: number,
+  id: number,
+): Promise<StoreRow | undefined> {
   const r = await db
     .selectFrom('store as st')
     .selectAll('st')

@@ -1,6 +1,7 @@
 import type { Db } from '../index.js';
 import { toNumber } from '../numbers.js';
-import { insertLine, insertOrder } from '../repos/purchases.js';
+import { insertLine } from '../repos/lines.js';
+import { insertOrder } from '../repos/orders.js';
 import { SCALE, fromWhole, formatDecimal, parseDecimal } from '../../domain/decimal.js';
 import { sumRounded } from '../../domain/money.js';
 import { ORDER_STATUS, payState } from '../../domain/orders.js';

@@ -6,11 +6,11 @@ import { storeRoutes } from './stores.js';
 import { purchaseEntryRoutes } from './purchase-entry.js';
 import { purchaseRecordRoutes } from './purchase-records.js';
 import { statisticsRoutes } from './statistics.js';
-import { adminRoutes } from './admin.js';
-import { adminRecordRoutes } from './adminRecords.js';
-import { adminUpkeepRoutes } from './adminUpkeep.js';
+import { consoleRoutes } from './console.js';
+import { consoleRecordRoutes } from './consoleRecords.js';
+import { consoleUpkeepRoutes } from './consoleUpkeep.js';
 import { lossRoutes } from './losses.js';
-import { adminBookRoutes } from './adminBooks.js';
+import { consoleBookRoutes } from './consoleBooks.js';
 
 export type RoutesModule = (app: FastifyInstance, ctx: AppContext) => void;
 
@@ -22,9 +22,9 @@ export const routeModules: RoutesModule[] = [
   purchaseEntryRoutes,
   purchaseRecordRoutes,
   statisticsRoutes,
-  adminRoutes,
-  adminRecordRoutes,
-  adminUpkeepRoutes,
+  consoleRoutes,
+  consoleRecordRoutes,
+  consoleUpkeepRoutes,
   lossRoutes,
-  adminBookRoutes,
+  consoleBookRoutes,
 ];

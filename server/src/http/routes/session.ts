@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { isOutdated } from '../../domain/version.js';
 import { DEVICE_DAYS, signIn } from '../../services/accounts.js';
 import { changePassword } from '../../services/writes.js';
-import { definePublicRoutes, defineRoutes, type AppContext } from '../route.js';
+import { at, definePublicRoutes, defineRoutes, type AppContext } from '../route.js';
 
 /** The cookie that marks a device an account has signed in from (see signInLimits.ts). */
 export const DEVICE_COOKIE = 'device';
@@ -13,8 +13,8 @@ export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   definePublicRoutes(app, ctx, {
     login: async (body, req, reply) => {
-      const from = { address: req.ip, device: req.cookies[DEVICE_COOKIE] ?? null };
-      const { payload, device } = await signIn(db, config, body, from, ctx.now(), req.log);
+      const from = { address: req.ip, device: req.cookies[DEVICE_COOKIE] ?? null, log: req.log };
+      const { payload, device } = await signIn(db, from, { ...body, settings: config }, at(ctx));
       // The device's token, sent back with its sign-ins only: readable by no script, sent to no other site.
       reply.setCookie(DEVICE_COOKIE, device, {
         httpOnly: true,
@@ -28,7 +28,8 @@ export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   defineRoutes(app, ctx, {
-    updatePassword: (body, session) => changePassword(db, session, body, ctx.now(), config.scryptCost),
+    updatePassword: (body, session) =>
+      changePassword(db, session, { ...body, scryptCost: config.scryptCost }, at(ctx)),
 
     // Read on each load of the phone's home screen: the owner may change these while the phone stays signed in.
     staffAuth: async (_body, session) => ({

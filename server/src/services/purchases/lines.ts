@@ -1,6 +1,7 @@
 import type { PurchaseDetailPayload } from '@purchasing/contract';
 import type { Db } from '../../db/index.js';
-import { findLines, findOrder, insertReturn, updateLine, updateOrder } from '../../db/repos/purchases.js';
+import { findLines, insertReturn, updateLine } from '../../db/repos/lines.js';
+import { findOrder, updateOrder } from '../../db/repos/orders.js';
 import { SCALE, parseDecimalOrZero } from '../../domain/decimal.js';
 import {
   ORDER_STATUS,
@@ -19,6 +20,8 @@ import {
 } from '../../domain/orders.js';
 import { BadInput } from '../../domain/refusal.js';
 import { writeOnce, type RequestKey } from '../once.js';
+import type { StaffActor } from '../tx.js';
+import type { At } from '../useCase.js';
 import {
   auditOrder,
   loadDetail,
@@ -27,7 +30,6 @@ import {
   returnedFrom,
   storedLine,
   takeLine,
-  type PurchaseContext,
 } from './shared.js';
 
 /** Changes of one line of a saved order: price, weight or boxes, replenishment, returns. Each replies the detail. */
@@ -70,6 +72,8 @@ export interface LineChange {
   oldValue: unknown;
   /** The order's version as the screen read it; absent: not checked. */
   version?: unknown;
+  /** Which value of the line changes. */
+  kind: ChangeKind;
 }
 
 /**
@@ -79,12 +83,12 @@ export interface LineChange {
  */
 export async function changeLine(
   db: Db,
-  ctx: PurchaseContext,
-  kind: ChangeKind,
+  actor: StaffActor,
   input: LineChange,
+  { now, tz }: At,
   once: RequestKey | null = null,
 ): Promise<PurchaseDetailPayload> {
-  const { actor, now, tz } = ctx;
+  const { kind } = input;
   const spec = CHANGES[kind];
   const lineId = readId(input.purchaseDetailId, '明细编号');
   const value =
@@ -134,11 +138,11 @@ export async function changeLine(
 /** Replenishment, at a stall that sells by batch: more boxes on a line (a whole, positive number). */
 export async function replenishLine(
   db: Db,
-  ctx: PurchaseContext,
+  actor: StaffActor,
   input: { detailId: number | string; number: unknown },
+  { now, tz }: At,
   once: RequestKey | null = null,
 ): Promise<PurchaseDetailPayload> {
-  const { actor, now, tz } = ctx;
   if (actor.saleBatchType !== 1) throw orderRefusal('noReplenish');
   const lineId = readId(input.detailId, '明细编号');
   const boxes = readBoxes(input.number, '补货数量');
@@ -172,11 +176,11 @@ export async function replenishLine(
 /** A return of some of a line's boxes: recorded, added to the order's returned boxes, taken out of stock. */
 export async function returnBoxes(
   db: Db,
-  ctx: PurchaseContext,
+  actor: StaffActor,
   input: { detailId: number | string; number: unknown; weight?: unknown },
+  { now, tz }: At,
   once: RequestKey | null = null,
 ): Promise<PurchaseDetailPayload> {
-  const { actor, now, tz } = ctx;
   const lineId = readId(input.detailId, '明细编号');
   const boxes = readBoxes(input.number, '退回件数');
   const weight = readOptionalAmount(input.weight, SCALE.weight, '退回重量');

@@ -3,15 +3,14 @@ import type { Db } from '../../db/index.js';
 import {
   findLines,
   findSpecsWithItems,
-  findStore,
   insertLine,
   insertLines,
-  insertOrder,
   markLinesReplaced,
   updateLine,
-  updateOrder,
   type LineRow,
-} from '../../db/repos/purchases.js';
+} from '../../db/repos/lines.js';
+import { insertOrder, updateOrder } from '../../db/repos/orders.js';
+import { findStore } from '../../db/repos/stores.js';
 import {
   COST_FIELDS,
   checkVersion,
@@ -26,6 +25,7 @@ import { BadInput, Forbidden } from '../../domain/refusal.js';
 import { businessDay } from '../../domain/time.js';
 import { writeOnce, type RequestKey } from '../once.js';
 import type { StaffActor } from '../tx.js';
+import type { At } from '../useCase.js';
 import { auditOrder, moveStockAudited, payOf, returnedOn, takeOrder } from './shared.js';
 
 /** Saving a purchase order: a new one, or a change of a whole order bought by price. */
@@ -283,8 +283,7 @@ export async function savePurchase(
   db: Db,
   actor: StaffActor,
   body: SaveBody,
-  now: Date,
-  tz: string,
+  { now, tz }: At,
   once: RequestKey | null = null,
 ): Promise<number> {
   const today = businessDay(now, tz);

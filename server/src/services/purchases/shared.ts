@@ -1,26 +1,12 @@
 import type { PurchaseDetailPayload } from '@purchasing/contract';
 import type { Db } from '../../db/index.js';
 import { writeAudit } from '../../db/repos/audit.js';
-import {
-  findLine,
-  findLines,
-  findOrder,
-  findReturns,
-  moveStock,
-  type LineRow,
-  type OrderRow,
-  type ReturnRow,
-} from '../../db/repos/purchases.js';
+import { findLine, findLines, findReturns, type LineRow, type ReturnRow } from '../../db/repos/lines.js';
+import { findOrder, type OrderRow } from '../../db/repos/orders.js';
+import { moveStock } from '../../db/repos/stock.js';
 import { ORDER_STATUS, orderRefusal, type PayState } from '../../domain/orders.js';
 import { locksRows, type StaffActor } from '../tx.js';
 import { lineRecord, orderRecord, orderTime } from './view.js';
-
-/** What the purchase use cases need besides the database: who acts, when, and the business day's time zone. */
-export interface PurchaseContext {
-  actor: StaffActor;
-  now: Date;
-  tz: string;
-}
 
 /**
  * One of the stall's orders, held for a change until the write transaction ends and read afresh once held: on

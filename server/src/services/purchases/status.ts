@@ -1,9 +1,11 @@
 import type { PurchaseDetailPayload } from '@purchasing/contract';
 import type { Db } from '../../db/index.js';
-import { moveStatus, type OrderRow } from '../../db/repos/purchases.js';
+import { moveStatus, type OrderRow } from '../../db/repos/orders.js';
 import { ORDER_STATUS, orderRefusal, readId } from '../../domain/orders.js';
 import { writeOnce, type RequestKey } from '../once.js';
-import { auditOrder, loadDetail, moveRemainingStock, takeOrder, type PurchaseContext } from './shared.js';
+import type { StaffActor } from '../tx.js';
+import type { At } from '../useCase.js';
+import { auditOrder, loadDetail, moveRemainingStock, takeOrder } from './shared.js';
 
 /** Moves of a saved order's status: stock-in and void. Each replies the order's detail. */
 
@@ -15,13 +17,13 @@ type StatusInput = { purchaseId: number | string };
  */
 function moveOrder(
   db: Db,
-  ctx: PurchaseContext,
+  actor: StaffActor,
   input: StatusInput,
+  { now, tz }: At,
   once: RequestKey | null,
   change: { action: string; to: number },
   move: (trx: Db, order: OrderRow) => Promise<void>,
 ): Promise<PurchaseDetailPayload> {
-  const { actor, now } = ctx;
   const id = readId(input.purchaseId, '采购单编号');
   return writeOnce(db, actor.staffId, now, once, async (trx) => {
     const order = await takeOrder(trx, actor.supplierId, id);
@@ -33,7 +35,7 @@ function moveOrder(
       oldValue: { status: order.status },
       newValue: { status: change.to },
     });
-    return loadDetail(trx, actor.supplierId, id, ctx.tz);
+    return loadDetail(trx, actor.supplierId, id, tz);
   });
 }
 
@@ -41,9 +43,16 @@ function moveOrder(
  * Voids an order that is not voided; a stocked order gives its remaining boxes back out of stock. The status is read
  * with the order held, so a void racing a stock-in or another void moves stock once, by the state it ends in.
  */
-export function voidOrder(db: Db, ctx: PurchaseContext, input: StatusInput, once: RequestKey | null = null) {
-  const { actor, now } = ctx;
-  return moveOrder(db, ctx, input, once, { action: 'void', to: ORDER_STATUS.voided }, async (trx, order) => {
+export function voidOrder(
+  db: Db,
+  actor: StaffActor,
+  input: StatusInput,
+  at: At,
+  once: RequestKey | null = null,
+): Promise<PurchaseDetailPayload> {
+  const { now } = at;
+  const change = { action: 'void', to: ORDER_STATUS.voided };
+  return moveOrder(db, actor, input, at, once, change, async (trx, order) => {
     // Guarded by the status read as well, so that it stays right should the lock ever be left out.
     if (
       !(await moveStatus(
@@ -62,10 +71,16 @@ export function voidOrder(db: Db, ctx: PurchaseContext, input: StatusInput, once
 }
 
 /** Stocks an order in: only the move from "in transit" stocks, so a repeat cannot add the boxes twice. */
-export function stockIn(db: Db, ctx: PurchaseContext, input: StatusInput, once: RequestKey | null = null) {
-  const { actor, now } = ctx;
+export function stockIn(
+  db: Db,
+  actor: StaffActor,
+  input: StatusInput,
+  at: At,
+  once: RequestKey | null = null,
+): Promise<PurchaseDetailPayload> {
+  const { now } = at;
   const change = { action: 'stock_in', to: ORDER_STATUS.stocked };
-  return moveOrder(db, ctx, input, once, change, async (trx, order) => {
+  return moveOrder(db, actor, input, at, once, change, async (trx, order) => {
     const moved =
       order.status === ORDER_STATUS.inTransit &&
       (await moveStatus(

@@ -2,7 +2,8 @@ import type { OrderLine, PurchaseOrder, ReturnRecord } from '@purchasing/contrac
 import { SCALE, formatDecimal } from '../../domain/decimal.js';
 import { overpaidOf } from '../../domain/orders.js';
 import { formatDateTime, formatUtcDateTime } from '../../domain/time.js';
-import type { LineRow, OrderRow, ReturnRow } from '../../db/repos/purchases.js';
+import type { LineRow, ReturnRow } from '../../db/repos/lines.js';
+import type { OrderRow } from '../../db/repos/orders.js';
 import type { Spend } from '../../db/repos/spend.js';
 
 /** Stored rows as the screens read them: figures as JSON numbers, times as display texts. */

@@ -1,7 +1,8 @@
 import type { Db } from '../../db/index.js';
 import { writeAudit } from '../../db/repos/audit.js';
 import { owingOrderIds, payOrderInPart } from '../../db/repos/books.js';
-import { findOrders, insertWriteoff, settleOrder, type OrderRow } from '../../db/repos/purchases.js';
+import { findOrders, settleOrder, type OrderRow } from '../../db/repos/orders.js';
+import { insertWriteoff } from '../../db/repos/writeoffs.js';
 import { afterShare, booksRefusal, spreadPayment, type Share } from '../../domain/books.js';
 import { SCALE, formatDecimal } from '../../domain/decimal.js';
 import {
@@ -15,8 +16,8 @@ import {
 } from '../../domain/orders.js';
 import { BadInput } from '../../domain/refusal.js';
 import { writeOnce, type RequestKey } from '../once.js';
-import { locksRows } from '../tx.js';
-import type { PurchaseContext } from './shared.js';
+import { locksRows, type StaffActor } from '../tx.js';
+import type { At } from '../useCase.js';
 
 export interface WriteoffInput {
   purchaseId: unknown;
@@ -52,11 +53,11 @@ export function owedBy(o: OrderRow): number {
  */
 export async function writeOffOrders(
   db: Db,
-  ctx: PurchaseContext,
+  actor: StaffActor,
   input: WriteoffInput,
+  { now }: At,
   once: RequestKey | null = null,
 ) {
-  const { actor, now } = ctx;
   const store = input.store ?? null;
   const byAmount = store !== null && 'amount' in store ? store.amount : null;
   const ids = store

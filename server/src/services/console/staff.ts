@@ -1,16 +1,23 @@
-import type { AdminStaff } from '@purchasing/contract';
+import type { AdminProfilePayload, AdminStaff, AdminStaffListPayload } from '@purchasing/contract';
 import type { Db } from '../../db/index.js';
 import { insertStaffAccount, replacePasswordIn, setEnabledIn } from '../accounts.js';
 import { writeOnce, type RequestKey } from '../once.js';
 import { isUniqueViolation } from '../../db/errors.js';
 import { writeAuditBy } from '../../db/repos/audit.js';
 import { setSaleStatAuth, setSupplementAuth } from '../../db/repos/adminStaff.js';
-import { findStaff, findStaffByPhone, updateStaff, type StaffRow } from '../../db/repos/staff.js';
+import {
+  findStaff,
+  findStaffByPhone,
+  listStaffOfSupplier,
+  updateStaff,
+  type StaffRow,
+} from '../../db/repos/staff.js';
 import { findSupplier } from '../../db/repos/supplier.js';
 import { hashPassword, randomPassword } from '../../domain/password.js';
 import { PERMISSIONS, permissionColumn, permissionsOf, type Permission } from '../../domain/permissions.js';
 import { latestSignIns } from '../../db/repos/signInLog.js';
 import { formatDateTime } from '../../domain/time.js';
+import type { At } from '../useCase.js';
 import { refuse, type ConsoleActor } from './refusals.js';
 
 /** Staff accounts as the owner manages them; every change is audited with the owner as its author. */
@@ -26,6 +33,47 @@ export function staffView(s: StaffRow): AdminStaff {
     permissions: permissionsOf(s),
     mustChangePassword: Number(s.must_change_password) === 1 ? 1 : 0,
   };
+}
+
+/** The signed-in owner with the names their session began with, shown where the stored ones are gone. */
+export interface ProfileActor extends ConsoleActor {
+  realName: string;
+  phone: string;
+  supplierName: string;
+  simpleName: string;
+}
+
+/** Who is signed in to the console, and their stall, as stored now. */
+export async function profile(
+  db: Db,
+  actor: ProfileActor,
+  _input: unknown,
+  _at: At,
+): Promise<AdminProfilePayload> {
+  const [me, stall] = await Promise.all([findStaff(db, actor.staffId), findSupplier(db, actor.supplierId)]);
+  return {
+    staff: { id: actor.staffId, realName: me?.real_name ?? actor.realName, phone: actor.phone },
+    supplier: {
+      id: actor.supplierId,
+      name: stall?.name ?? actor.supplierName,
+      simpleName: stall?.simple_name ?? actor.simpleName,
+      purchaseType: stall?.purchase_type === 1 ? 1 : 0,
+    },
+  };
+}
+
+/** The stall's staff, and whether its staff may enter orders of earlier days. */
+export async function staffList(
+  db: Db,
+  actor: ConsoleActor,
+  _input: unknown,
+  _at: At,
+): Promise<AdminStaffListPayload> {
+  const [list, stall] = await Promise.all([
+    listStaffOfSupplier(db, actor.supplierId),
+    findSupplier(db, actor.supplierId),
+  ]);
+  return { list: list.map(staffView), orderSupplementAuth: stall?.order_supplement_auth === 1 ? 1 : 0 };
 }
 
 /** A staff member of the owner's stall; another stall's is "not found". */
@@ -50,7 +98,7 @@ export async function addStaff(
   db: Db,
   actor: ConsoleActor,
   input: { realName: string; phone: string; saleStatAuth: 1 | 2; scryptCost: number },
-  now: Date,
+  { now }: At,
   once: RequestKey | null = null,
 ): Promise<{ staff: AdminStaff; password: string }> {
   const realName = input.realName.trim();
@@ -90,7 +138,7 @@ export async function setEnabled(
   db: Db,
   actor: ConsoleActor,
   input: { id: number; enabled: 0 | 1 },
-  now: Date,
+  { now }: At,
   once: RequestKey | null = null,
 ): Promise<AdminStaff> {
   return writeOnce(db, actor.staffId, now, once, async (trx) => {
@@ -105,7 +153,7 @@ export async function resetPassword(
   db: Db,
   actor: ConsoleActor,
   input: { id: number; scryptCost: number },
-  now: Date,
+  { now }: At,
   once: RequestKey | null = null,
 ): Promise<{ password: string }> {
   await ownPurchasingStaff(db, actor, input.id);
@@ -130,7 +178,7 @@ export async function setSaleStat(
   db: Db,
   actor: ConsoleActor,
   input: { id: number; saleStatAuth: 1 | 2 },
-  now: Date,
+  { now }: At,
   once: RequestKey | null = null,
 ): Promise<AdminStaff> {
   return writeOnce(db, actor.staffId, now, once, async (trx) => {
@@ -151,7 +199,7 @@ export async function setSupplement(
   db: Db,
   actor: ConsoleActor,
   input: { orderSupplementAuth: 0 | 1 },
-  now: Date,
+  { now }: At,
   once: RequestKey | null = null,
 ): Promise<{ orderSupplementAuth: 0 | 1 }> {
   return writeOnce(db, actor.staffId, now, once, async (trx) => {
@@ -176,7 +224,7 @@ export async function setPermissions(
   db: Db,
   actor: ConsoleActor,
   input: { id: number } & Partial<Record<Permission, 0 | 1>>,
-  at: { now: Date; tz: string },
+  at: At,
   once: RequestKey | null = null,
 ): Promise<AdminStaff> {
   return writeOnce(db, actor.staffId, at.now, once, async (trx) => {
@@ -210,7 +258,7 @@ export async function signIns(
   db: Db,
   actor: ConsoleActor,
   input: { id: number },
-  at: { now: Date; tz: string },
+  at: At,
 ): Promise<{ list: { at: string; address: string; success: 0 | 1 }[] }> {
   const staff = await ownStaff(db, actor, input.id);
   const rows = await latestSignIns(db, staff.id, SIGN_INS_SHOWN);

@@ -1,7 +1,7 @@
 import type { AdminGroup } from '@purchasing/contract';
 import type { Db } from '../../db/index.js';
 import { writeOnce, type RequestKey } from '../once.js';
-import { locksRows } from '../tx.js';
+import { locksRows, type Actor } from '../tx.js';
 import { writeAuditBy } from '../../db/repos/audit.js';
 import {
   countLiveItemsOfGroup,
@@ -14,10 +14,19 @@ import {
   setGroupOrder,
 } from '../../db/repos/adminStaff.js';
 import { refuse, type ConsoleActor } from './refusals.js';
+import type { At } from '../useCase.js';
 
-/** The item groups of the owner's stall: the phone's item form lists them in this order. */
+/**
+ * The item groups of the owner's stall: the phone's item form lists them in this order. The console's owner and the
+ * administrator on the command line (add-item-group) make them alike: one name rule, a new group after the others,
+ * an audit row.
+ */
 
-export async function listGroups(db: Db, actor: ConsoleActor): Promise<AdminGroup[]> {
+/** The longest group name, in characters. */
+export const GROUP_NAME_MAX = 20;
+
+/** The stall's groups in their order, with how many items each holds. */
+async function groupsOf(db: Db, actor: ConsoleActor): Promise<AdminGroup[]> {
   return (await listGroupsWithCounts(db, actor.supplierId)).map(({ id, typeName, items }) => ({
     id,
     typeName,
@@ -25,15 +34,25 @@ export async function listGroups(db: Db, actor: ConsoleActor): Promise<AdminGrou
   }));
 }
 
-export async function saveGroup(
+export async function listGroups(
   db: Db,
   actor: ConsoleActor,
+  _input: unknown,
+  _at: At,
+): Promise<AdminGroup[]> {
+  return groupsOf(db, actor);
+}
+
+export async function saveGroup(
+  db: Db,
+  actor: Actor,
   input: { id?: number; typeName: string },
-  now: Date,
+  { now }: At,
   once: RequestKey | null = null,
 ): Promise<AdminGroup> {
   const typeName = input.typeName.trim();
   if (!typeName) throw refuse('groupNameEmpty');
+  if ([...typeName].length > GROUP_NAME_MAX) throw refuse('groupNameTooLong');
   return writeOnce(db, actor.staffId, now, once, async (trx) => {
     if (locksRows(trx)) await lockStall(trx, actor.supplierId);
     const groups = await listGroupsWithCounts(trx, actor.supplierId);
@@ -65,7 +84,7 @@ export async function orderGroups(
   db: Db,
   actor: ConsoleActor,
   input: { ids: number[] },
-  now: Date,
+  { now }: At,
   once: RequestKey | null = null,
 ): Promise<AdminGroup[]> {
   return writeOnce(db, actor.staffId, now, once, async (trx) => {
@@ -82,7 +101,7 @@ export async function orderGroups(
       oldValue: groups.map((g) => g.id),
       newValue: input.ids,
     });
-    return listGroups(trx, actor);
+    return groupsOf(trx, actor);
   });
 }
 
@@ -90,7 +109,7 @@ export async function removeGroup(
   db: Db,
   actor: ConsoleActor,
   input: { id: number },
-  now: Date,
+  { now }: At,
   once: RequestKey | null = null,
 ): Promise<void> {
   await writeOnce(db, actor.staffId, now, once, async (trx) => {

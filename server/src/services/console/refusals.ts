@@ -8,6 +8,7 @@ export const CONSOLE_REFUSALS = {
   ownerAccount: { code: 2103, message: '负责人的账号不能在管理后台停用或重置密码' },
   nameEmpty: { code: 2104, message: '请输入姓名' },
   groupNameEmpty: { code: 2115, message: '请输入分组名称' },
+  groupNameTooLong: { code: 2116, message: '分组名称最多20个字' },
   groupNotFound: { code: 2111, message: '分组不存在' },
   groupNameTaken: { code: 2112, message: '分组名称已存在' },
   groupInUse: { code: 2113, message: '分组下还有商品，不能删除' },

@@ -4,7 +4,7 @@ import { staffNames, storeNames, sumConsoleOrders } from '../../db/repos/adminRe
 import { figuresByItem, figuresByOrderColumn, type GroupFigures } from '../../db/repos/books.js';
 import { changeRatio, previousPeriod } from '../../domain/books.js';
 import { SCALE, formatDecimal } from '../../domain/decimal.js';
-import type { At } from './ledger.js';
+import type { At } from '../useCase.js';
 import { closedRange } from './period.js';
 import type { ConsoleActor } from './refusals.js';
 

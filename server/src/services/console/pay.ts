@@ -1,13 +1,13 @@
 import type { AdminPayPayload, BodyOf, Endpoints } from '@purchasing/contract';
 import type { Db } from '../../db/index.js';
-import { findStore } from '../../db/repos/purchases.js';
+import { findStore } from '../../db/repos/stores.js';
 import { booksRefusal } from '../../domain/books.js';
 import { SCALE, parseDecimal } from '../../domain/decimal.js';
 import { BadInput } from '../../domain/refusal.js';
 import type { RequestKey } from '../once.js';
 import { writeOffOrders } from '../purchases/writeoff.js';
 import type { StaffActor } from '../tx.js';
-import type { At } from './ledger.js';
+import type { At } from '../useCase.js';
 
 /**
  * The owner pays a supplier from the console: the ticked orders in full, or one amount spread over what the
@@ -31,8 +31,9 @@ export async function payStore(
   if (!(await findStore(db, actor.supplierId, input.storeId))) throw booksRefusal('storeNotFound');
   const done = await writeOffOrders(
     db,
-    { actor, now: at.now, tz: at.tz },
+    actor,
     { purchaseId: null, payType: input.payType, writeoffRemark: input.remark ?? '', store: payment },
+    at,
     once,
   );
   return { writeoffId: done.writeoffId, amount: done.amount, orders: done.orders ?? [] };

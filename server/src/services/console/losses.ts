@@ -22,10 +22,9 @@ import { writeOnce, type RequestKey } from '../once.js';
 import { exportFile, figure, type ExportFormat, type SheetCell } from './sheet.js';
 import { closedRange } from './period.js';
 import type { ConsoleActor } from './refusals.js';
+import type { At } from '../useCase.js';
 
 /** 报损 at the console: the setting that turns losses on for the stall's phones, and the losses report. */
-
-type At = { now: Date; tz: string };
 
 export async function setLosses(
   db: Db,

@@ -3,7 +3,7 @@ import type { Db } from '../../db/index.js';
 import { findItemByCode, priceLines } from '../../db/repos/books.js';
 import { booksRefusal, priceDays, type PriceDay } from '../../domain/books.js';
 import { SCALE, formatDecimal } from '../../domain/decimal.js';
-import type { At } from './ledger.js';
+import type { At } from '../useCase.js';
 import { closedRange } from './period.js';
 import type { ConsoleActor } from './refusals.js';
 

@@ -25,7 +25,8 @@ import {
   type ConsoleOrderFilter,
   type ConsoleOrderRow,
 } from '../../db/repos/adminRecords.js';
-import { findLines, findOrder, findReturns } from '../../db/repos/purchases.js';
+import { findLines, findReturns } from '../../db/repos/lines.js';
+import { findOrder } from '../../db/repos/orders.js';
 import { findStaff } from '../../db/repos/staff.js';
 import { addSpend } from '../../db/repos/spend.js';
 import { auditOrderIds, auditText } from '../../domain/auditText.js';
@@ -36,6 +37,7 @@ import { lineRecord, orderRecord, spendRecord } from '../purchases/view.js';
 import { closedRange, dayStartUtc, openRange, today } from './period.js';
 import { refuse, type ConsoleActor } from './refusals.js';
 import { exportFile, figure, type ExportFormat, type SheetCell } from './sheet.js';
+import type { At } from '../useCase.js';
 
 /** What the owner reads at the console: figures, orders, statements, the audit trail; nothing here writes. */
 
@@ -108,8 +110,8 @@ function orderRow(r: ConsoleOrderRow, tz: string): AdminOrderRow {
 export async function overview(
   db: Db,
   actor: ConsoleActor,
-  tz: string,
-  now: Date,
+  _input: unknown,
+  { now, tz }: At,
 ): Promise<AdminOverviewPayload> {
   const day = today(now, tz);
   const monthStart = `${day.slice(0, 8)}01`;
@@ -147,7 +149,7 @@ export async function orders(
   db: Db,
   actor: ConsoleActor,
   q: OrderQuery & { page?: number; pageSize?: number },
-  tz: string,
+  { tz }: At,
 ): Promise<AdminOrdersPayload> {
   const f = filterOf(actor, q);
   const size = q.pageSize ?? 20;
@@ -192,7 +194,7 @@ export async function orderDetail(
   db: Db,
   actor: ConsoleActor,
   input: { id: number },
-  tz: string,
+  { tz }: At,
 ): Promise<AdminOrderDetailPayload> {
   const order = await findOrder(db, actor.supplierId, input.id);
   if (!order) throw refuse('orderNotFound');
@@ -226,7 +228,7 @@ export async function exportOrders(
   db: Db,
   actor: ConsoleActor,
   q: OrderQuery & { format?: ExportFormat },
-  tz: string,
+  { tz }: At,
 ): Promise<AdminCsvPayload> {
   const f = filterOf(actor, q);
   const rows = await listConsoleOrders(db, f, EXPORT_MAX_ROWS, 0, q.asc ?? true, q.sort ?? 'day');
@@ -277,7 +279,7 @@ export async function statement(
   db: Db,
   actor: ConsoleActor,
   input: { st: string; et: string; storeId?: number },
-  tz: string,
+  { tz }: At,
 ): Promise<AdminStatementPayload> {
   const range = closedRange(input.st, input.et);
   const sums = await statementByStore(db, actor.supplierId, range, input.storeId ?? null);
@@ -320,9 +322,9 @@ export async function exportStatement(
   db: Db,
   actor: ConsoleActor,
   input: { st: string; et: string; storeId?: number; format?: ExportFormat },
-  tz: string,
+  at: At,
 ): Promise<AdminCsvPayload> {
-  const s = await statement(db, actor, input, tz);
+  const s = await statement(db, actor, input, at);
   const yuan = (v: number) => figure(Math.round(v * 100), SCALE.money);
   const rows: SheetCell[][] = s.list.map((r) => [
     r.storeName,
@@ -372,7 +374,7 @@ export async function audit(
     page?: number;
     pageSize?: number;
   },
-  tz: string,
+  { tz }: At,
 ): Promise<AdminAuditPayload> {
   const f = auditFilter(actor, input, tz);
   const size = input.pageSize ?? 50;
@@ -419,7 +421,7 @@ export async function auditExport(
     action?: string;
     format?: ExportFormat;
   },
-  at: { now: Date; tz: string },
+  at: At,
 ): Promise<AdminCsvPayload & { total: number }> {
   const f = auditFilter(actor, input, at.tz);
   const [rows, total] = await Promise.all([

@@ -9,7 +9,7 @@ import type {
 import type { Db } from '../../db/index.js';
 import { ledgerBalance, ledgerRows, owedAt, owingByStore, storeReturns } from '../../db/repos/books.js';
 import { storeNames } from '../../db/repos/adminRecords.js';
-import { findStore } from '../../db/repos/purchases.js';
+import { findStore } from '../../db/repos/stores.js';
 import {
   ENTRY_KINDS,
   ageBracket,
@@ -24,17 +24,13 @@ import { addDays, businessDay, formatDateTime, parseDay } from '../../domain/tim
 import { closedRange, dayStartUtc } from './period.js';
 import type { ConsoleActor } from './refusals.js';
 import { exportFile, figure, type ExportFormat } from './sheet.js';
+import type { At } from '../useCase.js';
 
 /**
  * The owner's books with each store: its ledger over a period, and what every store is owed by age. Both read the
  * ledger rows the order triggers write, so a supplier's closing balance is what its live orders cost less what was
  * paid on them, and the aging table's row of a store adds up to the same.
  */
-
-export interface At {
-  now: Date;
-  tz: string;
-}
 
 const money = (v: number) => formatDecimal(v, SCALE.money);
 

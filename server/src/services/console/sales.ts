@@ -25,6 +25,7 @@ import { SalesAlreadyImported, importSalesStream } from '../salesImport.js';
 import { locksRows } from '../tx.js';
 import { csvOf } from './sheet.js';
 import { refuse, type ConsoleActor } from './refusals.js';
+import type { At } from '../useCase.js';
 
 /**
  * A sales file uploaded at the console, read as the command line reads one: all of it is stored, or nothing and
@@ -34,17 +35,12 @@ export async function uploadSales(
   db: Db,
   actor: ConsoleActor,
   input: { fileName: string; content: string },
-  now: Date,
+  at: At,
   once: RequestKey | null = null,
 ): Promise<AdminSalesImportPayload> {
   try {
-    const r = await importSalesStream(db, Readable.from([input.content]), {
-      supplierId: actor.supplierId,
-      staffId: actor.staffId,
-      source: input.fileName,
-      now,
-      once: { staffId: actor.staffId, key: once },
-    });
+    const stream = Readable.from([input.content]);
+    const r = await importSalesStream(db, actor, { stream, source: input.fileName }, at, once);
     return { stored: r.lines, problems: [], importId: r.importId };
   } catch (e) {
     if (e instanceof SaleFileError)
@@ -62,7 +58,7 @@ export async function salesImports(
   db: Db,
   actor: ConsoleActor,
   input: { page?: number; pageSize?: number },
-  at: { now: Date; tz: string },
+  at: At,
 ): Promise<AdminSalesImportsPayload> {
   const size = input.pageSize ?? 20;
   const { rows, total } = await listImports(db, actor.supplierId, size, ((input.page ?? 1) - 1) * size);
@@ -94,7 +90,7 @@ export async function undoSalesImport(
   db: Db,
   actor: ConsoleActor,
   input: { id: number },
-  at: { now: Date; tz: string },
+  at: At,
   once: RequestKey | null = null,
 ): Promise<AdminSalesUndoPayload> {
   return writeOnce(db, actor.staffId, at.now, once, async (trx) => {
@@ -134,7 +130,7 @@ export async function salesTemplate(
   db: Db,
   actor: ConsoleActor,
   _input: unknown,
-  at: { now: Date; tz: string },
+  at: At,
 ): Promise<AdminCsvPayload> {
   const day = businessDay(at.now, at.tz);
   const specs = await listedSpecs(db, actor.supplierId);
