@@ -146,10 +146,12 @@ function ensureDriver(node, env) {
   const version = spawnSync(node, ['-v'], { encoding: 'utf8' }).stdout.trim();
   if (existsSync(join(root, 'node_modules', 'better-sqlite3'))) {
     process.stdout.write(
-      `better-sqlite3 (the SQLite driver, a native module) does not load on Node ${version}: rebuilding it for this Node…\n`,
+      `better-sqlite3 (the SQLite driver, a native module) does not load on Node ${version}: compiling it for this Node…\n`,
     );
-    // the project's .npmrc turns install scripts off; a rebuild is one that must run
-    spawnSync('npm', ['rebuild', 'better-sqlite3', '--ignore-scripts=false'], {
+    // Its package's own build script compiles it from its sources (python3, make, g++ and this Node's headers).
+    // `npm rebuild better-sqlite3` would not: the package tells npm to build nothing (gypfile false), and its
+    // binding builds nothing either where a binary for the machine is in the package.
+    spawnSync('npm', ['--prefix', join(root, 'node_modules', 'better-sqlite3'), 'run', 'build-release'], {
       cwd: root,
       env,
       stdio: 'inherit',
@@ -161,8 +163,8 @@ function ensureDriver(node, env) {
     [
       `better-sqlite3, the SQLite driver (a native module), does not load on Node ${version} (${node}):`,
       `  ${check.why}`,
-      'This is the installed module, not a setting: it was installed for another Node or machine. Install it for',
-      'this Node with `npm rebuild better-sqlite3 --ignore-scripts=false`, and run with the same Node each time.',
+      'This is the installed module, not a setting: it was installed for another Node or machine. Compile it for',
+      `this Node with \`npm --prefix node_modules/better-sqlite3 run build-release\` (python3, make and g++), and run with the same Node each time.`,
     ].join('\n') + '\n',
   );
   return false;

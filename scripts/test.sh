@@ -63,9 +63,9 @@ else
   fi
   # an install made with another Node holds a native addon built for that Node
   if ! node -e "new (require('better-sqlite3'))(':memory:').close()" >/dev/null 2>&1; then
-    hr "better-sqlite3 does not load on this Node: npm rebuild better-sqlite3"
-    # install scripts are off in the project's .npmrc; this one must run
-    npm rebuild better-sqlite3 --ignore-scripts=false </dev/null || echo "warning: npm rebuild better-sqlite3 failed" >&2
+    hr "better-sqlite3 does not load on this Node: compiling it (npm --prefix node_modules/better-sqlite3 run build-release)"
+    # its package's own build script (npm rebuild builds nothing for it: see scripts/start.mjs)
+    npm --prefix node_modules/better-sqlite3 run build-release </dev/null || echo "warning: compiling better-sqlite3 failed" >&2
   fi
 fi
 

@@ -3,10 +3,10 @@ import { catalogueEndpoints } from './catalogue.js';
 import { storeEndpoints } from './stores.js';
 import { statisticsEndpoints } from './statistics.js';
 import { purchaseEndpoints } from './purchases.js';
-import { adminEndpoints } from './admin.js';
-import { adminUpkeepEndpoints } from './adminUpkeep.js';
+import { consoleEndpoints } from './console.js';
+import { consoleUpkeepEndpoints } from './consoleUpkeep.js';
 import { lossEndpoints } from './losses.js';
-import { adminBooksEndpoints } from './adminBooks.js';
+import { consoleBooksEndpoints } from './consoleBooks.js';
 
 export * from './define.js';
 export * from './common.js';
@@ -17,10 +17,10 @@ export * from './catalogue.js';
 export * from './stores.js';
 export * from './statistics.js';
 export * from './purchases.js';
-export * from './admin.js';
-export * from './adminUpkeep.js';
+export * from './console.js';
+export * from './consoleUpkeep.js';
 export * from './losses.js';
-export * from './adminBooks.js';
+export * from './consoleBooks.js';
 export * from './audit.js';
 
 /** Every endpoint of the purchasing server, by the name the application posts to. */
@@ -30,10 +30,10 @@ export const endpoints = {
   ...storeEndpoints,
   ...statisticsEndpoints,
   ...purchaseEndpoints,
-  ...adminEndpoints,
-  ...adminUpkeepEndpoints,
+  ...consoleEndpoints,
+  ...consoleUpkeepEndpoints,
   ...lossEndpoints,
-  ...adminBooksEndpoints,
+  ...consoleBooksEndpoints,
 };
 
 export type Endpoints = typeof endpoints;

@@ -23,7 +23,7 @@ describe('why the database cannot be used', () => {
     expect(line).toMatch(
       /^better-sqlite3, the SQLite driver \(a native module\), does not load on Node v\d+/,
     );
-    expect(line).toContain('npm rebuild better-sqlite3');
+    expect(line).toContain('npm --prefix node_modules/better-sqlite3 run build-release');
     expect(line).not.toContain('DATABASE_URL');
     expect(line.split('\n')).toHaveLength(1);
   });

@@ -58,7 +58,7 @@ export function databaseProblem(target: DatabaseTarget, err: unknown): string {
   const where = describeTarget(target);
   const message = err instanceof Error ? err.message : String(err);
   if (isNativeModuleMismatch(err))
-    return `better-sqlite3, the SQLite driver (a native module), does not load on Node ${process.version}: it was installed for another Node or machine; run \`npm rebuild better-sqlite3 --ignore-scripts=false\` with this Node (${message.split('\n')[0]})`;
+    return `better-sqlite3, the SQLite driver (a native module), does not load on Node ${process.version}: it was installed for another Node or machine; compile it with this Node in the install's folder: \`npm --prefix node_modules/better-sqlite3 run build-release\` (${message.split('\n')[0]})`;
   if (target.kind === 'sqlite') return `DATABASE_URL: cannot open the ${where}: ${message}`;
   const address = parsePgAddress(target.url);
   const url = new URL(hostUrl(address, 0));

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type {
+  AdminAgingPayload,
+  AdminLedgerPayload,
   AdminOrdersPayload,
   AdminOverviewPayload,
   AdminStatementPayload,
@@ -20,6 +22,10 @@ import { addFixture, priceDraft, type Fixture } from './purchase-fixtures.js';
 // The last day of a month, late in the business day: a merge must not move an order to another day or month.
 const NOW = new Date('2026-03-31T15:50:00Z');
 const TODAY = businessDay(NOW, 'Asia/Shanghai');
+/** Two days before, when the entries' orders were bought. */
+const EARLIER = new Date(NOW.getTime() - 2 * 86_400_000);
+const EARLIER_DAY = businessDay(EARLIER, 'Asia/Shanghai');
+let clock = NOW;
 
 let t: TestServer;
 let ownerA: SignedIn;
@@ -29,7 +35,7 @@ let fx: Fixture;
 let fxA: Fixture;
 
 beforeAll(async () => {
-  t = await createTestServer({ now: () => NOW });
+  t = await createTestServer({ now: () => clock });
   ownerA = await t.signIn(OWNERS.a);
   ownerB = await t.signIn(OWNERS.b);
   buyerB = await t.signIn(PHONES.byPrice);
@@ -176,6 +182,47 @@ describe('merging two stores', () => {
       status: false,
       code: 2010,
     });
+  });
+
+  test("the kept one's ledger reads as if the orders had always been its own, before the merge too", async () => {
+    const [keep, merged] = await Promise.all(
+      ['乙批发', '乙批发行'].map((name) => ok<StoreRecord>(ownerB, 'adminStoreSave', { name })),
+    );
+    const on = (s: StoreRecord, over: Record<string, unknown> = {}) =>
+      priceDraft(fx, buyerB, { storeId: s.id, storeName: s.name, payType: 0, ...over });
+    clock = EARLIER;
+    try {
+      await ok(buyerB, 'purchaseSave', on(keep));
+      await ok(buyerB, 'purchaseSave', on(merged));
+      await ok(buyerB, 'purchaseSave', on(merged, { payType: 3, payMoney: 10 }));
+    } finally {
+      clock = NOW;
+    }
+    const ledger = (s: StoreRecord, st: string, et: string) =>
+      ok<AdminLedgerPayload>(ownerB, 'adminLedger', { storeId: s.id, st, et });
+    const aging = (asOf: string) => ok<AdminAgingPayload>(ownerB, 'adminAging', { asOf });
+    const [keptBefore, mergedBefore] = [
+      await ledger(keep, EARLIER_DAY, TODAY),
+      await ledger(merged, EARLIER_DAY, TODAY),
+    ];
+    const agingBefore = await aging(EARLIER_DAY);
+
+    await ok(ownerB, 'adminStoreMerge', { fromId: merged.id, intoId: keep.id });
+
+    const kept = await ledger(keep, EARLIER_DAY, EARLIER_DAY);
+    expect(kept.closing).toBeCloseTo(keptBefore.closing + mergedBefore.closing, 2);
+    expect(kept.entries.map((e) => [e.day, e.orderId]).sort()).toEqual(
+      [...keptBefore.entries, ...mergedBefore.entries].map((e) => [e.day, e.orderId]).sort(),
+    );
+    // Nothing happens to the kept one's books on the day of the merge.
+    const today = await ledger(keep, TODAY, TODAY);
+    expect(today.entries).toEqual([]);
+    expect(today.opening).toBe(kept.closing);
+    // As of the day they were bought, what is owed stands under the kept one, in the same totals.
+    const agingAfter = await aging(EARLIER_DAY);
+    expect(agingAfter.totals).toEqual(agingBefore.totals);
+    expect(agingAfter.list.map((r) => r.storeId)).not.toContain(merged.id);
+    expect(agingAfter.list.find((r) => r.storeId === keep.id)?.balance).toBeCloseTo(kept.closing, 2);
   });
 
   test.each([

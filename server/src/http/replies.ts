@@ -1,7 +1,7 @@
 import {
-  adminBooksEndpoints,
-  adminEndpoints,
-  adminUpkeepEndpoints,
+  consoleBooksEndpoints,
+  consoleEndpoints,
+  consoleUpkeepEndpoints,
   catalogueEndpoints,
   lossEndpoints,
   endpoints,
@@ -48,16 +48,16 @@ export const GROUPS: { tag: string; names: string[]; refusals: RefusalTable }[] 
     names: Object.keys(purchaseEndpoints),
     refusals: joined({ orders: REFUSALS, permissions: PERMISSION_REFUSALS }),
   },
-  { tag: 'console', names: Object.keys(adminEndpoints), refusals: CONSOLE_REFUSALS },
+  { tag: 'console', names: Object.keys(consoleEndpoints), refusals: CONSOLE_REFUSALS },
   {
     tag: 'console upkeep',
-    names: Object.keys(adminUpkeepEndpoints),
+    names: Object.keys(consoleUpkeepEndpoints),
     refusals: joined({ console: CONSOLE_REFUSALS, catalogue: CATALOGUE_REFUSALS, stores: STORE_REFUSALS }),
   },
   { tag: 'losses', names: Object.keys(lossEndpoints), refusals: LOSS_REFUSALS },
   {
     tag: 'console books',
-    names: Object.keys(adminBooksEndpoints),
+    names: Object.keys(consoleBooksEndpoints),
     // The console's period rules hold here; a payment is a write-off and may answer the write-off's refusals too.
     refusals: joined({ books: BOOKS_REFUSALS, console: CONSOLE_REFUSALS, orders: REFUSALS }),
   },
@@ -178,7 +178,7 @@ const FOREIGN_LINE: BeyondSchema = {
  */
 export function beyondSchema(name: EndpointName): BeyondSchema[] {
   if (name === 'adminPay') return [DECIMALS];
-  if (name in adminEndpoints || name in adminBooksEndpoints) return [];
+  if (name in consoleEndpoints || name in consoleBooksEndpoints) return [];
   const rules = [NUL_ELSEWHERE, TOO_DEEP];
   if (name === 'purchaseSave') rules.push(DECIMALS, EXACT_RANGE, SUPPLEMENT_DAY, FOREIGN_LINE);
   else if (

@@ -21,7 +21,7 @@ import {
   saleResolver,
   type SaleLineProblem,
 } from '../domain/sales.js';
-import { lockStall } from '../db/repos/adminStaff.js';
+import { lockStall } from '../db/repos/consoleStaff.js';
 import { onceIn, type RequestKey } from './once.js';
 import type { At } from './useCase.js';
 import { inWriteTransaction, locksRows, type Actor } from './tx.js';

@@ -35,6 +35,21 @@ describe('permissions and sign-ins', () => {
     expect(m.state.list[0].permissions.void).toBe(0);
   });
 
+  test('a second click while the first is out sends nothing', async () => {
+    let answer: (v: unknown) => void = () => {};
+    const kept = { ...clerk, permissions: { ...ALL, void: 0 as const } };
+    const { m, sent } = setUp({ adminStaffSetPermissions: () => new Promise((r) => (answer = r)) });
+    await m.load();
+    const first = m.setPermission(m.state.list[0], 'void', false);
+    expect(m.state.settingPermission).toBe('5:void');
+    await m.setPermission(m.state.list[0], 'void', false);
+    answer(kept);
+    await first;
+    expect(sent.filter((s) => s.name === 'adminStaffSetPermissions')).toHaveLength(1);
+    expect(m.state.settingPermission).toBeNull();
+    expect(m.state.list[0].permissions.void).toBe(0);
+  });
+
   test('a refusal is shown and the row keeps what it had', async () => {
     const { m, shown } = setUp({ adminStaffSetPermissions: new ApiError(200, 2101, '员工不存在') });
     await m.load();

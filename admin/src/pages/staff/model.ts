@@ -25,6 +25,8 @@ export function createStaffModel(api: Api, notify: Notify) {
     shown: null as { realName: string; phone: string; password: string; title: string } | null,
     /** 登录记录 of one member, while its dialog is open. */
     signIns: null as { staff: AdminStaff; list: AdminSignIn[] } | null,
+    /** The permission being sent ("5:void"): its box is inert until the reply. */
+    settingPermission: null as string | null,
   });
 
   const guard = guarded(notify);
@@ -94,9 +96,12 @@ export function createStaffModel(api: Api, notify: Notify) {
 
   /** Grants or takes away one permission; the phone hides its control and the server refuses it. */
   async function setPermission(staff: AdminStaff, key: keyof Permissions, granted: boolean): Promise<void> {
+    if (state.settingPermission !== null) return;
+    state.settingPermission = `${staff.id}:${key}`;
     const reply = await guard(() =>
       api.post('adminStaffSetPermissions', { id: staff.id, [key]: granted ? 1 : 0 }),
     );
+    state.settingPermission = null;
     if (reply) replace(reply);
   }
 

@@ -112,7 +112,12 @@ export async function lockStores(db: Db, supplierId: number, ids: number[]): Pro
     .execute();
 }
 
-/** Moves every order of one store to another, under the other's name; gives how many moved. */
+/**
+ * Moves every order of one store to another, under the other's name; gives how many moved. The merged store's books
+ * become the kept one's as though its orders had always been bought there: its ledger rows are handed over first,
+ * and the pair of 'move' rows the order triggers then write (out of the merged store, into the kept one, at `at`)
+ * is dropped, so the kept store's ledger shows each order at its own time and nothing on the day of the merge.
+ */
 export async function moveOrdersToStore(
   db: Db,
   supplierId: number,
@@ -120,6 +125,12 @@ export async function moveOrdersToStore(
   into: { id: number; name: string },
   at: string,
 ): Promise<number> {
+  await db
+    .updateTable('purchase_ledger')
+    .set({ store_id: into.id })
+    .where('supplier_id', '=', supplierId)
+    .where('store_id', '=', fromId)
+    .execute();
   const res = await db
     .updateTable('purchase_order')
     .set((eb) => ({
@@ -133,6 +144,27 @@ export async function moveOrdersToStore(
     .where('supplier_id', '=', supplierId)
     .where('store_id', '=', fromId)
     .executeTakeFirst();
+  const movedOut = db
+    .selectFrom('purchase_ledger')
+    .select('order_id')
+    .where('supplier_id', '=', supplierId)
+    .where('store_id', '=', fromId)
+    .where('kind', '=', 'move')
+    .where('at', '=', at);
+  await db
+    .deleteFrom('purchase_ledger')
+    .where('supplier_id', '=', supplierId)
+    .where('store_id', '=', into.id)
+    .where('kind', '=', 'move')
+    .where('at', '=', at)
+    .where('order_id', 'in', movedOut)
+    .execute();
+  // What is left under the merged store is the triggers' "out" half of the merge.
+  await db
+    .deleteFrom('purchase_ledger')
+    .where('supplier_id', '=', supplierId)
+    .where('store_id', '=', fromId)
+    .execute();
   return Number(res.numUpdatedRows);
 }
 

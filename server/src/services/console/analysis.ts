@@ -1,6 +1,6 @@
 import type { AdminAnalysisFigures, AdminAnalysisPayload, AdminAnalysisRow } from '@purchasing/contract';
 import type { Db } from '../../db/index.js';
-import { staffNames, storeNames, sumConsoleOrders } from '../../db/repos/adminRecords.js';
+import { staffNames, storeNames, sumConsoleOrders } from '../../db/repos/consoleRecords.js';
 import { figuresByItem, figuresByOrderColumn, type GroupFigures } from '../../db/repos/books.js';
 import { changeRatio, previousPeriod } from '../../domain/books.js';
 import { SCALE, formatDecimal } from '../../domain/decimal.js';

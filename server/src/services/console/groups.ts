@@ -12,7 +12,7 @@ import {
   lockStall,
   renameGroup,
   setGroupOrder,
-} from '../../db/repos/adminStaff.js';
+} from '../../db/repos/consoleStaff.js';
 import { refuse, type ConsoleActor } from './refusals.js';
 import type { At } from '../useCase.js';
 

@@ -8,7 +8,7 @@ import type {
 } from '@purchasing/contract';
 import type { Db } from '../../db/index.js';
 import { ledgerBalance, ledgerRows, owedAt, owingByStore, storeReturns } from '../../db/repos/books.js';
-import { storeNames } from '../../db/repos/adminRecords.js';
+import { storeNames } from '../../db/repos/consoleRecords.js';
 import { findStore } from '../../db/repos/stores.js';
 import {
   ENTRY_KINDS,

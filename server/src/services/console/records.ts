@@ -24,7 +24,7 @@ import {
   type AuditRow,
   type ConsoleOrderFilter,
   type ConsoleOrderRow,
-} from '../../db/repos/adminRecords.js';
+} from '../../db/repos/consoleRecords.js';
 import { findLines, findReturns } from '../../db/repos/lines.js';
 import { findOrder } from '../../db/repos/orders.js';
 import { findStaff } from '../../db/repos/staff.js';

@@ -2,7 +2,7 @@ import type { Db } from '../../db/index.js';
 import { inWriteTransaction, type Actor } from '../tx.js';
 import type { At } from '../useCase.js';
 import { writeAudit } from '../../db/repos/audit.js';
-import { isManager, setManager } from '../../db/repos/adminStaff.js';
+import { isManager, setManager } from '../../db/repos/consoleStaff.js';
 import { findStaff } from '../../db/repos/staff.js';
 import { Forbidden } from '../../domain/refusal.js';
 import type { ConsoleActor } from './refusals.js';

@@ -7,7 +7,7 @@ import type {
 } from '@purchasing/contract';
 import type { Db } from '../../db/index.js';
 import { writeAuditBy } from '../../db/repos/audit.js';
-import { lockStall } from '../../db/repos/adminStaff.js';
+import { lockStall } from '../../db/repos/consoleStaff.js';
 import {
   findImport,
   importsAfter,

@@ -4,7 +4,7 @@ import { insertStaffAccount, replacePasswordIn, setEnabledIn } from '../accounts
 import { writeOnce, type RequestKey } from '../once.js';
 import { isUniqueViolation } from '../../db/errors.js';
 import { writeAuditBy } from '../../db/repos/audit.js';
-import { setSaleStatAuth, setSupplementAuth } from '../../db/repos/adminStaff.js';
+import { setSaleStatAuth, setSupplementAuth } from '../../db/repos/consoleStaff.js';
 import {
   findStaff,
   findStaffByPhone,

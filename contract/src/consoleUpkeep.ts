@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox';
 import { Nullable, Struct, endpoint, write } from './define.js';
-import { AdminCsvPayload, AdminStaff, ExportFormat } from './admin.js';
+import { AdminCsvPayload, AdminStaff, ExportFormat } from './console.js';
 import { CategoryRecord, SpecRecord } from './catalogue.js';
 import { StoreRecord } from './stores.js';
 import { LossReason } from './losses.js';
@@ -131,7 +131,7 @@ const LossFilter = {
   reason: Type.Optional(LossReason),
 };
 
-export const adminUpkeepEndpoints = {
+export const consoleUpkeepEndpoints = {
   /** Adds an item (no `id`) or edits one; the phone's item form's rules. */
   adminItemSave: write(
     Type.Object(

@@ -1,8 +1,8 @@
 import { Type, type Static } from 'typebox';
 import { Nullable, Struct, endpoint, write } from './define.js';
 import { Text } from './common.js';
-import { AdminCsvPayload, ExportFormat } from './admin.js';
-import { Day, Own, RecordId } from './adminMembers.js';
+import { AdminCsvPayload, ExportFormat } from './console.js';
+import { Day, Own, RecordId } from './consoleMembers.js';
 import { SETTLING_PAY_TYPES } from './clientRules.js';
 
 /*
@@ -181,7 +181,7 @@ export const AdminAnalysisPayload = Struct({
 });
 export type AdminAnalysisPayload = Static<typeof AdminAnalysisPayload>;
 
-export const adminBooksEndpoints = {
+export const consoleBooksEndpoints = {
   /** One store's ledger over a period of at most a year. */
   adminLedger: endpoint(
     Type.Object({ ...Own, storeId: RecordId, st: Day, et: Day }, { additionalProperties: false }),

@@ -2,7 +2,7 @@ import { Type, type Static } from 'typebox';
 import { Nullable, Struct, endpoint, write } from './define.js';
 import { NO_NUL } from './common.js';
 import { MOBILE_PATTERN } from './clientRules.js';
-import { Day, Own, RecordId } from './adminMembers.js';
+import { Day, Own, RecordId } from './consoleMembers.js';
 import { OrderLine, PurchaseOrder } from './purchases.js';
 import { Permissions } from './session.js';
 
@@ -214,7 +214,7 @@ const OrderFilter = {
   asc: Type.Optional(Type.Boolean()),
 };
 
-export const adminEndpoints = {
+export const consoleEndpoints = {
   /** Who is signed in at the console; 403 for an account without the manager role. */
   adminProfile: endpoint(Empty, AdminProfilePayload),
   /** Ends the caller's own session. */
