@@ -11,8 +11,8 @@ import globals from 'globals';
 const layers = [
   {
     files: ['server/src/http/**/*.ts'],
-    // the session lookup is the one read the HTTP layer makes itself; the reply cache reads the versions it keeps by
-    ignores: ['server/src/http/session.ts', 'server/src/http/replyCache.ts'],
+    // the session lookup is the one read the HTTP layer makes through a repository
+    ignores: ['server/src/http/session.ts'],
     group: ['**/db/repos/**'],
     message: 'the HTTP layer calls a service; repositories are for services',
   },

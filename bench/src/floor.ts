@@ -42,7 +42,7 @@ const listSteps = (): Step[] => {
   return [
     { st: st.count, params: () => [...base, ...base] },
     { st: st.page, params: () => [stall.supplierId, ...base, 10, 0] },
-    { st: st.sums, params: () => [...base, ...base] },
+    { st: st.sums, params: () => [...base, ...base, ...base, ...base] },
   ];
 };
 

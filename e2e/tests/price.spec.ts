@@ -4,6 +4,8 @@ test.describe('purchase by price', () => {
   test('cash order without stock-in, credit order with stock-in settled on its detail, then a change of today’s order', async ({
     signIn,
   }) => {
+    // two orders entered, settled, stocked in and changed in one journey: 30-45 s on a loaded machine
+    test.slow();
     const home = await signIn(DEMO.byPrice);
 
     // 1. Two lines, one by the box and one by the 市斤, paid in cash, not stocked in.

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { runAdmin } from '../src/cli/run.js';
 import { seedIfEmpty } from '../src/db/seed/index.js';
+import { auditText } from '../src/domain/auditText.js';
 import type { AdminGroup } from '@purchasing/contract';
 import { createTestServer, OWNERS, PHONES, succeed, type TestServer } from './helpers.js';
 
@@ -140,13 +141,12 @@ describe('the command line writes through the use cases of the console', () => {
     ]);
     expect(made.code).toBe(0);
     const id = Number(/#(\d+)/.exec(made.out)![1]);
-    expect(await trail(id, 'supplier', id)).toEqual([
-      expect.objectContaining({
-        staff_id: null,
-        action: 'create',
-        new_value: expect.stringContaining('城北果蔬行'),
-      }),
-    ]);
+    const rows = await trail(id, 'supplier', id);
+    expect(rows).toEqual([expect.objectContaining({ staff_id: null, action: 'create' })]);
+    // in the words of the stall's audit trail
+    expect(auditText(rows[0].new_value)).toBe(
+      '名称：城北果蔬行，简称：城北，采购方式：按重量，按批次销售：否，补录：不允许',
+    );
   });
 
   test("a group added on the command line comes after the console's, audited, under the console's name rule", async () => {

@@ -1,3 +1,4 @@
+import { isMobile } from '@purchasing/contract';
 import { findStaffByPhone } from '../db/repos/staff.js';
 import { setManagerRole } from '../services/console/role.js';
 import {
@@ -9,11 +10,9 @@ import {
   type OptionValues,
 } from './types.js';
 
-const MOBILE = /^1[3-9][0-9]{9}$/;
-
 async function setRole(values: OptionValues, ctx: CommandContext, manager: 0 | 1): Promise<void> {
   const phone = typeof values.phone === 'string' ? values.phone.trim() : '';
-  if (!MOBILE.test(phone)) throw new UsageError('--phone must be an 11-digit mainland mobile number');
+  if (!isMobile(phone)) throw new UsageError('--phone must be an 11-digit mainland mobile number');
   const staff = await findStaffByPhone(ctx.db, phone);
   if (!staff) throw new UsageError(`no staff member with phone ${phone}`);
   const role = { staffId: staff.id, manager };

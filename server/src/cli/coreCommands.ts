@@ -1,3 +1,4 @@
+import { isMobile } from '@purchasing/contract';
 import { findStaffByPhone, listStaffOfSupplier, type StaffRow } from '../db/repos/staff.js';
 import { findSupplier, listSuppliers } from '../db/repos/supplier.js';
 import { randomPassword } from '../domain/password.js';
@@ -11,8 +12,6 @@ import {
   type CommandContext,
   type OptionValues,
 } from './types.js';
-
-const MOBILE = /^1[3-9][0-9]{9}$/;
 
 function text(values: OptionValues, name: string, max: number): string {
   const v = values[name];
@@ -30,7 +29,7 @@ function flag01(values: OptionValues, name: string, fallback: 0 | 1): 0 | 1 {
 
 function phoneOf(values: OptionValues): string {
   const phone = text(values, 'phone', 11);
-  if (!MOBILE.test(phone)) throw new UsageError('--phone must be an 11-digit mainland mobile number');
+  if (!isMobile(phone)) throw new UsageError('--phone must be an 11-digit mainland mobile number');
   return phone;
 }
 

@@ -1,3 +1,4 @@
+import { PAY_TYPE_NAMES } from '@purchasing/contract';
 import { SCALE, formatDecimal } from './decimal.js';
 
 /**
@@ -25,7 +26,7 @@ const jin = (scale: number = SCALE.weight): Reading => ({ kind: 'jin', scale });
 const words = (w: Record<string, string>): Reading => ({ kind: 'words', words: w });
 const plain: Reading = { kind: 'plain' };
 
-const PAY_TYPE = words({ 0: '赊欠', 1: '微信', 2: '支付宝', 3: '现金', 4: '刷卡', 5: '扫码' });
+const PAY_TYPE = words(PAY_TYPE_NAMES);
 const YES_NO = words({ 0: '否', 1: '是' });
 const GRANTED = words({ 0: '无', 1: '有' });
 
@@ -79,6 +80,9 @@ const MEMBERS: Readonly<Record<string, Member>> = {
   manager: { name: '负责人', reading: YES_NO },
   saleStatAuth: { name: '销售分析', reading: words({ 1: '不可查看', 2: '可查看' }) },
   orderSupplementAuth: { name: '补录', reading: words({ 0: '不允许', 1: '允许' }) },
+  simpleName: { name: '简称', reading: plain },
+  purchaseType: { name: '采购方式', reading: words({ 0: '按重量', 1: '按价格' }) },
+  saleBatchType: { name: '按批次销售', reading: YES_NO },
   typeName: { name: '名称', reading: plain },
   realName: { name: '姓名', reading: plain },
   phone: { name: '手机号', reading: plain },

@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { authorizationValue } from '@purchasing/contract';
 
 export interface AuthorizationValue {
   phone: string;
@@ -15,9 +16,9 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-/** Builds the header value the app sends: Base64 of "1.<phone>.<milliseconds>.<token>". */
+/** The header value the clients send (contract: authorizationValue), at `millis` or now. */
 export function encodeAuthorization(phone: string, token: string, millis = Date.now()): string {
-  return Buffer.from(`1.${phone}.${millis}.${token}`, 'utf8').toString('base64');
+  return authorizationValue(phone, token, millis);
 }
 
 /** Decodes the `authorization` header; null for anything not of the expected shape. */

@@ -7,7 +7,13 @@ import { calcMoney, sumRounded, type Operand } from './money.js';
 import { INT_MAX } from './checks.js';
 import { parseDay } from './time.js';
 import { BadInput, refusals } from './refusal.js';
-import { PURCHASE_CODES, type BodyOf, type Endpoints } from '@purchasing/contract';
+import {
+  PAY_TYPE_NAMES,
+  PURCHASE_CODES,
+  type BodyOf,
+  type Endpoints,
+  type PayTypeCode,
+} from '@purchasing/contract';
 
 /** Business refusals of the purchase endpoints: a specific code each, never 200. */
 export const REFUSALS = {
@@ -32,8 +38,8 @@ export type RefusalName = keyof typeof REFUSALS;
 
 export const orderRefusal = refusals(REFUSALS);
 
-/** Pay type codes: 0 unpaid (credit), 1 微信, 2 支付宝, 3 现金, 4 刷卡, 5 扫码. */
-export const PAY_TYPES = [0, 1, 2, 3, 4, 5] as const;
+/** Pay type codes (contract: PAY_TYPE_NAMES): 0 unpaid (credit), the others ways to pay. */
+export const PAY_TYPES = Object.keys(PAY_TYPE_NAMES).map(Number) as PayTypeCode[];
 /** Pay status codes: 1 settled, 2 on credit, 3 owing. */
 export const PAY_STATUS = { settled: 1, credit: 2, owing: 3 } as const;
 /** Order status codes. */
@@ -85,7 +91,7 @@ export function checkVersion(sent: number | null, current: number): void {
 export function readPayType(v: unknown): number {
   if (!present(v)) return 0;
   const n = typeof v === 'number' ? v : Number(String(v).trim());
-  if (!PAY_TYPES.includes(n as (typeof PAY_TYPES)[number])) throw new BadInput('支付方式有误');
+  if (!PAY_TYPES.includes(n as PayTypeCode)) throw new BadInput('支付方式有误');
   return n;
 }
 

@@ -1,5 +1,5 @@
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { LoginPayload } from '@purchasing/contract';
+import type { CheckVersionPayload, LoginPayload, StaffAuthPayload } from '@purchasing/contract';
 import type { Config } from '../config.js';
 import type { Db } from '../db/index.js';
 import { writeAudit } from '../db/repos/audit.js';
@@ -33,7 +33,8 @@ import {
   verifyPassword,
   type PasswordChangeForm,
 } from '../domain/password.js';
-import { permissionsOf } from '../domain/permissions.js';
+import { permissionsOf, type Permissions } from '../domain/permissions.js';
+import { isOutdated } from '../domain/version.js';
 import { Forbidden } from '../domain/refusal.js';
 import { signInDecision } from '../domain/signInLimits.js';
 import { inWriteTransaction, type Actor } from './tx.js';
@@ -237,6 +238,33 @@ export async function setEnabledIn(
     oldValue: { enabled: staff.enabled },
     newValue: { enabled: enabled ? 1 : 0 },
   });
+}
+
+/**
+ * What a signed-in member may do, as the session read it on this request: the owner may change these while the
+ * phone stays signed in, so the home screen asks on each load.
+ */
+export async function rightsOf(
+  _db: Db,
+  actor: Actor & { saleStatAuth: number; permissions: Permissions; lossEnabled: number },
+  _input: unknown,
+  _at: At,
+): Promise<StaffAuthPayload> {
+  return {
+    auth: { saleStatAuth: actor.saleStatAuth === 2 ? 2 : 1, permissions: actor.permissions },
+    lossEnabled: actor.lossEnabled === 1 ? 1 : 0,
+  };
+}
+
+/** Whether the app's version is older than the newest one (the LATEST_VERSION setting), with that one's description. */
+export async function versionCheck(
+  _db: Db,
+  _actor: Actor,
+  input: { version: string; latestVersion: string | null; latestVersionDes: string },
+  _at: At,
+): Promise<CheckVersionPayload> {
+  if (!isOutdated(input.version, input.latestVersion)) return { code: 0, obj: null };
+  return { code: 1, obj: { version: input.latestVersion!, vrsDes: input.latestVersionDes } };
 }
 
 /** Ends the caller's own session (any session may end itself: the console signs a purchasing account out too). */

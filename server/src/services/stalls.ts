@@ -43,7 +43,7 @@ export async function createStall(
       entity: 'supplier',
       entityId: id,
       action: 'create',
-      newValue: values,
+      newValue: input,
     });
     return id;
   });

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { isOutdated } from '../../domain/version.js';
-import { DEVICE_DAYS, signIn } from '../../services/accounts.js';
+import { DEVICE_DAYS, rightsOf, signIn, versionCheck } from '../../services/accounts.js';
 import { changePassword } from '../../services/writes.js';
 import { at, definePublicRoutes, defineRoutes, type AppContext } from '../route.js';
 
@@ -31,15 +30,18 @@ export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
     updatePassword: (body, session) =>
       changePassword(db, session, { ...body, scryptCost: config.scryptCost }, at(ctx)),
 
-    // Read on each load of the phone's home screen: the owner may change these while the phone stays signed in.
-    staffAuth: async (_body, session) => ({
-      auth: { saleStatAuth: session.saleStatAuth === 2 ? 2 : 1, permissions: session.permissions },
-      lossEnabled: session.lossEnabled === 1 ? 1 : 0,
-    }),
+    staffAuth: (body, session) => rightsOf(db, session, body, at(ctx)),
 
-    checkVersion: async (body) => {
-      if (!isOutdated(body.version, config.latestVersion)) return { code: 0, obj: null };
-      return { code: 1, obj: { version: config.latestVersion!, vrsDes: config.latestVersionDes } };
-    },
+    checkVersion: (body, session) =>
+      versionCheck(
+        db,
+        session,
+        {
+          version: body.version,
+          latestVersion: config.latestVersion,
+          latestVersionDes: config.latestVersionDes,
+        },
+        at(ctx),
+      ),
   });
 }

@@ -362,18 +362,13 @@ export async function exportStatement(
   return { ...file, rows: s.list.length };
 }
 
+/** The audit trail's filter: a period, a buyer, an order, an action. */
+type AuditQuery = { st?: string; et?: string; buyerId?: number; orderId?: number; action?: string };
+
 export async function audit(
   db: Db,
   actor: ConsoleActor,
-  input: {
-    st?: string;
-    et?: string;
-    buyerId?: number;
-    orderId?: number;
-    action?: string;
-    page?: number;
-    pageSize?: number;
-  },
+  input: AuditQuery & { page?: number; pageSize?: number },
   { tz }: At,
 ): Promise<AdminAuditPayload> {
   const f = auditFilter(actor, input, tz);
@@ -387,11 +382,7 @@ export async function audit(
   return { list: rows.map((r) => auditRow(r, tz)), total, staff };
 }
 
-function auditFilter(
-  actor: ConsoleActor,
-  input: { st?: string; et?: string; buyerId?: number; orderId?: number; action?: string },
-  tz: string,
-) {
+function auditFilter(actor: ConsoleActor, input: AuditQuery, tz: string) {
   const range = openRange(input.st, input.et);
   return {
     supplierId: actor.supplierId,
@@ -413,14 +404,7 @@ export const AUDIT_EXPORT_MAX_ROWS = 20_000;
 export async function auditExport(
   db: Db,
   actor: ConsoleActor,
-  input: {
-    st?: string;
-    et?: string;
-    buyerId?: number;
-    orderId?: number;
-    action?: string;
-    format?: ExportFormat;
-  },
+  input: AuditQuery & { format?: ExportFormat },
   at: At,
 ): Promise<AdminCsvPayload & { total: number }> {
   const f = auditFilter(actor, input, at.tz);

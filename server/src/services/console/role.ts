@@ -13,7 +13,7 @@ export const NOT_AN_OWNER = '该账号不是档口负责人，无权使用管理
  * Refused (403) unless the actor holds the manager role: read afresh on every console request, so that a role
  * taken away ends the console at once.
  */
-export async function mustBeOwner(db: Db, actor: ConsoleActor): Promise<void> {
+export async function mustBeOwner(db: Db, actor: ConsoleActor, _input: unknown, _at: At): Promise<void> {
   if (!(await isManager(db, actor.staffId))) throw new Forbidden(NOT_AN_OWNER);
 }
 

@@ -4,12 +4,13 @@ import { moveStatus, type OrderRow } from '../../db/repos/orders.js';
 import { ORDER_STATUS, orderRefusal, readId } from '../../domain/orders.js';
 import { writeOnce, type RequestKey } from '../once.js';
 import type { StaffActor } from '../tx.js';
-import type { At } from '../useCase.js';
+import type { At, UseCase } from '../useCase.js';
 import { auditOrder, loadDetail, moveRemainingStock, takeOrder } from './shared.js';
 
 /** Moves of a saved order's status: stock-in and void. Each replies the order's detail. */
 
 type StatusInput = { purchaseId: number | string };
+type StatusMove = UseCase<StaffActor, StatusInput, PurchaseDetailPayload>;
 
 /**
  * One move of an order's status to `to`, audited as `action`: `move` runs with the order held (not voided) and read
@@ -43,13 +44,7 @@ function moveOrder(
  * Voids an order that is not voided; a stocked order gives its remaining boxes back out of stock. The status is read
  * with the order held, so a void racing a stock-in or another void moves stock once, by the state it ends in.
  */
-export function voidOrder(
-  db: Db,
-  actor: StaffActor,
-  input: StatusInput,
-  at: At,
-  once: RequestKey | null = null,
-): Promise<PurchaseDetailPayload> {
+export const voidOrder: StatusMove = (db, actor, input, at, once = null) => {
   const { now } = at;
   const change = { action: 'void', to: ORDER_STATUS.voided };
   return moveOrder(db, actor, input, at, once, change, async (trx, order) => {
@@ -68,16 +63,10 @@ export function voidOrder(
     if (order.status === ORDER_STATUS.stocked)
       await moveRemainingStock(trx, actor, { orderId: order.id, sign: -1, at: now, reason: 'void' });
   });
-}
+};
 
 /** Stocks an order in: only the move from "in transit" stocks, so a repeat cannot add the boxes twice. */
-export function stockIn(
-  db: Db,
-  actor: StaffActor,
-  input: StatusInput,
-  at: At,
-  once: RequestKey | null = null,
-): Promise<PurchaseDetailPayload> {
+export const stockIn: StatusMove = (db, actor, input, at, once = null) => {
   const { now } = at;
   const change = { action: 'stock_in', to: ORDER_STATUS.stocked };
   return moveOrder(db, actor, input, at, once, change, async (trx, order) => {
@@ -94,4 +83,4 @@ export function stockIn(
     if (!moved) throw orderRefusal('notInTransit');
     await moveRemainingStock(trx, actor, { orderId: order.id, sign: 1, at: now, reason: 'stock_in' });
   });
-}
+};
