@@ -25,6 +25,7 @@ export type PayTypeCode = keyof typeof PAY_TYPE_NAMES;
 
 /** The pay types a payment or a write-off settles with: every type but on credit, 现金 first. */
 export const SETTLING_PAY_TYPES = [3, 1, 2, 4, 5] as const satisfies readonly PayTypeCode[];
+export type SettlingPayType = (typeof SETTLING_PAY_TYPES)[number];
 
 /** Base64 (standard, padded) of the UTF-8 bytes of a text. */
 export function base64Utf8(text: string): string {

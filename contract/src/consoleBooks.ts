@@ -3,11 +3,15 @@ import { Nullable, Struct, endpoint, write } from './define.js';
 import { Text } from './common.js';
 import { AdminCsvPayload, ExportFormat } from './console.js';
 import { Day, Own, RecordId } from './consoleMembers.js';
+import { SETTLING_PAY_TYPES } from './clientRules.js';
 
 /*
  * The owner's books at the console: each supplier's (or origin's) ledger, what is owed by age, paying a supplier,
  * what an item has cost over time, and a period against the one before. Strict like the rest of the console.
  */
+
+/** A pay type a payment settles with (every type but on credit). */
+const SettlingPayType = Type.Enum([...SETTLING_PAY_TYPES]);
 
 /** An amount in yuan of at least one fen with at most two decimals, as a number or as text. */
 const Amount = Type.Union([
@@ -206,7 +210,7 @@ export const consoleBooksEndpoints = {
         {
           ...Own,
           storeId: RecordId,
-          payType: Type.Union([1, 2, 3, 4, 5].map((n) => Type.Literal(n))),
+          payType: SettlingPayType,
           remark: Type.Optional(Text(200)),
           orderIds: Type.Array(RecordId, { minItems: 1, maxItems: 200, uniqueItems: true }),
         },
@@ -216,7 +220,7 @@ export const consoleBooksEndpoints = {
         {
           ...Own,
           storeId: RecordId,
-          payType: Type.Union([1, 2, 3, 4, 5].map((n) => Type.Literal(n))),
+          payType: SettlingPayType,
           remark: Type.Optional(Text(200)),
           amount: Amount,
         },

@@ -2,15 +2,15 @@
  * The console's server client: JSON posts to the endpoint table with the session's authorization
  * header. A refusal or a bad request becomes an ApiError with the server's own message.
  */
-import {
-  authorizationValue,
-  type BodyOf,
-  type EndpointName,
-  type Endpoints,
-  type Envelope,
-  type LoginPayload,
-  type PayloadOf,
+import type {
+  BodyOf,
+  EndpointName,
+  Endpoints,
+  Envelope,
+  LoginPayload,
+  PayloadOf,
 } from '@purchasing/contract';
+import { authorizationValue } from '@purchasing/contract';
 import { readSession, SESSION_ENDED, type KeyValueStore } from './session';
 
 export const API_BASE = '/api';

@@ -6,15 +6,15 @@
  * reset or changed elsewhere), so the client hands it to `onSignedOut`, which says so and leads to sign-in, and the
  * calling screen's branches do not run, as when no session is stored at all.
  */
-import {
-  authorizationValue,
-  type BodyOf,
-  type EndpointName,
-  type Endpoints,
-  type Envelope,
-  type LoginPayload,
-  type PayloadOf,
+import type {
+  BodyOf,
+  EndpointName,
+  Endpoints,
+  Envelope,
+  LoginPayload,
+  PayloadOf,
 } from '@purchasing/contract';
+import { authorizationValue } from '@purchasing/contract';
 import type { Platform } from '../platform/types';
 import type { Settings } from './settings';
 import { goToLogin } from './navigation';

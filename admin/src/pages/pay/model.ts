@@ -4,6 +4,9 @@ import {
   SETTLING_PAY_TYPES,
   type AdminOrderRow,
   type AdminPayPayload,
+  type BodyOf,
+  type Endpoints,
+  type SettlingPayType,
 } from '@purchasing/contract';
 import { ApiError, type Api } from '../../common/api';
 import { yuan } from '../../common/format';
@@ -73,7 +76,7 @@ export function createPayModel(api: Api, notify: Notify, newKey: () => string = 
     mode: 'amount' as 'amount' | 'orders',
     amount: '',
     ticked: [] as number[],
-    payType: 3,
+    payType: 3 as SettlingPayType,
     remark: '',
     sending: false,
     result: null as AdminPayPayload | null,
@@ -164,7 +167,7 @@ export function createPayModel(api: Api, notify: Notify, newKey: () => string = 
         : '') +
       '？';
     if (!(await notify.confirm(text, '确认付款'))) return false;
-    const body =
+    const body: BodyOf<Endpoints['adminPay']> =
       state.mode === 'orders'
         ? {
             storeId: state.storeId,
@@ -183,7 +186,7 @@ export function createPayModel(api: Api, notify: Notify, newKey: () => string = 
     pending = { key, body: text_ };
     state.sending = true;
     try {
-      state.result = await api.post('adminPay', body as never, { key });
+      state.result = await api.post('adminPay', body, { key });
       pending = null;
       notify.success(`已付款 ￥${yuan(state.result.amount)}`);
       return true;
