@@ -153,6 +153,21 @@ describe('the audit trail in words', () => {
     expect(day.fileName).toBe('操作记录_2026-01-01_2026-01-31.xlsx');
     expect(Buffer.from(day.xlsx!, 'base64').subarray(0, 2).toString()).toBe('PK');
   });
+
+  test('a period from the first day of the calendar to its last is the whole trail, on screen and as a file', async () => {
+    const all = await ok<AdminAuditPayload>('adminAudit', {}, owner);
+    const widest = { st: '0001-01-01', et: '9999-12-31' };
+    const page = await ok<AdminAuditPayload>('adminAudit', widest, owner);
+    expect(page.total).toBe(all.total);
+    for (const format of ['csv', 'xlsx'] as const) {
+      const file = await ok<AdminCsvPayload & { total: number }>(
+        'adminAuditExport',
+        { ...widest, format },
+        owner,
+      );
+      expect(file.total).toBe(all.total);
+    }
+  });
 });
 
 describe('the console’s 采购单', () => {

@@ -382,12 +382,19 @@ export async function audit(
   return { list: rows.map((r) => auditRow(r, tz)), total, staff };
 }
 
+/**
+ * The days between which audit rows can have times. A bound beyond them is no bound: it leaves out nothing, and the
+ * instant a day such as 0001-01-01 or the one after 9999-12-31 begins cannot be written as a stored time.
+ */
+const AUDIT_FIRST_DAY = '1970-01-02';
+const AUDIT_LAST_DAY = '9999-12-30';
+
 function auditFilter(actor: ConsoleActor, input: AuditQuery, tz: string) {
   const range = openRange(input.st, input.et);
   return {
     supplierId: actor.supplierId,
-    fromAt: range.from ? dayStartUtc(range.from, tz) : null,
-    toAt: range.to ? dayStartUtc(addDays(range.to, 1), tz) : null,
+    fromAt: range.from && range.from >= AUDIT_FIRST_DAY ? dayStartUtc(range.from, tz) : null,
+    toAt: range.to && range.to <= AUDIT_LAST_DAY ? dayStartUtc(addDays(range.to, 1), tz) : null,
     staffId: input.buyerId ?? null,
     orderId: input.orderId ?? null,
     action: input.action ?? null,
