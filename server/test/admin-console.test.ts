@@ -284,7 +284,12 @@ describe('orders, export and statements', () => {
   test.each([
     ['a start after the end', { st: '2026-02-02', et: '2026-02-01' }, 2131],
     ['more than a year', { st: '2024-01-01', et: '2026-01-01' }, 2132],
-  ])('a statement refuses %s', async (_what, body, code) => {
+    ['the 366 days of a leap year', { st: '2028-01-01', et: '2028-12-31' }, 200],
+    ['367 days', { st: '2028-01-01', et: '2029-01-01' }, 2132],
+    // a year later than the last day a calendar can show: the length is still counted in days
+    ['nothing in the last month of the calendar', { st: '9999-12-01', et: '9999-12-31' }, 200],
+    ['nothing in the first month', { st: '0001-01-01', et: '0001-01-31' }, 200],
+  ])('a statement: %s', async (_what, body, code) => {
     expect((await t.post('adminStatement', body, ownerB)).body.code).toBe(code);
   });
 

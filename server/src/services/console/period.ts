@@ -32,7 +32,8 @@ export function openRange(st: string | undefined, et: string | undefined) {
 export function closedRange(sent: string, sentEnd: string) {
   const [st, et] = [realDay(sent), realDay(sentEnd)];
   if (st > et) throw refuse('badPeriod');
-  if (addDays(st, MAX_PERIOD_DAYS - 1) < et) throw refuse('periodTooLong');
+  // Counted back from the end: a day a year after a period of 9999 has no four-digit year to compare as text.
+  if (addDays(et, -(MAX_PERIOD_DAYS - 1)) > st) throw refuse('periodTooLong');
   return { from: st, to: et };
 }
 
