@@ -1,36 +1,10 @@
 import { test, expect, DEMO } from '../fixtures';
-import { apiSignIn, type ApiSession } from '../fixtures/api';
-import { businessDay } from '../fixtures/clock';
-import { orderMaker } from '../fixtures/orders';
+import { apiSignIn } from '../fixtures/api';
+import { listedToday, orderMaker } from '../fixtures/orders';
 import { ownStall } from '../fixtures/stall';
 
 interface Listed {
   purchase: { id: number; status: number; payType: number; totalMoney: number; arrears: number };
-}
-
-/** Every order the record list's first search lists (today, all filters off), by the server's own pages. */
-async function listedToday(session: ApiSession): Promise<Listed['purchase'][]> {
-  const out: Listed['purchase'][] = [];
-  const day = businessDay();
-  for (let current = 1; current <= 5; current++) {
-    const reply = await session.post<{ ipage: { pages: number }; list: Listed[] }>('purchaseData', {
-      staffId: session.staff.id,
-      supplierId: session.supplierId,
-      categoryCode: -1,
-      payType: -1,
-      status: -1,
-      st: day,
-      et: day,
-      searchDate: '',
-      sortIndex: 'p_datetime',
-      sort: true,
-      customerNameSearch: '',
-      current,
-    });
-    out.push(...reply.data.list.map((e) => e.purchase));
-    if (current >= reply.data.ipage.pages) break;
-  }
-  return out;
 }
 
 const yuan = (cents: number) => String(cents / 100);
@@ -57,7 +31,7 @@ test.describe('the day at a glance', { tag: '@dated' }, () => {
       (await session.post('cancelPurchase', { purchaseId: String(voided), staffId: session.staff.id })).code,
     ).toBe(200);
 
-    const listed = await listedToday(session);
+    const listed = await listedToday<Listed['purchase']>(session);
     expect(listed).toHaveLength(12);
     const live = listed.filter((o) => o.status !== -1);
     const total = live.reduce((s, o) => s + cents(o.totalMoney), 0);
@@ -89,7 +63,7 @@ test.describe('the day at a glance', { tag: '@dated' }, () => {
     expect(cents(body.realMoney)).toBe(owed);
     await expect(summary).toHaveText(`共11单\u3000合计￥${yuan(total)}\u3000未付￥0`);
 
-    const after = new Map((await listedToday(session)).map((o) => [o.id, o]));
+    const after = new Map((await listedToday<Listed['purchase']>(session)).map((o) => [o.id, o]));
     for (const id of unpaid) expect(after.get(id)).toMatchObject({ payType: 3, arrears: 0 });
     for (const id of paid) expect(after.get(id)).toMatchObject({ payType: 3, arrears: 0 });
     expect(after.get(voided)).toMatchObject({ payType: 0, status: -1 });

@@ -1,8 +1,7 @@
 import type { Page, Request } from '@playwright/test';
 import { test, expect, DEMO } from '../fixtures';
 import { apiSignIn, type ApiSession } from '../fixtures/api';
-import { businessDay } from '../fixtures/clock';
-import { orderMaker } from '../fixtures/orders';
+import { listedToday, orderMaker } from '../fixtures/orders';
 import { CashierPricePage } from '../pages/CashierPricePage';
 import { DetailPricePage } from '../pages/DetailPricePage';
 import { HomePage } from '../pages/HomePage';
@@ -12,30 +11,8 @@ interface Order {
   status: number;
 }
 
-/** The clerk's orders of today as the server has them, newest first: every page (the demo has orders today too). */
-async function ordersToday(api: ApiSession): Promise<Order[]> {
-  const day = businessDay();
-  const out: Order[] = [];
-  for (let current = 1; current <= 10; current++) {
-    const reply = await api.post<{ ipage: { pages: number }; list: { purchase: Order }[] }>('purchaseData', {
-      staffId: api.staff.id,
-      supplierId: api.supplierId,
-      categoryCode: -1,
-      payType: -1,
-      status: -1,
-      st: day,
-      et: day,
-      searchDate: '',
-      sortIndex: 'p_datetime',
-      sort: true,
-      customerNameSearch: '',
-      current,
-    });
-    out.push(...reply.data.list.map((e) => e.purchase));
-    if (current >= reply.data.ipage.pages) break;
-  }
-  return out;
-}
+/** The clerk's orders of today as the server has them, newest first. */
+const ordersToday = (api: ApiSession) => listedToday<Order>(api);
 
 /** From home to the checkout by price of 3 boxes at ￥40 from 张记果业, 自动入库 ticked as it opens. */
 async function toCheckout(home: HomePage): Promise<CashierPricePage> {
