@@ -12,6 +12,7 @@ import pg from 'pg';
 import { parseDatabaseUrl } from '../../server/src/config.js';
 import { sqliteFold } from '../../server/src/db/folds.js';
 import { insertRows, type Statement } from '../../server/src/db/prepared.js';
+import { stablePlaceholders } from '../../server/src/db/stablePlans.js';
 import { auditInsert } from '../../server/src/db/repos/audit.js';
 import { byItemOfStaff, moneyOfStaff } from '../../server/src/db/repos/purchaseStats.js';
 import { specsWithItems } from '../../server/src/db/repos/lines.js';
@@ -225,7 +226,8 @@ function sqliteFloor(path: string) {
   const cache = new Map<string, SQLite.Statement>();
   const prepare = (text: string) => {
     let st = cache.get(text);
-    if (!st) cache.set(text, (st = db.prepare(text)));
+    // prepared as the server prepares them: plans kept whatever the values (stablePlans.ts)
+    if (!st) cache.set(text, (st = db.prepare(stablePlaceholders(text))));
     return st;
   };
   const fold = sqliteFold(prepare);

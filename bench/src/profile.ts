@@ -21,9 +21,7 @@ const port = await freePort();
 const proc = spawn(
   process.execPath,
   [
-    '--cpu-prof',
-    '--cpu-prof-dir',
-    dir,
+    ...(process.env.NO_PROFILE ? [] : ['--cpu-prof', '--cpu-prof-dir', dir]),
     '--import',
     'tsx',
     '--import',
@@ -71,4 +69,4 @@ if (scenario.writes) {
     await handle.close();
   }
 }
-process.stdout.write(`${join(dir, readdirSync(dir)[0] ?? '')}\n`);
+if (!process.env.NO_PROFILE) process.stdout.write(`${join(dir, readdirSync(dir)[0] ?? '')}\n`);

@@ -9,6 +9,7 @@ import { sqliteFold } from './folds.js';
 import { hostUrl, multiHostClient, parsePgAddress } from './pgAddress.js';
 import { GroupCommitSqliteDriver, type GroupCommitOptions } from './groupCommit.js';
 import { postgresReader, registerReader, registerSqliteWriter, sqliteReader } from './prepared.js';
+import { stablePlaceholders } from './stablePlans.js';
 import type { Database } from './schema.js';
 import { localLink, servingDb, type WriterHandler, type WriterLink } from './writer.js';
 
@@ -88,7 +89,7 @@ function statementCache(database: SQLite.Database): (text: string) => SQLite.Sta
     let statement = cache.get(text);
     if (statement) cache.delete(text);
     else {
-      statement = database.prepare(text);
+      statement = database.prepare(stablePlaceholders(text));
       if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!);
     }
     cache.set(text, statement);

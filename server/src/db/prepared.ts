@@ -2,6 +2,7 @@ import type SQLite from 'better-sqlite3';
 import { CompiledQuery, PostgresAdapter } from 'kysely';
 import type pg from 'pg';
 import type { Db } from './index.js';
+import { stablePlaceholders } from './stablePlans.js';
 
 /**
  * A read of the request path written once as SQL for each database, so no query is built or compiled per request.
@@ -36,7 +37,7 @@ export function sqliteReader(database: SQLite.Database): Runner {
   return async <R>(statement: Statement, params: readonly unknown[]) => {
     let st = prepared.get(statement);
     if (!st) {
-      st = database.prepare(statement.sqlite);
+      st = database.prepare(stablePlaceholders(statement.sqlite));
       prepared.set(statement, st);
     }
     return st.all(...params) as R[];
