@@ -103,5 +103,12 @@ function compressed(req: FastifyRequest, reply: FastifyReply, payload: unknown):
   const coding = codingFor(req);
   if (!coding) return payload;
   reply.header('content-encoding', coding).removeHeader('content-length');
-  return compress(typeof payload === 'string' ? Buffer.from(payload) : payload, coding, false);
+  if (typeof payload !== 'string') return compress(payload, coding, false);
+  // A text is compressed from its UTF-8 bytes written into one buffer kept for that (the call is synchronous, so
+  // the buffer is free again when it returns): a new buffer per reply, a backing store the collector must track and
+  // free, cost more than compressing it. A UTF-16 unit takes at most 3 bytes.
+  if (payload.length * 3 > textBytes.length) return compress(Buffer.from(payload), coding, false);
+  return compress(textBytes.subarray(0, textBytes.write(payload, 0, 'utf8')), coding, false);
 }
+
+const textBytes = Buffer.allocUnsafeSlow(256 * 1024);
