@@ -73,7 +73,8 @@ async function kept<P>(
   build: () => Promise<P>,
 ): Promise<KeptAnswer<P>> {
   const { day } = question;
-  const key = JSON.stringify([question.endpoint, actor.supplierId, day, ...question.parts]);
+  // The day's neighbours follow from the day; whether it is today is part of the answer.
+  const key = `${question.endpoint}\u0000${actor.supplierId}\u0000${day.searchDate}\u0000${day.isNowDate}\u0000${question.parts.join('\u0000')}`;
   const days: [string, string?] = question.withDayBefore ? [day.searchDate, day.preDate] : [day.searchDate];
   return { key, version: await readStatVersion(db, actor.supplierId, days), build };
 }
