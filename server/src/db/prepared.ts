@@ -158,7 +158,7 @@ export function byShape(key: string, text: () => string): Statement {
 const IDENTIFIER = /^[a-z_][a-z0-9_]*$/;
 
 /** A table or column name of this code's own (never from a request): checked all the same. */
-function identifier(name: string): string {
+export function identifier(name: string): string {
   if (!IDENTIFIER.test(name)) throw new Error(`not a column name: ${JSON.stringify(name)}`);
   return name;
 }
@@ -170,7 +170,7 @@ export function placeholders(n: number): string {
 }
 
 /** The columns of a record that have a value (undefined ones are left out, as the query builder does). */
-function present(record: Record<string, unknown>): string[] {
+export function present(record: Record<string, unknown>): string[] {
   return Object.keys(record).filter((k) => record[k] !== undefined);
 }
 
