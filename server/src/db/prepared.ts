@@ -116,6 +116,18 @@ export function read<R>(db: Db, statement: Statement, params: readonly unknown[]
     .then((r) => r.rows);
 }
 
+/**
+ * Runs a write that is one statement and its own transaction (PostgreSQL, outside any transaction) the way the
+ * prepared reads run: straight on the pool by its name, without the query builder. Anywhere else it runs as run()
+ * does.
+ */
+export async function runAlone<R>(db: Db, statement: Statement, params: readonly unknown[]): Promise<R[]> {
+  const runner =
+    !db.isTransaction && db.getExecutor().adapter instanceof PostgresAdapter ? runners.get(db) : undefined;
+  if (runner) return runner<R>(statement, params);
+  return (await run<R>(db, statement, params)).rows;
+}
+
 /** Both texts of a statement from one, written with `?` placeholders. */
 export function statement(name: string, text: string): Statement {
   let i = 0;

@@ -1,6 +1,6 @@
 import type { Db } from '../index.js';
 import { toNumber } from '../numbers.js';
-import { byShape, identifier, placeholders, present, run, type Statement } from '../prepared.js';
+import { byShape, identifier, placeholders, present, read, runAlone, type Statement } from '../prepared.js';
 import { auditValues, type AuditEntry } from './audit.js';
 import type { NewLine } from './lines.js';
 import type { NewOrder } from './orders.js';
@@ -11,11 +11,12 @@ import type { KeyClaim } from './requestKeys.js';
  * the save checks (the store and the specs its lines name), then ONE statement that claims the Idempotency-Key and
  * writes the order, its lines and its audit row, committed as it ends. Every value is a bound parameter.
  *
- * The write is data-modifying CTEs in one statement rather than a PL/pgSQL function: measured side by side on the
- * same durable cluster (16 and 32 connections) the two made the same saves a second within their spread, and the
- * statement takes its column lists from the very rows the other save path inserts (orders.ts, lines.ts), so a
- * column added there can never be left out here. How the one statement keeps the rules of the transaction it
- * replaces:
+ * The write is data-modifying CTEs in one statement rather than a PL/pgSQL function: measured raw on the pool,
+ * interleaved on one durable cluster (300 000 orders, three rounds each), the statement made 3 191–3 500 saves/s
+ * at 16 connections and 3 274–3 637 at 32, the same writes as a function 2 763–3 734 and 3 069–3 719: the same
+ * within the spread. The statement needs no migration and takes its column lists from the very rows the other save
+ * path inserts (createOrder, from the same builder), so a column added there can never be left out here, where a
+ * function would list them a second time. How the one statement keeps the rules of the transaction it replaces:
  * - the key is claimed first (`on conflict do nothing` waits for an uncommitted claim of the same key, as the
  *   transaction's own claim did); the order, lines and audit row are written only from the claim's row, so a key
  *   already taken writes nothing and the statement gives no id (the caller then reads what the first one kept);
@@ -60,7 +61,7 @@ export async function findStoreAndSpecs(
   storeId: number,
   specIds: number[],
 ): Promise<SaveCatalogue> {
-  const { rows } = await run<{
+  const rows = await read<{
     storeId: number;
     storeName: string;
     specId: number | null;
@@ -164,6 +165,6 @@ export async function insertOrderOnce(
   audit: Omit<AuditEntry, 'entityId'>,
 ): Promise<number | null> {
   const { statement, params } = orderOnceStatement(claim, order, lines, audit);
-  const { rows } = await run<{ id: number }>(db, statement, params);
-  return rows[0] ? toNumber(rows[0].id) : null;
+  const [row] = await runAlone<{ id: number }>(db, statement, params);
+  return row ? toNumber(row.id) : null;
 }
