@@ -6,12 +6,13 @@ import { endpoints } from '@purchasing/contract';
 import type { Config } from './config.js';
 import { createDb, type DbHandle } from './db/index.js';
 import { registerCompression } from './http/compression.js';
-import { HttpError, messages, registerEnvelopeHandlers } from './http/envelope.js';
-import { bodyProblem } from './http/bodyChecks.js';
-import { HEALTH_PATHS, registerHealth } from './http/health.js';
+import { registerEnvelopeHandlers } from './http/envelope.js';
+import { registerBodyParser } from './http/bodyParser.js';
+import { registerHealth } from './http/health.js';
 import { registerSecurityHeaders } from './http/headers.js';
 import { isApiPath, registerRequestLimits } from './http/limits.js';
 import { registerOpenApi } from './http/openapi.js';
+import { registerRequestLog } from './http/requestLog.js';
 import { builtRoots, pageFallback, registerWebRoots } from './http/static.js';
 import type { AppContext } from './http/route.js';
 import { routeModules } from './http/routes/index.js';
@@ -62,39 +63,16 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorateRequest('staffSession', null);
   app.decorateRequest('staffSessionLastUse', null);
 
-  // The app's sign-in posts JSON with the platform's default content type, which may be text/plain.
-  const json = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('text/plain');
-  app.addContentTypeParser(['text/plain', '*'], { parseAs: 'string' }, json);
+  // The app's sign-in posts JSON with the platform's default content type, which may be text/plain. Every body is
+  // JSON, and what no field may hold is looked for in the text as it is parsed (http/bodyChecks.ts).
+  registerBodyParser(app);
 
-  // The request's id goes back with the reply, so a report from the field finds its log lines.
-  app.addHook('onRequest', (req, reply, done) => {
-    reply.header('x-request-id', req.id);
-    done();
-  });
-  // One line a request: endpoint, status, duration, client address (behind a trusted proxy the one it forwarded),
-  // stall; the request id is on every line of the request. No headers, no bodies.
-  app.addHook('onResponse', async (req, reply) => {
-    const endpoint = req.url.split('?')[0];
-    // probes come every few seconds: only at debug level
-    const level = HEALTH_PATHS.includes(endpoint) && reply.statusCode < 400 ? 'debug' : 'info';
-    req.log[level](
-      {
-        method: req.method,
-        endpoint,
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime),
-        ip: req.ip,
-        supplierId: req.staffSession?.supplierId,
-        staffId: req.staffSession?.staffId,
-      },
-      'request',
-    );
-  });
-
+  // The security headers and the request's id (so a report from the field finds its log lines), in one hook.
   registerSecurityHeaders(app);
-  // Read and set only by sign-in: the cookie that marks a device an account signed in from.
-  await app.register(cookie);
+  registerRequestLog(app, config.logLevel);
+  // Read and set only by sign-in (the cookie that marks a device an account signed in from): parsed there, not on
+  // every request.
+  await app.register(cookie, { hook: false });
   // Endpoint replies above one TCP segment, in one synchronous call as the request accepts; replies sent
   // compressed already (the app's precompressed files, kept replies) pass as they are.
   registerCompression(app);
@@ -142,11 +120,6 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     pageFallback(webRoots, (path) => isApiPath(path, prefix)),
   );
 
-  // PostgreSQL text cannot hold NUL and no field has a use for it: refused alike on both databases.
-  app.addHook('preValidation', async (req) => {
-    const problem = bodyProblem(req.body);
-    if (problem) throw new HttpError(400, `${messages.badRequest}：${problem}`);
-  });
   registerHealth(app, ctx);
   for (const register of routeModules) register(app, ctx);
   const missing = Object.keys(endpoints).filter(

@@ -143,7 +143,7 @@ async function runWriter({
   socket,
   port,
 }: NonNullable<WriterSettings['purchasingWriter']>): Promise<void> {
-  const handle = createDb({ kind: 'sqlite', path }, { checkpoints: 'elsewhere' });
+  const handle = createDb({ kind: 'sqlite', path }, { checkpoints: 'elsewhere', syncs: 'beside' });
   const checkpointer = startCheckpointer(path);
   const handler = writerHandler(handle.db);
   let inFlight = 0;

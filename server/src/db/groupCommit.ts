@@ -77,6 +77,11 @@ export interface GroupCommitOptions {
   prepare(text: string): SQLite.Statement;
   /** Runs inside the shared transaction just before it commits; what it throws fails the whole group. */
   beforeCommit?: () => void;
+  /**
+   * With commits that do not wait for the disk themselves (synchronous NORMAL): resolves once everything committed
+   * so far is on the disk (walSync.ts). The group's callers are answered then; the next group goes on meanwhile.
+   */
+  durable?: () => Promise<void>;
 }
 
 export class GroupCommitSqliteDriver extends SqliteDriver {
@@ -86,6 +91,8 @@ export class GroupCommitSqliteDriver extends SqliteDriver {
   private open = false;
   private members: Waiter[] = [];
   private scheduled = false;
+  /** The last group's sync while it runs (with `durable` only). */
+  private syncing: Promise<void> | null = null;
 
   constructor(
     config: SqliteDialectConfig,
@@ -211,7 +218,25 @@ export class GroupCommitSqliteDriver extends SqliteDriver {
       this.endShared(err);
       return;
     }
-    this.endShared(null);
+    const durable = this.options.durable;
+    if (!durable) {
+      this.endShared(null);
+      return;
+    }
+    // Committed: the connection is free for the next group while the disk catches up; the callers hear of it once
+    // it has. A sync that fails leaves the group's fate unknown (the pages may never reach the disk): told as a
+    // failure, and a retry with the same Idempotency-Key finds out what became of it.
+    const members = this.takeMembers();
+    const sync = durable().then(
+      () => settle(members, null),
+      (err: unknown) => settle(members, err),
+    );
+    this.syncing = sync;
+    void sync.then(() => {
+      if (this.syncing === sync) this.syncing = null;
+      // the group that gathered meanwhile commits now
+      if (this.open) this.schedule();
+    });
   }
 
   private schedule(): void {
@@ -219,6 +244,9 @@ export class GroupCommitSqliteDriver extends SqliteDriver {
     this.scheduled = true;
     setImmediate(() => {
       this.scheduled = false;
+      // While the last group's sync runs, this one goes on taking members: it commits when the sync is back, so
+      // that a group is as large as a sync is long (one sync in flight at a time, none waited for here).
+      if (this.syncing) return;
       void this.queue.lock().then(async () => {
         try {
           await this.commitPending();
@@ -229,13 +257,22 @@ export class GroupCommitSqliteDriver extends SqliteDriver {
     });
   }
 
-  private endShared(err: unknown): void {
+  /** Ends the shared transaction, handing back its members. */
+  private takeMembers(): Waiter[] {
     const members = this.members;
     this.members = [];
     this.open = false;
-    for (const m of members) {
-      if (err) m.reject(err);
-      else m.resolve();
-    }
+    return members;
+  }
+
+  private endShared(err: unknown): void {
+    settle(this.takeMembers(), err);
+  }
+}
+
+function settle(members: Waiter[], err: unknown): void {
+  for (const m of members) {
+    if (err) m.reject(err);
+    else m.resolve();
   }
 }

@@ -10,6 +10,7 @@ import { hostUrl, multiHostClient, parsePgAddress } from './pgAddress.js';
 import { GroupCommitSqliteDriver, type GroupCommitOptions } from './groupCommit.js';
 import { postgresReader, registerReader, registerSqliteWriter, sqliteReader } from './prepared.js';
 import { stablePlaceholders } from './stablePlans.js';
+import { walSync } from './walSync.js';
 import type { Database } from './schema.js';
 import { localLink, servingDb, type WriterHandler, type WriterLink } from './writer.js';
 
@@ -42,6 +43,12 @@ export interface DbOptions {
    * checkpointer), so that no commit of this one does.
    */
   checkpoints?: 'here' | 'elsewhere';
+  /**
+   * SQLite: `beside` when commits hand their pages to the system without waiting for the disk (synchronous
+   * NORMAL) and the write-ahead log is synced beside the writer before callers are answered (walSync.ts): the
+   * writer thread. `in-commit` (the default): each COMMIT waits for the disk itself (synchronous FULL).
+   */
+  syncs?: 'in-commit' | 'beside';
 }
 
 /**
@@ -146,9 +153,12 @@ export function createDb(target: DatabaseTarget, options: DbOptions = {}): DbHan
     database.pragma('journal_mode = WAL');
     database.pragma('foreign_keys = ON');
     database.pragma('busy_timeout = 5000');
-    // A commit waits for the disk: an order the phone was told is saved survives a power cut, not only a crash of
-    // the process (which NORMAL already survives). Costs a WAL sync per commit; see server/README.md.
-    database.pragma('synchronous = FULL');
+    // An order the phone was told is saved survives a power cut, not only a crash of the process (which NORMAL
+    // already survives): either each commit waits for the disk (FULL), or the writer's callers wait for a sync of
+    // the log made beside it (walSync.ts). See server/README.md.
+    const beside = options.syncs === 'beside' && target.path !== ':memory:';
+    database.pragma(beside ? 'synchronous = NORMAL' : 'synchronous = FULL');
+    const syncer = beside ? walSync(target.path) : null;
     // Each member of a group runs in a savepoint, and a statement of several rows keeps a journal to undo itself
     // by: in memory, not in a temporary file (about a third of a save's time otherwise).
     database.pragma('temp_store = MEMORY');
@@ -171,6 +181,7 @@ export function createDb(target: DatabaseTarget, options: DbOptions = {}): DbHan
         prepare,
         // The kept figures' deltas of the whole group, folded once before its commit (folds.ts).
         beforeCommit: sqliteFold(prepare),
+        durable: syncer ? () => syncer.durable() : undefined,
       }),
     });
     registerSqliteWriter(db, prepare);
@@ -189,6 +200,7 @@ export function createDb(target: DatabaseTarget, options: DbOptions = {}): DbHan
       close: async () => {
         await db.destroy();
         reader?.close();
+        syncer?.close();
       },
     };
   }

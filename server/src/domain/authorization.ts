@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import { authorizationValue } from '@purchasing/contract';
 
 export interface AuthorizationValue {
@@ -13,7 +13,7 @@ export function newToken(): string {
 }
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 /** The header value the clients send (contract: authorizationValue), at `millis` or now. */

@@ -31,6 +31,8 @@ export function requirePermission(granted: Permissions, permission: Permission):
   if (granted[permission] !== 1) throw permissionRefusal('denied', `无${PERMISSION_NAMES[permission]}权限`);
 }
 
+const flag = (v: number): 0 | 1 => (Number(v) === 0 ? 0 : 1);
+
 /** The permissions of a staff row's columns; anything but 0 grants. */
 export function permissionsOf(row: {
   perm_void: number;
@@ -39,7 +41,6 @@ export function permissionsOf(row: {
   perm_change: number;
   perm_supplement: number;
 }): Permissions {
-  const flag = (v: number): 0 | 1 => (Number(v) === 0 ? 0 : 1);
   return {
     void: flag(row.perm_void),
     writeoff: flag(row.perm_writeoff),

@@ -76,8 +76,19 @@ describe('day texts', () => {
     ['2024-02-28', 1, '2024-02-29'],
     ['2024-03-01', -1, '2024-02-29'],
     ['2024-12-31', 1, '2025-01-01'],
+    ['2024-01-28', 1, '2024-01-29'],
+    ['2024-01-02', -2, '2023-12-31'],
+    ['0999-03-01', -1, '0999-02-28'],
   ])('%s plus %i days is %s', (day, n, next) => {
     expect(addDays(day, n)).toBe(next);
+  });
+
+  test('every day of four years and its neighbours agree with the calendar', () => {
+    for (let t = Date.UTC(2023, 0, 1); t < Date.UTC(2027, 0, 1); t += 86_400_000) {
+      const day = new Date(t).toISOString().slice(0, 10);
+      for (const n of [-2, -1, 1, 2, 27])
+        expect(addDays(day, n)).toBe(new Date(t + n * 86_400_000).toISOString().slice(0, 10));
+    }
   });
 
   test.each([

@@ -58,6 +58,8 @@ function offsetFromIntl(ms: number, tz: string): number {
   );
 }
 
+const two = (n: number) => String(n).padStart(2, '0');
+
 function wallTime(date: Date, tz: string): Parts {
   const ms = date.getTime();
   const quarter = Math.floor(ms / QUARTER_MS);
@@ -71,7 +73,6 @@ function wallTime(date: Date, tz: string): Parts {
   }
   if (offset === null || Number.isNaN(ms)) return partsIn(date, tz);
   const d = new Date(ms + offset);
-  const two = (n: number) => String(n).padStart(2, '0');
   return {
     year: String(d.getUTCFullYear()),
     month: two(d.getUTCMonth() + 1),
@@ -111,8 +112,18 @@ export function formatUtcDateTime(date: Date): string {
 /** "YYYY/MM/DD" or "YYYY-MM-DD" as "YYYY-MM-DD", or null: the contract's day format reads days the same way. */
 export { parseDay } from '@purchasing/contract';
 
+const DAY_TEXT = /^[0-9]{4}-[0-9]{2}-[0-9]{2}$/;
+
 /** The day `n` days after `day` (negative: before). */
 export function addDays(day: string, n: number): string {
+  // Within the 1st to the 28th the month stays the same: only the day's number changes (every request of the
+  // statistics asks for the day before and after).
+  const date = Number(day.slice(8)) + n;
+  if (date >= 1 && date <= 28 && DAY_TEXT.test(day)) return `${day.slice(0, 8)}${two(date)}`;
+  return addDaysByCalendar(day, n);
+}
+
+function addDaysByCalendar(day: string, n: number): string {
   const [y, m, d] = day.split('-').map(Number);
   const date = new Date(Date.UTC(2000, m - 1, d));
   date.setUTCFullYear(y);

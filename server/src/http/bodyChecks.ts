@@ -25,3 +25,23 @@ export function bodyProblem(body: unknown): string | null {
   }
   return null;
 }
+
+/** How many times `c` occurs in `text`, counted up to `cap`. */
+function occurrences(text: string, c: string, cap: number): number {
+  let n = 0;
+  for (let i = text.indexOf(c); i >= 0 && n < cap; i = text.indexOf(c, i + 1)) n++;
+  return n;
+}
+
+/**
+ * Whether a body that parsed from `text` may hold what bodyProblem refuses, judged from the text alone, so that the
+ * parsed body is walked only then. A NUL reaches a parsed string only from a `\u0000` escape (JSON.parse refuses a
+ * raw one), and a member at depth MAX_BODY_DEPTH needs more than MAX_BODY_DEPTH opening brackets in the text.
+ * Never false where bodyProblem would find something; true for a few bodies where it would not (brackets or an
+ * escaped backslash inside texts, an order of many lines), which are then simply walked.
+ */
+export function mayHaveBodyProblem(text: string): boolean {
+  if (text.includes('\\u0000')) return true;
+  const braces = occurrences(text, '{', MAX_BODY_DEPTH + 1);
+  return braces + occurrences(text, '[', MAX_BODY_DEPTH + 1 - braces) > MAX_BODY_DEPTH;
+}

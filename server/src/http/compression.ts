@@ -20,11 +20,9 @@ export const COMPRESS_ABOVE = 1400;
 
 export type Coding = 'br' | 'gzip';
 
-/** The codings the request accepts (Accept-Encoding, a coding with q=0 refused). */
-function accepted(req: FastifyRequest): Set<string> {
-  const header = req.headers['accept-encoding'];
+/** The codings an Accept-Encoding value accepts (a coding with q=0 refused). */
+function accepted(header: string): Set<string> {
   const out = new Set<string>();
-  if (typeof header !== 'string') return out;
   for (const part of header.toLowerCase().split(',')) {
     const [name, ...params] = part.trim().split(';');
     const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
@@ -34,11 +32,22 @@ function accepted(req: FastifyRequest): Set<string> {
   return out;
 }
 
+/** Clients send one of a few Accept-Encoding values: each read once. */
+const codings = new Map<string, Coding | null>();
+const CODINGS_KEPT = 64;
+
 /** The coding a reply goes in: brotli where accepted, else gzip; null for none. */
 export function codingFor(req: FastifyRequest): Coding | null {
-  const codings = accepted(req);
-  if (codings.has('br')) return 'br';
-  return codings.has('gzip') || codings.has('*') ? 'gzip' : null;
+  const header = req.headers['accept-encoding'];
+  if (typeof header !== 'string') return null;
+  let coding = codings.get(header);
+  if (coding === undefined) {
+    const names = accepted(header);
+    coding = names.has('br') ? 'br' : names.has('gzip') || names.has('*') ? 'gzip' : null;
+    if (codings.size >= CODINGS_KEPT) codings.clear();
+    codings.set(header, coding);
+  }
+  return coding;
 }
 
 /**
@@ -74,21 +83,25 @@ export function varyByEncoding(reply: FastifyReply): void {
 
 /** Compresses the endpoints' replies as they are sent (see above). */
 export function registerCompression(app: FastifyInstance): void {
-  app.addHook('onSend', async (req, reply, payload) => {
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-    if (reply.getHeader('content-encoding')) return payload;
-    const type = String(reply.getHeader('content-type') ?? '');
-    if (!COMPRESSIBLE.test(type)) return payload;
-    // A text's length in characters is at most its length in bytes: only a short one is measured in bytes.
-    const short =
-      typeof payload === 'string'
-        ? payload.length < COMPRESS_ABOVE && Buffer.byteLength(payload) < COMPRESS_ABOVE
-        : payload.length < COMPRESS_ABOVE;
-    if (short) return payload;
-    varyByEncoding(reply);
-    const coding = codingFor(req);
-    if (!coding) return payload;
-    reply.header('content-encoding', coding).removeHeader('content-length');
-    return compress(typeof payload === 'string' ? Buffer.from(payload) : payload, coding, false);
+  app.addHook('onSend', (req, reply, payload, done) => {
+    done(null, compressed(req, reply, payload));
   });
+}
+
+function compressed(req: FastifyRequest, reply: FastifyReply, payload: unknown): unknown {
+  if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+  if (reply.getHeader('content-encoding')) return payload;
+  const type = String(reply.getHeader('content-type') ?? '');
+  if (!COMPRESSIBLE.test(type)) return payload;
+  // A text's length in characters is at most its length in bytes: only a short one is measured in bytes.
+  const short =
+    typeof payload === 'string'
+      ? payload.length < COMPRESS_ABOVE && Buffer.byteLength(payload) < COMPRESS_ABOVE
+      : payload.length < COMPRESS_ABOVE;
+  if (short) return payload;
+  varyByEncoding(reply);
+  const coding = codingFor(req);
+  if (!coding) return payload;
+  reply.header('content-encoding', coding).removeHeader('content-length');
+  return compress(typeof payload === 'string' ? Buffer.from(payload) : payload, coding, false);
 }

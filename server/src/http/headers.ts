@@ -46,10 +46,15 @@ export function securityHeaders(options: HelmetOptions = HELMET_OPTIONS): Record
   return headers;
 }
 
+/**
+ * The security headers on every reply, and the request's id, so that a report from the field finds its log lines:
+ * one hook, the fixed values worked out once.
+ */
 export function registerSecurityHeaders(app: FastifyInstance): void {
-  const headers = securityHeaders();
-  app.addHook('onRequest', (_req, reply, done) => {
-    reply.headers(headers);
+  const headers = Object.entries(securityHeaders());
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.header('x-request-id', req.id);
+    for (const [name, value] of headers) reply.header(name, value);
     done();
   });
 }

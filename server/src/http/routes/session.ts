@@ -12,7 +12,9 @@ export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   definePublicRoutes(app, ctx, {
     login: async (body, req, reply) => {
-      const from = { address: req.ip, device: req.cookies[DEVICE_COOKIE] ?? null, log: req.log };
+      // Cookies are parsed here only: no other endpoint reads one.
+      const cookies = req.headers.cookie ? app.parseCookie(req.headers.cookie) : {};
+      const from = { address: req.ip, device: cookies[DEVICE_COOKIE] ?? null, log: req.log };
       const { payload, device } = await signIn(db, from, { ...body, settings: config }, at(ctx));
       // The device's token, sent back with its sign-ins only: readable by no script, sent to no other site.
       reply.setCookie(DEVICE_COOKIE, device, {
