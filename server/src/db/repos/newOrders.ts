@@ -2,7 +2,7 @@ import type { Db } from '../index.js';
 import { toNumber } from '../numbers.js';
 import { byShape, identifier, placeholders, present, read, runAlone, type Statement } from '../prepared.js';
 import { auditValues, type AuditEntry } from './audit.js';
-import type { NewLine } from './lines.js';
+import { specWithItemOf, type NewLine, type SpecWithItem } from './lines.js';
 import type { NewOrder } from './orders.js';
 import type { KeyClaim } from './requestKeys.js';
 
@@ -29,15 +29,7 @@ import type { KeyClaim } from './requestKeys.js';
 /** What a save checks, read in one statement: the store's name and each named spec with its item. */
 export interface SaveCatalogue {
   store: { id: number; name: string } | null;
-  specs: {
-    specId: number;
-    specName: string;
-    specDeleted: string | null;
-    itemId: number;
-    itemCode: number;
-    itemName: string;
-    itemDeleted: string | null;
-  }[];
+  specs: SpecWithItem[];
 }
 
 export const storeAndSpecs = (n: number) =>
@@ -61,31 +53,15 @@ export async function findStoreAndSpecs(
   storeId: number,
   specIds: number[],
 ): Promise<SaveCatalogue> {
-  const rows = await read<{
-    storeId: number;
-    storeName: string;
-    specId: number | null;
-    specName: string;
-    specDeleted: string | null;
-    itemId: number;
-    itemCode: number;
-    itemName: string;
-    itemDeleted: string | null;
-  }>(db, storeAndSpecs(specIds.length), [...specIds, supplierId, storeId]);
+  const rows = await read<{ storeId: number; storeName: string } & (SpecWithItem | { specId: null })>(
+    db,
+    storeAndSpecs(specIds.length),
+    [...specIds, supplierId, storeId],
+  );
   if (!rows[0]) return { store: null, specs: [] };
   return {
     store: { id: toNumber(rows[0].storeId), name: rows[0].storeName },
-    specs: rows
-      .filter((r) => r.specId !== null)
-      .map((r) => ({
-        specId: toNumber(r.specId),
-        specName: r.specName,
-        specDeleted: r.specDeleted,
-        itemId: toNumber(r.itemId),
-        itemCode: toNumber(r.itemCode),
-        itemName: r.itemName,
-        itemDeleted: r.itemDeleted,
-      })),
+    specs: rows.filter((r): r is typeof r & SpecWithItem => r.specId !== null).map(specWithItemOf),
   };
 }
 
