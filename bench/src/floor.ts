@@ -17,6 +17,7 @@ import { auditInsert } from '../../server/src/db/repos/audit.js';
 import { byItemOfStaff, moneyOfStaff } from '../../server/src/db/repos/purchaseStats.js';
 import { specsWithItems } from '../../server/src/db/repos/lines.js';
 import { dayStatementsFor } from '../../server/src/db/repos/orderList.js';
+import { orderOnceStatement, storeAndSpecs } from '../../server/src/db/repos/newOrders.js';
 import { keyClaim, keyPrune, keyResponse } from '../../server/src/db/repos/requestKeys.js';
 import { storeById } from '../../server/src/db/repos/stores.js';
 import { statReplyVersion } from '../../server/src/db/repos/statVersion.js';
@@ -86,10 +87,9 @@ const keptSteps: Record<string, Step[]> = {
   catalogue: [{ st: catalogueVersion, params: () => [stall.supplierId] }],
 };
 
-/** The save of five lines as the save use case writes it (services/purchases/save.ts, services/once.ts). */
-function saveSteps(): Step[] {
-  const specIds = stall.saveSpecs.map((s) => s.specId);
-  const order = {
+/** The order a bench save writes (five lines, paid in cash). */
+function saveOrder() {
+  return {
     supplier_id: stall.supplierId,
     staff_id: stall.staffId,
     purchase_type: 1,
@@ -129,8 +129,11 @@ function saveSteps(): Step[] {
     created_at: at,
     updated_at: at,
   };
-  const orderInsert = insertRows('purchase_order', [order], 'id');
-  const lines = stall.saveSpecs.map((s, i) => ({
+}
+
+/** Its lines, `order_id` and `category_id` (the item's id) to be filled in. */
+function saveLines() {
+  return stall.saveSpecs.map((s, i) => ({
     order_id: 0,
     supplier_id: stall.supplierId,
     created_at: at,
@@ -147,6 +150,14 @@ function saveSteps(): Step[] {
     money_e2: (2 + i) * (40 + 5 * i) * 100,
     pay_type: 3,
   }));
+}
+
+/** The save of five lines as the save use case writes it (services/purchases/save.ts, services/once.ts). */
+function saveSteps(): Step[] {
+  const specIds = stall.saveSpecs.map((s) => s.specId);
+  const order = saveOrder();
+  const orderInsert = insertRows('purchase_order', [order], 'id');
+  const lines = saveLines();
   const lineInsert = insertRows('purchase_line', lines);
   const before = new Date(now.getTime() - 30 * 86_400_000).toISOString();
   return [
@@ -191,8 +202,49 @@ function saveSteps(): Step[] {
   ];
 }
 
+/**
+ * PostgreSQL's save of a new order as the server now makes it (db/repos/newOrders.ts): the store and specs read in
+ * one statement, then the key, the order, its lines and its audit row in one more, which is its own transaction.
+ */
+function saveAtOnceSteps(): Step[] {
+  const specIds = stall.saveSpecs.map((s) => s.specId);
+  const order = saveOrder();
+  const lines = saveLines().map(({ order_id: _, ...line }) => line);
+  const audit = {
+    supplierId: stall.supplierId,
+    staffId: stall.staffId,
+    at: now,
+    entity: 'purchase_order',
+    action: 'create',
+    newValue: { totalMoney: 0 },
+  };
+  return [
+    {
+      st: storeAndSpecs(specIds.length),
+      params: () => [...specIds, stall.supplierId, stall.storeId],
+      keep: 'specs',
+    },
+    {
+      st: orderOnceStatement({ staffId: 0, key: '', hash: '', at }, order, lines, audit).statement,
+      params: (ctx) => {
+        const items = ctx.specs as { itemId: number; specId: number }[];
+        const itemOf = new Map(items.map((r) => [r.specId, r.itemId]));
+        const withItems = lines.map((l) => ({ ...l, category_id: itemOf.get(l.spec_id) ?? 0 }));
+        const claim = { staffId: stall.staffId, key: randomUUID(), hash: 'h'.repeat(64), at };
+        return orderOnceStatement(claim, order, withItems, audit).params;
+      },
+    },
+  ];
+}
+
 const stepsOf = (key: string): Step[] =>
-  key === 'save' ? saveSteps() : key === 'listToday' ? listSteps() : (keptSteps[key] ?? []);
+  key === 'save'
+    ? saveSteps()
+    : key === 'saveAtOnce'
+      ? saveAtOnceSteps()
+      : key === 'listToday'
+        ? listSteps()
+        : (keptSteps[key] ?? []);
 
 const quantile = (sorted: number[], q: number) =>
   sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] : 0;

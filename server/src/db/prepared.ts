@@ -116,6 +116,18 @@ export function read<R>(db: Db, statement: Statement, params: readonly unknown[]
     .then((r) => r.rows);
 }
 
+/**
+ * Runs a write that is one statement and its own transaction (PostgreSQL, outside any transaction) the way the
+ * prepared reads run: straight on the pool by its name, without the query builder. Anywhere else it runs as run()
+ * does.
+ */
+export async function runAlone<R>(db: Db, statement: Statement, params: readonly unknown[]): Promise<R[]> {
+  const runner =
+    !db.isTransaction && db.getExecutor().adapter instanceof PostgresAdapter ? runners.get(db) : undefined;
+  if (runner) return runner<R>(statement, params);
+  return (await run<R>(db, statement, params)).rows;
+}
+
 /** Both texts of a statement from one, written with `?` placeholders. */
 export function statement(name: string, text: string): Statement {
   let i = 0;
@@ -158,7 +170,7 @@ export function byShape(key: string, text: () => string): Statement {
 const IDENTIFIER = /^[a-z_][a-z0-9_]*$/;
 
 /** A table or column name of this code's own (never from a request): checked all the same. */
-function identifier(name: string): string {
+export function identifier(name: string): string {
   if (!IDENTIFIER.test(name)) throw new Error(`not a column name: ${JSON.stringify(name)}`);
   return name;
 }
@@ -170,7 +182,7 @@ export function placeholders(n: number): string {
 }
 
 /** The columns of a record that have a value (undefined ones are left out, as the query builder does). */
-function present(record: Record<string, unknown>): string[] {
+export function present(record: Record<string, unknown>): string[] {
   return Object.keys(record).filter((k) => record[k] !== undefined);
 }
 

@@ -2,12 +2,14 @@ import { createCipheriv, createDecipheriv, createHash, hkdfSync, randomBytes } f
 import type { Db } from '../db/index.js';
 import {
   claimIdempotencyKey,
+  type KeyClaim,
+  findIdempotencyKey,
   pruneIdempotencyKeys,
   storeIdempotentResponse,
 } from '../db/repos/requestKeys.js';
 import { orderRefusal } from '../domain/orders.js';
 import { BadInput } from '../domain/refusal.js';
-import { inWriteTransaction } from './tx.js';
+import { inOneStatement, inWriteTransaction } from './tx.js';
 
 const DAY_MS = 86_400_000;
 /** How long keys are kept when no setting says otherwise: the IDEMPOTENCY_KEY_DAYS default. */
@@ -113,6 +115,48 @@ export async function onceIn<T>(
   const text = JSON.stringify(reply ?? null);
   await storeIdempotentResponse(trx, claim.id, options.sealed ? seal(text, once.key, staffId) : text);
   return reply;
+}
+
+/** How often a process forgets the keys past their time on the path of a write that claims its key in one statement. */
+export const PRUNE_EVERY_MS = 60_000;
+
+/** When each database was last pruned by a one-statement write of this process (by the clock of the writes). */
+const pruned = new WeakMap<Db, number>();
+
+/**
+ * Forgets the keys older than the kept days, at most once a minute a process (and at once when the clock went
+ * back): a write that claims its key in one statement (claimOnceInOneStatement) does not prune each time, which
+ * would be a second statement per write, and whose deletes would make saves side by side wait on each other's
+ * commits. A key may so be recognised up to a minute after its days are over; never fewer days than kept.
+ */
+async function pruneWhenDue(db: Db, now: Date, keepMs: number): Promise<void> {
+  const last = pruned.get(db);
+  const t = now.getTime();
+  if (last !== undefined && t >= last && t - last < PRUNE_EVERY_MS) return;
+  pruned.set(db, t);
+  await pruneIdempotencyKeys(db, new Date(t - keepMs).toISOString());
+}
+
+/**
+ * writeOnce for a write that is one statement of its own (PostgreSQL, outside any transaction), claiming the key
+ * in that same statement: `write` gets the claim and gives its reply, or null when the key was already taken (and
+ * it wrote nothing); a repeat then gets what the first kept and the same key with another request is refused, as
+ * with writeOnce. Retried like a transaction (tx.ts). Replies are kept as they are (never sealed).
+ */
+export async function claimOnceInOneStatement<T>(
+  db: Db,
+  staffId: number,
+  now: Date,
+  once: RequestKey,
+  write: (claim: KeyClaim) => Promise<T | null>,
+): Promise<T> {
+  await pruneWhenDue(db, now, once.keepMs);
+  const claim = { staffId, key: once.key, hash: once.hash, at: now.toISOString() };
+  const reply = await inOneStatement(() => write(claim));
+  if (reply !== null) return reply;
+  const kept = await findIdempotencyKey(db, staffId, once.key);
+  if (kept.hash !== once.hash) throw orderRefusal('idempotencyConflict');
+  return JSON.parse(kept.response) as T;
 }
 
 const sealKey = (key: string, staffId: number) =>

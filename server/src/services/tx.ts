@@ -26,10 +26,23 @@ export interface StaffActor extends Actor {
  * row lock (lockOrder and friends) and read what it checks only after that. Anything thrown rolls the whole work
  * back. Batching of commits, should it come, belongs here too, so that callers keep this one entry point.
  */
-export async function inWriteTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+export function inWriteTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  return retryingConflicts(() => db.transaction().execute(work));
+}
+
+/**
+ * A write that is one statement on PostgreSQL, its own transaction (committed as it ends): the only write that runs
+ * outside inWriteTransaction, for the round trips and the commit a transaction of many statements costs (the save
+ * of a new order, services/purchases/save.ts). Retried as a transaction is.
+ */
+export function inOneStatement<T>(write: () => Promise<T>): Promise<T> {
+  return retryingConflicts(write);
+}
+
+async function retryingConflicts<T>(work: () => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await db.transaction().execute(work);
+      return await work();
     } catch (err) {
       if (attempt >= WRITE_ATTEMPTS || !isTransientConflict(err)) throw err;
       // PostgreSQL ended the transaction to break a deadlock (the kept counts' triggers fire at commit, in the

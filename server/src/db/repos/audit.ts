@@ -24,9 +24,9 @@ export const auditInsert = statement(
    values (?, ?, ?, ?, ?, ?, ?, ?)`,
 );
 
-/** Writes one audit row; call it inside the transaction of the change it records. */
-export async function writeAudit(db: Db, e: AuditEntry): Promise<void> {
-  await run(db, auditInsert, [
+/** An entry's values in the order of auditInsert's columns. */
+export function auditValues(e: AuditEntry) {
+  return [
     e.supplierId,
     e.staffId,
     e.at.toISOString(),
@@ -35,7 +35,12 @@ export async function writeAudit(db: Db, e: AuditEntry): Promise<void> {
     e.action,
     json(e.oldValue),
     json(e.newValue),
-  ]);
+  ] as const;
+}
+
+/** Writes one audit row; call it inside the transaction of the change it records. */
+export async function writeAudit(db: Db, e: AuditEntry): Promise<void> {
+  await run(db, auditInsert, auditValues(e));
 }
 
 /** Writes one audit row of a change `by` a stall's staff member (or the command line) at `at`. */

@@ -40,24 +40,37 @@ export const specsWithItems = (n: number) =>
      where s.supplier_id = ? and c.supplier_id = ? and s.id in (${placeholders(n)})`,
   );
 
+/** A spec a draft's line names, with its item. */
+export interface SpecWithItem {
+  specId: number;
+  specName: string;
+  specDeleted: string | null;
+  itemId: number;
+  itemCode: number;
+  itemName: string;
+  itemDeleted: string | null;
+}
+
+/** A row of specsWithItems (or of a statement with the same columns), its ids as numbers. */
+export const specWithItemOf = (r: SpecWithItem): SpecWithItem => ({
+  specId: toNumber(r.specId),
+  specName: r.specName,
+  specDeleted: r.specDeleted,
+  itemId: toNumber(r.itemId),
+  itemCode: toNumber(r.itemCode),
+  itemName: r.itemName,
+  itemDeleted: r.itemDeleted,
+});
+
 /** The specs named by a draft's lines with their items, within the stall. */
 export async function findSpecsWithItems(db: Db, supplierId: number, specIds: number[]) {
   if (specIds.length === 0) return [];
-  const { rows } = await run<{
-    specId: number;
-    specName: string;
-    specDeleted: string | null;
-    itemId: number;
-    itemCode: number;
-    itemName: string;
-    itemDeleted: string | null;
-  }>(db, specsWithItems(specIds.length), [supplierId, supplierId, ...specIds]);
-  return rows.map((r) => ({
-    ...r,
-    specId: toNumber(r.specId),
-    itemId: toNumber(r.itemId),
-    itemCode: toNumber(r.itemCode),
-  }));
+  const { rows } = await run<SpecWithItem>(db, specsWithItems(specIds.length), [
+    supplierId,
+    supplierId,
+    ...specIds,
+  ]);
+  return rows.map(specWithItemOf);
 }
 
 export async function insertLine(db: Db, line: NewLine): Promise<number> {

@@ -7,6 +7,14 @@ import { run, statement } from '../prepared.js';
  * reply kept for a repeat, and forgotten after the kept days (services/once.ts).
  */
 
+/** The claim of a key: who sent it, the key, the hash of the request and when. */
+export interface KeyClaim {
+  staffId: number;
+  key: string;
+  hash: string;
+  at: string;
+}
+
 export const keyClaim = statement(
   'key_claim',
   `insert into idempotency_key (staff_id, key, request_hash, response, created_at) values (?, ?, ?, '', ?)
@@ -21,9 +29,14 @@ const keyTaken = statement(
 export async function claimIdempotencyKey(db: Db, staffId: number, key: string, hash: string, at: string) {
   const inserted = await run<{ id: number }>(db, keyClaim, [staffId, key, hash, at]);
   if (inserted.rows[0]) return { claimed: true as const, id: toNumber(inserted.rows[0].id) };
+  return { claimed: false as const, ...(await findIdempotencyKey(db, staffId, key)) };
+}
+
+/** What a key that was claimed keeps: the hash of its request and its reply. */
+export async function findIdempotencyKey(db: Db, staffId: number, key: string) {
   const { rows } = await run<{ request_hash: string; response: string }>(db, keyTaken, [staffId, key]);
   if (!rows[0]) throw new Error('an idempotency key that was taken is gone');
-  return { claimed: false as const, hash: rows[0].request_hash, response: rows[0].response };
+  return { hash: rows[0].request_hash, response: rows[0].response };
 }
 
 export const keyResponse = statement('key_response', 'update idempotency_key set response = ? where id = ?');

@@ -9,7 +9,8 @@ import {
   updateLine,
   type LineRow,
 } from '../../db/repos/lines.js';
-import { insertOrder, updateOrder } from '../../db/repos/orders.js';
+import { findStoreAndSpecs, insertOrderOnce, type SaveCatalogue } from '../../db/repos/newOrders.js';
+import { insertOrder, updateOrder, type NewOrder } from '../../db/repos/orders.js';
 import { findStore } from '../../db/repos/stores.js';
 import {
   COST_FIELDS,
@@ -23,8 +24,8 @@ import {
 } from '../../domain/orders.js';
 import { BadInput, Forbidden } from '../../domain/refusal.js';
 import { businessDay } from '../../domain/time.js';
-import { writeOnce, type RequestKey } from '../once.js';
-import type { StaffActor } from '../tx.js';
+import { claimOnceInOneStatement, writeOnce, type RequestKey } from '../once.js';
+import { locksRows, type StaffActor } from '../tx.js';
 import type { At } from '../useCase.js';
 import { auditOrder, moveStockAudited, payOf, returnedOn, takeOrder } from './shared.js';
 
@@ -43,17 +44,30 @@ interface CatalogueLine {
   specName: string;
 }
 
-/** Every line must name a spec of the stall that belongs to the line's item; removed ones only where already held. */
-async function checkCatalogue(trx: Db, supplierId: number, lines: SaveLine[], kept: Map<number, LineRow>) {
-  const specs = await findSpecsWithItems(trx, supplierId, [...new Set(lines.map((l) => l.specId))]);
+const specIdsOf = (lines: SaveLine[]) => [...new Set(lines.map((l) => l.specId))];
+
+/**
+ * Every line must name a spec of the stall that belongs to the line's item; removed ones only where already held.
+ * Gives each line's item and names from the specs read, or null when a line names none it may use.
+ */
+function catalogueOf(specs: SaveCatalogue['specs'], lines: SaveLine[], kept: Map<number, LineRow>) {
   const bySpec = new Map(specs.map((s) => [s.specId, s]));
-  return lines.map((line): CatalogueLine => {
+  const out: CatalogueLine[] = [];
+  for (const line of lines) {
     const s = bySpec.get(line.specId);
-    if (!s || s.itemCode !== line.itemCode) throw orderRefusal('unknownItem');
+    if (!s || s.itemCode !== line.itemCode) return null;
     const held = line.id !== null && kept.get(line.id)?.spec_id === line.specId;
-    if ((s.specDeleted || s.itemDeleted) && !held) throw orderRefusal('unknownItem');
-    return { itemId: s.itemId, itemName: s.itemName, specName: s.specName };
-  });
+    if ((s.specDeleted || s.itemDeleted) && !held) return null;
+    out.push({ itemId: s.itemId, itemName: s.itemName, specName: s.specName });
+  }
+  return out;
+}
+
+async function checkCatalogue(trx: Db, supplierId: number, lines: SaveLine[], kept: Map<number, LineRow>) {
+  const specs = await findSpecsWithItems(trx, supplierId, specIdsOf(lines));
+  const cats = catalogueOf(specs, lines, kept);
+  if (!cats) throw orderRefusal('unknownItem');
+  return cats;
 }
 
 function lineValues(line: SaveLine, cat: CatalogueLine, position: number) {
@@ -138,13 +152,12 @@ async function storeOf(trx: Db, supplierId: number, storeId: number) {
   return store;
 }
 
-async function createOrder(trx: Db, save: SaveRun) {
+/** The rows a new order writes: the order, its lines (without the order's id) and its audit entry. */
+function newOrderRows(save: SaveRun, store: { id: number; name: string }, cats: CatalogueLine[]) {
   const { actor, draft, body, now, today } = save;
-  const store = await storeOf(trx, actor.supplierId, draft.storeId);
-  const cats = await checkCatalogue(trx, actor.supplierId, draft.lines, new Map());
   const at = now.toISOString();
   const moment = orderMoment(now, today, draft.supplementDay);
-  const id = await insertOrder(trx, {
+  const order: NewOrder = {
     supplier_id: actor.supplierId,
     staff_id: actor.staffId,
     purchase_type: actor.purchaseType,
@@ -156,23 +169,53 @@ async function createOrder(trx: Db, save: SaveRun) {
     p_day: moment.day,
     created_at: at,
     updated_at: at,
-  });
+  };
+  const lines = draft.lines.map((line, i) => ({
+    supplier_id: actor.supplierId,
+    created_at: at,
+    ...lineValues(line, cats[i], i),
+  }));
+  const audit = { action: 'create', newValue: { totalMoney: draft.money, payMoney: draft.pay.payMoney } };
+  return { order, lines, audit };
+}
+
+async function createOrder(trx: Db, save: SaveRun) {
+  const { actor, draft, now } = save;
+  const store = await storeOf(trx, actor.supplierId, draft.storeId);
+  const cats = await checkCatalogue(trx, actor.supplierId, draft.lines, new Map());
+  const { order, lines, audit } = newOrderRows(save, store, cats);
+  const id = await insertOrder(trx, order);
   await insertLines(
     trx,
-    draft.lines.map((line, i) => ({
-      order_id: id,
-      supplier_id: actor.supplierId,
-      created_at: at,
-      ...lineValues(line, cats[i], i),
-    })),
+    lines.map((line) => ({ order_id: id, ...line })),
   );
-  await auditOrder(trx, actor, {
-    orderId: id,
-    at: now,
-    action: 'create',
-    newValue: { totalMoney: draft.money, payMoney: draft.pay.payMoney },
-  });
+  await auditOrder(trx, actor, { orderId: id, at: now, ...audit });
   return id;
+}
+
+/**
+ * A new order on PostgreSQL in two round trips instead of a transaction of ten statements: the store and the specs
+ * read in one statement, then the key claimed and the order, its lines and its audit row written in one more,
+ * which commits as it ends (db/repos/newOrders.ts). The rows are those createOrder writes, built by the same code.
+ * Gives null, having written nothing, when the draft names a store or a spec it may not use: the save is then made
+ * the usual way, which claims the key first, so that a repeat still gets the first reply and anything else gets
+ * the usual refusal.
+ */
+async function createOrderAtOnce(db: Db, save: SaveRun, once: RequestKey): Promise<number | null> {
+  const { actor, draft, now } = save;
+  const found = await findStoreAndSpecs(db, actor.supplierId, draft.storeId, specIdsOf(draft.lines));
+  const cats = found.store && catalogueOf(found.specs, draft.lines, new Map());
+  if (!found.store || !cats) return null;
+  const { order, lines, audit } = newOrderRows(save, found.store, cats);
+  return claimOnceInOneStatement(db, actor.staffId, now, once, (claim) =>
+    insertOrderOnce(db, claim, order, lines, {
+      supplierId: actor.supplierId,
+      staffId: actor.staffId,
+      at: now,
+      entity: 'purchase_order',
+      ...audit,
+    }),
+  );
 }
 
 /**
@@ -291,9 +334,12 @@ export async function savePurchase(
   const draft = readSave(body, byPrice, today);
   if (draft.supplementDay && actor.orderSupplementAuth !== 1) throw new Forbidden();
   if (draft.id !== null && !byPrice) throw orderRefusal('notEditable');
+  const run = { actor, draft, body, now, today };
+  if (draft.id === null && once && draft.lines.length > 0 && locksRows(db) && !db.isTransaction) {
+    const id = await createOrderAtOnce(db, run, once);
+    if (id !== null) return id;
+  }
   return writeOnce(db, actor.staffId, now, once, (trx) =>
-    draft.id === null
-      ? createOrder(trx, { actor, draft, body, now, today })
-      : editOrder(trx, { actor, draft, body, now, today }),
+    draft.id === null ? createOrder(trx, run) : editOrder(trx, run),
   );
 }

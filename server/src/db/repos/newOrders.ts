@@ -1,0 +1,146 @@
+import type { Db } from '../index.js';
+import { toNumber } from '../numbers.js';
+import { byShape, identifier, placeholders, present, read, runAlone, type Statement } from '../prepared.js';
+import { auditValues, type AuditEntry } from './audit.js';
+import { specWithItemOf, type NewLine, type SpecWithItem } from './lines.js';
+import type { NewOrder } from './orders.js';
+import type { KeyClaim } from './requestKeys.js';
+
+/**
+ * PostgreSQL's save of a new order in two round trips instead of ten (services/purchases/save.ts): one read of what
+ * the save checks (the store and the specs its lines name), then ONE statement that claims the Idempotency-Key and
+ * writes the order, its lines and its audit row, committed as it ends. Every value is a bound parameter.
+ *
+ * The write is data-modifying CTEs in one statement rather than a PL/pgSQL function: measured raw on the pool,
+ * interleaved on one durable cluster (300 000 orders, three rounds each), the statement made 3 191–3 500 saves/s
+ * at 16 connections and 3 274–3 637 at 32, the same writes as a function 2 763–3 734 and 3 069–3 719: the same
+ * within the spread. The statement needs no migration and takes its column lists from the very rows the other save
+ * path inserts (createOrder, from the same builder), so a column added there can never be left out here, where a
+ * function would list them a second time. How the one statement keeps the rules of the transaction it replaces:
+ * - the key is claimed first (`on conflict do nothing` waits for an uncommitted claim of the same key, as the
+ *   transaction's own claim did); the order, lines and audit row are written only from the claim's row, so a key
+ *   already taken writes nothing and the statement gives no id (the caller then reads what the first one kept);
+ * - the order's id is drawn from its sequence before the claim, so the key's kept reply (the id, as the other path
+ *   keeps it) is written with the claim: sibling CTEs cannot update a row another of them inserted;
+ * - lines are inserted in their screen order (ids rise with `position`, as a multi-row insert gives them);
+ * - the kept figures' triggers fire at the end of the statement and see the order and its lines as written.
+ */
+
+/** What a save checks, read in one statement: the store's name and each named spec with its item. */
+export interface SaveCatalogue {
+  store: { id: number; name: string } | null;
+  specs: SpecWithItem[];
+}
+
+export const storeAndSpecs = (n: number) =>
+  byShape(
+    `store and specs ${n}`,
+    () =>
+      `select st.id as "storeId", st.name as "storeName", x.*
+       from store st left join lateral (
+         select s.id as "specId", s.name as "specName", s.deleted_at as "specDeleted", c.id as "itemId",
+           c.code as "itemCode", c.name as "itemName", c.deleted_at as "itemDeleted"
+         from category_spec s join category c on c.id = s.category_id
+         where s.supplier_id = st.supplier_id and c.supplier_id = st.supplier_id and s.id in (${placeholders(n)})
+       ) x on true
+       where st.supplier_id = ? and st.id = ?`,
+  );
+
+/** The stall's store and the stall's specs of `specIds` with their items (no store: nothing found). */
+export async function findStoreAndSpecs(
+  db: Db,
+  supplierId: number,
+  storeId: number,
+  specIds: number[],
+): Promise<SaveCatalogue> {
+  const rows = await read<{ storeId: number; storeName: string } & (SpecWithItem | { specId: null })>(
+    db,
+    storeAndSpecs(specIds.length),
+    [...specIds, supplierId, storeId],
+  );
+  if (!rows[0]) return { store: null, specs: [] };
+  return {
+    store: { id: toNumber(rows[0].storeId), name: rows[0].storeName },
+    specs: rows.filter((r): r is typeof r & SpecWithItem => r.specId !== null).map(specWithItemOf),
+  };
+}
+
+/** One statement for each column list of the order and of its lines. */
+function saveStatement(orderColumns: string[], lineColumns: string[]): Statement {
+  return byShape(`new order once ${orderColumns.join(',')} ${lineColumns.join(',')}`, () => {
+    // $1–$4 the claim, then the order's values, then the lines (one jsonb array), then the audit row's.
+    let n = 4;
+    const orderParams = orderColumns.map(() => `$${++n}`);
+    const linesParam = `$${++n}`;
+    const audit = Array.from({ length: 7 }, () => `$${++n}`);
+    return `with next_order as (
+        select nextval(pg_get_serial_sequence('purchase_order', 'id'))::integer as id
+      ), claim as (
+        insert into idempotency_key (staff_id, key, request_hash, response, created_at)
+        select $1, $2, $3, next_order.id::text, $4 from next_order
+        on conflict (staff_id, key) do nothing
+        returning id
+      ), new_order as (
+        insert into purchase_order (id, ${orderColumns.map(identifier).join(', ')})
+        select next_order.id, ${orderParams.join(', ')} from next_order, claim
+        returning id
+      ), new_lines as (
+        insert into purchase_line (order_id, ${lineColumns.map(identifier).join(', ')})
+        select new_order.id, ${lineColumns.map((c) => `l.${identifier(c)}`).join(', ')}
+        from new_order, jsonb_populate_recordset(null::purchase_line, ${linesParam}::jsonb) with ordinality as l
+        order by l.ordinality
+      ), new_audit as (
+        insert into audit_log (supplier_id, staff_id, created_at, entity, entity_id, action, old_value, new_value)
+        select ${audit.slice(0, 4).join(', ')}, new_order.id, ${audit.slice(4).join(', ')} from new_order
+      )
+      select id from new_order`;
+  });
+}
+
+/** The one statement of a save and its parameters (insertOrderOnce; the bench's floor runs it raw). */
+export function orderOnceStatement(
+  claim: KeyClaim,
+  order: NewOrder,
+  lines: Omit<NewLine, 'order_id'>[],
+  audit: Omit<AuditEntry, 'entityId'>,
+): { statement: Statement; params: unknown[] } {
+  const orderColumns = present(order);
+  const lineColumns = present(lines[0]);
+  const [supplierId, staffId, createdAt, entity, , action, oldValue, newValue] = auditValues({
+    ...audit,
+    entityId: 0,
+  });
+  const params = [
+    claim.staffId,
+    claim.key,
+    claim.hash,
+    claim.at,
+    ...orderColumns.map((c) => (order as Record<string, unknown>)[c] ?? null),
+    JSON.stringify(lines),
+    supplierId,
+    staffId,
+    createdAt,
+    entity,
+    action,
+    oldValue,
+    newValue,
+  ];
+  return { statement: saveStatement(orderColumns, lineColumns), params };
+}
+
+/**
+ * Claims the key and, when it was free, writes the order, its lines (their `order_id` set here) and the audit row
+ * (its `entityId` set here) in one statement; gives the new order's id, or null when the key was already taken
+ * (then nothing was written). Runs on its own, not inside a transaction: it is one.
+ */
+export async function insertOrderOnce(
+  db: Db,
+  claim: KeyClaim,
+  order: NewOrder,
+  lines: Omit<NewLine, 'order_id'>[],
+  audit: Omit<AuditEntry, 'entityId'>,
+): Promise<number | null> {
+  const { statement, params } = orderOnceStatement(claim, order, lines, audit);
+  const [row] = await runAlone<{ id: number }>(db, statement, params);
+  return row ? toNumber(row.id) : null;
+}
