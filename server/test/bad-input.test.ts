@@ -135,13 +135,14 @@ function fitsSchema(name: EndpointName, body: unknown): boolean {
     v = ajv.compile(requestSchema(name));
     validators.set(name, v);
   }
-  if (typeof body === 'string') {
-    // text sent as it is: what the server parses from it, if it is JSON it takes
-    try {
-      body = secureJson.parse(body, undefined, { protoAction: 'error', constructorAction: 'error' });
-    } catch {
-      return false;
-    }
+  // What the server parses from the text it is sent, if it is JSON it takes: a member named __proto__ (or a
+  // constructor's prototype) it refuses as such, whatever the schema says.
+  const text = typeof body === 'string' ? body : JSON.stringify(body);
+  try {
+    const parsed = secureJson.parse(text, undefined, { protoAction: 'error', constructorAction: 'error' });
+    if (typeof body === 'string') body = parsed;
+  } catch {
+    return false;
   }
   return v(body) as boolean;
 }

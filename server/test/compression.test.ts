@@ -36,6 +36,7 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'purchasing-compress-'));
   bundle = builtApp(join(dir, 'app'), 'app');
   t = await createTestServer({ env: { STATIC_DIR: join(dir, 'app') } });
+  t.app.post('/test/text', async (req) => ({ text: (req.body as { text: string }).text }));
 });
 afterAll(async () => {
   await t.close();
@@ -95,6 +96,33 @@ describe('endpoint replies', () => {
     });
     expect(small.headers['content-encoding']).toBeUndefined();
     expect(small.json()).toMatchObject({ status: true, code: 200 });
+  });
+});
+
+describe('replies made afresh', () => {
+  // Texts of several sizes one after another: each is compressed from bytes written into one kept buffer, or, above
+  // what it holds, from bytes of its own.
+  test.each([
+    ['a page', 600],
+    ['a page of another length', 1500],
+    ['a reply larger than the kept buffer', 20_000],
+    ['a page again', 700],
+  ])('%s: the same bytes once decoded as sent uncompressed', async (_, n) => {
+    const text = Array.from({ length: n }, (_, i) => `苹果${i % 97}`).join(',');
+    const ask = (accept?: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/test/text',
+        headers: { 'content-type': 'application/json', ...(accept && { 'accept-encoding': accept }) },
+        payload: { text },
+      });
+    const plain = await ask();
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    for (const accept of ['br', 'gzip']) {
+      const res = await ask(accept);
+      expect(res.headers['content-encoding']).toBe(accept);
+      expect(decoded(res.rawPayload, accept)).toBe(plain.body);
+    }
   });
 });
 

@@ -3,7 +3,12 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Db } from '../src/db/index.js';
 import { rebuildDayTotals } from '../src/db/migrations/007_day_totals.js';
-import { purchaseMoneyOfDay, purchasesByItem, purchasesBySpec } from '../src/db/repos/purchaseStats.js';
+import {
+  purchaseMoneyOfDay,
+  purchasesByItem,
+  purchasesBySpec,
+  type DayRows,
+} from '../src/db/repos/purchaseStats.js';
 import { insertLines, markLinesReplaced, updateLine } from '../src/db/repos/lines.js';
 import { insertOrder, moveStatus, updateOrder } from '../src/db/repos/orders.js';
 import { addDays } from '../src/domain/time.js';
@@ -225,25 +230,35 @@ async function summed(staffId: number | null, day: string, code: number | null) 
   return rows.map((r) => [Number(r.key), Number(r.boxes), Number(r.weight), Number(r.money)]);
 }
 
+/**
+ * The sums of every day and scope agree with the lines, read from the totals and deltas both, and, once every delta
+ * is folded, from the totals alone (`folded`: what the statistics read when nothing waits to be folded).
+ */
 async function expectFiguresAgree(): Promise<void> {
-  for (const day of DAYS)
-    for (const staff of [...staffIds, null]) {
-      const items = await purchasesByItem(t.db, stall, staff, day);
-      const scope = JSON.stringify({ day, staff });
-      const money = (await summed(staff, day, null)).reduce((n, r) => n + r[3], 0);
-      expect(await purchaseMoneyOfDay(t.db, stall, staff, day), scope).toBe(money);
-      expect(
-        items.map((r) => [r.code, r.box_number_e2, r.weight_e3, r.money_e2]),
-        scope,
-      ).toEqual(await summed(staff, day, null));
-      for (const item of fx.items) {
-        const specs = await purchasesBySpec(t.db, stall, staff, day, item.code);
+  const agree = async (rows: DayRows) => {
+    for (const day of DAYS)
+      for (const staff of [...staffIds, null]) {
+        const items = await purchasesByItem(t.db, stall, staff, day, rows);
+        const scope = JSON.stringify({ day, staff, ...rows });
+        const money = (await summed(staff, day, null)).reduce((n, r) => n + r[3], 0);
+        expect(await purchaseMoneyOfDay(t.db, stall, staff, day, rows), scope).toBe(money);
         expect(
-          specs.map((r) => [r.spec_id, r.box_number_e2, r.weight_e3, r.money_e2]),
-          `${scope} ${item.code}`,
-        ).toEqual(await summed(staff, day, item.code));
+          items.map((r) => [r.code, r.box_number_e2, r.weight_e3, r.money_e2]),
+          scope,
+        ).toEqual(await summed(staff, day, null));
+        for (const item of fx.items) {
+          const specs = await purchasesBySpec(t.db, stall, staff, day, item.code, rows);
+          expect(
+            specs.map((r) => [r.spec_id, r.box_number_e2, r.weight_e3, r.money_e2]),
+            `${scope} ${item.code}`,
+          ).toEqual(await summed(staff, day, item.code));
+        }
       }
-    }
+  };
+  await agree({ folded: false });
+  await foldKeptFigures(t.db);
+  await agree({ folded: false });
+  await agree({ folded: true });
 }
 
 beforeAll(async () => {
@@ -277,7 +292,9 @@ describe('day figures from the kept totals', () => {
       .set({ name: `${item.name}改` })
       .where('id', '=', item.id)
       .execute();
-    const found = (await purchasesByItem(t.db, stall, null, DAYS[0])).find((r) => r.code === item.code);
+    const found = (await purchasesByItem(t.db, stall, null, DAYS[0], { folded: false })).find(
+      (r) => r.code === item.code,
+    );
     if (found) expect(found.name).toBe(`${item.name}改`);
 
     const snapshot = async () =>

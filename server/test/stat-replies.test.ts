@@ -177,7 +177,7 @@ describe('kept statistics replies', () => {
 
 describe('a reply found stale by several requests at once', () => {
   test('is built once, and each of them gets it', async () => {
-    const kept = new KeptReplies();
+    const kept = new KeptReplies({ harder: false });
     let builds = 0;
     const fakeReply = () => {
       const headers: Record<string, unknown> = {};

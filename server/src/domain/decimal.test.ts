@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import {
   decimalText,
@@ -63,6 +64,21 @@ describe('formatting back', () => {
     expect(decimalText(scaled, scale)).toBe(text);
     expect(formatDecimal(scaled, scale)).toBe(number);
     expect(JSON.stringify(formatDecimal(scaled, scale))).toBe(text);
+  });
+
+  test('any scaled integer at every scale is the number its text reads as', () => {
+    fc.assert(
+      fc.property(
+        fc.oneof(fc.integer(), fc.maxSafeInteger(), fc.integer({ min: -1e6, max: 1e6 })),
+        fc.integer({ min: 0, max: 6 }),
+        (scaled, scale) => {
+          expect(formatDecimal(scaled, scale)).toBe(Number(decimalText(scaled, scale)));
+        },
+      ),
+      { numRuns: 20_000 },
+    );
+    expect(Object.is(formatDecimal(-0, 2), 0)).toBe(true);
+    expect(() => formatDecimal(0.5, 2)).toThrow(RangeError);
   });
 
   test('sums of parsed tenths show no drift', () => {

@@ -68,12 +68,20 @@ export function decimalText(scaled: number, scale: number): string {
   return negative && text !== '0' ? `-${text}` : text;
 }
 
+const POWERS = [1, 10, 100, 1000, 10_000, 100_000, 1_000_000];
+
 /**
  * A scaled integer as a JSON number. The shortest decimal text of a double read from a short decimal text is that
- * text again, so the reply shows 12.5 and never 12.499999.
+ * text again, so the reply shows 12.5 and never 12.499999. Divided rather than written and read back: both the
+ * division of two doubles that hold the integer and the power of ten exactly, and the reading of the decimal text,
+ * give the double nearest the same value, so they are the same double, for a small part of the time (every figure
+ * of a reply goes through here).
  */
 export function formatDecimal(scaled: number, scale: number): number {
-  return Number(decimalText(scaled, scale));
+  if (!Number.isSafeInteger(scaled)) throw new OutOfRange(`not a scaled integer: ${scaled}`);
+  const power = POWERS[scale];
+  // 0 rather than -0, as the text would read
+  return power === undefined ? Number(decimalText(scaled, scale)) : scaled / power || 0;
 }
 
 /** A whole number (for example a total rounded to whole yuan) as a scaled integer. */

@@ -10,8 +10,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
  *
  * - A reply sent afresh is brotli at quality 3 when the client accepts it (a phone sends `gzip, deflate, br`): the
  *   bytes of gzip level 6 for less CPU; gzip at level 4 otherwise.
- * - A kept reply (catalogue, statistics: built once, sent many times) is compressed once per coding, brotli at
- *   quality 5 where accepted: the smallest bytes for a cost paid once.
+ * - A kept reply (catalogue, statistics: built once, sent many times) is compressed once per coding. The
+ *   catalogue's, sent many times before it changes, at brotli quality 5 where accepted (gzip 6): the smallest bytes
+ *   for a cost paid once. The day's statistics, which every save of the stall makes stale, as a reply sent afresh.
  * - Replies under about one TCP segment (COMPRESS_ABOVE) are sent as they are: they take one packet either way.
  * - Replies compressed already (the app's precompressed files, kept replies) and streams pass as they are.
  */
@@ -58,14 +59,14 @@ export function codingFor(req: FastifyRequest): Coding | null {
  */
 const outputChunk = (length: number) => Math.min(16 * 1024, Math.max(1024, length >> 2));
 
-/** One synchronous call: `kept` bytes are compressed harder (once, sent many times). */
-export function compress(body: Buffer, coding: Coding, kept: boolean): Buffer {
+/** One synchronous call: `harder` for bytes kept and sent many times (compressed once). */
+export function compress(body: Buffer, coding: Coding, harder: boolean): Buffer {
   const chunkSize = outputChunk(body.length);
-  if (coding === 'gzip') return gzipSync(body, { level: kept ? 6 : 4, chunkSize });
+  if (coding === 'gzip') return gzipSync(body, { level: harder ? 6 : 4, chunkSize });
   return brotliCompressSync(body, {
     chunkSize,
     params: {
-      [constants.BROTLI_PARAM_QUALITY]: kept ? 5 : 3,
+      [constants.BROTLI_PARAM_QUALITY]: harder ? 5 : 3,
       [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
       [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
     },
@@ -103,5 +104,12 @@ function compressed(req: FastifyRequest, reply: FastifyReply, payload: unknown):
   const coding = codingFor(req);
   if (!coding) return payload;
   reply.header('content-encoding', coding).removeHeader('content-length');
-  return compress(typeof payload === 'string' ? Buffer.from(payload) : payload, coding, false);
+  if (typeof payload !== 'string') return compress(payload, coding, false);
+  // A text is compressed from its UTF-8 bytes written into one buffer kept for that (the call is synchronous, so
+  // the buffer is free again when it returns): a new buffer per reply, a backing store the collector must track and
+  // free, cost more than compressing it. A UTF-16 unit takes at most 3 bytes.
+  if (payload.length * 3 > textBytes.length) return compress(Buffer.from(payload), coding, false);
+  return compress(textBytes.subarray(0, textBytes.write(payload, 0, 'utf8')), coding, false);
 }
+
+const textBytes = Buffer.allocUnsafeSlow(256 * 1024);

@@ -49,7 +49,17 @@ export class KeptReplies {
   private readonly building = new Map<string, Promise<Buffer>>();
   private bytes = 0;
 
-  constructor(private readonly maxBytes = 32 * 1024 * 1024) {}
+  /**
+   * `harder`: compress each kept reply harder than one sent afresh (http/compression.ts), for replies that are sent
+   * many times before they go stale (the catalogue). Replies that a write to the stall makes stale (the day's
+   * statistics while the stall buys: every save) are compressed as one sent afresh is: rebuilt that often, the
+   * harder level cost more than it saved (the day's statistics, 30 KB: brotli quality 5 about 500 µs, quality 3
+   * about 200 µs for 8 % more bytes).
+   */
+  constructor(
+    private readonly options: { harder: boolean },
+    private readonly maxBytes = 32 * 1024 * 1024,
+  ) {}
 
   async send(
     key: string,
@@ -79,7 +89,7 @@ export class KeptReplies {
     if (coding) {
       let coded = entry.coded[coding];
       if (!coded) {
-        coded = compress(entry.json, coding, true);
+        coded = compress(entry.json, coding, this.options.harder);
         entry.coded[coding] = coded;
         entry.size += coded.length;
       }
@@ -122,7 +132,7 @@ export class KeptReplies {
  * spec, stock and group write) stands.
  */
 export class CatalogueReplies {
-  private readonly kept = new KeptReplies();
+  private readonly kept = new KeptReplies({ harder: true });
 
   /**
    * A handler of the catalogue query whose replies are kept; the key is the stall and the body's members. A body

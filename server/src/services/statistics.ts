@@ -11,6 +11,7 @@ import {
   purchaseMoneyOfDay,
   purchasesByItem,
   purchasesBySpec,
+  type DayRows,
   type PurchaseSums,
 } from '../db/repos/purchaseStats.js';
 import { salesByItem, salesBySpecAndPrice } from '../db/repos/sales.js';
@@ -70,12 +71,14 @@ async function kept<P>(
   db: Db,
   actor: StatActor,
   question: { endpoint: string; day: StatDay; parts: unknown[]; withDayBefore?: boolean },
-  build: () => Promise<P>,
+  build: (rows: DayRows) => Promise<P>,
 ): Promise<KeptAnswer<P>> {
   const { day } = question;
-  const key = JSON.stringify([question.endpoint, actor.supplierId, day, ...question.parts]);
+  // The day's neighbours follow from the day; whether it is today is part of the answer.
+  const key = `${question.endpoint}\u0000${actor.supplierId}\u0000${day.searchDate}\u0000${day.isNowDate}\u0000${question.parts.join('\u0000')}`;
   const days: [string, string?] = question.withDayBefore ? [day.searchDate, day.preDate] : [day.searchDate];
-  return { key, version: await readStatVersion(db, actor.supplierId, days), build };
+  const { version, folded } = await readStatVersion(db, actor.supplierId, days);
+  return { key, version, build: () => build({ folded }) };
 }
 
 /** What was bought of each item on a day, by the caller or (an explicit null staffId) the whole stall. */
@@ -88,10 +91,10 @@ export async function purchaseItemsOfDay(
   const day = dayOf(input.searchDate, at);
   const staff = purchaseStaffScope(input.staffId, actor.staffId);
   const question = { endpoint: 'pcategoryStat', day, parts: [staff], withDayBefore: true };
-  return kept(db, actor, question, async () => {
+  return kept(db, actor, question, async (dayRows) => {
     const [rows, before] = await Promise.all([
-      purchasesByItem(db, actor.supplierId, staff, day.searchDate),
-      purchaseMoneyOfDay(db, actor.supplierId, staff, day.preDate),
+      purchasesByItem(db, actor.supplierId, staff, day.searchDate, dayRows),
+      purchaseMoneyOfDay(db, actor.supplierId, staff, day.preDate, dayRows),
     ]);
     return {
       ...day,
@@ -116,8 +119,8 @@ export async function purchaseSpecsOfDay(
   const day = dayOf(input.searchDate, at);
   const staff = purchaseStaffScope(input.staffId, actor.staffId);
   const code = itemCode(input.categoryCode);
-  return kept(db, actor, { endpoint: 'pcategorySpecsStat', day, parts: [staff, code] }, async () => {
-    const rows = await purchasesBySpec(db, actor.supplierId, staff, day.searchDate, code);
+  return kept(db, actor, { endpoint: 'pcategorySpecsStat', day, parts: [staff, code] }, async (dayRows) => {
+    const rows = await purchasesBySpec(db, actor.supplierId, staff, day.searchDate, code, dayRows);
     return {
       ...day,
       saleTotalCategorySpecs: rows.map((r) => ({ specsName: r.name, ...purchaseFigures(r) })),

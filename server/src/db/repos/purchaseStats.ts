@@ -24,8 +24,10 @@ const FIGURES = 'n, box_number_e2, weight_e3, money_e2';
 // The day's kept totals (see migration 007) with the changes not yet folded into them (migration 015), of one
 // staff member or of the whole stall, summed per key first so that a key whose lines are all gone (n = 0) drops
 // out. Every join names the stall too, so each query stays within one stall's rows (docs/scaling.md).
+const dayWhere = (staff: boolean, itemCode: boolean) =>
+  `supplier_id = ? and p_day = ?${staff ? ' and staff_id = ?' : ''}${itemCode ? ' and category_code = ?' : ''}`;
 const dayRows = (staff: boolean, itemCode = false) => {
-  const where = `supplier_id = ? and p_day = ?${staff ? ' and staff_id = ?' : ''}${itemCode ? ' and category_code = ?' : ''}`;
+  const where = dayWhere(staff, itemCode);
   return `(select supplier_id, category_code, category_id, spec_id, sum(box_number_e2) as box_number_e2,
       sum(weight_e3) as weight_e3, sum(money_e2) as money_e2
     from (select staff_id, supplier_id, category_code, category_id, spec_id, ${FIGURES} from purchase_day_total
@@ -34,37 +36,66 @@ const dayRows = (staff: boolean, itemCode = false) => {
       from purchase_day_total_delta where ${where}) u
     group by staff_id, supplier_id, category_code, category_id, spec_id having sum(n) > 0) t`;
 };
+// The same rows when no change of the day waits to be folded (what SQLite's writer does before each commit): the
+// kept totals alone, one row a key, read in key order, so no sort (half the time of the one above on a busy day).
+const foldedRows = (staff: boolean, itemCode = false) =>
+  `(select supplier_id, category_code, category_id, spec_id, box_number_e2, weight_e3, money_e2
+    from purchase_day_total where ${dayWhere(staff, itemCode)} and n > 0) t`;
 
-const byItem = (staff: boolean) =>
-  statement(
-    `day_by_item${staff ? '_staff' : ''}`,
+/** A statement of the day's rows for each scope, the union and the folded form (named `_folded`). */
+function dayStatements(name: string, text: (rows: typeof dayRows, staff: boolean) => string) {
+  const of = (staff: boolean, folded: boolean) =>
+    statement(
+      `${name}${staff ? '_staff' : ''}${folded ? '_folded' : ''}`,
+      text(folded ? foldedRows : dayRows, staff),
+    );
+  return {
+    stall: { union: of(false, false), folded: of(false, true) },
+    staff: { union: of(true, false), folded: of(true, true) },
+  };
+}
+
+const byItem = dayStatements(
+  'day_by_item',
+  (rows, staff) =>
     `select t.category_code as code, max(c.name) as name, ${SUMS}
-     from ${dayRows(staff)} join category c on c.supplier_id = t.supplier_id and c.id = t.category_id
+     from ${rows(staff)} join category c on c.supplier_id = t.supplier_id and c.id = t.category_id
      group by t.category_code order by t.category_code`,
-  );
-export const byItemOfStaff = byItem(true);
-const byItemOfStall = byItem(false);
+);
+export const byItemOfStaff = byItem.staff.union;
 
-const bySpec = (staff: boolean) =>
-  statement(
-    `day_by_spec${staff ? '_staff' : ''}`,
+const bySpec = dayStatements(
+  'day_by_spec',
+  (rows, staff) =>
     `select t.spec_id as spec_id, max(s.name) as name, ${SUMS}
-     from ${dayRows(staff, true)} join category_spec s on s.supplier_id = t.supplier_id and s.id = t.spec_id
+     from ${rows(staff, true)} join category_spec s on s.supplier_id = t.supplier_id and s.id = t.spec_id
      group by t.spec_id order by t.spec_id`,
-  );
-const bySpecOfStaff = bySpec(true);
-const bySpecOfStall = bySpec(false);
+);
 
-const moneyOf = (staff: boolean) =>
-  statement(
-    `day_money${staff ? '_staff' : ''}`,
-    `select coalesce(sum(t.money_e2), 0) as money_e2 from ${dayRows(staff)}`,
-  );
-export const moneyOfStaff = moneyOf(true);
-const moneyOfStall = moneyOf(false);
+const moneyOf = dayStatements(
+  'day_money',
+  (rows, staff) => `select coalesce(sum(t.money_e2), 0) as money_e2 from ${rows(staff)}`,
+);
+export const moneyOfStaff = moneyOf.staff.union;
 
-/** The parameters of dayRows, once for the totals and once for the deltas. */
-const twice = (...params: unknown[]) => [...params, ...params];
+/**
+ * Which rows a sum reads: `folded` when the statistics version read before it saw no change of the day waiting to
+ * be folded. A change that lands after that read can then be left out (the reply is kept under the version read,
+ * which that change moves), never one before it.
+ */
+export type DayRows = { folded: boolean };
+
+/** The statement of a scope and its parameters: the union names them once for the totals and once for the deltas. */
+function scoped(
+  st: ReturnType<typeof dayStatements>,
+  staffId: number | null,
+  rows: DayRows,
+  params: unknown[],
+) {
+  const scope = staffId === null ? st.stall : st.staff;
+  const own = staffId === null ? params : [params[0], params[1], staffId, ...params.slice(2)];
+  return rows.folded ? { st: scope.folded, params: own } : { st: scope.union, params: [...own, ...own] };
+}
 
 interface SumRow {
   box_number_e2: unknown;
@@ -86,11 +117,11 @@ export async function purchasesByItem(
   supplierId: number,
   staffId: number | null,
   day: string,
+  rows: DayRows,
 ): Promise<PurchaseItemSums[]> {
-  const rows = await (staffId === null
-    ? read<SumRow & { code: unknown; name: string }>(db, byItemOfStall, twice(supplierId, day))
-    : read<SumRow & { code: unknown; name: string }>(db, byItemOfStaff, twice(supplierId, day, staffId)));
-  return rows.map((r) => ({ code: toNumber(r.code), name: r.name, ...figures(r) }));
+  const { st, params } = scoped(byItem, staffId, rows, [supplierId, day]);
+  const found = await read<SumRow & { code: unknown; name: string }>(db, st, params);
+  return found.map((r) => ({ code: toNumber(r.code), name: r.name, ...figures(r) }));
 }
 
 /** One item's purchases of the day summed by spec, in the order the specs were added. */
@@ -100,15 +131,11 @@ export async function purchasesBySpec(
   staffId: number | null,
   day: string,
   code: number,
+  rows: DayRows,
 ): Promise<PurchaseSpecSums[]> {
-  const rows = await (staffId === null
-    ? read<SumRow & { spec_id: unknown; name: string }>(db, bySpecOfStall, twice(supplierId, day, code))
-    : read<SumRow & { spec_id: unknown; name: string }>(
-        db,
-        bySpecOfStaff,
-        twice(supplierId, day, staffId, code),
-      ));
-  return rows.map((r) => ({ spec_id: toNumber(r.spec_id), name: r.name, ...figures(r) }));
+  const { st, params } = scoped(bySpec, staffId, rows, [supplierId, day, code]);
+  const found = await read<SumRow & { spec_id: unknown; name: string }>(db, st, params);
+  return found.map((r) => ({ spec_id: toNumber(r.spec_id), name: r.name, ...figures(r) }));
 }
 
 /** The day's purchase amount, of one staff member or (null) the whole stall: one sum over the kept totals. */
@@ -117,9 +144,9 @@ export async function purchaseMoneyOfDay(
   supplierId: number,
   staffId: number | null,
   day: string,
+  rows: DayRows,
 ): Promise<number> {
-  const [row] = await (staffId === null
-    ? read<{ money_e2: unknown }>(db, moneyOfStall, twice(supplierId, day))
-    : read<{ money_e2: unknown }>(db, moneyOfStaff, twice(supplierId, day, staffId)));
+  const { st, params } = scoped(moneyOf, staffId, rows, [supplierId, day]);
+  const [row] = await read<{ money_e2: unknown }>(db, st, params);
   return toNumber(row?.money_e2);
 }

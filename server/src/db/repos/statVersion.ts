@@ -31,9 +31,14 @@ export const statReplyVersion = statement(
 
 /**
  * What a stall's statistics of one or two days (a day and the day before) are built from, as one text: it changes
- * whenever a figure or a name they show may have changed.
+ * whenever a figure or a name they show may have changed. `folded`: no change of those days waited to be folded
+ * when it was read (repos/purchaseStats.ts then sums the kept totals alone).
  */
-export async function readStatVersion(db: Db, supplierId: number, days: readonly [string, string?]) {
+export async function readStatVersion(
+  db: Db,
+  supplierId: number,
+  days: readonly [string, string?],
+): Promise<{ version: string; folded: boolean }> {
   const [a, b = a] = days;
   const [row] = await read<{ v: unknown; n: unknown; c: unknown }>(db, statReplyVersion, [
     supplierId,
@@ -44,5 +49,5 @@ export async function readStatVersion(db: Db, supplierId: number, days: readonly
     b,
     supplierId,
   ]);
-  return `${String(row?.v)}.${String(row?.n)}.${String(row?.c)}`;
+  return { version: `${String(row?.v)}.${String(row?.n)}.${String(row?.c)}`, folded: Number(row?.n) === 0 };
 }

@@ -11,7 +11,8 @@ import { at, defineRoutes, type AppContext } from '../route.js';
 export function statisticsRoutes(app: FastifyInstance, ctx: AppContext): void {
   // A replica's figures may lag the primary's by a moment: the statistics may.
   const db = ctx.reads;
-  const replies = new KeptReplies();
+  // Stale at every save of the stall's day: compressed at the level of a reply sent afresh.
+  const replies = new KeptReplies({ harder: false });
 
   defineRoutes(app, ctx, {
     pcategoryStat: async (body, s, req, reply) =>
