@@ -15,9 +15,13 @@ import { insertRows, type Statement } from '../../server/src/db/prepared.js';
 import { stablePlaceholders } from '../../server/src/db/stablePlans.js';
 import { auditInsert } from '../../server/src/db/repos/audit.js';
 import { byItemOfStaff, moneyOfStaff } from '../../server/src/db/repos/purchaseStats.js';
-import { specsWithItems } from '../../server/src/db/repos/lines.js';
+import { specsWithItems, specWithItemOf } from '../../server/src/db/repos/lines.js';
 import { dayStatementsFor } from '../../server/src/db/repos/orderList.js';
-import { orderOnceStatement, storeAndSpecs } from '../../server/src/db/repos/newOrders.js';
+import {
+  orderOnceStatement,
+  storeAndSpecs,
+  type SaveCatalogue,
+} from '../../server/src/db/repos/newOrders.js';
 import { keyClaim, keyPrune, keyResponse } from '../../server/src/db/repos/requestKeys.js';
 import { storeById } from '../../server/src/db/repos/stores.js';
 import { statReplyVersion } from '../../server/src/db/repos/statVersion.js';
@@ -203,13 +207,12 @@ function saveSteps(): Step[] {
 }
 
 /**
- * PostgreSQL's save of a new order as the server now makes it (db/repos/newOrders.ts): the store and specs read in
- * one statement, then the key, the order, its lines and its audit row in one more, which is its own transaction.
+ * PostgreSQL's save of a new order as the server now makes it (db/repos/newOrders.ts): one statement that checks
+ * the store and specs read before (once, as each server process keeps them), claims the key and writes the order,
+ * its lines and its audit row, its own transaction.
  */
 function saveAtOnceSteps(): Step[] {
-  const specIds = stall.saveSpecs.map((s) => s.specId);
   const order = saveOrder();
-  const lines = saveLines().map(({ order_id: _, ...line }) => line);
   const audit = {
     supplierId: stall.supplierId,
     staffId: stall.staffId,
@@ -218,23 +221,32 @@ function saveAtOnceSteps(): Step[] {
     action: 'create',
     newValue: { totalMoney: 0 },
   };
-  return [
-    {
-      st: storeAndSpecs(specIds.length),
-      params: () => [...specIds, stall.supplierId, stall.storeId],
-      keep: 'specs',
-    },
-    {
-      st: orderOnceStatement({ staffId: 0, key: '', hash: '', at }, order, lines, audit).statement,
-      params: (ctx) => {
-        const items = ctx.specs as { itemId: number; specId: number }[];
-        const itemOf = new Map(items.map((r) => [r.specId, r.itemId]));
-        const withItems = lines.map((l) => ({ ...l, category_id: itemOf.get(l.spec_id) ?? 0 }));
-        const claim = { staffId: stall.staffId, key: randomUUID(), hash: 'h'.repeat(64), at };
-        return orderOnceStatement(claim, order, withItems, audit).params;
-      },
-    },
-  ];
+  const statementOf = (key: string) => {
+    const { store, specs } = saveFacts!;
+    const itemOf = new Map(specs.map((r) => [r.specId, r.itemId]));
+    const lines = saveLines().map(({ order_id: _, ...line }) => ({
+      ...line,
+      category_id: itemOf.get(line.spec_id) ?? 0,
+    }));
+    const claim = { staffId: stall.staffId, key, hash: 'h'.repeat(64), at };
+    return orderOnceStatement(claim, { store: store!, specs }, order, lines, audit);
+  };
+  return [{ st: statementOf('').statement, params: () => statementOf(randomUUID()).params }];
+}
+
+/** What the one-statement save checks, read once before the run. */
+let saveFacts: SaveCatalogue | null = null;
+
+async function readSaveFacts(pool: pg.Pool) {
+  const st = storeAndSpecs(stall.saveSpecs.length);
+  const { rows } = await pool.query({
+    text: st.postgres,
+    values: [...stall.saveSpecs.map((s) => s.specId), stall.supplierId, stall.storeId],
+  });
+  saveFacts = {
+    store: { id: stall.storeId, name: rows[0].storeName },
+    specs: rows.map((r) => specWithItemOf(r)),
+  };
 }
 
 const stepsOf = (key: string): Step[] =>
@@ -326,9 +338,10 @@ function sqliteFloor(path: string) {
 }
 
 async function postgresFloor(address: string) {
+  const pool = new pg.Pool({ connectionString: address, max: connections });
+  if (scenario === 'saveAtOnce') await readSaveFacts(pool);
   const steps = stepsOf(scenario);
   const writes = scenario === 'save';
-  const pool = new pg.Pool({ connectionString: address, max: connections });
   const clients = await Promise.all(Array.from({ length: connections }, () => pool.connect()));
   const latencies: number[] = [];
   let requests = 0;

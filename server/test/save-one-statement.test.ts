@@ -194,6 +194,66 @@ describe.runIf(testDialect === 'postgres')('the one-statement save', () => {
   );
 });
 
+describe.runIf(testDialect === 'postgres')('what a process keeps of the catalogue and stores', () => {
+  /** The item and spec names and the store's name an order was saved with. */
+  const namesOf = async (orderId: number) => {
+    const order = await t.db
+      .selectFrom('purchase_order')
+      .select(['store_name', 'category_name'])
+      .where('id', '=', orderId)
+      .executeTakeFirstOrThrow();
+    const lines = await t.db
+      .selectFrom('purchase_line')
+      .select(['category_name', 'specs_name'])
+      .where('order_id', '=', orderId)
+      .orderBy('id')
+      .execute();
+    return { ...order, lines };
+  };
+
+  test('names changed by another process since the last save are saved as they are now', async () => {
+    const own = await addFixture(t.db, clerk.supplierId, `改${++seq}`);
+    const body = priceDraft(own, clerk);
+    const save = async () => {
+      const res = await t.post<number>('purchaseSave', body, clerk, {
+        headers: { 'idempotency-key': `renamed-${++seq}` },
+      });
+      expect(res.body).toMatchObject({ status: true, code: 200 });
+      return res.body.data as number;
+    };
+    await save();
+    // Written past this process (as another server would): what it keeps is out of date.
+    await t.db.updateTable('category').set({ name: '新名' }).where('id', '=', own.items[0].id).execute();
+    await t.db
+      .updateTable('category_spec')
+      .set({ name: '特大' })
+      .where('id', '=', own.items[1].specs[0].id)
+      .execute();
+    await t.db.updateTable('store').set({ name: '新店名' }).where('id', '=', own.stores[0].id).execute();
+    const names = await namesOf(await save());
+    expect(names).toEqual({
+      store_name: '新店名',
+      category_name: JSON.stringify(['新名', own.items[1].name]),
+      lines: [
+        { category_name: '新名', specs_name: '大果' },
+        { category_name: own.items[1].name, specs_name: '特大' },
+      ],
+    });
+    // A spec moved to the other item of the stall is refused as the draft's item no longer holds it.
+    await t.db
+      .updateTable('category_spec')
+      .set({ category_id: own.items[1].id })
+      .where('id', '=', own.items[0].specs[0].id)
+      .execute();
+    const before = await countOrders(t.db, clerk.supplierId);
+    const moved = await t.post('purchaseSave', body, clerk, {
+      headers: { 'idempotency-key': `moved-${seq}` },
+    });
+    expect(moved.body).toMatchObject({ status: false, code: 2009 });
+    expect(await countOrders(t.db, clerk.supplierId)).toBe(before);
+  });
+});
+
 describe('a save refused by its read, on either database', () => {
   test('a repeat after its spec was removed still gets the first reply; a new save is refused', async () => {
     const own = await addFixture(t.db, clerk.supplierId, `删${++seq}`);

@@ -9,7 +9,13 @@ import {
   updateLine,
   type LineRow,
 } from '../../db/repos/lines.js';
-import { findStoreAndSpecs, insertOrderOnce, type SaveCatalogue } from '../../db/repos/newOrders.js';
+import {
+  findStoreAndSpecs,
+  forgetFacts,
+  insertOrderOnce,
+  StaleFacts,
+  type SaveCatalogue,
+} from '../../db/repos/newOrders.js';
 import { insertOrder, updateOrder, type NewOrder } from '../../db/repos/orders.js';
 import { findStore } from '../../db/repos/stores.js';
 import {
@@ -194,28 +200,42 @@ async function createOrder(trx: Db, save: SaveRun) {
 }
 
 /**
- * A new order on PostgreSQL in two round trips instead of a transaction of ten statements: the store and the specs
- * read in one statement, then the key claimed and the order, its lines and its audit row written in one more,
- * which commits as it ends (db/repos/newOrders.ts). The rows are those createOrder writes, built by the same code.
- * Gives null, having written nothing, when the draft names a store or a spec it may not use: the save is then made
- * the usual way, which claims the key first, so that a repeat still gets the first reply and anything else gets
- * the usual refusal.
+ * A new order on PostgreSQL in one round trip instead of a transaction of ten statements: the store and the specs
+ * are checked as createOrder checks them, on what this process keeps of them (read once, db/repos/newOrders.ts),
+ * and the key, the order, its lines and its audit row are written in one statement that commits as it ends and
+ * writes nothing when what was checked has changed since it was read; the save then goes again from a fresh read.
+ * The rows are those createOrder writes, built by the same code. Gives null, having written nothing, when the draft
+ * names a store or a spec it may not use: the save is then made the usual way, which claims the key first, so that
+ * a repeat still gets the first reply and anything else gets the usual refusal.
  */
 async function createOrderAtOnce(db: Db, save: SaveRun, once: RequestKey): Promise<number | null> {
   const { actor, draft, now } = save;
-  const found = await findStoreAndSpecs(db, actor.supplierId, draft.storeId, specIdsOf(draft.lines));
-  const cats = found.store && catalogueOf(found.specs, draft.lines, new Map());
-  if (!found.store || !cats) return null;
-  const { order, lines, audit } = newOrderRows(save, found.store, cats);
-  return claimOnceInOneStatement(db, actor.staffId, now, once, (claim) =>
-    insertOrderOnce(db, claim, order, lines, {
-      supplierId: actor.supplierId,
-      staffId: actor.staffId,
-      at: now,
-      entity: 'purchase_order',
-      ...audit,
-    }),
-  );
+  for (const kept of [true, false]) {
+    const found = await findStoreAndSpecs(db, actor.supplierId, draft.storeId, specIdsOf(draft.lines), kept);
+    const store = found.store;
+    const cats = store && catalogueOf(found.specs, draft.lines, new Map());
+    if (!store || !cats) {
+      if (!found.fresh) continue;
+      return null;
+    }
+    const { order, lines, audit } = newOrderRows(save, store, cats);
+    try {
+      return await claimOnceInOneStatement(db, actor.staffId, now, once, (claim) =>
+        insertOrderOnce(db, claim, { store, specs: found.specs }, order, lines, {
+          supplierId: actor.supplierId,
+          staffId: actor.staffId,
+          at: now,
+          entity: 'purchase_order',
+          ...audit,
+        }),
+      );
+    } catch (e) {
+      if (!(e instanceof StaleFacts)) throw e;
+      forgetFacts(db, actor.supplierId);
+    }
+  }
+  // Changed again between the fresh read and the statement: the usual way.
+  return null;
 }
 
 /**
