@@ -138,7 +138,8 @@ async function floorOf(
   seconds: number,
   connections: number,
 ): Promise<Floor | null> {
-  const floorKey = FLOOR_OF[key];
+  // A new order on PostgreSQL is one statement (db/repos/newOrders.ts): its floor is that statement raw.
+  const floorKey = key === 'save' && db.label === 'PostgreSQL' ? 'saveAtOnce' : FLOOR_OF[key];
   if (!floorKey) return null;
   const procs = db.label === 'SQLite' ? 1 : Math.min(4, connections);
   const shares = await Promise.all(
@@ -155,7 +156,7 @@ async function floorOf(
   );
   const m = merge(shares);
   const cpu = shares.reduce((n, x) => n + x.cpuUs * x.requests, 0);
-  if (floorKey === 'save') {
+  if (floorKey === 'save' || floorKey === 'saveAtOnce') {
     await removeRunOrders(db);
     await settle(db);
   }
@@ -510,7 +511,7 @@ export async function runServerBench(o: ServerBenchOptions, ws: Workspace): Prom
       `Connections: the list 10, or 4 a worker from 4 workers on; saves ${SAVE_CONNECTIONS} at every worker count ` +
         "(the floor's 32 a commit need as many in flight). Ratio: the list's req/s ÷ its same-bytes reference " +
         `(${listRef.toFixed(0)} req/s, one process); saves' req/s ÷ their floor (SQLite: one connection, 32 saves a ` +
-        `commit; PostgreSQL: ${SAVE_CONNECTIONS} connections, one transaction each). Targets: the list ≥ 0.30 × the ` +
+        `commit; PostgreSQL: ${SAVE_CONNECTIONS} connections, a new order's one statement each). Targets: the list ≥ 0.30 × the ` +
         'reference at p99 ≤ 5 ms; SQLite saves ≥ 0.9 × the floor, PostgreSQL saves ≥ 3 000/s, both at p99 ≤ 15 ms; ' +
         '"met" marks the rows that meet them.',
       '',
@@ -542,7 +543,7 @@ export async function runServerBench(o: ServerBenchOptions, ws: Workspace): Prom
         "server's processes (threads included) from /proc over the run ÷ requests answered. " +
         "Floor: the scenario's statements run raw on the same database in the same round (bench/src/floor.ts: no HTTP, " +
         'no query builder, no use case; SQLite one connection, saves 32 a commit with synchronous FULL; PostgreSQL 10 ' +
-        `connections, saves ${PG_SAVE_CONNECTIONS}, each a transaction), its CPU that of the process running them. ` +
+        `connections, saves ${PG_SAVE_CONNECTIONS}, each a new order's one statement as the server sends it), its CPU that of the process running them. ` +
         'Ratio to floor: req/s ÷ the floor\'s. "busy" is the reference\'s CPU seconds per second: near 1.0 it was the ' +
         'limit, not the load generator. Fixed rate: half the req/s the one process reached, open loop, latency from ' +
         'when each request was due.',
