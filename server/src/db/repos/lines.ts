@@ -29,13 +29,16 @@ function lineOf(row: LineRow): LineRow {
   };
 }
 
+/** The columns of a SpecWithItem, from `category_spec s join category c` (also the new-order save's read). */
+export const SPEC_WITH_ITEM_COLUMNS = `s.id as "specId", s.name as "specName", s.deleted_at as "specDeleted",
+  c.id as "itemId", c.code as "itemCode", c.name as "itemName", c.deleted_at as "itemDeleted"`;
+
 /** The specs of a draft's lines with their items: one statement per number of specs. */
 export const specsWithItems = (n: number) =>
   byShape(
     `specs ${n}`,
     () =>
-      `select s.id as "specId", s.name as "specName", s.deleted_at as "specDeleted", c.id as "itemId",
-      c.code as "itemCode", c.name as "itemName", c.deleted_at as "itemDeleted"
+      `select ${SPEC_WITH_ITEM_COLUMNS}
      from category_spec s join category c on c.id = s.category_id
      where s.supplier_id = ? and c.supplier_id = ? and s.id in (${placeholders(n)})`,
   );

@@ -2,7 +2,7 @@ import type { Db } from '../index.js';
 import { toNumber } from '../numbers.js';
 import { byShape, identifier, placeholders, present, read, runAlone, type Statement } from '../prepared.js';
 import { auditValues, type AuditEntry } from './audit.js';
-import { specWithItemOf, type NewLine, type SpecWithItem } from './lines.js';
+import { SPEC_WITH_ITEM_COLUMNS, specWithItemOf, type NewLine, type SpecWithItem } from './lines.js';
 import type { NewOrder } from './orders.js';
 import type { KeyClaim } from './requestKeys.js';
 
@@ -49,8 +49,7 @@ export const storeAndSpecs = (n: number) =>
     () =>
       `select st.id as "storeId", st.name as "storeName", x.*
        from store st left join lateral (
-         select s.id as "specId", s.name as "specName", s.deleted_at as "specDeleted", c.id as "itemId",
-           c.code as "itemCode", c.name as "itemName", c.deleted_at as "itemDeleted"
+         select ${SPEC_WITH_ITEM_COLUMNS}
          from category_spec s join category c on c.id = s.category_id
          where s.supplier_id = st.supplier_id and c.supplier_id = st.supplier_id and s.id in (${placeholders(n)})
        ) x on true
